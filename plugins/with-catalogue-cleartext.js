@@ -1,0 +1,61 @@
+// Lets release builds speak plain HTTP to the configured catalogue host only:
+// an Android network security config with a cleartext exception for that host, and an
+// iOS ATS exception domain for it. Nothing else may use cleartext.
+const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
+
+function catalogueHost() {
+  const url = process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL || 'http://127.0.0.1:8080';
+  return new URL(url).hostname;
+}
+
+function networkSecurityConfig(host) {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">${host}</domain>
+  </domain-config>
+</network-security-config>
+`;
+}
+
+function withAndroidCleartext(config) {
+  config = withDangerousMod(config, [
+    'android',
+    async (cfg) => {
+      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig(catalogueHost()));
+      return cfg;
+    },
+  ]);
+  return withAndroidManifest(config, (cfg) => {
+    const app = cfg.modResults.manifest.application?.[0];
+    if (app) {
+      app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+      delete app.$['android:usesCleartextTraffic'];
+    }
+    return cfg;
+  });
+}
+
+function withIosCleartext(config) {
+  return withInfoPlist(config, (cfg) => {
+    const host = catalogueHost();
+    const ats = cfg.modResults.NSAppTransportSecurity || {};
+    ats.NSAllowsArbitraryLoads = false;
+    ats.NSExceptionDomains = {
+      ...(ats.NSExceptionDomains || {}),
+      [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    };
+    cfg.modResults.NSAppTransportSecurity = ats;
+    return cfg;
+  });
+}
+
+module.exports = function withCatalogueCleartext(config) {
+  return withIosCleartext(withAndroidCleartext(config));
+};
+module.exports.networkSecurityConfig = networkSecurityConfig;

@@ -1,0 +1,21 @@
+// The navigation stack above the home shell. Records travel in params by reference:
+// the page changes the very Video the list holds.
+import { createNavigationContainerRef, type NavigationProp } from '@react-navigation/native';
+import type { Category } from './models/category_response';
+import type { Video } from './models/video_response';
+import type { Repository } from './services/repository';
+
+export type RootStackParamList = {
+  Home: undefined;
+  VideoPage: { video: Video };
+  VideosPage: { category: Category; repository: Repository };
+  SearchPage: { repository: Repository };
+};
+
+export type RootNavigation = NavigationProp<RootStackParamList>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function pushVideoPage(navigation: RootNavigation, video: Video): void {
+  navigation.navigate({ name: 'VideoPage', params: { video }, key: `video-${Date.now()}-${Math.random()}` });
+}

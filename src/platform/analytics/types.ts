@@ -1,0 +1,3 @@
+export type Analytics = {
+  setCurrentScreen(screenName: string): void;
+};

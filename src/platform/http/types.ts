@@ -1,0 +1,17 @@
+/** One-shot GET: a new request each time, no headers of our own, no body. */
+export type HttpReply = {
+  status: number;
+  /** The content-type header as sent, or null when absent. */
+  contentType: string | null;
+  /** Reads the whole body. Not called for replies whose status is not 200. */
+  bytes(): Promise<Uint8Array>;
+};
+
+export type HttpGetOptions = {
+  /** Aborts the request; the promise rejects. */
+  signal?: AbortSignal;
+};
+
+export type HttpClient = {
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
+};

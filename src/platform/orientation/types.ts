@@ -1,0 +1,3 @@
+export type Orientation = {
+  lockPortraitUp(): Promise<void>;
+};

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type PlayerSource = { uri: string };
+
+/** One video player: made for one source, released by its owner. */
+export type PlayerController = {
+  /** Resolves once the player is ready to play or has failed ("initialisation completed"). */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Width / height of the video, known after initialisation (16/9 until then). */
+  readonly aspectRatio: number;
+  readonly currentTime: number;
+  readonly isPlaying: boolean;
+  play(): void;
+  pause(): void;
+  release(): void;
+};
+
+export type PlayerViewProps = {
+  controller: PlayerController;
+  /** On-screen controls (video page) or none (surprise pager). */
+  nativeControls: boolean;
+  autoplay?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export type PlayerFacility = {
+  createPlayer(source: PlayerSource): PlayerController;
+  PlayerView: ComponentType<PlayerViewProps>;
+};

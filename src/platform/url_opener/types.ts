@@ -1,0 +1,4 @@
+export type UrlOpener = {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+};
