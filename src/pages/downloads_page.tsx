@@ -1,0 +1,11 @@
+// Placeholder until this page lands.
+import { Text, View } from 'react-native';
+import type { Repository } from '../services/repository';
+
+export function DownloadsPage(_props: { repository: Repository }) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>DownloadsPage</Text>
+    </View>
+  );
+}
