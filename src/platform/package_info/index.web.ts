@@ -1,0 +1,7 @@
+import type { PackageInfo } from './types';
+
+export const packageInfo: PackageInfo = {
+  async getVersion() {
+    return '1.0.0';
+  },
+};

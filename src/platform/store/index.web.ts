@@ -1,0 +1,5 @@
+import type { StorePage } from './types';
+
+export const storePage: StorePage = {
+  async openStorePage() {},
+};
