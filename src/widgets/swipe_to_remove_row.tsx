@@ -1,0 +1,140 @@
+// A list row that the user drags from the end edge towards the start to take it off the list.
+// Released past the threshold (or flung) it slides out, its space collapses, and only then
+// onRemoved runs; released short of it, it slides back and nothing happens.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+/** Share of the row's width that a released drag must pass to remove the row. */
+export const DISMISS_THRESHOLD = 0.4;
+/** Speed (points per second) from which a release counts as a fling. */
+export const FLING_VELOCITY = 700;
+export const SLIDE_OUT_MS = 200;
+export const COLLAPSE_MS = 300;
+const SPRING_BACK_MS = 200;
+
+export type SwipeToRemoveRowProps = {
+  /** Text on the red background, e.g. "Swipe To Delete". */
+  label: string;
+  /** Adds the trash-can icon after the label. */
+  showTrashIcon?: boolean;
+  /** Called once, after the row has slid out and collapsed. */
+  onRemoved: () => void;
+  /** Test id of the row's view; the pan gesture gets the same id with "-pan" appended. */
+  testID?: string;
+  children: ReactNode;
+};
+
+/** Whether a release with this drag and speed removes the row (negative x = towards start). */
+export function isDismissal(translationX: number, velocityX: number, velocityY: number, width: number): boolean {
+  'worklet';
+  if (width <= 0) return false;
+  const isFling = Math.abs(velocityX) >= FLING_VELOCITY && Math.abs(velocityX) > Math.abs(velocityY);
+  if (isFling) return velocityX < 0;
+  return -translationX >= width * DISMISS_THRESHOLD;
+}
+
+export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, testID, children }: SwipeToRemoveRowProps) {
+  const [rowWidth, setRowWidth] = useState(0);
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  const offset = useSharedValue(0);
+  // 1 while the row has its own height, animated to 0 when it collapses.
+  const extent = useSharedValue(1);
+  const isCollapsing = useSharedValue(false);
+  const isRemoving = useSharedValue(false);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const layout = event.nativeEvent.layout;
+    if (isCollapsing.value) return;
+    width.value = layout.width;
+    height.value = layout.height;
+    setRowWidth(layout.width);
+  };
+
+  const pan = Gesture.Pan()
+    // Only a drag towards the start edge starts the gesture; vertical movement leaves it to the list.
+    .activeOffsetX(-10)
+    .failOffsetX(10)
+    .failOffsetY([-10, 10])
+    .onUpdate((event) => {
+      if (isRemoving.value) return;
+      offset.value = Math.min(0, event.translationX);
+    })
+    .onEnd((event) => {
+      if (isRemoving.value) return;
+      if (!isDismissal(event.translationX, event.velocityX, event.velocityY, width.value)) {
+        offset.value = withTiming(0, { duration: SPRING_BACK_MS });
+        return;
+      }
+      isRemoving.value = true;
+      offset.value = withTiming(-width.value, { duration: SLIDE_OUT_MS }, (slidOut) => {
+        if (!slidOut) return;
+        isCollapsing.value = true;
+        extent.value = withTiming(0, { duration: COLLAPSE_MS, easing: Easing.ease }, (collapsed) => {
+          if (collapsed) scheduleOnRN(onRemoved);
+        });
+      });
+    })
+    .onFinalize(() => {
+      // A cancelled drag (e.g. the list took over) must not leave the row half open.
+      if (!isRemoving.value && offset.value !== 0) offset.value = withTiming(0, { duration: SPRING_BACK_MS });
+    });
+  if (testID) pan.withTestId(`${testID}-pan`);
+
+  const containerStyle = useAnimatedStyle(() =>
+    isCollapsing.value ? { height: height.value * extent.value } : {},
+  );
+  const foregroundStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  // The background shows only in the part the row has uncovered.
+  const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
+
+  return (
+    <Animated.View testID={testID} onLayout={onLayout} style={[styles.container, containerStyle]}>
+      <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
+        <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
+          <MaterialIcons name="chevron-left" size={32} color="white" />
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+          <View style={styles.gap} />
+          {showTrashIcon && (
+            <>
+              <MaterialIcons name="delete" size={32} color="white" testID={testID ? `${testID}-trash` : undefined} />
+              <View style={styles.gap} />
+            </>
+          )}
+        </View>
+      </Animated.View>
+      <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
+        <Animated.View style={foregroundStyle}>{children}</Animated.View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { overflow: 'hidden' },
+  background: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    overflow: 'hidden',
+    backgroundColor: '#F44336',
+  },
+  backgroundContent: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  label: { color: 'white', fontSize: 16, fontWeight: '500' },
+  gap: { width: 8 },
+});
