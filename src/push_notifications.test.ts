@@ -2,7 +2,7 @@ import { messagingFake } from './platform/messaging/fake';
 import type { Messaging } from './platform/messaging/types';
 import { installPushHandlers } from './push_notifications';
 
-jest.mock('./platform/messaging', () => require('./platform/messaging/fake'));
+jest.mock('./platform/messaging', () => jest.requireActual('./platform/messaging/fake'));
 
 const message = {
   data: { video_id: '7', name: 'Sunrise', category_name: 'Nature', thumnail_url: 'http://x/t.jpg', video_url: 'http://x/v.mp4', views: '12' },
