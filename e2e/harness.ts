@@ -1,0 +1,361 @@
+// Browser-journey harness: the catalogue service in-process on a fresh database, the web export
+// pointed at it, served by the same static server as `npm start`, and headless Chromium at a
+// phone's viewport.
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  promises as fs,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildApp } from '../server/src/app';
+import { serveWeb, type WebServer } from '../scripts/serve_web';
+import { ensureWebBuild, projectRoot, publicEnv, webBuildHash } from '../scripts/web_build';
+
+type CatalogueApp = Awaited<ReturnType<typeof buildApp>>;
+export type CatalogueOptions = Parameters<typeof buildApp>[0];
+/** What a journey may change about the service between restarts. */
+export type CatalogueSettings = Pick<CatalogueOptions, 'adFill' | 'mediaBytesPerSecond'>;
+
+export type StartAppOptions = CatalogueSettings & {
+  /** localStorage entries present before the app first loads. */
+  storage?: Record<string, string>;
+  /** Open the app in the page before returning (default true). */
+  open?: boolean;
+  deviceScaleFactor?: 1 | 2;
+};
+
+export type FailedRequest = { method: string; url: string; status?: number; error?: string };
+
+export type App = {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  catalogueUrl: string;
+  webUrl: string;
+  /** Every console message's text, in order. */
+  consoleLines: string[];
+  /** Console errors and uncaught page errors. */
+  consoleErrors: string[];
+  /** Requests that failed in the network or were answered with status 400 or above. */
+  failedRequests: FailedRequest[];
+  /** URLs of all requests the page made. */
+  requests: string[];
+  /** Paths with queries that the catalogue service received, across restarts. */
+  catalogueRequests(): string[];
+  stopCatalogue(): Promise<void>;
+  /** Starts the service again on the same port and database. */
+  startCatalogue(): Promise<void>;
+  /** Changes the service's settings and restarts it. */
+  setCatalogueOptions(partial: Partial<CatalogueSettings>): Promise<void>;
+  /** Saves e2e/artifacts/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+export const viewport = { width: 390, height: 844 };
+const cacheRoot = path.join(projectRoot, '.cache');
+export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
+// A fixed port gives a fixed catalogue address, so the web build made for it is reused; one
+// port per parallel journey file.
+const preferredPorts = Array.from({ length: 16 }, (_, i) => 18080 + i);
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// A port stays ours while the service is stopped between restarts, so another journey
+// process must not take it: each holder keeps a lock directory naming its pid.
+function reservePort(port: number): (() => void) | null {
+  const dir = path.join(cacheRoot, 'e2e-ports', String(port));
+  mkdirSync(path.dirname(dir), { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, 'pid'), String(process.pid));
+      return () => rmSync(dir, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      let owner = 0;
+      try {
+        owner = Number(readFileSync(path.join(dir, 'pid'), 'utf8'));
+      } catch {
+        return null; // being taken right now
+      }
+      if (owner > 0 && isAlive(owner)) return null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return null;
+}
+
+function isPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function pickCataloguePort(): Promise<{ port: number; release: () => void }> {
+  for (const port of preferredPorts) {
+    const release = reservePort(port);
+    if (!release) continue;
+    if (await isPortFree(port)) return { port, release };
+    release();
+  }
+  return { port: await freePort(), release: () => {} };
+}
+
+/** Builds (or reuses) the web export that talks to `catalogueUrl`. */
+export async function webBuildFor(catalogueUrl: string): Promise<string> {
+  const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl });
+  const outDir = path.join(cacheRoot, `e2e-web-${webBuildHash(expoPublic)}`);
+  await ensureWebBuild({
+    outDir,
+    expoPublic,
+    quiet: true,
+    log: (line) => process.stderr.write(`# ${line}\n`),
+  });
+  return outDir;
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<App> {
+  const { storage, open = true, deviceScaleFactor = 1, ...initialSettings } = options;
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const cleanup = async () => {
+    for (const step of cleanups.reverse()) {
+      try {
+        await step();
+      } catch {
+        // keep releasing the rest
+      }
+    }
+  };
+
+  try {
+    const { port, release } = await pickCataloguePort();
+    cleanups.push(release);
+    const catalogueUrl = `http://127.0.0.1:${port}`;
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'klipzel-e2e-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    const webRoot = await webBuildFor(catalogueUrl);
+    const web: WebServer = await serveWeb({ root: webRoot });
+    cleanups.push(() => web.close());
+    const webUrl = web.url;
+
+    let settings: CatalogueSettings = { adFill: 'all', ...initialSettings };
+    const seenByCatalogue: string[] = [];
+    let catalogue: CatalogueApp | null = null;
+
+    const startCatalogue = async () => {
+      if (catalogue) return;
+      const app = await buildApp({
+        dbPath: path.join(dataDir, 'catalogue.sqlite'),
+        publicUrl: catalogueUrl,
+        corsOrigins: [webUrl, webUrl.replace('127.0.0.1', 'localhost')],
+        logger: false,
+        ...settings,
+      } as CatalogueOptions);
+      app.addHook('onRequest', async (request) => {
+        seenByCatalogue.push(request.url);
+      });
+      await app.listen({ port, host: '127.0.0.1' });
+      catalogue = app;
+    };
+    const stopCatalogue = async () => {
+      const app = catalogue;
+      catalogue = null;
+      if (app) await app.close();
+    };
+    await startCatalogue();
+    cleanups.push(stopCatalogue);
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs,
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport,
+      screen: viewport,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor,
+      locale: 'en-US',
+      storageState: storage
+        ? {
+            cookies: [],
+            origins: [
+              {
+                origin: webUrl,
+                localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })),
+              },
+            ],
+          }
+        : undefined,
+    });
+    const page = await context.newPage();
+
+    const consoleLines: string[] = [];
+    const consoleErrors: string[] = [];
+    const failedRequests: FailedRequest[] = [];
+    const requests: string[] = [];
+    page.on('console', (message) => {
+      consoleLines.push(message.text());
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => consoleErrors.push(`Uncaught ${error.stack ?? error.message}`));
+    page.on('request', (request) => requests.push(request.url()));
+    page.on('requestfailed', (request) =>
+      failedRequests.push({
+        method: request.method(),
+        url: request.url(),
+        error: request.failure()?.errorText,
+      }),
+    );
+    page.on('response', (response) => {
+      if (response.status() >= 400) {
+        failedRequests.push({
+          method: response.request().method(),
+          url: response.url(),
+          status: response.status(),
+        });
+      }
+    });
+
+    if (open) await page.goto(webUrl, { waitUntil: 'load' });
+
+    let closed = false;
+    return {
+      page,
+      context,
+      browser,
+      catalogueUrl,
+      webUrl,
+      consoleLines,
+      consoleErrors,
+      failedRequests,
+      requests,
+      catalogueRequests: () => [...seenByCatalogue],
+      stopCatalogue,
+      startCatalogue,
+      async setCatalogueOptions(partial) {
+        settings = { ...settings, ...partial };
+        await stopCatalogue();
+        await startCatalogue();
+      },
+      async screenshot(name) {
+        await fs.mkdir(artifactsDir, { recursive: true });
+        const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await cleanup();
+      },
+    };
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+}
+
+export type JourneyOptions = StartAppOptions & {
+  timeout?: number;
+  skip?: boolean | string;
+  only?: boolean;
+};
+
+/**
+ * One user journey as a node:test test: starts the app, runs `body`, saves a screenshot and the
+ * console when it fails, and always closes the app.
+ */
+export function journey(
+  name: string,
+  body: (app: App, t: TestContext) => Promise<void>,
+  options: JourneyOptions = {},
+): void {
+  const { timeout = 120_000, skip, only, ...startOptions } = options;
+  test(name, { timeout, skip, only }, async (t) => {
+    const app = await startApp(startOptions);
+    try {
+      await body(app, t);
+    } catch (error) {
+      const slug = `failed-${path.basename(process.argv[1] ?? 'journey', '.e2e.ts')}-${name}`;
+      const shot = await app.screenshot(slug).catch(() => null);
+      if (shot) t.diagnostic(`screenshot: ${path.relative(projectRoot, shot)}`);
+      const tail = app.consoleLines.slice(-40);
+      if (tail.length) t.diagnostic(`console (last ${tail.length}):\n${tail.join('\n')}`);
+      if (app.failedRequests.length)
+        t.diagnostic(
+          `failed requests:\n${app.failedRequests.map((r) => `${r.status ?? r.error} ${r.method} ${r.url}`).join('\n')}`,
+        );
+      throw error;
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+/** Waits until `predicate` holds, polling; fails with `message` after `timeoutMs`. */
+export async function waitFor(
+  predicate: () => boolean | Promise<boolean>,
+  message: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await predicate()) return;
+    if (Date.now() > deadline) throw new Error(`timed out: ${message}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+
+import { journey, waitFor } from './harness';
+
+function ddmmyyyy(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+journey('first start shows the home shell and logs the rating counters', async (app) => {
+  const startedOn = ddmmyyyy(new Date());
+  const { page } = app;
+
+  await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('Trending', { exact: true }).first().waitFor();
+  await page.getByText('Latest', { exact: true }).first().waitFor();
+  // The trending feed is asked for once the shell is up.
+  await waitFor(
+    () => app.catalogueRequests().some((url) => url.startsWith('/home')),
+    'the feed request reaches the catalogue',
+  );
+  await page.waitForLoadState('networkidle');
+  await app.screenshot('startup-first-screen');
+
+  const diagnostics = [
+    'Minimum days : 2',
+    'Minimum launches : 3',
+    /^Base launch : \d{2}\/\d{2}\/\d{4}$/,
+    'Launches : 1',
+    'Do not open again ? No',
+    'Are conditions met ? No',
+  ];
+  await waitFor(
+    () => app.consoleLines.includes('Are conditions met ? No'),
+    'start-up diagnostics in the console',
+  );
+  const start = app.consoleLines.indexOf('Minimum days : 2');
+  assert.ok(start >= 0, `no diagnostics in:\n${app.consoleLines.join('\n')}`);
+  const lines = app.consoleLines.slice(start, start + diagnostics.length);
+  diagnostics.forEach((expected, i) => {
+    if (typeof expected === 'string') assert.equal(lines[i], expected);
+    else assert.match(lines[i] ?? '', expected);
+  });
+  const baseLaunch = lines[2].slice('Base launch : '.length);
+  assert.ok(
+    [startedOn, ddmmyyyy(new Date())].includes(baseLaunch),
+    `base launch ${baseLaunch} is not today`,
+  );
+
+  assert.deepEqual(app.consoleErrors, []);
+  assert.deepEqual(app.failedRequests, []);
+});
+
+journey('the launch count carries over to the next start', async (app) => {
+  await app.page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+  await waitFor(() => app.consoleLines.includes('Launches : 1'), 'first launch counted');
+  await app.page.reload({ waitUntil: 'load' });
+  await waitFor(() => app.consoleLines.includes('Launches : 2'), 'second launch counted');
+  assert.deepEqual(app.consoleErrors, []);
+});

@@ -1,0 +1,149 @@
+// Static server for the web export: correct content types, long caching for the hashed bundles,
+// and index.html for any other page address so the app's own routes survive a reload.
+import { createReadStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// Bundles and assets carry a content hash in their name, so they never change in place.
+const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export function cacheControlOf(urlPath: string): string {
+  if (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+export type WebServer = { url: string; port: number; close(): Promise<void> };
+
+export type ServeWebOptions = { root: string; port?: number; host?: string };
+
+/** Resolves a request path inside `root`, or null when it would leave it. */
+function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  return full === root || full.startsWith(root + path.sep) ? full : null;
+}
+
+async function fileAt(full: string): Promise<{ size: number; mtime: Date } | null> {
+  try {
+    const info = await fs.stat(full);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
+  const root = path.resolve(options.root);
+  const host = options.host ?? '127.0.0.1';
+  const indexFile = path.join(root, 'index.html');
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res
+          .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' })
+          .end('Method Not Allowed\n');
+        return;
+      }
+      const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const resolved = resolveInside(root, urlPath);
+      if (resolved === null) {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad Request\n');
+        return;
+      }
+      let file = resolved;
+      let info = await fileAt(file);
+      if (!info && !path.extname(urlPath)) {
+        // A page address of the app itself: let the app route it.
+        file = indexFile;
+        info = await fileAt(file);
+      }
+      if (!info) {
+        res
+          .writeHead(404, {
+            'content-type': 'text/plain; charset=utf-8',
+            'cache-control': 'no-cache',
+          })
+          .end('Not Found\n');
+        return;
+      }
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': contentTypeOf(file),
+        'content-length': info.size,
+        'cache-control': file === indexFile ? 'no-cache' : cacheControlOf(urlPath),
+        'last-modified': info.mtime.toUTCString(),
+        'x-content-type-options': 'nosniff',
+      };
+      const since = req.headers['if-modified-since'];
+      if (since && Date.parse(since) >= Math.floor(info.mtime.getTime() / 1000) * 1000) {
+        res.writeHead(304, { 'cache-control': headers['cache-control'] }).end();
+        return;
+      }
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

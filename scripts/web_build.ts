@@ -1,0 +1,210 @@
+// Builds the web export and decides when an existing one can be reused: a build is stale when
+// any bundled source, the lock file or an EXPO_PUBLIC_* value (the catalogue address above all)
+// differs from what it was built from. The fingerprint is stored beside the build.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..');
+
+// Everything the web bundle is made from. Tests are never bundled, so they do not count.
+const sourceDirs = ['src', 'assets'];
+const sourceFiles = [
+  'app.json',
+  'package-lock.json',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  // expo export reads EXPO_PUBLIC_* values from these too
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
+const notBundled = /(\.test\.[jt]sx?$|\/__tests__\/)/;
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...listFiles(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** The EXPO_PUBLIC_* values a build inlines, from `env` with `overrides` on top. */
+export function publicEnv(
+  env: NodeJS.ProcessEnv,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) out[key] = value;
+  }
+  return { ...out, ...overrides };
+}
+
+/** Fingerprint of the sources and the EXPO_PUBLIC_* values of a web build. */
+export function webBuildHash(
+  expoPublic: Record<string, string>,
+  root: string = projectRoot,
+): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...sourceDirs.flatMap((d) => listFiles(path.join(root, d))),
+    ...sourceFiles.map((f) => path.join(root, f)).filter((f) => existsSync(f)),
+  ]
+    .map((f) => path.relative(root, f).split(path.sep).join('/'))
+    .filter((f) => !notBundled.test('/' + f))
+    .sort();
+  for (const file of files) {
+    hash.update(file + '\0');
+    hash.update(
+      createHash('sha256')
+        .update(readFileSync(path.join(root, file)))
+        .digest('hex') + '\n',
+    );
+  }
+  for (const key of Object.keys(expoPublic).sort()) hash.update(`env ${key}=${expoPublic[key]}\n`);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function stampPath(outDir: string): string {
+  return outDir.replace(/\/+$/, '') + '.build.json';
+}
+
+/** True when `outDir` holds a complete build made from exactly this fingerprint. */
+export function isBuildCurrent(outDir: string, hash: string): boolean {
+  try {
+    const stamp = JSON.parse(readFileSync(stampPath(outDir), 'utf8')) as { hash?: string };
+    return stamp.hash === hash && statSync(path.join(outDir, 'index.html')).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function runExport(
+  outDir: string,
+  expoPublic: Record<string, string>,
+  quiet: boolean,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectRoot,
+      env: { ...process.env, ...expoPublic, CI: '1' },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `expo export --platform web failed (${signal ?? code})\n${output.slice(-4000)}`,
+          ),
+        );
+    });
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Holds a lock directory for the duration of `work`. mkdir is atomic, so two processes never
+ * both hold it; a lock left by a process that died is taken over.
+ */
+export async function withLockDir<T>(
+  lockDir: string,
+  work: () => Promise<T>,
+  timeoutMs = 10 * 60_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  await fs.mkdir(path.dirname(lockDir), { recursive: true });
+  for (;;) {
+    try {
+      await fs.mkdir(lockDir);
+      await fs.writeFile(path.join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(await fs.readFile(path.join(lockDir, 'pid'), 'utf8').catch(() => ''));
+      // No pid yet means the owner is between mkdir and writeFile; only a dead owner is stale.
+      if (owner > 0 && !isAlive(owner)) {
+        await fs.rm(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for lock ${lockDir}`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await fs.rm(lockDir, { recursive: true, force: true });
+  }
+}
+
+export type EnsureWebBuildOptions = {
+  /** Where the export lives; its fingerprint is written to `<outDir>.build.json`. */
+  outDir: string;
+  /** EXPO_PUBLIC_* values to build with (the catalogue address among them). */
+  expoPublic: Record<string, string>;
+  /** Keep expo's output to itself unless the build fails. */
+  quiet?: boolean;
+  log?: (line: string) => void;
+};
+
+/**
+ * Builds the web export into `outDir` unless a current one is there. The build goes to a
+ * temporary directory first and is moved into place only when complete, under a lock, so a
+ * cancelled build or a parallel caller never sees half an export.
+ */
+export async function ensureWebBuild(
+  options: EnsureWebBuildOptions,
+): Promise<{ outDir: string; hash: string; built: boolean }> {
+  const { outDir, expoPublic, quiet = false, log = () => {} } = options;
+  const hash = webBuildHash(expoPublic);
+  if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
+  return withLockDir(outDir.replace(/\/+$/, '') + '.lock', async () => {
+    if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
+    const started = Date.now();
+    log(
+      `Building the web app (${
+        Object.entries(expoPublic)
+          .map(([k, v]) => `${k}=${v}`)
+          .join(' ') || 'defaults'
+      }) ...`,
+    );
+    const temp = `${outDir.replace(/\/+$/, '')}.partial-${process.pid}`;
+    await fs.rm(temp, { recursive: true, force: true });
+    try {
+      await runExport(temp, expoPublic, quiet);
+      await fs.rm(stampPath(outDir), { force: true });
+      await fs.rm(outDir, { recursive: true, force: true });
+      await fs.rename(temp, outDir);
+      await fs.writeFile(
+        stampPath(outDir),
+        JSON.stringify({ hash, expoPublic, builtAt: new Date().toISOString() }, null, 2) + '\n',
+      );
+    } finally {
+      await fs.rm(temp, { recursive: true, force: true });
+    }
+    log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { outDir, hash, built: true };
+  });
+}
