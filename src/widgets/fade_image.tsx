@@ -1,0 +1,86 @@
+// A network image that fades in over an asset placeholder: the placeholder fades out over
+// 300 ms (ease-out) while the image fades in over 500 ms (ease-in). Two animated layers,
+// since the image component's own transition has one duration for both.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { imageAsset } from '../images';
+
+export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';
+
+export type FadeImageProps = {
+  uri: string | null | undefined;
+  /** Shown until the image has loaded, and for good when it cannot be loaded. */
+  placeholder?: FadeImagePlaceholder;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: 'cover' | 'contain';
+  testID?: string;
+};
+
+export const placeholderFadeOutMs = 300;
+export const imageFadeInMs = 500;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function FadeImage(props: FadeImageProps) {
+  // A new address starts over from the placeholder.
+  return <FadeLayers key={props.uri ?? ''} {...props} />;
+}
+
+function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: FadeImageProps) {
+  const [imageOpacity] = useState(() => new Animated.Value(0));
+  const [placeholderOpacity] = useState(() => new Animated.Value(1));
+  const [loaded, setLoaded] = useState(false);
+
+  const onLoad = () => {
+    setLoaded(true);
+    Animated.parallel([
+      Animated.timing(placeholderOpacity, {
+        toValue: 0,
+        duration: placeholderFadeOutMs,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver,
+      }),
+      Animated.timing(imageOpacity, {
+        toValue: 1,
+        duration: imageFadeInMs,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver,
+      }),
+    ]).start();
+  };
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {placeholder ? (
+        <Animated.Image
+          testID={testID ? `${testID}-placeholder` : undefined}
+          source={imageAsset(placeholder)}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, styles.fill, { opacity: placeholderOpacity }]}
+        />
+      ) : null}
+      {uri ? (
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}
+          accessibilityElementsHidden={!loaded}
+          testID={testID ? `${testID}-image` : undefined}
+        >
+          <Image
+            source={{ uri }}
+            style={styles.fill}
+            contentFit={contentFit}
+            transition={0}
+            onLoad={onLoad}
+            accessible={false}
+          />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,27 @@
+// The common view for a list that is legitimately empty: an illustration over one line.
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { imageAsset } from '../images';
+import { appFont } from '../themes';
+
+export type MessageProps = {
+  /** An app asset name such as "images/no-favorites.png". */
+  imagePath: string;
+  message: string;
+};
+
+export function Message({ imagePath, message }: MessageProps) {
+  return (
+    <View style={styles.outer} testID="message">
+      <Image source={imageAsset(imagePath)} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.gap} />
+      <Text style={[appFont('500'), styles.text]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  image: { height: 100, width: 100 },
+  gap: { height: 16 },
+  text: { fontSize: 24, color: '#9E9E9E', textAlign: 'center' },
+});

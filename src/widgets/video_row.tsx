@@ -1,0 +1,95 @@
+// The video row of the category videos and search lists, and its 132x80 thumbnail card,
+// which the favourites and downloads rows reuse.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { Video } from '../models/video_response';
+import { appFont } from '../themes';
+import { getViews } from '../views';
+import { FadeImage } from './fade_image';
+
+export function VideoThumbnail({ video, style }: { video: Video; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.thumbnailCard, style]}>
+      <FadeImage
+        uri={video.thumnailUrl}
+        placeholder="images/placeholder169.png"
+        style={styles.thumbnail}
+        testID={`video-thumbnail-${video.videoId}`}
+      />
+    </View>
+  );
+}
+
+export type VideoRowProps = {
+  video: Video;
+  onPress: (video: Video) => void;
+};
+
+export function VideoRow({ video, onPress }: VideoRowProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        testID={`video-row-${video.videoId}`}
+        accessibilityRole="button"
+        accessibilityLabel={video.name ?? undefined}
+        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        onPress={() => onPress(video)}
+        style={({ pressed }) => [styles.content, pressed && styles.pressed]}
+      >
+        <VideoThumbnail video={video} />
+        <View style={styles.gap} />
+        <View style={styles.column}>
+          <Text style={[appFont('500'), styles.name]} numberOfLines={3}>
+            {video.name ?? ''}
+          </Text>
+          <View style={styles.counts}>
+            <MaterialIcons name="remove-red-eye" size={20} color="#757575" />
+            <View style={styles.smallGap} />
+            <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-views">
+              {getViews(video, 'short')}
+            </Text>
+            <View style={styles.smallGap} />
+            <MaterialIcons name="favorite-border" size={20} color="#757575" />
+            <View style={styles.smallGap} />
+            <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-likes">
+              {`${video.likes ?? 0}`}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 10,
+    marginVertical: 4,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 0,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1.5 },
+  },
+  content: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  thumbnailCard: {
+    width: 132,
+    height: 80,
+    backgroundColor: '#FFFFFF',
+    elevation: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  thumbnail: { width: 132, height: 80 },
+  gap: { width: 16 },
+  column: { flex: 1, alignItems: 'flex-start' },
+  name: { fontSize: 17, color: '#000000DE' },
+  counts: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch' },
+  smallGap: { width: 8 },
+  count: { flex: 1, fontSize: 14, color: '#000000DE' },
+});
