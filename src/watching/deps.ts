@@ -1,0 +1,41 @@
+// What the watching pages need from the rest of the app, handed in so the page logic can
+// run against fakes in tests and against the platform facilities in the app.
+import type { Video } from '../models/video_response';
+import type { Ads } from '../platform/ads/types';
+import type { Files } from '../platform/files/types';
+import type { PlayerController, PlayerSource } from '../platform/player/types';
+import type { Share } from '../platform/share/types';
+
+/** The single-video operations of the catalogue client and the two on-device lists. */
+export type WatchingStores = {
+  viewVideo(video: Video): Promise<void>;
+  isVideoFavorite(video: Video): Promise<boolean>;
+  favoriteVideo(video: Video): Promise<void>;
+  isVideoDownloaded(video: Video): Promise<Video | null | undefined>;
+  saveVideo(video: Video): Promise<void>;
+};
+
+/** The page's own snack bars. */
+export type Notices = {
+  show(text: string): void;
+  showError(title: string, message: string): void;
+  hide(): void;
+};
+
+export type RatingPrompt = {
+  shouldOpenDialog(): boolean;
+  showRateDialog(): void;
+};
+
+export type WatchingDeps = {
+  files: Pick<Files, 'documentsDirectory' | 'temporaryDirectory' | 'downloadFile' | 'playableUri'>;
+  share: Share;
+  ads: Ads;
+  createPlayer(source: PlayerSource): PlayerController;
+  stores: WatchingStores;
+  rating: RatingPrompt;
+  notices: Notices;
+  log(line: string): void;
+  /** The ad app id for this platform. */
+  adAppId: string;
+};

@@ -1,0 +1,216 @@
+// The video page's logic: opening steps, the interstitial, the rewarded-ad gate before
+// Download and Share, and the two file actions.
+import type { Video } from '../models/video_response';
+import type { InterstitialAd, InterstitialAdEvent, RewardedAdListener } from '../platform/ads/types';
+import {
+  videoPageInterstitialAdUnitId,
+  videoPageRewardedAdUnitId,
+  videoPageTargetingKeywords,
+} from '../settings';
+import { countVideoPageOpening, isRewardedAdDemanded, videoPageCounters } from './counters';
+import type { WatchingDeps } from './deps';
+import { transferredFilePath } from './transfer';
+import { adReloadDelaysMs, WatchingPageModel } from './watching_page_model';
+
+export const adNoticeText = 'Please wait and watch the sponsored ad before we prepare your download.';
+export const watchFullAdText = 'Please watch the full sponsored ad.';
+
+const targetingInfo = { keywords: videoPageTargetingKeywords };
+
+type GatedAction = 'download' | 'share';
+
+export class VideoPageModel extends WatchingPageModel {
+  private interstitialAd: InterstitialAd | null = null;
+  /** The interstitial built at this opening is shown as soon as it has loaded. */
+  private interstitialShowPending = false;
+  private interstitialReloads = 0;
+  private adRewarded = false;
+  private rewardedListener: RewardedAdListener | null = null;
+
+  constructor(video: Video, deps: WatchingDeps) {
+    super(video, deps);
+    // A record from the downloads list plays its file and reads "Downloaded" from the start.
+    if (video.downloadPath !== '') this.state = { ...this.state, isDownloaded: true };
+  }
+
+  protected onOpen(): void {
+    const showInterstitial = countVideoPageOpening();
+    this.deps.ads.initialize(this.deps.adAppId);
+    this.setupPlayer();
+    this.viewVideo();
+    this.checkDownload();
+    this.checkFavorite();
+    if (showInterstitial) {
+      this.interstitialAd = this.buildInterstitialAd();
+      this.interstitialShowPending = true;
+      this.interstitialAd.load();
+    }
+  }
+
+  private setupPlayer(): void {
+    if (this.video.downloadPath === '') {
+      this.startPlayer(this.video.videoUrl ?? '');
+      return;
+    }
+    // The file is found by the naming rule, not by the stored path.
+    const { files } = this.deps;
+    files
+      .documentsDirectory()
+      .then((directory) => files.playableUri(transferredFilePath(directory, this.video)))
+      .then(
+        (uri) => this.startPlayer(uri),
+        // A missing file is an unplayable source; there is no fallback to the network.
+        (error: unknown) => {
+          this.deps.log(String(error));
+          this.startPlayer('');
+        },
+      );
+  }
+
+  // Interstitial.
+
+  buildInterstitialAd(): InterstitialAd {
+    return this.deps.ads.createInterstitial(videoPageInterstitialAdUnitId, targetingInfo, (event) =>
+      this.onInterstitialEvent(event),
+    );
+  }
+
+  private onInterstitialEvent(event: InterstitialAdEvent): void {
+    this.deps.log(`InterstitialAd event: ${event}`);
+    if (this.closed) return;
+    switch (event) {
+      case 'loaded':
+        this.interstitialReloads = 0;
+        if (this.interstitialShowPending) {
+          this.interstitialShowPending = false;
+          this.pausePlayer();
+          this.interstitialAd?.show();
+        }
+        break;
+      case 'opened':
+        this.refresh();
+        this.pausePlayer();
+        break;
+      case 'closed': {
+        // Ready the next one in place of the shown ad; nothing shows it on this page.
+        const shown = this.interstitialAd;
+        this.interstitialAd = this.buildInterstitialAd();
+        shown?.dispose();
+        this.interstitialAd.load();
+        break;
+      }
+      case 'failedToLoad': {
+        const delay = adReloadDelaysMs[this.interstitialReloads];
+        if (delay === undefined) break;
+        this.interstitialReloads += 1;
+        this.later(delay, () => this.interstitialAd?.load());
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  // Download and Share.
+
+  downloadTapped(): void {
+    const { isDownloading, isDownloaded, downloadLocked } = this.state;
+    if (this.closed || isDownloading || isDownloaded || downloadLocked) return;
+    this.refresh({ downloadLocked: true });
+    this.gate('download');
+  }
+
+  shareTapped(): void {
+    if (this.closed || this.state.isSharing) return;
+    this.gate('share');
+  }
+
+  private runAction(action: GatedAction): void {
+    if (action === 'download') this.startDownload();
+    else this.shareWithCount();
+  }
+
+  private startDownload(): void {
+    if (this.closed || this.downloadTransfer.isRunning) return;
+    videoPageCounters.downloadButtonCount += 1;
+    this.download();
+  }
+
+  /** The share step, counted like a download. */
+  private shareWithCount(): void {
+    if (this.closed) return;
+    videoPageCounters.downloadButtonCount += 1;
+    this.shareStep();
+  }
+
+  private gate(action: GatedAction): void {
+    const d = videoPageCounters.downloadButtonCount;
+    const v = videoPageCounters.videoOpenCount;
+    if (!isRewardedAdDemanded(d, v)) {
+      this.runAction(action);
+      return;
+    }
+    this.deps.notices.hide();
+    this.deps.notices.show(adNoticeText);
+    const rewarded = this.deps.ads.rewardedVideoAd;
+    // Set before the load so no event of this request can miss it.
+    this.rewardedListener = this.gateListener(action);
+    rewarded.listener = this.rewardedListener;
+    rewarded.load(videoPageRewardedAdUnitId, targetingInfo);
+  }
+
+  /** Each gate releases its action at most once ("completed" and "rewarded" both arrive). */
+  private gateListener(action: GatedAction): RewardedAdListener {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.runAction(action);
+    };
+    return (event) => {
+      this.deps.log(`RewardedVideoAd event: ${event}`);
+      if (this.closed) return;
+      switch (event) {
+        case 'loaded':
+          this.pausePlayer();
+          this.deps.ads.rewardedVideoAd.show();
+          break;
+        case 'completed':
+        case 'rewarded':
+          this.adRewarded = true;
+          release();
+          break;
+        case 'closed':
+          if (!this.adRewarded) {
+            this.deps.notices.hide();
+            this.deps.notices.show(watchFullAdText);
+          }
+          break;
+        case 'failedToLoad':
+          release();
+          break;
+        default:
+          break;
+      }
+    };
+  }
+
+  protected downloadFailure(): void {
+    this.deps.log('Failed to download.');
+    // Offer the download again rather than leaving a dead control.
+    this.refresh({ isDownloading: false, isDownloaded: false, downloadLabel: '', downloadLocked: false });
+    this.showError('Download Failed', '');
+  }
+
+  protected showError(title: string, message: string): void {
+    this.deps.notices.hide();
+    this.deps.notices.showError(title, message);
+  }
+
+  protected onClose(): void {
+    this.interstitialAd?.dispose();
+    this.interstitialAd = null;
+    const rewarded = this.deps.ads.rewardedVideoAd;
+    if (this.rewardedListener && rewarded.listener === this.rewardedListener) rewarded.listener = null;
+  }
+}

@@ -1,0 +1,257 @@
+// What the video page and the surprise pager's pages share: the player, the store checks,
+// the view report, Favorite and the two file transfers. Each page owns one model, opens it
+// once and closes it when the page goes; nothing that completes after that touches it.
+import type { Video } from '../models/video_response';
+import type { PlayerController } from '../platform/player/types';
+import type { WatchingDeps } from './deps';
+import { progressLabel } from './labels';
+import { FileTransfer } from './transfer';
+
+export type WatchingPageState = {
+  /** The player once it exists; null while the page prepares it. */
+  playerController: PlayerController | null;
+  /** Its initialisation has completed (ready or failed): the player area shows the player. */
+  isPlayerReady: boolean;
+  isFavorite: boolean;
+  isDownloaded: boolean;
+  isDownloading: boolean;
+  downloadLabel: string;
+  /** Video page only: Download was tapped once and no longer reacts. */
+  downloadLocked: boolean;
+  isSharing: boolean;
+  shareLabel: string;
+  sharedFilePath: string;
+  /** The view-count the label was last computed from. */
+  views: number | null;
+};
+
+type Listener = () => void;
+
+export abstract class WatchingPageModel {
+  protected state: WatchingPageState;
+  protected closed = false;
+  private opened = false;
+  private listeners = new Set<Listener>();
+  protected readonly downloadTransfer: FileTransfer;
+  protected readonly shareTransfer: FileTransfer;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly video: Video,
+    protected readonly deps: WatchingDeps,
+  ) {
+    this.state = {
+      playerController: null,
+      isPlayerReady: false,
+      isFavorite: video.isFavorite,
+      isDownloaded: false,
+      isDownloading: false,
+      downloadLabel: '',
+      downloadLocked: false,
+      isSharing: false,
+      shareLabel: '',
+      sharedFilePath: '',
+      views: video.views,
+    };
+    this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
+    this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  getState = (): WatchingPageState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Runs the page's opening steps once. */
+  open(): void {
+    if (this.opened || this.closed) return;
+    this.opened = true;
+    this.onOpen();
+    this.onBuild();
+  }
+
+  protected abstract onOpen(): void;
+
+  /** Runs after each state change, like a rebuild of the page. */
+  protected onBuild(): void {}
+
+  protected setState(change: Partial<WatchingPageState>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...change };
+    this.listeners.forEach((listener) => listener());
+    this.onBuild();
+  }
+
+  /** Re-reads the shared record into the state (its fields are changed in place). */
+  protected refresh(change: Partial<WatchingPageState> = {}): void {
+    this.setState({ isFavorite: this.video.isFavorite, views: this.video.views, ...change });
+  }
+
+  // Player.
+
+  protected startPlayer(uri: string): void {
+    if (this.closed) return;
+    const controller = this.deps.createPlayer({ uri });
+    this.setState({ playerController: controller });
+    // A failed initialisation still hands over to the player, which shows the failure.
+    const settle = () => {
+      if (!this.closed) this.setState({ isPlayerReady: true });
+    };
+    let initialization: Promise<void>;
+    try {
+      initialization = controller.initialize();
+    } catch {
+      settle();
+      return;
+    }
+    initialization.then(settle, settle);
+  }
+
+  protected pausePlayer(): void {
+    this.state.playerController?.pause();
+  }
+
+  // Store checks and the view report; their failures show nothing.
+
+  protected viewVideo(): void {
+    this.deps.stores.viewVideo(this.video).then(
+      () => this.refresh(),
+      () => {},
+    );
+  }
+
+  protected checkFavorite(): void {
+    this.deps.stores.isVideoFavorite(this.video).then(
+      (isFavorite) => {
+        if (this.closed) return;
+        this.video.isFavorite = isFavorite;
+        this.refresh();
+      },
+      () => {},
+    );
+  }
+
+  protected checkDownload(): void {
+    this.deps.stores.isVideoDownloaded(this.video).then(
+      (stored) => {
+        if (this.closed || !stored) return;
+        this.video.downloadPath = stored.downloadPath;
+        this.refresh({ isDownloading: false, isDownloaded: true });
+      },
+      () => {},
+    );
+  }
+
+  // Favorite.
+
+  favoriteTapped(): void {
+    if (this.closed) return;
+    this.video.isFavorite = !this.video.isFavorite;
+    this.refresh();
+    this.deps.stores.favoriteVideo(this.video).catch(() => {});
+  }
+
+  protected rateApp(): void {
+    if (this.closed || !this.deps.rating.shouldOpenDialog()) return;
+    this.pausePlayer();
+    this.deps.rating.showRateDialog();
+  }
+
+  // Download.
+
+  /** Starts the download transfer; false when one is already running. */
+  protected download(): boolean {
+    const started = this.downloadTransfer.start(this.video, {
+      onProgress: (received, total) => {
+        this.refresh({ isDownloading: true, downloadLabel: progressLabel(received, total) });
+      },
+      onSuccess: (path) => this.downloadSuccess(path),
+      onFailure: () => this.downloadFailure(),
+    });
+    if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
+    return started;
+  }
+
+  protected downloadSuccess(path: string): void {
+    this.video.downloadPath = path;
+    this.deps.stores.saveVideo(this.video).catch(() => {});
+    this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
+    this.rateApp();
+  }
+
+  protected abstract downloadFailure(): void;
+
+  // Share.
+
+  /** Steps 2 to 4 of the share step: a stored file, the last share copy, or a new copy. */
+  protected shareStep(): void {
+    if (this.closed) return;
+    if (this.video.downloadPath !== '') {
+      this.openShareSheet(this.video.downloadPath);
+    } else if (this.state.sharedFilePath !== '') {
+      this.openShareSheet(this.state.sharedFilePath);
+    } else if (!this.shareTransfer.isRunning) {
+      this.share();
+    }
+  }
+
+  protected share(): void {
+    const started = this.shareTransfer.start(this.video, {
+      onProgress: (received, total) => {
+        this.refresh({ isSharing: true, shareLabel: progressLabel(received, total) });
+      },
+      onSuccess: (path) => {
+        this.refresh({ isSharing: false, shareLabel: '', sharedFilePath: path });
+        this.openShareSheet(path);
+        this.rateApp();
+      },
+      onFailure: () => {
+        this.refresh({ isSharing: false, shareLabel: '' });
+        this.showError('Something went wrong.', 'Please try again later.');
+      },
+    });
+    if (started) this.refresh({ isSharing: true, shareLabel: '' });
+  }
+
+  private openShareSheet(path: string): void {
+    this.deps.share.shareFile(path, 'video').catch((error: unknown) => this.deps.log(String(error)));
+  }
+
+  protected abstract showError(title: string, message: string): void;
+
+  // Timers that die with the page (ad reload pacing).
+
+  protected later(delayMs: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) action();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  /** Releases the player, cancels running transfers; later completions are dropped. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    this.state.playerController?.release();
+    this.downloadTransfer.close();
+    this.shareTransfer.close();
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    this.listeners.clear();
+  }
+
+  protected onClose(): void {}
+}
+
+/** Pause between ad reloads after failures, growing, and how many reloads to try. */
+export const adReloadDelaysMs = [1000, 2000, 4000, 8000, 16000];
