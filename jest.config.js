@@ -11,6 +11,8 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': asyncStorageMock,
+        // The native HTTP client runs on Node's own fetch here.
+        '^expo/fetch$': '<rootDir>/src/platform/http/global_fetch.ts',
       },
     },
     {

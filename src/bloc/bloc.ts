@@ -1,0 +1,145 @@
+// Controller base: events in, states out. Events pass `transform`, then are handled one at a
+// time in order, each through the async generator `mapEventToState`.
+import {
+  createContext,
+  createElement,
+  ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { catchError, concatMap, EMPTY, from, Observable, Subject, Subscription } from 'rxjs';
+
+export type StateListener<State> = (state: State) => void;
+
+export abstract class Bloc<Event, State> {
+  private readonly events = new Subject<Event>();
+  private readonly listeners = new Set<StateListener<State>>();
+  private subscription: Subscription | null = null;
+  private current: { state: State } | null = null;
+  private closed = false;
+
+  /** The state held before any event has been handled. */
+  abstract get initialState(): State;
+
+  /** The states for one event; the next event waits until this sequence has ended. */
+  protected abstract mapEventToState(event: Event): AsyncGenerator<State, void, undefined>;
+
+  /** Shapes the event stream before handling (e.g. a quiet time); identity by default. */
+  protected transform(events: Observable<Event>): Observable<Event> {
+    return events;
+  }
+
+  get state(): State {
+    // Made on first use, after the subclass's own fields have been set.
+    if (this.current === null) this.current = { state: this.initialState };
+    return this.current.state;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Returns at once; the states follow asynchronously. Ignored after `close()`. */
+  add(event: Event): void {
+    if (this.closed) return;
+    this.start();
+    this.events.next(event);
+  }
+
+  /** Every emitted state reaches every listener once; returns the unsubscribe function. */
+  subscribe = (listener: StateListener<State>): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Nothing is delivered after this, not even states of a request still under way. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscription?.unsubscribe();
+    this.events.complete();
+    this.listeners.clear();
+  }
+
+  private start(): void {
+    if (this.subscription !== null) return;
+    void this.state;
+    this.subscription = this.transform(this.events.asObservable())
+      .pipe(
+        concatMap((event) =>
+          // A generator that throws ends its own sequence only, never the controller.
+          from(this.mapEventToState(event)).pipe(catchError(() => EMPTY)),
+        ),
+      )
+      .subscribe((state) => this.emit(state));
+  }
+
+  private emit(state: State): void {
+    if (this.closed) return;
+    this.current = { state };
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export type AnyBloc = Bloc<any, any>;
+type StateOf<B> = B extends Bloc<unknown, infer S> ? S : never;
+type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
+
+type ProvidedBlocs = { bloc: AnyBloc; parent: ProvidedBlocs | null } | null;
+const BlocContext = createContext<ProvidedBlocs>(null);
+
+/** Makes `bloc` available to `useBloc` below it. The provider does not close it. */
+export function BlocProvider(props: { bloc: AnyBloc; children?: ReactNode }): ReactNode {
+  const parent = useContext(BlocContext);
+  const value = useMemo(() => ({ bloc: props.bloc, parent }), [props.bloc, parent]);
+  return createElement(BlocContext.Provider, { value }, props.children);
+}
+
+/** The nearest provided controller of this class; throws when there is none. */
+export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
+  for (let node = useContext(BlocContext); node !== null; node = node.parent) {
+    if (node.bloc instanceof type) return node.bloc as B;
+  }
+  throw new Error(`useBloc: no ${type.name} provided above this element`);
+}
+
+/** The controller's latest state; the element re-renders on every state emitted. */
+export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
+  return useSyncExternalStore(
+    bloc.subscribe,
+    () => bloc.state as StateOf<B>,
+    () => bloc.state as StateOf<B>,
+  );
+}
+
+/**
+ * A controller owned by the calling element: made once, `onCreate` run after mounting (e.g.
+ * to send the first event), closed on unmount. Under StrictMode's remount a fresh one is made.
+ */
+export function useOwnBloc<B extends AnyBloc>(create: () => B, onCreate?: (bloc: B) => void): B {
+  const [bloc, setBloc] = useState(create);
+  useEffect(() => {
+    if (bloc.isClosed) {
+      // Only after StrictMode's trial unmount closed the first one.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setBloc(create());
+      return;
+    }
+    onCreate?.(bloc);
+    return () => bloc.close();
+    // Made once per mount; later values of the callbacks are not wanted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+  return bloc;
+}
+
+/** Renders `builder` with the controller's latest state. */
+export function BlocBuilder<B extends AnyBloc>(props: { bloc: B; builder: (state: StateOf<B>) => ReactNode }): ReactNode {
+  const state = useBlocState(props.bloc);
+  return props.builder(state);
+}

@@ -1,0 +1,2 @@
+export abstract class DownloadListingEvent {}
+export class GetAllDownloadsEvent extends DownloadListingEvent {}

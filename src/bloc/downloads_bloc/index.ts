@@ -1,0 +1,3 @@
+export * from './downloads_event';
+export * from './downloads_state';
+export * from './downloads_bloc';

@@ -1,0 +1,2 @@
+export abstract class FavoriteListingEvent {}
+export class GetAllFavoritesEvent extends FavoriteListingEvent {}

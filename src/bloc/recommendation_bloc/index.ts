@@ -1,0 +1,3 @@
+export * from './recommendation_event';
+export * from './recommendation_state';
+export * from './recommendation_bloc';

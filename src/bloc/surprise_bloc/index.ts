@@ -1,0 +1,3 @@
+export * from './surprise_event';
+export * from './surprise_state';
+export * from './surprise_bloc';

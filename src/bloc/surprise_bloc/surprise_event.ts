@@ -1,0 +1,2 @@
+export abstract class SurpriseEvent {}
+export class FetchSurprise extends SurpriseEvent {}

@@ -1,0 +1,3 @@
+export * from './video_event';
+export * from './video_state';
+export * from './video_bloc';

@@ -1,0 +1,59 @@
+import { DownloadsResponse } from '../models/downloads_response';
+import { Video } from '../models/video_response';
+import { files } from '../platform/files';
+import { sameVideo, StoredVideoList } from './stored_list';
+
+export const DOWNLOADS_KEY = 'download';
+
+const store = new StoredVideoList(
+  DOWNLOADS_KEY,
+  DownloadsResponse.fromJson,
+  (videos) => new DownloadsResponse(videos),
+);
+
+/** The downloads list on the device; stateless, so any instance behaves the same. */
+export class DownloadApiProvider {
+  fetchDownloadResponse(): Promise<DownloadsResponse> {
+    return store.load();
+  }
+
+  async fetchAllVideos(): Promise<Video[]> {
+    return (await store.load()).videos ?? [];
+  }
+
+  /** Appends the record itself; its `downloadPath` is already set by the download action. */
+  async saveVideo(video: Video): Promise<void> {
+    await store.update((videos) => {
+      videos.push(video);
+    });
+  }
+
+  /** The last stored entry with the video's id, or null. */
+  async isVideoDownloaded(video: Video): Promise<Video | null> {
+    let found: Video | null = null;
+    for (const entry of await this.fetchAllVideos()) if (sameVideo(entry, video)) found = entry;
+    return found;
+  }
+
+  /** Takes every entry with the video's id out of the list, then deletes its file. */
+  async deleteVideo(video: Video): Promise<void> {
+    await store.update((videos) => {
+      for (let i = videos.length - 1; i >= 0; i--) if (sameVideo(videos[i], video)) videos.splice(i, 1);
+    });
+    await files.deleteFile(await checkedDownloadPath(video.downloadPath));
+  }
+}
+
+/**
+ * The path comes from stored data, so only a file directly inside the documents directory
+ * is ever deleted: never the directory itself, nor anything a crafted path points at.
+ */
+async function checkedDownloadPath(path: string): Promise<string> {
+  if (path.length === 0) throw new Error('The video has no downloaded file.');
+  const directory = (await files.documentsDirectory()).replace(/\/+$/, '');
+  const name = path.startsWith(directory + '/') ? path.slice(directory.length + 1) : '';
+  if (name.length === 0 || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+    throw new Error('The downloaded file is not in the documents directory.');
+  }
+  return path;
+}

@@ -1,0 +1,46 @@
+import { FavoritesResponse } from '../models/favorites_response';
+import { Video } from '../models/video_response';
+import { settings } from '../settings';
+import { getAndIgnore } from './http';
+import { sameVideo, StoredVideoList } from './stored_list';
+import { idOf } from './video_api_provider';
+
+export const FAVORITES_KEY = 'favorites';
+
+const store = new StoredVideoList(
+  FAVORITES_KEY,
+  FavoritesResponse.fromJson,
+  (videos) => new FavoritesResponse(videos),
+);
+
+/** The favourites list on the device; stateless, so any instance behaves the same. */
+export class FavoriteApiProvider {
+  fetchFavoritesResponse(): Promise<FavoritesResponse> {
+    return store.load();
+  }
+
+  async fetchAllVideos(): Promise<Video[]> {
+    return (await store.load()).videos ?? [];
+  }
+
+  async isVideoFavorite(video: Video): Promise<boolean> {
+    return (await this.fetchAllVideos()).some((entry) => sameVideo(entry, video));
+  }
+
+  /**
+   * Takes `video.isFavorite` as already flipped by the caller: true adds the record itself,
+   * false removes every entry with its id. Counts a like either way, then reports the toggle.
+   */
+  async favoriteVideo(video: Video): Promise<void> {
+    await store.update((videos) => {
+      if (video.isFavorite) {
+        videos.push(video);
+      } else {
+        for (let i = videos.length - 1; i >= 0; i--) if (sameVideo(videos[i], video)) videos.splice(i, 1);
+      }
+      video.likes = (video.likes ?? 0) + 1;
+    });
+    // Outside the queue: a slow report must not hold up the next toggle.
+    await getAndIgnore(`${settings.catalogueBaseUrl}/favourites?vid=${idOf(video.videoId)}`);
+  }
+}

@@ -1,0 +1,53 @@
+// The one GET-and-read of catalogue replies: status first, then charset, then a JSON object.
+import { asJsonMap, JsonMap } from '../models/json';
+import { http } from '../platform/http';
+import type { HttpReply } from '../platform/http/types';
+import { charsetOf, decodeBody } from './text_decoding';
+
+/** The catalogue service's requests never carry our own headers or a body. */
+export async function getJson(url: string, errorMessage: string): Promise<JsonMap> {
+  return readJson(await http.get(url), errorMessage);
+}
+
+export async function readJson(reply: HttpReply, errorMessage: string): Promise<JsonMap> {
+  // A failed status is reported without reading the body.
+  if (reply.status !== 200) throw new Error(errorMessage);
+  const text = decodeBody(await reply.bytes(), charsetOf(reply.contentType));
+  return asJsonMap(JSON.parse(text), 'The reply');
+}
+
+/** For requests whose reply means nothing to us: waits for it and ignores status and body. */
+export async function getAndIgnore(url: string): Promise<void> {
+  const reply = await http.get(url);
+  // Drained so the connection is released; a body that breaks off changes nothing.
+  await reply.bytes().catch(() => undefined);
+}
+
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Fails after `ms` without cancelling the work; a late result is dropped. */
+export function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(message)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** UTF-8 percent-encoding that leaves only the unreserved characters (A-Z a-z 0-9 - _ . ~). */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
