@@ -111,6 +111,11 @@ export class VideoPageModel extends WatchingPageModel {
     }
   }
 
+  favoriteTapped(): void {
+    super.favoriteTapped();
+    this.rateApp();
+  }
+
   // Download and Share.
 
   downloadTapped(): void {

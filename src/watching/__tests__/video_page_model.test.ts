@@ -1,0 +1,322 @@
+import { adsFake } from '../../platform/ads/fake';
+import { filesFake } from '../../platform/files/fake';
+import { playerFake } from '../../platform/player/fake';
+import { shareFake } from '../../platform/share/fake';
+import { videoPageCounters } from '../counters';
+import { adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
+import { makeDeps, makeVideo, settle } from './watching_deps';
+
+function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
+  const model = new VideoPageModel(video, env.deps);
+  model.open();
+  return model;
+}
+
+describe('opening', () => {
+  test('a downloaded record plays the file named by its id and reads Downloaded from the first frame', async () => {
+    const env = makeDeps();
+    const video = makeVideo({ downloadPath: '/somewhere/else.mp4' });
+    const model = new VideoPageModel(video, env.deps);
+    expect(model.getState()).toMatchObject({ isDownloaded: true, playerController: null, isPlayerReady: false });
+    model.open();
+    await settle();
+    expect(playerFake.lastPlayer().source.uri).toBe('file:///fake/documents/7.mp4');
+    playerFake.lastPlayer().finishInitialization();
+    await settle();
+    expect(model.getState().isPlayerReady).toBe(true);
+  });
+
+  test('a stored download found by the check shows Downloaded but keeps streaming', async () => {
+    const env = makeDeps();
+    env.downloads.push(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    const video = makeVideo();
+    const model = openPage(env, video);
+    expect(model.getState().isDownloaded).toBe(false);
+    await settle();
+    expect(model.getState().isDownloaded).toBe(true);
+    expect(video.downloadPath).toBe('/fake/documents/7.mp4');
+    expect(playerFake.players).toHaveLength(1);
+    expect(playerFake.lastPlayer().source.uri).toBe('http://127.0.0.1:9/media/videos/7.mp4');
+  });
+
+  test('opening reports a view, reads the favourite flag and initialises ads', async () => {
+    const env = makeDeps();
+    const video = makeVideo({ views: 999 });
+    env.favorites.push(makeVideo());
+    const model = openPage(env, video);
+    await settle();
+    expect(env.calls.viewVideo).toBe(1);
+    expect(model.getState()).toMatchObject({ views: 1000, isFavorite: true });
+    expect(adsFake.initializeCalls).toEqual(['test-app-id']);
+  });
+
+  test('a failed player initialisation still hands over to the player', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    playerFake.lastPlayer().finishInitialization({ error: true });
+    await settle();
+    expect(model.getState().isPlayerReady).toBe(true);
+  });
+});
+
+describe('closing', () => {
+  test('closing while a downloaded video waits for its directory creates no player', async () => {
+    const env = makeDeps();
+    const model = openPage(env, makeVideo({ downloadPath: '/x/7.mp4' }));
+    model.close();
+    await settle();
+    expect(playerFake.players).toHaveLength(0);
+  });
+
+  test('closing mid-download cancels it, stores nothing and drops late answers', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    const changes = jest.fn();
+    model.downloadTapped(); // v=1, d=0: no ad
+    await settle();
+    const transfer = filesFake.lastDownload();
+    transfer.progress(10, 100);
+    model.subscribe(changes);
+    model.close();
+    await settle();
+    expect(transfer.options.signal?.aborted).toBe(true);
+    expect(filesFake.pending).toHaveLength(0);
+    expect(filesFake.paths()).toEqual([]);
+    expect(env.downloads).toHaveLength(0);
+    expect(changes).not.toHaveBeenCalled();
+    expect(env.notices).toEqual([]);
+    expect(playerFake.lastPlayer().isReleased).toBe(true);
+  });
+});
+
+describe('download', () => {
+  test('progress, then Downloaded; the record is stored with its path and the prompt asked', async () => {
+    const env = makeDeps();
+    env.rating.condition = true;
+    const video = makeVideo();
+    const model = openPage(env, video);
+    model.downloadTapped();
+    expect(model.getState()).toMatchObject({ downloadLocked: true, isDownloading: true });
+    await settle();
+    const transfer = filesFake.lastDownload();
+    expect(transfer.path).toBe('/fake/documents/7.mp4');
+    expect(transfer.url).toBe(video.videoUrl);
+    transfer.progress(426, 1000);
+    expect(model.getState().downloadLabel).toBe('43 %');
+    transfer.complete();
+    await settle();
+    expect(model.getState()).toMatchObject({ isDownloading: false, isDownloaded: true });
+    expect(video.downloadPath).toBe('/fake/documents/7.mp4');
+    expect(env.downloads.map((v) => v.downloadPath)).toEqual(['/fake/documents/7.mp4']);
+    expect(env.log).toEqual(expect.arrayContaining(['/fake/documents', 'Received: 426, Total: 1000']));
+    expect(playerFake.lastPlayer().calls).toContain('pause');
+    expect(env.rating.shown).toBe(1);
+    expect(videoPageCounters.downloadButtonCount).toBe(1);
+  });
+
+  test('a second quick tap starts no second transfer', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    model.downloadTapped();
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+    expect(videoPageCounters.downloadButtonCount).toBe(1);
+  });
+
+  test('without a length the label reads Downloading', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    model.downloadTapped();
+    await settle();
+    filesFake.lastDownload().progress(5000, -1);
+    expect(model.getState().downloadLabel).toBe('Downloading');
+  });
+
+  test('a failed download is logged, reported and offered again', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    model.downloadTapped();
+    await settle();
+    filesFake.lastDownload().fail(new Error('connection reset'));
+    await settle();
+    expect(env.log).toContain('Failed to download.');
+    expect(env.notices).toEqual(['hide', 'error:Download Failed|']);
+    expect(model.getState()).toMatchObject({ isDownloading: false, isDownloaded: false, downloadLocked: false });
+    expect(env.downloads).toHaveLength(0);
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+  });
+});
+
+describe('share', () => {
+  test('a share copy goes to the temporary directory and is reused by the next tap', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    model.shareTapped();
+    model.shareTapped(); // while it runs
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+    const transfer = filesFake.lastDownload();
+    expect(transfer.path).toBe('/fake/tmp/7.mp4');
+    transfer.progress(1, 4);
+    expect(model.getState()).toMatchObject({ isSharing: true, shareLabel: '25 %' });
+    transfer.complete();
+    await settle();
+    expect(shareFake.calls).toEqual([{ path: '/fake/tmp/7.mp4', kind: 'video' }]);
+    model.shareTapped(); // v=1 keeps the gate open
+    await settle();
+    expect(filesFake.pending).toHaveLength(0);
+    expect(shareFake.calls).toHaveLength(2);
+    expect(shareFake.calls[1].path).toBe('/fake/tmp/7.mp4');
+  });
+
+  test('a downloaded video shares its stored file at once, counted', async () => {
+    const env = makeDeps();
+    const model = openPage(env, makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    model.shareTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(0);
+    expect(shareFake.calls).toEqual([{ path: '/fake/documents/7.mp4', kind: 'video' }]);
+    expect(videoPageCounters.downloadButtonCount).toBe(1);
+  });
+
+  test('a failed share copy shows the error snack bar', async () => {
+    const env = makeDeps();
+    const model = openPage(env);
+    model.shareTapped();
+    await settle();
+    filesFake.lastDownload().fail();
+    await settle();
+    expect(model.getState().isSharing).toBe(false);
+    expect(env.notices).toEqual(['hide', 'error:Something went wrong.|Please try again later.']);
+  });
+});
+
+describe('rewarded-ad gate', () => {
+  function pageNeedingAd(env: ReturnType<typeof makeDeps>) {
+    openPage(env).close();
+    return openPage(env); // v = 2, d = 0: ad demanded
+  }
+
+  test('the notice shows, the ad loads and shows, and completed plus rewarded start one download', async () => {
+    const env = makeDeps();
+    const model = pageNeedingAd(env);
+    model.downloadTapped();
+    expect(env.notices).toEqual(['hide', `show:${adNoticeText}`]);
+    expect(adsFake.rewardedCalls).toEqual([
+      { call: 'load', adUnitId: expect.any(String), targeting: { keywords: ['Games', 'Puzzles'] } },
+    ]);
+    adsFake.fireRewarded('loaded');
+    expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
+    expect(playerFake.lastPlayer().calls).toContain('pause');
+    await settle();
+    expect(filesFake.pending).toHaveLength(0);
+    adsFake.fireRewarded('completed');
+    adsFake.fireRewarded('rewarded');
+    adsFake.fireRewarded('closed');
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+    expect(env.notices).toHaveLength(2);
+  });
+
+  test('closing the ad early shows the reminder and leaves Download inert', async () => {
+    const env = makeDeps();
+    const model = pageNeedingAd(env);
+    model.downloadTapped();
+    adsFake.fireRewarded('loaded');
+    adsFake.fireRewarded('closed');
+    expect(env.notices.slice(-2)).toEqual(['hide', `show:${watchFullAdText}`]);
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(0);
+    expect(adsFake.rewardedCalls.filter((c) => c.call === 'load')).toHaveLength(1);
+  });
+
+  test('Share closed early can be tapped again and asks again', () => {
+    const env = makeDeps();
+    const model = pageNeedingAd(env);
+    model.shareTapped();
+    adsFake.fireRewarded('closed');
+    model.shareTapped();
+    expect(adsFake.rewardedCalls.filter((c) => c.call === 'load')).toHaveLength(2);
+  });
+
+  test('with no ad to be had the download starts anyway', async () => {
+    const env = makeDeps();
+    const model = pageNeedingAd(env);
+    model.downloadTapped();
+    adsFake.fireRewarded('failedToLoad');
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+  });
+
+  test('a closed page lets go of the rewarded listener', () => {
+    const env = makeDeps();
+    const model = pageNeedingAd(env);
+    model.downloadTapped();
+    model.close();
+    adsFake.fireRewarded('failedToLoad');
+    expect(filesFake.pending).toHaveLength(0);
+  });
+});
+
+describe('interstitial', () => {
+  test('the third opening loads one and shows it when loaded; the page disposes it', () => {
+    const env = makeDeps();
+    openPage(env).close();
+    openPage(env).close();
+    expect(adsFake.interstitials).toHaveLength(0);
+    const third = openPage(env);
+    const ad = adsFake.lastInterstitial();
+    expect(ad.calls).toEqual(['load']);
+    expect(ad.targeting).toEqual({ keywords: ['Games', 'Puzzles'] });
+    expect(videoPageCounters).toMatchObject({ videoOpenCount: 0, modulo: 5 });
+    ad.fire('loaded');
+    expect(ad.calls).toEqual(['load', 'show']);
+    ad.fire('opened');
+    expect(playerFake.lastPlayer().calls).toContain('pause');
+    ad.fire('closed');
+    const next = adsFake.lastInterstitial();
+    expect(next).not.toBe(ad);
+    expect(next.calls).toEqual(['load']);
+    next.fire('loaded');
+    expect(next.calls).toEqual(['load']);
+    third.close();
+    expect(next.isDisposed).toBe(true);
+  });
+
+  test('a failed load is tried again after a pause, a bounded number of times', () => {
+    jest.useFakeTimers();
+    try {
+      const env = makeDeps();
+      openPage(env).close();
+      openPage(env).close();
+      openPage(env);
+      const ad = adsFake.lastInterstitial();
+      for (let i = 0; i < 10; i += 1) {
+        ad.fire('failedToLoad');
+        jest.advanceTimersByTime(60_000);
+      }
+      expect(ad.calls.filter((c) => c === 'load')).toHaveLength(6);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+test('Favorite flips the heart, calls the store each time and asks the prompt after each tap', async () => {
+  const env = makeDeps();
+  env.rating.condition = true;
+  const video = makeVideo();
+  const model = openPage(env, video);
+  await settle();
+  model.favoriteTapped();
+  expect(model.getState().isFavorite).toBe(true);
+  model.favoriteTapped();
+  expect(model.getState().isFavorite).toBe(false);
+  expect(video.isFavorite).toBe(false);
+  expect(env.calls.favoriteVideo).toBe(2);
+  expect(env.rating.shown).toBe(2);
+});
