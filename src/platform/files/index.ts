@@ -1,15 +1,88 @@
-// Native files facility: stub replaced below.
+// Native files facility over expo-file-system: documents and cache directories, and
+// downloads written under a partial name and moved into place when complete.
+import { File, Paths } from 'expo-file-system';
+
+import { abortError, checkComplete, splitPath, temporaryNameFor, throttleProgress } from './transfer';
 import type { Files } from './types';
 
-function unavailable(): never {
-  throw new Error('Files facility not ready');
+// The members used here. The web typecheck resolves expo-file-system to its empty web
+// declarations, so the native file reads them through this shape.
+type NativeEntry = {
+  readonly uri: string;
+  readonly exists: boolean;
+  readonly size: number | null;
+  delete(): void;
+  move(destination: File, options?: { overwrite?: boolean }): Promise<void> | void;
+};
+
+function entry(target: File | typeof Paths.document): NativeEntry {
+  return target as unknown as NativeEntry;
+}
+
+function withoutTrailingSlash(uri: string): string {
+  return uri.replace(/\/+$/, '');
+}
+
+function checkPath(path: string): void {
+  // Names come from our own naming rule; refuse anything that would climb out of a folder.
+  if (path.split('/').some((segment) => segment === '..')) throw new Error(`Invalid path: ${path}`);
 }
 
 export const files: Files = {
-  documentsDirectory: async () => unavailable(),
-  temporaryDirectory: async () => unavailable(),
-  deleteFile: async () => unavailable(),
-  exists: async () => false,
-  downloadFile: async () => unavailable(),
-  playableUri: async (path) => path,
+  async documentsDirectory() {
+    return withoutTrailingSlash(entry(Paths.document).uri);
+  },
+
+  async temporaryDirectory() {
+    return withoutTrailingSlash(entry(Paths.cache).uri);
+  },
+
+  async deleteFile(path) {
+    checkPath(path);
+    entry(new File(path)).delete(); // throws when the file is missing
+  },
+
+  async exists(path) {
+    checkPath(path);
+    return entry(new File(path)).exists;
+  },
+
+  async downloadFile(url, path, { onProgress, signal } = {}) {
+    checkPath(path);
+    if (signal?.aborted) throw abortError(signal);
+    const { dir, name } = splitPath(path);
+    const tempFile = new File(`${dir}/${temporaryNameFor(name)}`);
+    const temp = entry(tempFile);
+    const progress = throttleProgress(onProgress);
+    let announced: number | null = null;
+    try {
+      await File.downloadFileAsync(url, tempFile, {
+        signal,
+        idempotent: true,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          // The library sends a closing report with the file's size as the total; keep an
+          // unannounced length reported as -1 to the end.
+          if (announced === null) announced = totalBytes;
+          progress.report(bytesWritten, announced < 0 ? -1 : totalBytes);
+        },
+      });
+      if (signal?.aborted) throw abortError(signal);
+      checkComplete(temp.size ?? 0, announced ?? -1);
+      await temp.move(new File(path), { overwrite: true });
+      progress.flush();
+    } catch (error) {
+      // Android streams into the partial file and leaves it behind on failure.
+      try {
+        if (temp.exists) temp.delete();
+      } catch {
+        // nothing more to clean up
+      }
+      if (signal?.aborted) throw abortError(signal);
+      throw error;
+    }
+  },
+
+  async playableUri(path) {
+    return path;
+  },
 };

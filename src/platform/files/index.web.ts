@@ -1,15 +1,15 @@
-// Native files facility: stub replaced below.
+// Web files facility: the Origin Private File System, filled by streamed fetch.
+import { createOpfsFiles, type OpfsDirectoryHandle } from './opfs_files';
 import type { Files } from './types';
 
-function unavailable(): never {
-  throw new Error('Files facility not ready');
-}
-
-export const files: Files = {
-  documentsDirectory: async () => unavailable(),
-  temporaryDirectory: async () => unavailable(),
-  deleteFile: async () => unavailable(),
-  exists: async () => false,
-  downloadFile: async () => unavailable(),
-  playableUri: async (path) => path,
-};
+export const files: Files = createOpfsFiles({
+  getRoot: async () => {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new Error('This browser offers no private file storage.');
+    }
+    return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+  },
+  fetch: (url, init) => fetch(url, init),
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+});

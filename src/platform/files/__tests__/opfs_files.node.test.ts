@@ -1,0 +1,200 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createOpfsFiles } from '../opfs_files';
+import { MemoryDirectory, MemoryFile } from './memory_opfs';
+
+function pattern(size: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed) & 0xff;
+  return bytes;
+}
+
+// Replies crafted per path: full, unannounced length, cut short, stalled, missing.
+let server: http.Server;
+let base: string;
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const size = Number(url.searchParams.get('size') ?? 300000);
+    const seed = Number(url.searchParams.get('seed') ?? 0);
+    const body = Buffer.from(pattern(size, seed));
+    const sendInPieces = (bytes: Buffer, piece = 16384) => {
+      let offset = 0;
+      const next = () => {
+        if (offset >= bytes.length) return res.end();
+        res.write(bytes.subarray(offset, offset + piece));
+        offset += piece;
+        setImmediate(next);
+      };
+      next();
+    };
+    switch (url.pathname) {
+      case '/video':
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
+        return sendInPieces(body);
+      case '/chunked':
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        return sendInPieces(body);
+      case '/short':
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
+        res.write(body.subarray(0, size / 2));
+        return setTimeout(() => res.destroy(), 20);
+      case '/stall':
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
+        res.write(body.subarray(0, 1000));
+        return; // never finishes; the test aborts
+      default:
+        res.writeHead(404, { 'content-type': 'application/json' });
+        return res.end('{"error":"not found"}');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function setup() {
+  const root = new MemoryDirectory();
+  const revoked: string[] = [];
+  let urls = 0;
+  const files = createOpfsFiles({
+    getRoot: async () => root,
+    fetch: (url, init) => fetch(url, init),
+    createObjectURL: () => `blob:test/${(urls += 1)}`,
+    revokeObjectURL: (url) => revoked.push(url),
+    writeChunkBytes: 64 * 1024,
+  });
+  const documents = async () => root.getDirectoryHandle('documents');
+  const bytesAt = async (name: string) => ((await documents()).entries.get(name) as MemoryFile).bytes;
+  return { root, files, revoked, documents, bytesAt };
+}
+
+describe('OPFS files facility', () => {
+  it('streams into a partial file, then moves it to the final name with every byte', async () => {
+    const { files, documents, bytesAt } = setup();
+    const dir = await files.documentsDirectory();
+    expect(dir).toBe('/opfs/documents');
+    const reports: [number, number][] = [];
+
+    await files.downloadFile(`${base}/video?size=300000`, `${dir}/12.mp4`, {
+      onProgress: (received, total) => reports.push([received, total]),
+    });
+
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expect(await bytesAt('12.mp4')).toEqual(pattern(300000));
+    expect(await files.exists(`${dir}/12.mp4`)).toBe(true);
+    // First report comes at once, the last is the full length; never one per network chunk.
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(reports[reports.length - 1]).toEqual([300000, 300000]);
+    expect(reports.every(([, total]) => total === 300000)).toBe(true);
+    // Writes are gathered into big pieces rather than one per network chunk.
+    expect(((await documents()).entries.get('12.mp4') as MemoryFile).writeCalls).toBeLessThanOrEqual(5);
+  });
+
+  it('reports a total of -1 when the server sends no length', async () => {
+    const { files } = setup();
+    const dir = await files.temporaryDirectory();
+    const reports: [number, number][] = [];
+    await files.downloadFile(`${base}/chunked?size=50000`, `${dir}/7.mp4`, {
+      onProgress: (received, total) => reports.push([received, total]),
+    });
+    expect(reports[reports.length - 1]).toEqual([50000, -1]);
+    expect(await files.exists('/opfs/tmp/7.mp4')).toBe(true);
+  });
+
+  it.each([
+    ['a reply cut short of its announced length', '/short?size=200000&seed=9'],
+    ['an HTTP error status', '/missing'],
+    ['an unreachable server', 'closed-port'],
+  ])('rejects on %s and keeps the older file untouched', async (_label, route) => {
+    const { files, documents, bytesAt } = setup();
+    const dir = await files.documentsDirectory();
+    await files.downloadFile(`${base}/video?size=1000&seed=1`, `${dir}/12.mp4`);
+    const url = route === 'closed-port' ? 'http://127.0.0.1:9/video' : `${base}${route}`;
+
+    await expect(files.downloadFile(url, `${dir}/12.mp4`)).rejects.toThrow();
+
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expect(await bytesAt('12.mp4')).toEqual(pattern(1000, 1));
+  });
+
+  it('cancelling mid-transfer rejects as an abort and leaves no partial file', async () => {
+    const { files, documents, bytesAt } = setup();
+    const dir = await files.documentsDirectory();
+    await files.downloadFile(`${base}/video?size=1000&seed=1`, `${dir}/12.mp4`);
+    const controller = new AbortController();
+
+    const transfer = files.downloadFile(`${base}/stall?size=500000`, `${dir}/12.mp4`, {
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+
+    await expect(transfer).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expect(await bytesAt('12.mp4')).toEqual(pattern(1000, 1));
+  });
+
+  it('an already-aborted signal starts nothing', async () => {
+    const { files, documents } = setup();
+    const dir = await files.documentsDirectory();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(files.downloadFile(`${base}/video`, `${dir}/3.mp4`, { signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect((await documents()).names()).toEqual([]);
+  });
+
+  it('deletes files, rejecting for a missing one', async () => {
+    const { files } = setup();
+    const dir = await files.documentsDirectory();
+    await files.downloadFile(`${base}/video?size=10`, `${dir}/5.mp4`);
+    await files.deleteFile(`${dir}/5.mp4`);
+    expect(await files.exists(`${dir}/5.mp4`)).toBe(false);
+    await expect(files.deleteFile(`${dir}/5.mp4`)).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(await files.exists('/opfs/never/made.mp4')).toBe(false);
+  });
+
+  it.each(['/opfs/documents/../secret', '/opfs/documents//12.mp4', '/etc/passwd', 'documents/12.mp4', '/opfs/./x'])(
+    'refuses the path %s',
+    async (path) => {
+      const { files, root } = setup();
+      await expect(files.downloadFile(`${base}/video?size=10`, path)).rejects.toThrow(/path/);
+      await expect(files.deleteFile(path)).rejects.toThrow(/path/);
+      expect([...root.entries.keys()]).toEqual([]);
+    },
+  );
+
+  it('gives one object URL per stored file and drops it when the file is replaced or deleted', async () => {
+    const { files, revoked } = setup();
+    const path = `${await files.documentsDirectory()}/12.mp4`;
+    await files.downloadFile(`${base}/video?size=10`, path);
+    const first = await files.playableUri(path);
+    expect(await files.playableUri(path)).toBe(first);
+
+    await files.downloadFile(`${base}/video?size=20`, path);
+    expect(revoked).toEqual([first]);
+    const second = await files.playableUri(path);
+    expect(second).not.toBe(first);
+
+    await files.deleteFile(path);
+    expect(revoked).toEqual([first, second]);
+    await expect(files.playableUri(path)).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('sweeps partial files abandoned long ago, and only those', async () => {
+    const { files, root } = setup();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const old = `.12.mp4.${Date.now() - 2 * 3600_000}-1abc.part`;
+    const fresh = `.13.mp4.${Date.now()}-2abc.part`;
+    await documents.getFileHandle(old, { create: true });
+    await documents.getFileHandle(fresh, { create: true });
+    await documents.getFileHandle('9.mp4', { create: true });
+    await files.documentsDirectory();
+    expect(documents.names()).toEqual([fresh, '9.mp4'].sort());
+  });
+});

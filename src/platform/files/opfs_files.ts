@@ -1,0 +1,208 @@
+// Files facility over the browser's Origin Private File System. Paths are
+// "/opfs/<folder>/<name>": "/opfs/documents" holds downloads, "/opfs/tmp" share copies.
+import { abortError, announcedLength, checkComplete, isTemporaryName, splitPath, temporaryNameFor, throttleProgress } from './transfer';
+import type { Files } from './types';
+
+// The parts of the OPFS handles used here, so tests can supply an in-memory stand-in.
+export type OpfsWritable = WritableStream<Uint8Array> & { close(): Promise<void> };
+export type OpfsFileHandle = {
+  readonly kind: 'file';
+  getFile(): Promise<Blob>;
+  createWritable(): Promise<OpfsWritable>;
+  move?(parent: OpfsDirectoryHandle, name: string): Promise<void>;
+};
+export type OpfsDirectoryHandle = {
+  readonly kind: 'directory';
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string): Promise<void>;
+  keys?(): AsyncIterable<string>;
+};
+
+export type OpfsFilesOptions = {
+  getRoot: () => Promise<OpfsDirectoryHandle>;
+  fetch: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
+  createObjectURL: (blob: Blob) => string;
+  revokeObjectURL: (url: string) => void;
+  /** Writes are gathered into pieces of about this size; OPFS writes are costly per call. */
+  writeChunkBytes?: number;
+  progressIntervalMs?: number;
+};
+
+export const OPFS_PREFIX = '/opfs';
+export const DOCUMENTS_FOLDER = 'documents';
+export const TEMPORARY_FOLDER = 'tmp';
+
+// Partial files older than this are left over from a closed tab and may be swept.
+const STALE_PART_MS = 60 * 60 * 1000;
+
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith(`${OPFS_PREFIX}/`)) throw new Error(`Not a path of the app's storage: ${path}`);
+  const segments = path.slice(OPFS_PREFIX.length + 1).split('/');
+  for (const segment of segments) {
+    // Each segment names one entry; nothing may climb out or smuggle a separator.
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\') || segment.includes('\0')) {
+      throw new Error(`Invalid path: ${path}`);
+    }
+  }
+  return segments;
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** Gathers small network chunks into bigger writes. */
+function rebatch(size: number): TransformStream<Uint8Array, Uint8Array> {
+  let buffer = new Uint8Array(size);
+  let filled = 0;
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      if (filled === 0 && chunk.byteLength >= size) {
+        controller.enqueue(chunk);
+        return;
+      }
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const take = Math.min(size - filled, chunk.byteLength - offset);
+        buffer.set(chunk.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === size) {
+          controller.enqueue(buffer);
+          buffer = new Uint8Array(size);
+          filled = 0;
+        }
+      }
+    },
+    flush(controller) {
+      if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
+    },
+  });
+}
+
+export function createOpfsFiles(options: OpfsFilesOptions): Files {
+  const writeChunkBytes = options.writeChunkBytes ?? 1024 * 1024;
+  const objectUrls = new Map<string, string>();
+  const swept = new Set<string>();
+
+  async function folder(segments: string[], create: boolean): Promise<OpfsDirectoryHandle> {
+    let dir = await options.getRoot();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  async function parentOf(path: string, create: boolean) {
+    const segments = segmentsOf(path);
+    const name = segments.pop() as string;
+    return { dir: await folder(segments, create), name };
+  }
+
+  function forgetObjectUrl(path: string) {
+    const url = objectUrls.get(path);
+    if (url) {
+      options.revokeObjectURL(url);
+      objectUrls.delete(path);
+    }
+  }
+
+  async function sweepStaleParts(dir: OpfsDirectoryHandle, key: string) {
+    if (swept.has(key) || !dir.keys) return;
+    swept.add(key);
+    const now = Date.now();
+    for await (const name of dir.keys()) {
+      const stamp = /\.(\d+)-[a-z0-9]+\.part$/.exec(name);
+      if (isTemporaryName(name) && stamp && now - Number(stamp[1]) > STALE_PART_MS) {
+        await dir.removeEntry(name).catch(() => undefined);
+      }
+    }
+  }
+
+  async function directory(name: string): Promise<string> {
+    const dir = await folder([name], true);
+    await sweepStaleParts(dir, name).catch(() => undefined);
+    return `${OPFS_PREFIX}/${name}`;
+  }
+
+  async function moveIntoPlace(temp: OpfsFileHandle, dir: OpfsDirectoryHandle, tempName: string, name: string) {
+    if (temp.move) {
+      await temp.move(dir, name);
+      return;
+    }
+    // Without move(): copy into the final file (its writable commits only on close), then drop the partial one.
+    const target = await dir.getFileHandle(name, { create: true });
+    const writable = await target.createWritable();
+    await (await temp.getFile()).stream().pipeTo(writable);
+    await dir.removeEntry(tempName);
+  }
+
+  return {
+    documentsDirectory: () => directory(DOCUMENTS_FOLDER),
+    temporaryDirectory: () => directory(TEMPORARY_FOLDER),
+
+    async deleteFile(path) {
+      const { dir, name } = await parentOf(path, false);
+      await dir.getFileHandle(name); // rejects for a missing file or a folder
+      await dir.removeEntry(name);
+      forgetObjectUrl(path);
+    },
+
+    async exists(path) {
+      try {
+        const { dir, name } = await parentOf(path, false);
+        await dir.getFileHandle(name);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+
+    async downloadFile(url, path, { onProgress, signal } = {}) {
+      if (signal?.aborted) throw abortError(signal);
+      const { dir, name } = await parentOf(path, true);
+      const tempName = temporaryNameFor(name);
+      const progress = throttleProgress(onProgress, options.progressIntervalMs);
+      let temp: OpfsFileHandle | null = null;
+      try {
+        const response = await options.fetch(url, { signal });
+        if (!response.ok || !response.body) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`Download failed with HTTP status ${response.status}`);
+        }
+        const total = announcedLength(response.headers);
+        temp = await dir.getFileHandle(tempName, { create: true });
+        const writable = await temp.createWritable();
+        let received = 0;
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            received += chunk.byteLength;
+            progress.report(received, total);
+            controller.enqueue(chunk);
+          },
+        });
+        // pipeTo aborts the writable on failure or cancel, which discards what it held.
+        await response.body.pipeThrough(counter).pipeThrough(rebatch(writeChunkBytes)).pipeTo(writable, { signal });
+        checkComplete(received, total);
+        await moveIntoPlace(temp, dir, tempName, name);
+        forgetObjectUrl(path);
+        progress.flush();
+      } catch (error) {
+        if (temp) await dir.removeEntry(tempName).catch(() => undefined);
+        if (signal?.aborted) throw abortError(signal);
+        throw error;
+      }
+    },
+
+    async playableUri(path) {
+      const known = objectUrls.get(path);
+      if (known) return known;
+      const { dir, name } = await parentOf(path, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const url = options.createObjectURL(file);
+      objectUrls.set(path, url);
+      return url;
+    },
+  };
+}
