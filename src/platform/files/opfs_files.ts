@@ -1,6 +1,6 @@
 // Files facility over the browser's Origin Private File System. Paths are
 // "/opfs/<folder>/<name>": "/opfs/documents" holds downloads, "/opfs/tmp" share copies.
-import { abortError, announcedLength, checkComplete, isTemporaryName, splitPath, temporaryNameFor, throttleProgress } from './transfer';
+import { abortError, announcedLength, checkComplete, isTemporaryName, temporaryNameFor, throttleProgress } from './transfer';
 import type { Files } from './types';
 
 // The parts of the OPFS handles used here, so tests can supply an in-memory stand-in.

@@ -1,4 +1,6 @@
 // The native facility over a stand-in expo-file-system that writes into a Map.
+import { files } from '../index';
+
 const mockDisk = new Map<string, number>();
 let mockNextDownload: (file: { uri: string }, options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void }) => Promise<void>;
 
@@ -35,7 +37,6 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-import { files } from '../index';
 
 beforeEach(() => mockDisk.clear());
 
