@@ -1,6 +1,6 @@
 // The navigation stack above the home shell. Records travel in params by reference:
 // the page changes the very Video the list holds.
-import { createNavigationContainerRef, type NavigationProp } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, type NavigationProp } from '@react-navigation/native';
 import type { Category } from './models/category_response';
 import type { Video } from './models/video_response';
 import type { Repository } from './services/repository';
@@ -17,5 +17,6 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function pushVideoPage(navigation: RootNavigation, video: Video): void {
-  navigation.navigate({ name: 'VideoPage', params: { video }, key: `video-${Date.now()}-${Math.random()}` });
+  // A push, never a jump back to an open video page: each opening is a page of its own.
+  navigation.dispatch(StackActions.push('VideoPage', { video }));
 }
