@@ -1,0 +1,61 @@
+#!/bin/sh
+# Regenerates the demo media from ffmpeg test patterns and ImageMagick gradients.
+# The outputs are committed; the service never needs ffmpeg at run time.
+# Usage: sh server/media/generate.sh   (from the repository root or anywhere)
+set -eu
+
+here=$(cd "$(dirname "$0")" && pwd)
+font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
+mkdir -p "$here/videos" "$here/thumbnails" "$here/categories" "$here/ads"
+
+# Portrait 360x640, 24 fps, H.264 main + mono AAC, moov atom first so players can start early.
+encode() { # $1 source filter, $2 title, $3 tone Hz, $4 seconds, $5 output
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "$1" \
+    -f lavfi -i "sine=frequency=$3:sample_rate=44100:duration=$4" \
+    -vf "drawbox=y=ih*0.72:w=iw:h=ih*0.14:color=black@0.55:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.75,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.81" \
+    -t "$4" -r 24 -pix_fmt yuv420p \
+    -c:v libx264 -preset veryslow -profile:v main -crf 32 -maxrate 260k -bufsize 520k -g 48 \
+    -c:a aac -b:a 40k -ac 1 \
+    -movflags +faststart "$5"
+}
+
+source_for() { # $1 index -> a lavfi source of 360x640
+  case $(( $1 % 6 )) in
+    0) echo "testsrc2=size=360x640:rate=24" ;;
+    1) echo "smptebars=size=360x640:rate=24" ;;
+    2) echo "mandelbrot=size=360x640:rate=24:start_scale=2.5:end_scale=0.4" ;;
+    3) echo "life=size=360x640:rate=24:mold=10:ratio=0.2:death_color=#1a0033:life_color=#ff66cc" ;;
+    4) echo "rgbtestsrc=size=360x640:rate=24" ;;
+    5) echo "cellauto=size=360x640:rate=24:rule=110" ;;
+  esac
+}
+
+i=1
+while [ $i -le 48 ]; do
+  n=$(printf '%02d' $i)
+  encode "$(source_for $i)" "Klipzel $n" $(( 220 + i * 15 )) 3 "$here/videos/v$n.mp4"
+  ffmpeg -hide_banner -loglevel error -y -ss 1.5 -i "$here/videos/v$n.mp4" -frames:v 1 \
+    -vf scale=180:320 -q:v 6 "$here/thumbnails/t$n.jpg"
+  i=$(( i + 1 ))
+done
+
+# The house ad: five seconds, so a rewarded ad has something to finish.
+encode "testsrc2=size=360x640:rate=24,hue=h=t*40" "House ad" 660 5 "$here/ads/house_ad.mp4"
+
+# Category pictures: a diagonal gradient with an ASCII label (the fonts here have no Indic glyphs).
+picture() { # $1 file, $2 from colour, $3 to colour, $4 label
+  convert -size 256x256 -define gradient:direction=NorthEast "gradient:$2-$3" -gravity center \
+    -font "$font" -pointsize 26 -fill white -stroke 'rgba(0,0,0,0.35)' -strokewidth 1 \
+    -annotate 0 "$4" -quality 80 "$here/categories/$1"
+}
+picture c01.jpg '#7b1fa2' '#ffb74d' 'Devotional'
+picture c02.jpg '#c2185b' '#ffcdd2' 'Love\nDevotion'
+picture c03.jpg '#1565c0' '#80deea' 'Dance'
+picture c04.jpg '#e65100' '#fff176' 'Indian\nDance'
+picture c05.jpg '#2e7d32' '#c5e1a5' 'Festivals'
+picture c06.jpg '#f9a825' '#fffde7' 'Good\nMorning'
+picture c07.jpg '#ad1457' '#f8bbd0' 'Prem\nKahani'
+picture c08.jpg '#00695c' '#b2dfdb' 'Tamil\nKadhal'
+picture c09.jpg '#4e342e' '#d7ccc8' 'Cafe\nRomantico'
+picture c10.jpg '#283593' '#b39ddb' 'Friends\n& Fun'

@@ -1,0 +1,72 @@
+// Builds the catalogue service. Listening is server.ts's job, so tests and the e2e harness can
+// build, listen, close and rebuild on the same database.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
+import { Catalogue } from './db';
+import { mediaUrls } from './records';
+import { adRoutes } from './routes/ads';
+import { catalogueRoutes } from './routes/catalogue';
+import { errorBody } from './routes/errors';
+import { mediaRoutes } from './routes/media';
+
+export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
+
+export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges'];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const urls = mediaUrls(publicUrl);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Node leaves these off; a stalled or idle client must not hold a socket forever.
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    // The service only answers GETs.
+    bodyLimit: 16 * 1024,
+    // Stopping the service cuts running downloads instead of waiting for them.
+    forceCloseConnections: true,
+  });
+
+  const catalogue = new Catalogue(options.dbPath);
+  app.addHook('onClose', async () => catalogue.close());
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? defaultCorsOrigins,
+    methods: ['GET', 'HEAD'],
+    allowedHeaders: ['Range'],
+    exposedHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(errorBody(400, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    request.log.error(error);
+    return reply.code(500).send(errorBody(500, 'Something went wrong.'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
+  );
+
+  catalogueRoutes(app, { catalogue, urls });
+  mediaRoutes(app, {
+    mediaRoot: options.mediaRoot ?? defaultMediaRoot,
+    mediaBytesPerSecond: options.mediaBytesPerSecond ?? 0,
+  });
+  adRoutes(app, {
+    adFill: options.adFill ?? 'all',
+    adUnitIds: options.adUnitIds ?? defaultAdUnitIds,
+    adClickUrl: options.adClickUrl ?? 'https://klipzel.app',
+    urls,
+  });
+
+  return app;
+}

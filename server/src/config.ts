@@ -1,0 +1,99 @@
+import path from 'node:path';
+
+import {
+  surprisePageRewardedAdUnitId,
+  videoPageInterstitialAdUnitId,
+  videoPageRewardedAdUnitId,
+} from '../../src/settings';
+
+export type AdFill = 'all' | 'none';
+
+export type AppOptions = {
+  /** Database file; created and seeded with the demo catalogue when it does not exist yet. */
+  dbPath: string;
+  /** Base of the absolute media addresses in replies, without a trailing "/". */
+  publicUrl: string;
+  /** Origins allowed to read replies from a browser. */
+  corsOrigins: string[];
+  adFill: AdFill;
+  /** Ad unit ids that have a house ad. */
+  adUnitIds: string[];
+  /** Where a house ad leads when tapped. */
+  adClickUrl: string;
+  /** Throttle for video bodies under /media/videos/; 0 means unlimited. */
+  mediaBytesPerSecond: number;
+  /** Root of the served media; defaults to server/media. */
+  mediaRoot: string;
+  logger: boolean;
+};
+
+export type ServerConfig = AppOptions & { host: string; port: number };
+
+export const defaultMediaRoot = path.resolve(__dirname, '..', 'media');
+export const defaultDbPath = path.resolve(__dirname, '..', 'data', 'catalogue.sqlite');
+export const defaultCorsOrigins = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+export const defaultAdUnitIds = [
+  ...new Set([videoPageInterstitialAdUnitId, videoPageRewardedAdUnitId, surprisePageRewardedAdUnitId]),
+];
+
+export class ConfigError extends Error {}
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  const n = Number(value.trim());
+  if (n > max) throw new ConfigError(`${name} must be at most ${max}, got ${n}`);
+  return n;
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https URL, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
+export function resolveConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.CATALOGUE_HOST?.trim() || '127.0.0.1';
+  const port = wholeNumber('CATALOGUE_PORT', env.CATALOGUE_PORT, 8080, 65535);
+  const adFillText = env.CATALOGUE_AD_FILL?.trim() || 'all';
+  if (adFillText !== 'all' && adFillText !== 'none') {
+    throw new ConfigError(`CATALOGUE_AD_FILL must be "all" or "none", got "${adFillText}"`);
+  }
+  const corsOrigins = (list(env.CATALOGUE_CORS_ORIGINS) ?? defaultCorsOrigins).map((origin) =>
+    httpUrl('CATALOGUE_CORS_ORIGINS', origin),
+  );
+  return {
+    host,
+    port,
+    dbPath: path.resolve(env.CATALOGUE_DB?.trim() || defaultDbPath),
+    publicUrl: httpUrl('CATALOGUE_PUBLIC_URL', env.CATALOGUE_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`),
+    corsOrigins,
+    adFill: adFillText,
+    adUnitIds: list(env.CATALOGUE_AD_UNITS) ?? defaultAdUnitIds,
+    adClickUrl: httpUrl('CATALOGUE_AD_CLICK_URL', env.CATALOGUE_AD_CLICK_URL?.trim() || 'https://klipzel.app'),
+    mediaBytesPerSecond: wholeNumber(
+      'CATALOGUE_MEDIA_BYTES_PER_SECOND',
+      env.CATALOGUE_MEDIA_BYTES_PER_SECOND,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    mediaRoot: path.resolve(env.CATALOGUE_MEDIA_ROOT?.trim() || defaultMediaRoot),
+    logger: env.CATALOGUE_LOG === '1',
+  };
+}

@@ -1,0 +1,107 @@
+// The demo catalogue seeded into a new database. Media files live under server/media and are
+// made by server/media/generate.sh: video n plays videos/vNN.mp4 with thumbnails/tNN.jpg.
+
+export type Section = 'festive' | 'trending';
+
+export type DemoCategory = { id: number; name: string; image: string };
+
+export type DemoVideo = {
+  name: string;
+  categoryId: number;
+  views: number;
+  likes: number;
+  section: Section | null;
+  clickAction: string | null;
+};
+
+export const demoCategories: DemoCategory[] = [
+  { id: 1, name: 'Devotional', image: 'c01.jpg' },
+  { id: 2, name: 'Love Devotion', image: 'c02.jpg' },
+  { id: 3, name: 'Dance', image: 'c03.jpg' },
+  { id: 4, name: 'Indian Dance', image: 'c04.jpg' },
+  { id: 5, name: 'Festivals', image: 'c05.jpg' },
+  { id: 6, name: 'Good Morning', image: 'c06.jpg' },
+  { id: 7, name: 'प्रेम कहानी', image: 'c07.jpg' },
+  { id: 8, name: 'தமிழ் காதல்', image: 'c08.jpg' },
+  { id: 9, name: 'Café Romántico', image: 'c09.jpg' },
+  { id: 10, name: 'Friends & Fun', image: 'c10.jpg' },
+];
+
+/** Categories shown in each home section, in order. */
+export const demoHomeCategories: Record<Section, number[]> = {
+  festive: [5, 1, 4, 2, 8],
+  trending: [3, 7, 10, 6, 9],
+};
+
+const OPEN = 'OPEN_VIDEO';
+
+function v(
+  name: string,
+  categoryId: number,
+  views: number,
+  likes: number,
+  section: Section | null,
+  clickAction: string | null = OPEN,
+): DemoVideo {
+  return { name, categoryId, views, likes, section, clickAction };
+}
+
+/** Video ids are 1-based positions in this list. */
+export const demoVideos: DemoVideo[] = [
+  v('Morning Aarti', 1, 999, 120, 'festive'),
+  v('Ganesh Vandana', 1, 1000, 140, 'festive'),
+  v('Dance of Shiva', 1, 12840, 910, 'trending'),
+  v('Hanuman Chalisa Status', 1, 45210, 3120, 'festive'),
+  v('Om Namah Shivaya 🙏', 1, 230, 12, null, null),
+  v('Radha Krishna Love', 2, 1499, 201, 'trending'),
+  v("Krishna's Flute", 2, 1500, 188, 'trending'),
+  v('Meera Bhajan', 2, 640, 45, 'festive'),
+  v('Eternal Devotion', 2, 8800, 530, null),
+  v('Sita Ram Prem', 2, 3100, 260, 'trending'),
+  v('Hip Hop Dance Battle', 3, 98050, 7420, 'trending'),
+  v('Rock & Roll #1', 3, 5320, 410, 'trending'),
+  v('100% Freestyle', 3, 760, 33, null, null),
+  v('Salsa Night', 3, 2250, 160, 'trending'),
+  v('The "Best" Moves', 3, 430, 21, null),
+  v('Garba Night', 4, 67200, 5100, 'festive'),
+  v('Bharatanatyam Mudras', 4, 4120, 350, 'festive'),
+  v('Kathak Spins', 4, 1880, 140, 'trending'),
+  v('Bhangra Beats', 4, 23900, 1990, 'festive'),
+  v('Kuchipudi Grace', 4, 310, 18, null, null),
+  v('Happy Diwali Wishes', 5, 125430, 9800, 'festive'),
+  v('Holi Colours', 5, 54010, 4300, 'festive'),
+  v('Pongal Celebration', 5, 7600, 520, 'festive'),
+  v('Eid Mubarak', 5, 18300, 1440, 'festive'),
+  v('Navratri Special', 5, 9200, 700, 'festive'),
+  v('Good Morning Sunshine', 6, 2700, 190, 'trending'),
+  v('Monday Motivation', 6, 880, 60, null),
+  v('Good Morning Flowers', 6, 15400, 1200, 'trending'),
+  v('Chai & Smile', 6, 505, 40, 'trending'),
+  v('Rise and Shine', 6, 120, 7, null, null),
+  v('प्रेम की बातें', 7, 6300, 480, 'trending'),
+  v('दिल से', 7, 21000, 1750, 'trending'),
+  v('तेरी यादें', 7, 740, 52, null),
+  v('सच्चा प्यार', 7, 3900, 300, 'festive'),
+  v('Pyaar Dosti Status', 7, 1250, 95, 'trending'),
+  v('காதல் கவிதை', 8, 4800, 390, 'trending'),
+  v('அன்பே சிவம்', 8, 11200, 880, 'festive'),
+  v('மழை காதல்', 8, 670, 44, null, null),
+  v('Tamil Love BGM', 8, 36500, 2900, 'trending'),
+  v('என் உயிரே', 8, 2100, 150, 'trending'),
+  v('Café con Amor', 9, 1730, 130, 'trending'),
+  v('Corazón Roto', 9, 980, 75, null),
+  v('Crème Brûlée Date', 9, 410, 30, 'trending'),
+  v('Él y Ella', 9, 5600, 420, 'festive'),
+  v('Best Friends Forever', 10, 8200, 610, 'trending'),
+  v('Dance Party with Friends', 10, 14300, 1100, 'trending'),
+  v('Friendship Day', 10, 26700, 2050, 'festive'),
+  v('Funny Moments', 10, 3300, 250, null),
+];
+
+export function demoVideoFile(videoId: number): string {
+  return `v${String(((videoId - 1) % demoVideos.length) + 1).padStart(2, '0')}.mp4`;
+}
+
+export function demoThumbnailFile(videoId: number): string {
+  return `t${String(((videoId - 1) % demoVideos.length) + 1).padStart(2, '0')}.jpg`;
+}

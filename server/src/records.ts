@@ -1,0 +1,50 @@
+// Database rows to the JSON records of the replies, with absolute media addresses.
+import type { CategoryRow, VideoRow } from './db';
+
+export type VideoJson = {
+  video_id: number;
+  name: string;
+  category_name: string;
+  thumnail_url: string;
+  video_url: string;
+  views: number;
+  likes: number;
+  click_action: string | null;
+};
+
+export type CategoryJson = { category_id: number; name: string; image_url: string; video_count: number };
+
+export type MediaUrls = {
+  video(file: string): string;
+  thumbnail(file: string): string;
+  categoryImage(file: string): string;
+  ad(file: string): string;
+};
+
+export function mediaUrls(publicUrl: string): MediaUrls {
+  const base = `${publicUrl.replace(/\/+$/, '')}/media`;
+  const at = (dir: string) => (file: string) => `${base}/${dir}/${encodeURIComponent(file)}`;
+  return { video: at('videos'), thumbnail: at('thumbnails'), categoryImage: at('categories'), ad: at('ads') };
+}
+
+export function videoJson(row: VideoRow, urls: MediaUrls): VideoJson {
+  return {
+    video_id: row.video_id,
+    name: row.name,
+    category_name: row.category_name,
+    thumnail_url: urls.thumbnail(row.thumbnail_file),
+    video_url: urls.video(row.video_file),
+    views: row.views,
+    likes: row.likes,
+    click_action: row.click_action,
+  };
+}
+
+export function categoryJson(row: CategoryRow, urls: MediaUrls): CategoryJson {
+  return {
+    category_id: row.category_id,
+    name: row.name,
+    image_url: urls.categoryImage(row.image_file),
+    video_count: row.video_count,
+  };
+}
