@@ -1,11 +1,18 @@
-// Placeholder until this page lands.
-import { Text, View } from 'react-native';
+// The downloads item of the home shell. Its controller lives exactly as long as the page, so
+// every visit of the item reads the downloads anew.
+import { BlocProvider, useOwnBloc } from '../bloc/bloc';
+import { DownloadListingBloc, GetAllDownloadsEvent } from '../bloc/downloads_bloc';
 import type { Repository } from '../services/repository';
+import { DownloadsListing } from '../widgets/downloads_listing';
 
-export function DownloadsPage(_props: { repository: Repository }) {
+export function DownloadsPage({ repository }: { repository: Repository }) {
+  const bloc = useOwnBloc(
+    () => new DownloadListingBloc(repository),
+    (created) => created.add(new GetAllDownloadsEvent()),
+  );
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>DownloadsPage</Text>
-    </View>
+    <BlocProvider bloc={bloc}>
+      <DownloadsListing repository={repository} />
+    </BlocProvider>
   );
 }

@@ -1,11 +1,18 @@
-// Placeholder until this page lands.
-import { Text, View } from 'react-native';
+// The favourites item of the home shell. Its controller lives exactly as long as the page, so
+// every visit of the item reads the favourites anew.
+import { BlocProvider, useOwnBloc } from '../bloc/bloc';
+import { FavoriteListingBloc, GetAllFavoritesEvent } from '../bloc/favorites_bloc';
 import type { Repository } from '../services/repository';
+import { FavoritesListing } from '../widgets/favorites_listing';
 
-export function FavoritesPage(_props: { repository: Repository }) {
+export function FavoritesPage({ repository }: { repository: Repository }) {
+  const bloc = useOwnBloc(
+    () => new FavoriteListingBloc(repository),
+    (created) => created.add(new GetAllFavoritesEvent()),
+  );
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>FavoritesPage</Text>
-    </View>
+    <BlocProvider bloc={bloc}>
+      <FavoritesListing repository={repository} />
+    </BlocProvider>
   );
 }
