@@ -1,11 +1,184 @@
-// Placeholder until the watching screens land: shows the video's name.
-import { Text, View } from 'react-native';
+// The screen on which one video is watched: the player on a 16:9 black area, its name, the
+// view count, Favorite / Download / Share, and the recommendations below.
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Video } from '../models/video_response';
+import { player } from '../platform/player';
+import type { PlayerController } from '../platform/player/types';
+import { Repository } from '../services/repository';
+import { appFont, bottomNavigationSelectedItemColor } from '../themes';
+import { getViews } from '../views';
+import { appWatchingDeps } from '../watching/app_deps';
+import { usePageModel } from '../watching/use_page_model';
+import { VideoPageModel } from '../watching/video_page_model';
+import { RecommendationsWidget } from '../widgets/recommendations_widget';
+import { useSnackBar } from '../widgets/snack_bar';
+
+export const favoriteRed = 'rgb(255,82,82)';
 
 export function VideoPage({ video }: { video: Video }) {
+  const snackBars = useSnackBar();
+  const [model, state] = usePageModel(
+    () =>
+      new VideoPageModel(
+        video,
+        appWatchingDeps({
+          show: (text) => snackBars.showSnackBar(text),
+          showError: (title, message) => snackBars.showErrorSnackBar(title, message),
+          hide: () => snackBars.hideCurrentSnackBar(),
+        }),
+      ),
+  );
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    navigation?.setOptions({ title: video.name ?? '' });
+  }, [navigation, video]);
+  const { width } = useWindowDimensions();
+  const areaHeight = (width / 16) * 9;
+
+  const favoriteButton = (
+    <ControlButton
+      testID="favorite-button"
+      caption="Favorite"
+      onPress={() => model.favoriteTapped()}
+      icon={
+        state.isFavorite ? (
+          <MaterialIcons name="favorite" size={24} color={favoriteRed} />
+        ) : (
+          <MaterialIcons name="favorite-border" size={24} color={iconColor} />
+        )
+      }
+    />
+  );
+
+  let downloadButton: ReactNode;
+  if (state.isDownloading) {
+    downloadButton = <BusyControl testID="download-busy" label={state.downloadLabel} />;
+  } else if (state.isDownloaded) {
+    downloadButton = (
+      <ControlButton
+        testID="download-button"
+        caption="Downloaded"
+        captionColor={bottomNavigationSelectedItemColor}
+        icon={<MaterialIcons name="file-download" size={24} color={bottomNavigationSelectedItemColor} />}
+      />
+    );
+  } else {
+    downloadButton = (
+      <ControlButton
+        testID="download-button"
+        caption="Download"
+        // Locked after the first tap; it keeps looking enabled.
+        onPress={state.downloadLocked ? undefined : () => model.downloadTapped()}
+        icon={<MaterialIcons name="file-download" size={24} color={iconColor} />}
+      />
+    );
+  }
+
+  const shareButton = state.isSharing ? (
+    <BusyControl testID="share-busy" label={state.shareLabel} />
+  ) : (
+    <ControlButton
+      testID="share-button"
+      caption="Share"
+      onPress={() => model.shareTapped()}
+      icon={<MaterialIcons name="share" size={24} color={iconColor} />}
+    />
+  );
+
   return (
-    <View style={{ flex: 1, padding: 16 }}>
-      <Text>{video.name ?? ''}</Text>
+    <View style={styles.page} testID="video-page">
+      <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
+        {state.isPlayerReady && state.playerController ? (
+          <PlayerBox controller={state.playerController} width={width} height={areaHeight} />
+        ) : (
+          <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
+        )}
+      </View>
+      <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
+        {video.name ?? ''}
+      </Text>
+      <ScrollView style={styles.list}>
+        <View>
+          <View style={styles.viewsRow}>
+            <MaterialIcons name="remove-red-eye" size={18} color={iconColor} />
+            <Text style={[appFont(), styles.views]} testID="video-views">
+              {getViews(video)}
+            </Text>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.controls}>
+            {favoriteButton}
+            {downloadButton}
+            {shareButton}
+          </View>
+          <View style={styles.divider} />
+        </View>
+        <RecommendationsWidget video={video} repository={new Repository()} />
+      </ScrollView>
+      {snackBars.snackBar}
     </View>
   );
 }
+
+/** The player at the video's own shape, as large as fits the 16:9 area. */
+function PlayerBox({ controller, width, height }: { controller: PlayerController; width: number; height: number }) {
+  const ratio = controller.aspectRatio > 0 ? controller.aspectRatio : 16 / 9;
+  const size = ratio >= width / height ? { width, height: width / ratio } : { width: height * ratio, height };
+  return (
+    <player.PlayerView controller={controller} nativeControls autoplay style={size} testID="video-player" />
+  );
+}
+
+function ControlButton(props: {
+  testID: string;
+  caption: string;
+  icon: ReactNode;
+  captionColor?: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.caption}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.control, pressed && props.onPress && styles.controlPressed]}
+    >
+      {props.icon}
+      <Text style={[appFont(), styles.caption, props.captionColor ? { color: props.captionColor } : null]}>
+        {props.caption}
+      </Text>
+    </Pressable>
+  );
+}
+
+function BusyControl({ testID, label }: { testID: string; label: string }) {
+  return (
+    <View style={styles.control} testID={testID}>
+      <ActivityIndicator size="small" style={styles.busy} />
+      <Text style={[appFont(), styles.caption]} testID={`${testID}-label`}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const iconColor = 'rgba(0,0,0,0.87)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  playerArea: { width: '100%', backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: '#000000' },
+  list: { flex: 1 },
+  viewsRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  control: { alignItems: 'center', justifyContent: 'center', minWidth: 88, minHeight: 48, paddingVertical: 4 },
+  controlPressed: { opacity: 0.6 },
+  busy: { width: 20, height: 20 },
+  caption: { fontSize: 12, marginTop: 4, color: 'rgba(0,0,0,0.87)' },
+});

@@ -1,0 +1,44 @@
+// The watching pages' dependencies in the app: the platform facilities, the single-video
+// providers and the app-wide rating prompt. Snack bars belong to each page.
+import { Platform } from 'react-native';
+import { ads } from '../platform/ads';
+import { files } from '../platform/files';
+import { debugLog } from '../platform/log';
+import { player } from '../platform/player';
+import { share } from '../platform/share';
+import { rateMyApp } from '../rate_my_app';
+import { DownloadApiProvider } from '../services/download_api_provider';
+import { FavoriteApiProvider } from '../services/favorites_api_provider';
+import { VideoApiProvider } from '../services/video_api_provider';
+import { adAppId, settings } from '../settings';
+import type { Notices, WatchingDeps, WatchingStores } from './deps';
+
+function makeStores(): WatchingStores {
+  const videos = new VideoApiProvider(`${settings.catalogueBaseUrl}/categories/videos`);
+  const favorites = new FavoriteApiProvider();
+  const downloads = new DownloadApiProvider();
+  return {
+    viewVideo: (video) => videos.viewVideo(video),
+    isVideoFavorite: (video) => favorites.isVideoFavorite(video),
+    favoriteVideo: (video) => favorites.favoriteVideo(video),
+    isVideoDownloaded: (video) => downloads.isVideoDownloaded(video),
+    saveVideo: (video) => downloads.saveVideo(video),
+  };
+}
+
+export function appWatchingDeps(notices: Notices): WatchingDeps {
+  return {
+    files,
+    share,
+    ads,
+    createPlayer: (source) => player.createPlayer(source),
+    stores: makeStores(),
+    rating: {
+      shouldOpenDialog: () => rateMyApp.shouldOpenDialog,
+      showRateDialog: () => rateMyApp.showRateDialog(),
+    },
+    notices,
+    log: debugLog,
+    adAppId: Platform.OS === 'ios' ? adAppId.ios : adAppId.android,
+  };
+}

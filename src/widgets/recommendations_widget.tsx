@@ -1,0 +1,132 @@
+// The video page's lower part: "Similar Videos" and "Recommended Videos", two square-tile
+// grids that scroll with the page. A tile opens its video in place of the current page.
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  GetVideoRecommendations,
+  RecommendationBloc,
+  VideoRecommendationListingState,
+  VideosRecommendationEmptyState,
+  VideosRecommendationErrorState,
+  VideosRecommendationFetchedState,
+} from '../bloc/recommendation_bloc';
+import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
+import type { RecommendationResponse } from '../models/recommendation_response';
+import type { Video } from '../models/video_response';
+import type { Repository } from '../services/repository';
+import { appFont } from '../themes';
+import { ErrorPage } from './error_page';
+import { FadeImage } from './fade_image';
+
+export type RecommendationsWidgetProps = { video: Video; repository: Repository };
+
+export function RecommendationsWidget({ video, repository }: RecommendationsWidgetProps) {
+  const bloc = useOwnBloc(
+    () => new RecommendationBloc(repository),
+    (created) => created.add(new GetVideoRecommendations(video)),
+  );
+  // RETRY asks the same controller again, which passes through its loading state.
+  const retry = () => bloc.add(new GetVideoRecommendations(video));
+  return (
+    <BlocProvider bloc={bloc}>
+      <VideosGrid repository={repository} onRetry={retry} />
+    </BlocProvider>
+  );
+}
+
+export function VideosGrid({ repository, onRetry }: { repository: Repository; onRetry: () => void }) {
+  const bloc = useBloc(RecommendationBloc);
+  const state: VideoRecommendationListingState = useBlocState(bloc);
+  if (state instanceof VideosRecommendationFetchedState) {
+    return buildVideosGrid(repository, state.recommendationResponse);
+  }
+  if (state instanceof VideosRecommendationEmptyState || state instanceof VideosRecommendationErrorState) {
+    return (
+      <View style={styles.errorArea} testID="recommendations-error">
+        <ErrorPage onRetry={onRetry} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.busy} testID="recommendations-loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export function buildVideosGrid(_repository: Repository, response: RecommendationResponse) {
+  return (
+    <View style={styles.sections} testID="recommendations">
+      <Text style={[appFont('500'), styles.heading]}>Similar Videos</Text>
+      {buildGridView(response.similar)}
+      <View style={styles.divider} />
+      <Text style={[appFont('500'), styles.heading]}>Recommended Videos</Text>
+      {buildGridView(response.recommend)}
+    </View>
+  );
+}
+
+/** One tile per video, two to a row, in list order; a list the reply lacked says so. */
+export function buildGridView(videos: Video[] | null) {
+  if (videos === null) {
+    return (
+      <Text style={[appFont(), styles.missing]} testID="recommendations-missing">
+        No videos to show.
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.grid}>
+      {videos.map((video, index) => (
+        <VideoTile key={`${video.videoId}-${index}`} video={video} />
+      ))}
+    </View>
+  );
+}
+
+function VideoTile({ video }: { video: Video }) {
+  const navigation = useContext(NavigationContext);
+  const [pressed, setPressed] = useState(false);
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        testID={`recommendation-tile-${video.videoId}`}
+        accessibilityRole="button"
+        accessibilityLabel={video.name ?? undefined}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        // The new page takes the place of this one; back returns to the list below it.
+        onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
+        style={[styles.card, pressed && styles.cardPressed]}
+      >
+        <FadeImage uri={video.thumnailUrl} placeholder="images/placeholder169.png" style={StyleSheet.absoluteFill} />
+        <View style={styles.band}>
+          <Text style={[appFont('500'), styles.tileName]} numberOfLines={2}>
+            {video.name ?? ''}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const cardShadow = Platform.select({
+  web: { boxShadow: '0px 5px 10px rgba(0,0,0,0.3)' },
+  default: { elevation: 10, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 5, shadowOffset: { width: 0, height: 5 } },
+});
+
+const styles = StyleSheet.create({
+  busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
+  errorArea: { paddingVertical: 24, minHeight: 240 },
+  sections: { alignItems: 'stretch' },
+  heading: { fontSize: 22, padding: 12 },
+  missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '50%', aspectRatio: 1, padding: 8 },
+  card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
+  cardPressed: { opacity: 0.85 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', padding: 8 },
+  tileName: { fontSize: 14, color: '#000000' },
+});
