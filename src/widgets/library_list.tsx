@@ -64,9 +64,9 @@ export function LibraryList({ videos, swipeLabel, showTrashIcon = false, onRemov
         testID={testID}
         style={styles.fill}
         data={entries}
-        keyExtractor={(entry) => entry.key}
+        keyExtractor={(entry: Entry) => entry.key}
         ItemSeparatorComponent={Divider}
-        renderItem={({ item }) => (
+        renderItem={({ item }: { item: Entry }) => (
           <SwipeToRemoveRow
             testID={`swipe-row-${item.key}`}
             label={swipeLabel}
