@@ -1,25 +1,64 @@
-// Player facility: stub replaced below.
+// Native player facility: expo-video players made outside React (createVideoPlayer)
+// shown through VideoView, with or without the platform's own controls.
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React from 'react';
-import { View } from 'react-native';
 
+import { ExpoPlayerController } from './controller';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
 
-export function createPlayer(source: PlayerSource): PlayerController {
-  void source;
-  return {
-    initialize: async () => undefined,
-    isInitialized: true,
-    aspectRatio: 16 / 9,
-    currentTime: 0,
-    isPlaying: false,
-    play: () => undefined,
-    pause: () => undefined,
-    release: () => undefined,
-  };
+class NativePlayerController extends ExpoPlayerController {
+  constructor(videoPlayer: VideoPlayer, uri: string) {
+    super(videoPlayer, uri);
+    const track = () => {
+      const size = this.videoPlayer.videoTrack?.size;
+      this.setRatio(size?.width, size?.height);
+    };
+    this.subscriptions.push(this.videoPlayer.addListener('videoTrackChange', track));
+    this.subscriptions.push(this.videoPlayer.addListener('sourceLoad', track));
+  }
+
+  protected waitUntilSettled(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const settled = () => {
+        const size = this.videoPlayer.videoTrack?.size;
+        this.setRatio(size?.width, size?.height);
+        resolve();
+      };
+      const status = this.videoPlayer.status;
+      if (status === 'readyToPlay' || status === 'error') {
+        settled();
+        return;
+      }
+      const subscription = this.videoPlayer.addListener('statusChange', ({ status: next }) => {
+        if (next === 'readyToPlay' || next === 'error') {
+          subscription.remove();
+          settled();
+        }
+      });
+      this.subscriptions.push(subscription);
+    });
+  }
 }
 
-export function PlayerView({ style, testID }: PlayerViewProps) {
-  return <View style={style} testID={testID} />;
+export function createPlayer(source: PlayerSource): PlayerController {
+  return new NativePlayerController(createVideoPlayer({ uri: source.uri }), source.uri);
+}
+
+export function PlayerView({ controller, nativeControls, autoplay, style, testID }: PlayerViewProps) {
+  const native = controller instanceof NativePlayerController ? controller : null;
+  React.useEffect(() => {
+    if (autoplay) controller.play();
+  }, [autoplay, controller]);
+  if (!native || native.isReleased) return null;
+  return (
+    <VideoView
+      player={native.videoPlayer as React.ComponentProps<typeof VideoView>['player']}
+      nativeControls={nativeControls}
+      contentFit="contain"
+      style={style}
+      testID={testID}
+    />
+  );
 }
 
 export const player: PlayerFacility = { createPlayer, PlayerView };

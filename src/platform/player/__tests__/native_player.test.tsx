@@ -1,0 +1,56 @@
+import { render } from '@testing-library/react-native';
+import { createdPlayers, type VideoPlayer } from 'expo-video';
+import React from 'react';
+
+import { player } from '../index';
+
+type MockPlayer = VideoPlayer & { emit(event: string, payload: unknown): void; released: boolean };
+
+function lastExpoPlayer(): MockPlayer {
+  return (createdPlayers as unknown as MockPlayer[])[(createdPlayers as unknown[]).length - 1];
+}
+
+it.each(['readyToPlay', 'error'])('initialisation completes when the status reaches %s, not before', async (status) => {
+  const controller = player.createPlayer({ uri: 'http://127.0.0.1:8080/media/videos/1.mp4' });
+  const expo = lastExpoPlayer();
+  let done = false;
+  void controller.initialize().then(() => (done = true));
+
+  expo.emit('statusChange', { status: 'loading' });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(done).toBe(false);
+  expect(controller.aspectRatio).toBeCloseTo(16 / 9);
+
+  Object.assign(expo, { videoTrack: { size: { width: 720, height: 1280 } } });
+  expo.emit('statusChange', { status });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(done).toBe(true);
+  expect(controller.isInitialized).toBe(true);
+  expect(controller.aspectRatio).toBeCloseTo(720 / 1280);
+});
+
+it('plays, pauses and releases once; calls after release do nothing', () => {
+  const controller = player.createPlayer({ uri: 'file:///docs/12.mp4' });
+  const expo = lastExpoPlayer();
+  expect(expo.source).toEqual({ uri: 'file:///docs/12.mp4' });
+  controller.play();
+  expect(controller.isPlaying).toBe(true);
+  controller.pause();
+  expect(controller.isPlaying).toBe(false);
+  const release = jest.spyOn(expo, 'release');
+  controller.release();
+  controller.release();
+  controller.play();
+  expect(release).toHaveBeenCalledTimes(1);
+  expect(controller.isPlaying).toBe(false);
+});
+
+it('the view starts playback when asked to autoplay and shows nothing for a released player', () => {
+  const controller = player.createPlayer({ uri: 'http://x/1.mp4' });
+  const view = render(<player.PlayerView controller={controller} nativeControls autoplay testID="pv" />);
+  expect(controller.isPlaying).toBe(true);
+  expect(view.getByTestId('pv')).toBeTruthy();
+  controller.release();
+  view.rerender(<player.PlayerView controller={controller} nativeControls={false} testID="pv" />);
+  expect(view.queryByTestId('pv')).toBeNull();
+});
