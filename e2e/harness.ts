@@ -159,9 +159,35 @@ export async function webBuildFor(catalogueUrl: string): Promise<string> {
     outDir,
     expoPublic,
     quiet: true,
-    log: (line) => process.stderr.write(`# ${line}\n`),
+    log: (line) => process.stderr.write(`${line}\n`),
   });
+  const now = new Date();
+  await fs.utimes(`${outDir}.build.json`, now, now).catch(() => {});
+  await pruneWebBuilds(outDir);
   return outDir;
+}
+
+// Old builds pile up as the sources change; keep a few recent ones and any in use lately.
+async function pruneWebBuilds(keep: string): Promise<void> {
+  const entries = await fs.readdir(cacheRoot).catch(() => [] as string[]);
+  const stamps = await Promise.all(
+    entries
+      .filter((name) => /^e2e-web-[0-9a-f]+\.build\.json$/.test(name))
+      .map(async (name) => {
+        const stamp = path.join(cacheRoot, name);
+        const stat = await fs.stat(stamp).catch(() => null);
+        return { dir: stamp.slice(0, -'.build.json'.length), mtime: stat?.mtimeMs ?? 0 };
+      }),
+  );
+  const hour = 60 * 60_000;
+  const old = stamps
+    .sort((a, b) => b.mtime - a.mtime)
+    .slice(6)
+    .filter((s) => s.dir !== keep && Date.now() - s.mtime > hour);
+  for (const { dir } of old) {
+    await fs.rm(`${dir}.build.json`, { force: true });
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
@@ -201,7 +227,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         corsOrigins: [webUrl, webUrl.replace('127.0.0.1', 'localhost')],
         logger: false,
         ...settings,
-      } as CatalogueOptions);
+      });
       app.addHook('onRequest', async (request) => {
         seenByCatalogue.push(request.url);
       });

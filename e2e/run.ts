@@ -35,7 +35,15 @@ const concurrency =
 console.log(`Running ${files.length} journey file(s), ${concurrency} at a time`);
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...passThrough, ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    '--test-reporter=spec',
+    ...passThrough,
+    ...files,
+  ],
   {
     cwd: projectRoot,
     stdio: 'inherit',

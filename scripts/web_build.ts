@@ -91,6 +91,7 @@ function runExport(
   outDir: string,
   expoPublic: Record<string, string>,
   quiet: boolean,
+  signal?: AbortSignal,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
@@ -98,17 +99,18 @@ function runExport(
       cwd: projectRoot,
       env: { ...process.env, ...expoPublic, CI: '1' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      signal,
     });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    child.on('exit', (code, exitSignal) => {
       if (code === 0) resolve();
       else
         reject(
           new Error(
-            `expo export --platform web failed (${signal ?? code})\n${output.slice(-4000)}`,
+            `expo export --platform web failed (${exitSignal ?? code})\n${output.slice(-4000)}`,
           ),
         );
     });
@@ -167,6 +169,8 @@ export type EnsureWebBuildOptions = {
   /** Keep expo's output to itself unless the build fails. */
   quiet?: boolean;
   log?: (line: string) => void;
+  /** Stops a running build; nothing is left behind. */
+  signal?: AbortSignal;
 };
 
 /**
@@ -177,7 +181,7 @@ export type EnsureWebBuildOptions = {
 export async function ensureWebBuild(
   options: EnsureWebBuildOptions,
 ): Promise<{ outDir: string; hash: string; built: boolean }> {
-  const { outDir, expoPublic, quiet = false, log = () => {} } = options;
+  const { outDir, expoPublic, quiet = false, log = () => {}, signal } = options;
   const hash = webBuildHash(expoPublic);
   if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
   return withLockDir(outDir.replace(/\/+$/, '') + '.lock', async () => {
@@ -193,7 +197,7 @@ export async function ensureWebBuild(
     const temp = `${outDir.replace(/\/+$/, '')}.partial-${process.pid}`;
     await fs.rm(temp, { recursive: true, force: true });
     try {
-      await runExport(temp, expoPublic, quiet);
+      await runExport(temp, expoPublic, quiet, signal);
       await fs.rm(stampPath(outDir), { force: true });
       await fs.rm(outDir, { recursive: true, force: true });
       await fs.rename(temp, outDir);
