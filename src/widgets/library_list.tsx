@@ -60,7 +60,7 @@ export function LibraryList({ videos, swipeLabel, showTrashIcon = false, onRemov
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <FlatList
+      <FlatList<Entry>
         testID={testID}
         style={styles.fill}
         data={entries}
