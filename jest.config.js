@@ -14,6 +14,8 @@ module.exports = {
         // The native HTTP client runs on Node's own fetch here.
         '^expo/fetch$': '<rootDir>/src/platform/http/global_fetch.ts',
       },
+      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'app',

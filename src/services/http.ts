@@ -11,7 +11,10 @@ export async function getJson(url: string, errorMessage: string): Promise<JsonMa
 
 export async function readJson(reply: HttpReply, errorMessage: string): Promise<JsonMap> {
   // A failed status is reported without reading the body.
-  if (reply.status !== 200) throw new Error(errorMessage);
+  if (reply.status !== 200) {
+    reply.discard?.();
+    throw new Error(errorMessage);
+  }
   const text = decodeBody(await reply.bytes(), charsetOf(reply.contentType));
   return asJsonMap(JSON.parse(text), 'The reply');
 }

@@ -65,6 +65,12 @@ export function createHttpClient(fetchFn: FetchLike, idleTimeoutMs = DEFAULT_IDL
       restartTimer();
       let read = false;
       return {
+        discard() {
+          if (read) return;
+          read = true;
+          finish();
+          controller.abort();
+        },
         status: response.status,
         contentType: response.headers.get('content-type'),
         async bytes(): Promise<Uint8Array> {

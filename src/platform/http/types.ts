@@ -5,6 +5,8 @@ export type HttpReply = {
   contentType: string | null;
   /** Reads the whole body. Not called for replies whose status is not 200. */
   bytes(): Promise<Uint8Array>;
+  /** Drops the body unread and frees the connection (for replies whose body is not wanted). */
+  discard?(): void;
 };
 
 export type HttpGetOptions = {
