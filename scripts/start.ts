@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   let web: WebServer | null = null;
   let stopping = false;
   const building = new AbortController();
+  let build: Promise<unknown> = Promise.resolve();
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -51,7 +52,9 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`\n${signal} received, stopping ...`);
+    // Let a running build remove its partial output before leaving.
     building.abort();
+    await build.catch(() => {});
     await Promise.allSettled([web?.close(), catalogue?.close()]);
     console.log('Stopped.');
     process.exit(0);
@@ -61,13 +64,15 @@ async function main(): Promise<void> {
 
   const outDir = path.join(projectRoot, 'dist', 'web');
   const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl });
+  const webBuild = ensureWebBuild({
+    outDir,
+    expoPublic,
+    signal: building.signal,
+    log: (line) => console.log(line),
+  });
+  build = webBuild;
   try {
-    const { built } = await ensureWebBuild({
-      outDir,
-      expoPublic,
-      signal: building.signal,
-      log: (line) => console.log(line),
-    });
+    const { built } = await webBuild;
     if (!built) console.log(`Web app is up to date (${path.relative(projectRoot, outDir)})`);
   } catch (error) {
     if (stopping) return;
@@ -90,9 +95,7 @@ async function main(): Promise<void> {
   }
 
   console.log('');
-  console.log(
-    `Catalogue service: ${catalogueUrl}  (database ${path.relative(process.cwd(), config.dbPath) || config.dbPath})`,
-  );
+  console.log(`Catalogue service: ${catalogueUrl}  (database ${config.dbPath})`);
   console.log(`Web app:           ${webUrl}`);
   console.log('');
   console.log('Open the web app in a browser; press Ctrl-C to stop.');

@@ -133,7 +133,7 @@ function isAlive(pid: number): boolean {
 export async function withLockDir<T>(
   lockDir: string,
   work: () => Promise<T>,
-  timeoutMs = 10 * 60_000,
+  { timeoutMs = 10 * 60_000, signal }: { timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   await fs.mkdir(path.dirname(lockDir), { recursive: true });
@@ -150,6 +150,7 @@ export async function withLockDir<T>(
         await fs.rm(lockDir, { recursive: true, force: true });
         continue;
       }
+      signal?.throwIfAborted();
       if (Date.now() > deadline) throw new Error(`timed out waiting for lock ${lockDir}`);
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -158,6 +159,19 @@ export async function withLockDir<T>(
     return await work();
   } finally {
     await fs.rm(lockDir, { recursive: true, force: true });
+  }
+}
+
+// Partial builds of processes that were killed mid-build; only called under the lock.
+async function removeAbandonedPartials(base: string): Promise<void> {
+  const dir = path.dirname(base);
+  const prefix = `${path.basename(base)}.partial-`;
+  for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (pid === process.pid || !(pid > 0 && isAlive(pid))) {
+      await fs.rm(path.join(dir, name), { recursive: true, force: true });
+    }
   }
 }
 
@@ -184,31 +198,36 @@ export async function ensureWebBuild(
   const { outDir, expoPublic, quiet = false, log = () => {}, signal } = options;
   const hash = webBuildHash(expoPublic);
   if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
-  return withLockDir(outDir.replace(/\/+$/, '') + '.lock', async () => {
-    if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
-    const started = Date.now();
-    log(
-      `Building the web app (${
-        Object.entries(expoPublic)
-          .map(([k, v]) => `${k}=${v}`)
-          .join(' ') || 'defaults'
-      }) ...`,
-    );
-    const temp = `${outDir.replace(/\/+$/, '')}.partial-${process.pid}`;
-    await fs.rm(temp, { recursive: true, force: true });
-    try {
-      await runExport(temp, expoPublic, quiet, signal);
-      await fs.rm(stampPath(outDir), { force: true });
-      await fs.rm(outDir, { recursive: true, force: true });
-      await fs.rename(temp, outDir);
-      await fs.writeFile(
-        stampPath(outDir),
-        JSON.stringify({ hash, expoPublic, builtAt: new Date().toISOString() }, null, 2) + '\n',
+  return withLockDir(
+    outDir.replace(/\/+$/, '') + '.lock',
+    async () => {
+      if (isBuildCurrent(outDir, hash)) return { outDir, hash, built: false };
+      const started = Date.now();
+      log(
+        `Building the web app (${
+          Object.entries(expoPublic)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(' ') || 'defaults'
+        }) ...`,
       );
-    } finally {
-      await fs.rm(temp, { recursive: true, force: true });
-    }
-    log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return { outDir, hash, built: true };
-  });
+      const base = outDir.replace(/\/+$/, '');
+      const temp = `${base}.partial-${process.pid}`;
+      await removeAbandonedPartials(base);
+      try {
+        await runExport(temp, expoPublic, quiet, signal);
+        await fs.rm(stampPath(outDir), { force: true });
+        await fs.rm(outDir, { recursive: true, force: true });
+        await fs.rename(temp, outDir);
+        await fs.writeFile(
+          stampPath(outDir),
+          JSON.stringify({ hash, expoPublic, builtAt: new Date().toISOString() }, null, 2) + '\n',
+        );
+      } finally {
+        await fs.rm(temp, { recursive: true, force: true });
+      }
+      log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      return { outDir, hash, built: true };
+    },
+    { signal },
+  );
 }
