@@ -1,7 +1,7 @@
 // Builds the catalogue service. Listening is server.ts's job, so tests and the e2e harness can
 // build, listen, close and rebuild on the same database.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
 import { Catalogue } from './db';
@@ -29,6 +29,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 16 * 1024,
     // Stopping the service cuts running downloads instead of waiting for them.
     forceCloseConnections: true,
+    // Malformed URLs are refused before routing; answer them in the same JSON form.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send(errorBody(status, error.message));
+    },
   });
 
   const catalogue = new Catalogue(options.dbPath);

@@ -68,7 +68,7 @@ function httpUrl(name: string, value: string): string {
 }
 
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
-export function resolveConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function resolveConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const host = env.CATALOGUE_HOST?.trim() || '127.0.0.1';
   const port = wholeNumber('CATALOGUE_PORT', env.CATALOGUE_PORT, 8080, 65535);
   const adFillText = env.CATALOGUE_AD_FILL?.trim() || 'all';

@@ -26,7 +26,7 @@ export const RECOMMENDATION_SIZE = 6;
  * Terms of one or two characters cannot use the trigram index; they are matched by substring
  * over at most this many of the newest videos in scope, so a short term never scans a huge table.
  */
-export const SHORT_TERM_SCAN_LIMIT = 50_000;
+export const SHORT_TERM_SCAN_LIMIT = 20_000;
 
 export type CategoryRow = { category_id: number; name: string; image_file: string; video_count: number };
 
@@ -159,9 +159,7 @@ function ftsPhrase(foldedTerm: string): string {
 }
 
 function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return Array.from(text).length;
 }
 
 export class Catalogue {
@@ -229,16 +227,18 @@ export class Catalogue {
         SELECT ${videoColumns}
         FROM videos_fts f JOIN videos v ON v.video_id = f.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE videos_fts MATCH ? ORDER BY f.rowid DESC LIMIT ?`),
+      // The inner query yields the newest rows in order and the outer one keeps that order, so
+      // SQLite stops at the limit instead of sorting every candidate.
       shortSearchCategory: db.prepare<[number, number, string, number], VideoRow>(`
         SELECT ${videoColumns}
-        FROM (SELECT video_id FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT ?) recent
-        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
+        FROM (SELECT * FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT ?) v
+        JOIN categories c ON c.category_id = v.category_id
+        WHERE instr(v.search_name, ?) > 0 LIMIT ?`),
       shortSearchAll: db.prepare<[number, string, number], VideoRow>(`
         SELECT ${videoColumns}
-        FROM (SELECT video_id FROM videos ORDER BY video_id DESC LIMIT ?) recent
-        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
+        FROM (SELECT * FROM videos ORDER BY video_id DESC LIMIT ?) v
+        JOIN categories c ON c.category_id = v.category_id
+        WHERE instr(v.search_name, ?) > 0 LIMIT ?`),
       idRange: db.prepare<[], { lo: number | null; hi: number | null }>(
         'SELECT min(video_id) AS lo, max(video_id) AS hi FROM videos',
       ),

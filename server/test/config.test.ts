@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+import { ConfigError, defaultAdUnitIds, defaultDbPath, resolveConfig } from '../src/config';
+
+describe('resolveConfig', () => {
+  it('defaults to the demo set-up', () => {
+    expect(resolveConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: defaultDbPath,
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
+      adFill: 'all',
+      adUnitIds: defaultAdUnitIds,
+      adClickUrl: 'https://klipzel.app',
+      mediaBytesPerSecond: 0,
+      mediaRoot: expect.stringMatching(/server[/\\]media$/),
+      logger: false,
+    });
+    expect(defaultDbPath).toMatch(/server[/\\]data[/\\]catalogue\.sqlite$/);
+  });
+
+  it('reads every CATALOGUE_* setting', () => {
+    const config = resolveConfig({
+      CATALOGUE_HOST: '0.0.0.0',
+      CATALOGUE_PORT: '9090',
+      CATALOGUE_DB: 'tmp/x.sqlite',
+      CATALOGUE_PUBLIC_URL: 'http://10.0.2.2:9090/',
+      CATALOGUE_CORS_ORIGINS: 'http://a.test:1, http://b.test:2',
+      CATALOGUE_AD_FILL: 'none',
+      CATALOGUE_AD_UNITS: 'unit/1,unit/2',
+      CATALOGUE_MEDIA_BYTES_PER_SECOND: '50000',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      dbPath: path.resolve('tmp/x.sqlite'),
+      publicUrl: 'http://10.0.2.2:9090',
+      corsOrigins: ['http://a.test:1', 'http://b.test:2'],
+      adFill: 'none',
+      adUnitIds: ['unit/1', 'unit/2'],
+      mediaBytesPerSecond: 50000,
+    });
+    expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
+  });
+
+  it.each([
+    ['CATALOGUE_PORT', 'eighty'],
+    ['CATALOGUE_PORT', '70000'],
+    ['CATALOGUE_AD_FILL', 'some'],
+    ['CATALOGUE_MEDIA_BYTES_PER_SECOND', '-5'],
+    ['CATALOGUE_PUBLIC_URL', 'ftp://x'],
+    ['CATALOGUE_CORS_ORIGINS', 'not a url'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});

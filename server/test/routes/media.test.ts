@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { defaultMediaRoot } from '../../src/config';
+import { parseRange } from '../../src/routes/media';
+import { getJson, rawGet, startApp, tempDir, type Running, type VideoJson } from '../helpers';
+
+const tmp = tempDir();
+let service: Running;
+const videoFile = path.join(defaultMediaRoot, 'videos', 'v01.mp4');
+const video = fs.readFileSync(videoFile);
+
+beforeAll(async () => {
+  service = await startApp(tmp.dbPath());
+});
+afterAll(async () => {
+  await service.close();
+  tmp.cleanup();
+});
+
+describe('demo media', () => {
+  it('has a real file behind every address in the catalogue, under the size budget', async () => {
+    const { body } = await getJson(service.base, '/categories');
+    const urls: string[] = body.categories.map((c: { image_url: string }) => c.image_url);
+    for (const category of body.categories) {
+      const list = await getJson(service.base, `/categories/videos?category_id=${category.category_id}`);
+      for (const v of list.body.videos as VideoJson[]) urls.push(v.video_url, v.thumnail_url);
+    }
+    expect(urls.length).toBeGreaterThan(100);
+    for (const url of urls) {
+      const local = url.replace('http://127.0.0.1:8080', service.base);
+      const response = await fetch(local, { method: 'HEAD' });
+      expect([url, response.status]).toEqual([url, 200]);
+      expect(Number(response.headers.get('content-length'))).toBeGreaterThan(1000);
+    }
+    const total = ['videos', 'thumbnails', 'categories', 'ads']
+      .flatMap((dir) => fs.readdirSync(path.join(defaultMediaRoot, dir)).map((f) => path.join(defaultMediaRoot, dir, f)))
+      .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+    expect(total).toBeLessThan(15 * 1024 * 1024);
+  });
+
+  it('serves videos as portrait H.264/AAC MP4 with the index up front', () => {
+    // "ftyp" first, then "moov" before "mdat", so playback can start while downloading.
+    expect(video.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const text = video.toString('latin1');
+    expect(text.indexOf('moov')).toBeLessThan(text.indexOf('mdat'));
+    expect(text).toContain('avc1');
+    expect(text).toContain('mp4a');
+  });
+});
+
+describe('video replies', () => {
+  const url = () => `${service.base}/media/videos/v01.mp4`;
+
+  it('sends the whole file with its length and range support', async () => {
+    const response = await fetch(url());
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-length')).toBe(String(video.length));
+    expect(Buffer.from(await response.arrayBuffer()).equals(video)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=100-', 100, video.length - 1],
+    ['bytes=-50', video.length - 50, video.length - 1],
+    [`bytes=10-${video.length + 500}`, 10, video.length - 1],
+  ])('answers Range %s with 206 and exactly those bytes', async (range, start, end) => {
+    const response = await fetch(url(), { headers: { range } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${video.length}`);
+    expect(response.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(Buffer.from(await response.arrayBuffer()).equals(video.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('refuses a range past the end with 416 and the size', async () => {
+    const response = await fetch(url(), { headers: { range: `bytes=${video.length}-` } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${video.length}`);
+    expect((await response.json()).statusCode).toBe(416);
+  });
+
+  it('answers HEAD with the length and no body', async () => {
+    const response = await fetch(url(), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(video.length));
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it('streams without a length when asked with ?chunked=1', async () => {
+    const reply = await rawGet(service.base, '/media/videos/v01.mp4?chunked=1', { range: 'bytes=0-9' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.headers['transfer-encoding']).toBe('chunked');
+    expect(reply.body.equals(video)).toBe(true);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=5-2', null],
+    ['bytes=-', null],
+    ['bytes=0-1,4-5', null],
+    ['items=0-1', null],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+  ])('reads %j of a 100-byte file as %j', (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('paths that leave the media root', () => {
+  it.each([
+    '/media/../package.json',
+    '/media/videos/../../src/db.ts',
+    '/media/videos/..%2f..%2fsrc%2fdb.ts',
+    '/media/%2e%2e/%2e%2e/package.json',
+    '/media/videos/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/media/videos/%2E%2E',
+    '/media/%2Fetc%2Fpasswd',
+    '/media//etc/passwd',
+    '/media/videos//etc/passwd',
+    '/media/videos/%5C..%5C..%5Cpackage.json',
+    '/media/videos/v01.mp4%00.jpg',
+    '/media/videos/.v01.mp4',
+    '/media/generate.sh',
+    '/media/videos/',
+    '/media/videos/missing.mp4',
+  ])('%s answers 404', async (rawPath) => {
+    const reply = await rawGet(service.base, rawPath);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString('utf8')).statusCode).toBe(404);
+  });
+
+  it.each(['/media/videos/%E0%A4', '/media/videos/%zz.mp4'])('%s (malformed) answers 400', async (rawPath) => {
+    const reply = await rawGet(service.base, rawPath);
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('does not follow a link out of the media root', async () => {
+    const root = path.join(tmp.dir, 'media');
+    fs.mkdirSync(path.join(root, 'videos'), { recursive: true });
+    fs.writeFileSync(path.join(tmp.dir, 'secret.mp4'), 'secret');
+    fs.symlinkSync(path.join(tmp.dir, 'secret.mp4'), path.join(root, 'videos', 'link.mp4'));
+    fs.writeFileSync(path.join(root, 'videos', 'inside.mp4'), 'inside');
+    const linked = await startApp(tmp.dbPath('linked.sqlite'), { mediaRoot: root });
+    try {
+      expect((await rawGet(linked.base, '/media/videos/link.mp4')).status).toBe(404);
+      expect((await rawGet(linked.base, '/media/videos/inside.mp4')).body.toString()).toBe('inside');
+    } finally {
+      await linked.close();
+    }
+  });
+});
+
+describe('throttled videos', () => {
+  it('trickles a video body at the set rate and survives a client that leaves mid-way', async () => {
+    const slow = await startApp(tmp.dbPath('slow.sqlite'), { mediaBytesPerSecond: 8000 });
+    try {
+      const controller = new AbortController();
+      const response = await fetch(`${slow.base}/media/videos/v01.mp4`, { signal: controller.signal });
+      expect(response.headers.get('content-length')).toBe(String(video.length));
+      const reader = response.body!.getReader();
+      let received = 0;
+      const started = Date.now();
+      while (Date.now() - started < 400) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        received += value.length;
+      }
+      // Well short of the 29 KB file after 0.4 s at 8 KB/s.
+      expect(received).toBeGreaterThan(0);
+      expect(received).toBeLessThan(video.length / 2);
+      controller.abort();
+
+      // Images are not throttled, and the service keeps answering after the abort.
+      const image = await fetch(`${slow.base}/media/thumbnails/t01.jpg`);
+      expect(image.status).toBe(200);
+      expect((await getJson(slow.base, '/categories')).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+});
