@@ -87,7 +87,6 @@ export abstract class Bloc<Event, State> {
 }
 
 export type AnyBloc = Bloc<any, any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type StateOf<B> = B extends Bloc<any, infer S> ? S : never;
 type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
 

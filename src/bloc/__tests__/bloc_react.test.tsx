@@ -84,9 +84,10 @@ it('survives StrictMode remounting with one live controller that got its first e
 it('finds the nearest provided controller of a class and throws when none is', () => {
   const outer = new CounterBloc();
   const inner = new OtherBloc();
-  let found: CounterBloc | null = null;
+  const found: CounterBloc[] = [];
   function Probe() {
-    found = useBloc(OtherBloc);
+    const bloc = useBloc(OtherBloc);
+    found.push(bloc);
     return null;
   }
   render(
@@ -96,7 +97,7 @@ it('finds the nearest provided controller of a class and throws when none is', (
       </BlocProvider>
     </BlocProvider>,
   );
-  expect(found).toBe(inner);
+  expect(found[0]).toBe(inner);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Count />)).toThrow('no CounterBloc provided');
 });
