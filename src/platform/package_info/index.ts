@@ -1,7 +1,11 @@
+// Installed version: the native app's own, else the version in app.json.
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+
 import type { PackageInfo } from './types';
 
 export const packageInfo: PackageInfo = {
   async getVersion() {
-    return '1.0.0';
+    return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
   },
 };

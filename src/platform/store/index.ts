@@ -1,5 +1,22 @@
+// Store page on the phone: the Play Store app (web page as fallback) or the App Store.
+import { Linking, Platform } from 'react-native';
+
 import type { StorePage } from './types';
+import { playStoreWebUrl } from './urls';
 
 export const storePage: StorePage = {
-  async openStorePage() {},
+  async openStorePage(androidId, iosId) {
+    if (Platform.OS === 'ios') {
+      await Linking.openURL(
+        iosId ? `itms-apps://apps.apple.com/app/id${encodeURIComponent(iosId)}` : 'itms-apps://apps.apple.com/',
+      );
+      return;
+    }
+    // canOpenURL('market://') is false on Android 11+ unless declared, so try it and fall back.
+    try {
+      await Linking.openURL(`market://details?id=${encodeURIComponent(androidId)}`);
+    } catch {
+      await Linking.openURL(playStoreWebUrl(androidId));
+    }
+  },
 };

@@ -1,0 +1,49 @@
+import * as Notifications from 'expo-notifications';
+
+import { messaging } from '../index';
+
+jest.mock('expo-notifications', () => {
+  const listeners: Record<string, ((value: unknown) => void)[]> = { received: [], response: [] };
+  return {
+    mockListeners: listeners,
+    setNotificationHandler: jest.fn(),
+    addNotificationReceivedListener: (fn: (value: unknown) => void) => {
+      listeners.received.push(fn);
+      return { remove: () => undefined };
+    },
+    addNotificationResponseReceivedListener: (fn: (value: unknown) => void) => {
+      listeners.response.push(fn);
+      return { remove: () => undefined };
+    },
+    getLastNotificationResponseAsync: jest.fn(async () => ({ notification: mockNotification('launch', '5') })),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
+  };
+});
+
+function mockNotification(identifier: string, videoId: string) {
+  return { request: { identifier, content: { title: 'New video', body: 'Watch it', data: { video_id: videoId } } } };
+}
+
+const mocked = Notifications as unknown as {
+  mockListeners: Record<string, ((value: unknown) => void)[]>;
+  setNotificationHandler: jest.Mock;
+};
+
+it('routes launch, resume and foreground messages to their handlers and shows nothing itself', async () => {
+  const calls: string[] = [];
+  messaging.configure({
+    onLaunch: (m) => void calls.push(`launch:${(m.data as { video_id: string }).video_id}`),
+    onResume: (m) => void calls.push(`resume:${(m.data as { video_id: string }).video_id}`),
+    onMessage: (m) => void calls.push(`message:${(m.data as { video_id: string }).video_id}`),
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  mocked.mockListeners.response[0]({ notification: mockNotification('launch', '5') }); // the launch tap again
+  mocked.mockListeners.response[0]({ notification: mockNotification('later', '6') });
+  mocked.mockListeners.received[0](mockNotification('fg', '7'));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  expect(calls).toEqual(['launch:5', 'resume:6', 'message:7']);
+  const behaviour = await mocked.setNotificationHandler.mock.calls[0][0].handleNotification();
+  expect(behaviour).toEqual({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false });
+  expect(await messaging.getToken()).toBe('device-token');
+});

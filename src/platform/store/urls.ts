@@ -1,0 +1,3 @@
+export function playStoreWebUrl(androidId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(androidId)}`;
+}
