@@ -1,0 +1,22 @@
+// Catalogue-wide search. Nothing is asked until the user types. Pushed above the shell; its
+// title bar ("Search", back arrow) is the stack's header.
+import { View } from 'react-native';
+import { BlocProvider, useOwnBloc } from '../bloc/bloc';
+import { VideoListingBloc } from '../bloc/video_bloc';
+import type { Repository } from '../services/repository';
+import { SearchVideoListing } from '../widgets/search_video_listing';
+import { VideosSearchBar } from '../widgets/videos_search_bar';
+
+export function SearchPage({ repository }: { repository: Repository }) {
+  const bloc = useOwnBloc(() => new VideoListingBloc(repository));
+  return (
+    <BlocProvider bloc={bloc}>
+      <View style={{ flex: 1, backgroundColor: '#FAFAFA' }} testID="search-page">
+        <VideosSearchBar />
+        <View style={{ flex: 1 }}>
+          <SearchVideoListing />
+        </View>
+      </View>
+    </BlocProvider>
+  );
+}

@@ -1,0 +1,28 @@
+// One category's videos, searchable within the category. Pushed above the shell; its title
+// bar (the category's name, back arrow) is the stack's header.
+import { View } from 'react-native';
+import { BlocProvider, useOwnBloc } from '../bloc/bloc';
+import { GetAllVideosByCategoryEvent, VideoListingBloc } from '../bloc/video_bloc';
+import type { Category } from '../models/category_response';
+import type { Repository } from '../services/repository';
+import { CategoryVideosSearchBar } from '../widgets/category_videos_search_bar';
+import { VideoListing } from '../widgets/video_listing';
+
+export type VideosPageProps = { category: Category; repository: Repository };
+
+export function VideosPage({ category, repository }: VideosPageProps) {
+  const bloc = useOwnBloc(
+    () => new VideoListingBloc(repository),
+    (created) => created.add(new GetAllVideosByCategoryEvent(category)),
+  );
+  return (
+    <BlocProvider bloc={bloc}>
+      <View style={{ flex: 1, backgroundColor: '#FAFAFA' }} testID="videos-page">
+        <CategoryVideosSearchBar category={category} />
+        <View style={{ flex: 1 }}>
+          <VideoListing />
+        </View>
+      </View>
+    </BlocProvider>
+  );
+}

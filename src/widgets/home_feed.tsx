@@ -1,0 +1,209 @@
+// The feed of one home section: a row of circular category tiles over a column of video
+// tiles, as one list. The Latest and Trending pages draw their section through it.
+import { MaterialIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useBloc, useBlocState } from '../bloc/bloc';
+import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
+import type { Category } from '../models/category_response';
+import type { HomeResponse } from '../models/home_response';
+import type { Video } from '../models/video_response';
+import { pushVideoPage, type RootNavigation } from '../navigation';
+import type { Repository } from '../services/repository';
+import { appFont, fontFamilies } from '../themes';
+import { getViews } from '../views';
+import { ErrorPage } from './error_page';
+import { FadeImage } from './fade_image';
+import { RefreshableFlatList } from './pull_to_refresh';
+
+export type FeedSection = { categories: Category[] | null; videos: Video[] | null };
+
+export type HomeFeedConfig = {
+  /** Picks this tab's section; null when the reply lacks it. */
+  section: (home: HomeResponse) => FeedSection | null;
+  categoriesHeader: string;
+  videosHeader: string;
+  videoCardElevation: number;
+  testID: string;
+};
+
+export type HomeFeedProps = HomeFeedConfig & { repository: Repository; onRefresh: () => void };
+
+export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
+  const bloc = useBloc(HomeBloc);
+  const state = useBlocState(bloc);
+
+  if (state instanceof HomeEmptyState || state instanceof HomeErrorState) {
+    return <ErrorPage onRetry={onRefresh} />;
+  }
+  if (!(state instanceof HomeFetchedState)) {
+    return (
+      <View style={styles.centre} testID={`${config.testID}-progress`}>
+        <ActivityIndicator size="large" color="#000000" />
+      </View>
+    );
+  }
+  const section = config.section(state.homeResponse);
+  // A reply that has only the other tab's section gives this tab nothing to draw; it reads
+  // as a failed load, and RETRY asks the service again.
+  if (section === null) return <ErrorPage onRetry={onRefresh} />;
+  return <FeedList section={section} repository={repository} onRefresh={onRefresh} config={config} />;
+}
+
+function FeedList({
+  section,
+  repository,
+  onRefresh,
+  config,
+}: {
+  section: FeedSection;
+  repository: Repository;
+  onRefresh: () => void;
+  config: HomeFeedConfig;
+}) {
+  const navigation = useNavigation<RootNavigation>();
+  const { width } = useWindowDimensions();
+  // A section without one of its lists shows that part empty.
+  const categories = section.categories ?? [];
+  const videos = section.videos ?? [];
+
+  const openCategory = (category: Category) =>
+    navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+
+  const header = (
+    <View>
+      <View style={{ height: 16 }} />
+      <Text style={styles.header}>{config.categoriesHeader}</Text>
+      <FlatList
+        horizontal
+        data={categories}
+        keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
+        renderItem={({ item }) => <CategoryTile category={item} onPress={openCategory} />}
+        style={styles.categoriesRow}
+        showsHorizontalScrollIndicator={false}
+        testID={`${config.testID}-categories`}
+      />
+      <View style={styles.divider}>
+        <View style={styles.dividerLine} />
+      </View>
+      <View style={{ height: 8 }} />
+      <Text style={styles.header}>{config.videosHeader}</Text>
+    </View>
+  );
+
+  return (
+    <RefreshableFlatList
+      testID={config.testID}
+      data={videos}
+      keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
+      ListHeaderComponent={header}
+      renderItem={({ item }) => (
+        <VideoTile
+          video={item}
+          height={width * 0.75}
+          elevation={config.videoCardElevation}
+          onPress={(video) => pushVideoPage(navigation, video)}
+        />
+      )}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+export function CategoryTile({ category, onPress }: { category: Category; onPress: (category: Category) => void }) {
+  return (
+    <View style={styles.categoryTile}>
+      <Pressable
+        onPress={() => onPress(category)}
+        accessibilityRole="button"
+        accessibilityLabel={category.name ?? undefined}
+        testID={`feed-category-${category.categoryId}`}
+        style={styles.categoryCircle}
+      >
+        <FadeImage uri={category.imageUrl} placeholder="images/placeholder11.png" style={styles.categoryImage} />
+      </Pressable>
+      <View style={styles.categoryNameBox}>
+        <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
+          {category.name ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function VideoTile({
+  video,
+  height,
+  elevation,
+  onPress,
+}: {
+  video: Video;
+  height: number;
+  elevation: number;
+  onPress: (video: Video) => void;
+}) {
+  return (
+    <View style={{ height, padding: 8 }}>
+      <Pressable
+        onPress={() => onPress(video)}
+        accessibilityRole="button"
+        accessibilityLabel={video.name ?? undefined}
+        testID={`feed-video-${video.videoId}`}
+        style={[styles.videoCard, shadow(elevation)]}
+      >
+        <View style={styles.videoClip}>
+          <FadeImage uri={video.thumnailUrl} placeholder="images/placeholder169.png" style={StyleSheet.absoluteFill} />
+        </View>
+        <View style={styles.band}>
+          <Text style={[appFont('500'), styles.videoName]} numberOfLines={2}>
+            {video.name ?? ''}
+          </Text>
+          <View style={styles.viewsLine}>
+            <MaterialIcons name="remove-red-eye" size={18} color="#000000" />
+            <View style={{ width: 8 }} />
+            <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
+          </View>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+function shadow(elevation: number) {
+  return {
+    elevation,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12 + elevation * 0.03,
+    shadowRadius: elevation,
+    shadowOffset: { width: 0, height: elevation / 2 },
+  };
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { marginLeft: 16, fontSize: 18, fontFamily: fontFamilies.robotoMedium, color: '#000000DE' },
+  categoriesRow: { height: 136, flexGrow: 0 },
+  divider: { height: 16, justifyContent: 'center' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  categoryTile: { margin: 8, width: 80 },
+  categoryCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.24,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  categoryImage: { width: 80, height: 80, borderRadius: 40 },
+  categoryNameBox: { marginTop: 4, width: 80, height: 40, alignItems: 'center', justifyContent: 'flex-start' },
+  categoryName: { fontSize: 14, textAlign: 'center', color: '#000000DE' },
+  videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
+  videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', padding: 8 },
+  videoName: { fontSize: 15, color: '#000000DE' },
+  viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  views: { fontSize: 14, color: '#000000DE' },
+});

@@ -1,0 +1,69 @@
+// The shell's side menu: header pictures, the website links, the rating dialog and the
+// installed version. No entry closes the menu.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { imageAsset } from '../images';
+import { URLs } from '../services/repository';
+import { appFont } from '../themes';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type SideMenuProps = {
+  version: string | null;
+  onAbout: () => void;
+  onLaunchURL: (link: URLs) => void;
+  onRateUs: () => void;
+};
+
+export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView style={styles.menu} testID="side-menu" contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      <ImageBackground
+        source={imageAsset('images/bg-1.jpg')}
+        resizeMode="stretch"
+        style={[styles.header, { paddingTop: insets.top }]}
+      >
+        <Image source={imageAsset('images/menu-logo-new.png')} resizeMode="contain" style={styles.logo} accessibilityLabel="Klipzel" />
+      </ImageBackground>
+      <MenuEntry icon="info" label="About Us" onPress={onAbout} />
+      <MenuEntry icon="assignment" label="Privacy Policy" onPress={() => onLaunchURL(URLs.privacy)} />
+      <MenuEntry icon="account-circle" label="Contact Us" onPress={() => onLaunchURL(URLs.contact)} />
+      <MenuEntry icon="copyright" label="DMCA" onPress={() => onLaunchURL(URLs.dmca)} />
+      <View style={styles.divider} />
+      <MenuEntry icon="star" label="Rate Us" onPress={onRateUs} />
+      <View style={styles.divider} />
+      <View style={styles.entry}>
+        <Text style={[appFont('500'), styles.label]} testID="menu-version">{`Version: ${version ?? ''}`}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`menu-${label.toLowerCase().replace(/\s+/g, '-')}`}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.54)" />
+      <Text style={[appFont('500'), styles.label, styles.labelAfterIcon]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: 8 },
+  logo: { width: 160, height: 160 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  label: { fontSize: 14, color: '#000000DE' },
+  labelAfterIcon: { marginLeft: 32 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 8 },
+});

@@ -1,0 +1,45 @@
+// The category videos page's list area.
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useBloc, useBlocState } from '../bloc/bloc';
+import { VideoListingBloc, VideosEmptyState, VideosErrorState, VideosFetchedState } from '../bloc/video_bloc';
+import type { Video } from '../models/video_response';
+import { pushVideoPage, type RootNavigation } from '../navigation';
+import { ErrorPage } from './error_page';
+import { VideoRow } from './video_row';
+
+export function VideoListing() {
+  const bloc = useBloc(VideoListingBloc);
+  const state = useBlocState(bloc);
+  const navigation = useNavigation<RootNavigation>();
+
+  if (state instanceof VideosFetchedState) {
+    return buildVideosList(state.videos, (video) => pushVideoPage(navigation, video), 'video-list');
+  }
+  // No retry here: a new search text is the way to ask again.
+  if (state instanceof VideosEmptyState || state instanceof VideosErrorState) return <ErrorPage />;
+  return (
+    <View style={styles.centre} testID="video-list-progress">
+      <ActivityIndicator size="large" color="#000000" />
+    </View>
+  );
+}
+
+/** The lazily built rows, no separators; shared with the search page. */
+export function buildVideosList(videos: Video[], onOpen: (video: Video) => void, testID: string) {
+  return (
+    <FlatList
+      testID={testID}
+      data={videos}
+      keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
+      renderItem={({ item }) => <VideoRow video={item} onPress={onOpen} />}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 4 },
+});
