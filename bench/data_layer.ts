@@ -51,7 +51,8 @@ export async function run(): Promise<void> {
   redirectPlatform();
   try {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { Video } = require('../src/models/video_response') as typeof import('../src/models/video_response');
+    const { Video } =
+      require('../src/models/video_response') as typeof import('../src/models/video_response');
     const { FavoriteApiProvider } =
       require('../src/services/favorites_api_provider') as typeof import('../src/services/favorites_api_provider');
     const { CategoryApiProvider } =
@@ -60,11 +61,14 @@ export async function run(): Promise<void> {
       require('../src/services/home_api_provider') as typeof import('../src/services/home_api_provider');
     const { VideoApiProvider } =
       require('../src/services/video_api_provider') as typeof import('../src/services/video_api_provider');
-    const { preferences } = require('../src/platform/preferences') as typeof import('../src/platform/preferences');
+    const { preferences } =
+      require('../src/platform/preferences') as typeof import('../src/platform/preferences');
     /* eslint-enable @typescript-eslint/no-require-imports */
     moduleWithResolve._resolveFilename = originalResolve;
 
-    console.log(`data_layer: favourites in the in-memory preferences fake; requests to the catalogue service at ${base}`);
+    console.log(
+      `data_layer: favourites in the in-memory preferences fake; requests to the catalogue service at ${base}`,
+    );
     const favorites = new FavoriteApiProvider();
     const sample = (id: number) =>
       new Video({
@@ -98,7 +102,8 @@ export async function run(): Promise<void> {
       );
     }
 
-    const categories = (await new CategoryApiProvider(base + '/categories').fetchAllCategories()) ?? [];
+    const categories =
+      (await new CategoryApiProvider(base + '/categories').fetchAllCategories()) ?? [];
     const home = new HomeApiProvider(base + '/home');
     const videos = new VideoApiProvider(base + '/categories/videos');
     const category = categories[0];
@@ -107,7 +112,10 @@ export async function run(): Promise<void> {
       ['search "dance"', () => videos.fetchVideosBySearchText('dance')],
       ['search "zqx" (no match)', () => videos.fetchVideosBySearchText('zqx')],
       [`category ${category?.categoryId} videos`, () => videos.fetchVideosByCategory(category)],
-      [`category ${category?.categoryId} + "a"`, () => videos.fetchVideosByCategoryAndSearchText(category, 'a')],
+      [
+        `category ${category?.categoryId} + "a"`,
+        () => videos.fetchVideosByCategoryAndSearchText(category, 'a'),
+      ],
       ['all categories', () => new CategoryApiProvider(base + '/categories').fetchAllCategories()],
     ];
     for (const [label, request] of requests) {

@@ -20,7 +20,8 @@ export type CraftedReply = {
 };
 
 export type RecordedRequest = { method: string; url: string; headers: IncomingHttpHeaders };
-export type Responder = CraftedReply | ((request: RecordedRequest) => CraftedReply | Promise<CraftedReply>);
+export type Responder =
+  CraftedReply | ((request: RecordedRequest) => CraftedReply | Promise<CraftedReply>);
 
 export type TestServer = {
   /** "http://127.0.0.1:<port>", no trailing slash. */
@@ -53,7 +54,11 @@ export async function startHttpServer(): Promise<TestServer> {
     });
 
   const server: Server = createServer((req, res) => {
-    const recorded: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+    };
     requests.push(recorded);
     req.resume();
     const path = recorded.url.split('?')[0];
@@ -87,7 +92,11 @@ export async function startHttpServer(): Promise<TestServer> {
   };
 }
 
-async function send(res: ServerResponse, reply: CraftedReply, wait: (ms: number) => Promise<void>): Promise<void> {
+async function send(
+  res: ServerResponse,
+  reply: CraftedReply,
+  wait: (ms: number) => Promise<void>,
+): Promise<void> {
   if (reply.delayMs) await wait(reply.delayMs);
   if (reply.hangUp) {
     res.socket?.destroy();

@@ -139,7 +139,10 @@ export function useOwnBloc<B extends AnyBloc>(create: () => B, onCreate?: (bloc:
 }
 
 /** Renders `builder` with the controller's latest state. */
-export function BlocBuilder<B extends AnyBloc>(props: { bloc: B; builder: (state: StateOf<B>) => ReactNode }): ReactNode {
+export function BlocBuilder<B extends AnyBloc>(props: {
+  bloc: B;
+  builder: (state: StateOf<B>) => ReactNode;
+}): ReactNode {
   const state = useBlocState(props.bloc);
   return props.builder(state);
 }

@@ -38,7 +38,8 @@ export class DownloadApiProvider {
   /** Takes every entry with the video's id out of the list, then deletes its file. */
   async deleteVideo(video: Video): Promise<void> {
     await store.update((videos) => {
-      for (let i = videos.length - 1; i >= 0; i--) if (sameVideo(videos[i], video)) videos.splice(i, 1);
+      for (let i = videos.length - 1; i >= 0; i--)
+        if (sameVideo(videos[i], video)) videos.splice(i, 1);
     });
     await files.deleteFile(await checkedDownloadPath(video.downloadPath));
   }
@@ -52,7 +53,13 @@ async function checkedDownloadPath(path: string): Promise<string> {
   if (path.length === 0) throw new Error('The video has no downloaded file.');
   const directory = (await files.documentsDirectory()).replace(/\/+$/, '');
   const name = path.startsWith(directory + '/') ? path.slice(directory.length + 1) : '';
-  if (name.length === 0 || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+  if (
+    name.length === 0 ||
+    name.includes('/') ||
+    name.includes('\\') ||
+    name === '.' ||
+    name === '..'
+  ) {
     throw new Error('The downloaded file is not in the documents directory.');
   }
   return path;

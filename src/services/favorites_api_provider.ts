@@ -36,7 +36,8 @@ export class FavoriteApiProvider {
       if (video.isFavorite) {
         videos.push(video);
       } else {
-        for (let i = videos.length - 1; i >= 0; i--) if (sameVideo(videos[i], video)) videos.splice(i, 1);
+        for (let i = videos.length - 1; i >= 0; i--)
+          if (sameVideo(videos[i], video)) videos.splice(i, 1);
       }
       video.likes = (video.likes ?? 0) + 1;
     });

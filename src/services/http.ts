@@ -52,5 +52,8 @@ export function withTimeout<T>(work: Promise<T>, ms: number, message: string): P
 
 /** UTF-8 percent-encoding that leaves only the unreserved characters (A-Z a-z 0-9 - _ . ~). */
 export function encodeQueryValue(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }

@@ -107,7 +107,10 @@ export class Repository {
     return this.videoApiProvider.fetchVideosByCategory(category);
   }
 
-  fetchVideosByCategoryAndSearchText(category: Category, searchText: string): Promise<Video[] | null> {
+  fetchVideosByCategoryAndSearchText(
+    category: Category,
+    searchText: string,
+  ): Promise<Video[] | null> {
     return this.videoApiProvider.fetchVideosByCategoryAndSearchText(category, searchText);
   }
 

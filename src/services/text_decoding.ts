@@ -10,7 +10,7 @@ const known: Record<string, Charset> = {
   'iso8859-1': 'iso-8859-1',
   'iso_8859-1': 'iso-8859-1',
   latin1: 'iso-8859-1',
-  'l1': 'iso-8859-1',
+  l1: 'iso-8859-1',
   'us-ascii': 'us-ascii',
   ascii: 'us-ascii',
 };
@@ -23,7 +23,8 @@ export function charsetOf(contentType: string | null): Charset {
     if (eq < 0) continue;
     if (parameter.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     let value = parameter.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
     return known[value.toLowerCase()] ?? 'iso-8859-1';
   }
   return 'iso-8859-1';
@@ -46,7 +47,10 @@ function fromCodeUnits(units: ArrayLike<number>, length: number): string {
   let text = '';
   for (let start = 0; start < length; start += CHUNK) {
     const end = Math.min(start + CHUNK, length);
-    text += String.fromCharCode.apply(null, Array.prototype.slice.call(units, start, end) as number[]);
+    text += String.fromCharCode.apply(
+      null,
+      Array.prototype.slice.call(units, start, end) as number[],
+    );
   }
   return text;
 }

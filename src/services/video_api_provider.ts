@@ -17,7 +17,10 @@ export class VideoApiProvider {
   }
 
   /** An empty text is sent too, as "&search_term=" with nothing after it. */
-  fetchVideosByCategoryAndSearchText(category: Category, searchText: string): Promise<Video[] | null> {
+  fetchVideosByCategoryAndSearchText(
+    category: Category,
+    searchText: string,
+  ): Promise<Video[] | null> {
     return this.getList(
       `${this.endpointUrl}?category_id=${idOf(category.categoryId)}&search_term=${encodeQueryValue(searchText)}`,
     );
@@ -26,7 +29,9 @@ export class VideoApiProvider {
   /** An empty text asks nothing and gives an empty list; blanks are sent as they are. */
   async fetchVideosBySearchText(searchText: string): Promise<Video[] | null> {
     if (searchText.length === 0) return [];
-    return this.getList(`${settings.catalogueBaseUrl}/search?search_term=${encodeQueryValue(searchText)}`);
+    return this.getList(
+      `${settings.catalogueBaseUrl}/search?search_term=${encodeQueryValue(searchText)}`,
+    );
   }
 
   fetchSurpriseVideos(): Promise<Video[] | null> {

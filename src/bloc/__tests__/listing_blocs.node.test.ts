@@ -40,7 +40,13 @@ const controllers = [
     make: (r: Repository) => new home.HomeBloc(r),
     event: () => new home.GetHomePageEvent(false),
     operation: 'fetchHomeResponse',
-    states: ['HomeUninitializedState', 'HomeFetchingState', 'HomeFetchedState', 'HomeEmptyState', 'HomeErrorState'],
+    states: [
+      'HomeUninitializedState',
+      'HomeFetchingState',
+      'HomeFetchedState',
+      'HomeEmptyState',
+      'HomeErrorState',
+    ],
     field: 'homeResponse',
     full: () => new HomeResponse(null, new Trending(null, null)),
     empty: () => new HomeResponse(null, null),
@@ -50,7 +56,13 @@ const controllers = [
     make: (r: Repository) => new surprise.SurpriseBloc(r),
     event: () => new surprise.FetchSurprise(),
     operation: 'fetchSurprise',
-    states: ['SurpriseUninitializedState', 'SurpriseFetchingState', 'SurpriseFetchedState', 'SurpriseEmptyState', 'SurpriseErrorState'],
+    states: [
+      'SurpriseUninitializedState',
+      'SurpriseFetchingState',
+      'SurpriseFetchedState',
+      'SurpriseEmptyState',
+      'SurpriseErrorState',
+    ],
     field: 'videos',
     full: () => [clip],
     empty: () => [],
@@ -190,7 +202,9 @@ describe('payloads and emptiness by presence', () => {
   });
 
   it('treats a surprise reply without its list as a failure', async () => {
-    const bloc = new surprise.SurpriseBloc({ fetchSurprise: async () => null } as unknown as Repository);
+    const bloc = new surprise.SurpriseBloc({
+      fetchSurprise: async () => null,
+    } as unknown as Repository);
     bloc.add(new surprise.FetchSurprise());
     await settle();
     expect(bloc.state).toBeInstanceOf(surprise.SurpriseErrorState);

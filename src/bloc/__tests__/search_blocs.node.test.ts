@@ -48,7 +48,10 @@ afterEach(() => jest.useRealTimers());
 describe('VideoListingBloc', () => {
   const repositoryStub = (impl: (text: string) => Promise<Video[] | null>) => {
     const fetchVideosBySearchText = jest.fn(impl);
-    return { repository: { fetchVideosBySearchText } as unknown as Repository, fetchVideosBySearchText };
+    return {
+      repository: { fetchVideosBySearchText } as unknown as Repository,
+      fetchVideosBySearchText,
+    };
   };
 
   it('asks once, for the last text, 250 ms after the last of a burst of keystrokes', async () => {
@@ -84,14 +87,23 @@ describe('VideoListingBloc', () => {
     expect(fetchVideosBySearchText.mock.calls).toEqual([['a']]);
     await jest.advanceTimersByTimeAsync(2000);
     expect(fetchVideosBySearchText.mock.calls).toEqual([['a'], ['ab']]);
-    expect(names(states)).toEqual(['VideosFetchingState', 'VideosFetchedState', 'VideosFetchingState', 'VideosEmptyState']);
+    expect(names(states)).toEqual([
+      'VideosFetchingState',
+      'VideosFetchedState',
+      'VideosFetchingState',
+      'VideosEmptyState',
+    ]);
     expect(debugLog).toHaveBeenCalledTimes(2);
   });
 
   it.each([
     ['an empty list', async () => [], VideosEmptyState],
     ['no list at all', async () => null, VideosErrorState],
-    ['a failure', async () => Promise.reject(new Error('Failed to load videos.')), VideosErrorState],
+    [
+      'a failure',
+      async () => Promise.reject(new Error('Failed to load videos.')),
+      VideosErrorState,
+    ],
   ])('ends in the right state for %s, and recovers after', async (_name, first, state) => {
     let calls = 0;
     const { repository } = repositoryStub(() => (calls++ === 0 ? first() : Promise.resolve(clips)));
@@ -101,7 +113,12 @@ describe('VideoListingBloc', () => {
     await jest.advanceTimersByTimeAsync(250);
     bloc.add(new VideosBySearchTextChangedEvent('x'));
     await jest.advanceTimersByTimeAsync(250);
-    expect(states.map((s) => s.constructor)).toEqual([VideosFetchingState, state, VideosFetchingState, VideosFetchedState]);
+    expect(states.map((s) => s.constructor)).toEqual([
+      VideosFetchingState,
+      state,
+      VideosFetchingState,
+      VideosFetchedState,
+    ]);
   });
 
   it('routes each kind of event to its operation, the first event debounced too', async () => {
@@ -141,14 +158,18 @@ describe('VideoListingBloc', () => {
 });
 
 describe('CategoryListingBloc', () => {
-  const categories = ['Dance', 'Indian Dance', 'Love'].map((name, i) => new Category({ categoryId: i, name }));
+  const categories = ['Dance', 'Indian Dance', 'Love'].map(
+    (name, i) => new Category({ categoryId: i, name }),
+  );
 
   const withList = (list: Category[] | null) => {
     const repository = new Repository();
-    const fetchAllCategories = jest.spyOn(repository, 'fetchAllCategories').mockImplementation(async () => {
-      repository.cachedCategories = list;
-      return list;
-    });
+    const fetchAllCategories = jest
+      .spyOn(repository, 'fetchAllCategories')
+      .mockImplementation(async () => {
+        repository.cachedCategories = list;
+        return list;
+      });
     return { repository, fetchAllCategories };
   };
 
@@ -175,7 +196,10 @@ describe('CategoryListingBloc', () => {
       CategoriesFetchingState,
       CategoriesFetchedState,
     ]);
-    expect((states[3] as CategoriesFetchedState).categories.map((c) => c.name)).toEqual(['Dance', 'Indian Dance']);
+    expect((states[3] as CategoriesFetchedState).categories.map((c) => c.name)).toEqual([
+      'Dance',
+      'Indian Dance',
+    ]);
     expect((states[7] as CategoriesFetchedState).categories).toEqual(categories);
   });
 
@@ -188,7 +212,10 @@ describe('CategoryListingBloc', () => {
     bloc.add(new CategorySearchTextChangedEvent('d'));
     await jest.advanceTimersByTimeAsync(250);
     expect(fetchAllCategories).not.toHaveBeenCalled();
-    expect(states.map((s) => s.constructor)).toEqual([CategoriesFetchingState, CategoriesErrorState]);
+    expect(states.map((s) => s.constructor)).toEqual([
+      CategoriesFetchingState,
+      CategoriesErrorState,
+    ]);
     bloc.add(new GetAllCategoriesEvent());
     await jest.advanceTimersByTimeAsync(250);
     expect(bloc.state).toBeInstanceOf(CategoriesFetchedState);

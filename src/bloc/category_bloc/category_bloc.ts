@@ -28,7 +28,9 @@ export class CategoryListingBloc extends Bloc<CategoryListingEvent, CategoryList
     return events.pipe(debounceTime(SEARCH_QUIET_TIME_MS));
   }
 
-  protected async *mapEventToState(event: CategoryListingEvent): AsyncGenerator<CategoryListingState, void, undefined> {
+  protected async *mapEventToState(
+    event: CategoryListingEvent,
+  ): AsyncGenerator<CategoryListingState, void, undefined> {
     yield new CategoriesFetchingState();
     let next: CategoryListingState;
     try {
@@ -37,7 +39,10 @@ export class CategoryListingBloc extends Bloc<CategoryListingEvent, CategoryList
           ? this.categoryRepository.fetchCategoriesByName(event.searchText)
           : await this.categoryRepository.fetchAllCategories();
       if (categories === null) throw new TypeError('No list of categories');
-      next = categories.length === 0 ? new CategoriesEmptyState() : new CategoriesFetchedState(categories);
+      next =
+        categories.length === 0
+          ? new CategoriesEmptyState()
+          : new CategoriesFetchedState(categories);
     } catch {
       next = new CategoriesErrorState();
     }

@@ -23,9 +23,14 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     yield new HomeFetchingState();
     let next: HomeState;
     try {
-      const home = await this.repository.fetchHomeResponse((event as GetHomePageEvent).forceRefresh);
+      const home = await this.repository.fetchHomeResponse(
+        (event as GetHomePageEvent).forceRefresh,
+      );
       // Empty only when both sections are absent; a section with empty lists still counts.
-      next = home.festive === null && home.trending === null ? new HomeEmptyState() : new HomeFetchedState(home);
+      next =
+        home.festive === null && home.trending === null
+          ? new HomeEmptyState()
+          : new HomeFetchedState(home);
     } catch {
       next = new HomeErrorState();
     }

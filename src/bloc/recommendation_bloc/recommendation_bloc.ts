@@ -10,7 +10,10 @@ import {
   VideosRecommendationUninitializedState,
 } from './recommendation_state';
 
-export class RecommendationBloc extends Bloc<VideoRecommendationListingEvent, VideoRecommendationListingState> {
+export class RecommendationBloc extends Bloc<
+  VideoRecommendationListingEvent,
+  VideoRecommendationListingState
+> {
   constructor(readonly repository: Repository) {
     super();
   }
@@ -25,7 +28,9 @@ export class RecommendationBloc extends Bloc<VideoRecommendationListingEvent, Vi
     yield new VideosRecommendationFetchingState();
     let next: VideoRecommendationListingState;
     try {
-      const reply = await this.repository.getRecommendations((event as GetVideoRecommendations).video);
+      const reply = await this.repository.getRecommendations(
+        (event as GetVideoRecommendations).video,
+      );
       // Empty only when both lists are absent; an empty list that is there still counts.
       next =
         reply.recommend === null && reply.similar === null

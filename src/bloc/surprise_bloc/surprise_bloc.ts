@@ -19,7 +19,9 @@ export class SurpriseBloc extends Bloc<SurpriseEvent, SurpriseState> {
     return new SurpriseUninitializedState();
   }
 
-  protected async *mapEventToState(_event: SurpriseEvent): AsyncGenerator<SurpriseState, void, undefined> {
+  protected async *mapEventToState(
+    _event: SurpriseEvent,
+  ): AsyncGenerator<SurpriseState, void, undefined> {
     yield new SurpriseFetchingState();
     let next: SurpriseState;
     try {

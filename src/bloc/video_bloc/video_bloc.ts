@@ -33,7 +33,9 @@ export class VideoListingBloc extends Bloc<VideoListingEvent, VideoListingState>
     return events.pipe(debounceTime(SEARCH_QUIET_TIME_MS));
   }
 
-  protected async *mapEventToState(event: VideoListingEvent): AsyncGenerator<VideoListingState, void, undefined> {
+  protected async *mapEventToState(
+    event: VideoListingEvent,
+  ): AsyncGenerator<VideoListingState, void, undefined> {
     debugLog('Map event to state called');
     yield new VideosFetchingState();
     let next: VideoListingState;
@@ -48,11 +50,13 @@ export class VideoListingBloc extends Bloc<VideoListingEvent, VideoListingState>
   }
 
   private fetch(event: VideoListingEvent): Promise<Video[] | null> {
-    if (event instanceof GetAllVideosByCategoryEvent) return this.repository.fetchVideosByCategory(event.category);
+    if (event instanceof GetAllVideosByCategoryEvent)
+      return this.repository.fetchVideosByCategory(event.category);
     if (event instanceof VideosByCategorySearchTextChangedEvent) {
       return this.repository.fetchVideosByCategoryAndSearchText(event.category, event.searchText);
     }
-    if (event instanceof VideosBySearchTextChangedEvent) return this.repository.fetchVideosBySearchText(event.term);
+    if (event instanceof VideosBySearchTextChangedEvent)
+      return this.repository.fetchVideosBySearchText(event.term);
     return Promise.reject(new TypeError('Unknown event'));
   }
 }

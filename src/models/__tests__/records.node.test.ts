@@ -21,7 +21,14 @@ const fullVideo = {
 describe('Video', () => {
   it('reads a sparse reply object and writes all ten members back in order', () => {
     const video = Video.fromJson({ video_id: 5, name: 'Holi' });
-    expect(video).toMatchObject({ videoId: 5, name: 'Holi', views: null, likes: null, downloadPath: '', isFavorite: false });
+    expect(video).toMatchObject({
+      videoId: 5,
+      name: 'Holi',
+      views: null,
+      likes: null,
+      downloadPath: '',
+      isFavorite: false,
+    });
     expect(JSON.stringify(video.toJson())).toBe(
       '{"video_id":5,"name":"Holi","category_name":null,"thumnail_url":null,"video_url":null,' +
         '"views":null,"likes":null,"click_action":null,"downloadPath":"","isFavorite":false}',
@@ -94,11 +101,17 @@ describe('envelopes', () => {
     ['empty', { videos: [] }, 0],
     ['one', { videos: [v] }, 1],
   ])('a %s list', (_name, body, length) => {
-    for (const read of [VideoResponse.fromJson, FavoritesResponse.fromJson, DownloadsResponse.fromJson]) {
+    for (const read of [
+      VideoResponse.fromJson,
+      FavoritesResponse.fromJson,
+      DownloadsResponse.fromJson,
+    ]) {
       const videos = read(body).videos;
       expect(videos === null ? null : videos.length).toBe(length);
     }
-    const categories = CategoryResponse.fromJson(length === null ? body : { categories: length ? [c] : [] }).categories;
+    const categories = CategoryResponse.fromJson(
+      length === null ? body : { categories: length ? [c] : [] },
+    ).categories;
     expect(categories === null ? null : categories.length).toBe(length);
   });
 
@@ -107,7 +120,10 @@ describe('envelopes', () => {
     const onlyTrending = HomeResponse.fromJson({ trending: {} });
     expect(onlyTrending.festive).toBeNull();
     expect(onlyTrending.trending).toMatchObject({ videos: null, categories: null });
-    const both = HomeResponse.fromJson({ festive: { videos: [], categories: [] }, trending: { categories: [c], videos: [v] } });
+    const both = HomeResponse.fromJson({
+      festive: { videos: [], categories: [] },
+      trending: { categories: [c], videos: [v] },
+    });
     expect(both.festive).toMatchObject({ videos: [], categories: [] });
     expect(both.trending?.categories?.[0].name).toBe('Love');
     expect(both.trending?.videos?.[0].videoId).toBe(1);
@@ -125,10 +141,16 @@ describe('envelopes', () => {
     ['an element that is not an object', () => VideoResponse.fromJson({ videos: [v, 3] })],
     ['an element that is an array', () => VideoResponse.fromJson({ videos: [[]] })],
     ['an element that is null', () => VideoResponse.fromJson({ videos: [null] })],
-    ['one bad record among good ones', () => VideoResponse.fromJson({ videos: [v, { video_id: '2' }] })],
+    [
+      'one bad record among good ones',
+      () => VideoResponse.fromJson({ videos: [v, { video_id: '2' }] }),
+    ],
     ['a section that is an array', () => HomeResponse.fromJson({ festive: [] })],
     ['a section that is a string', () => HomeResponse.fromJson({ trending: 'x' })],
-    ['a bad record inside a section', () => HomeResponse.fromJson({ trending: { categories: [{ name: 1 }] } })],
+    [
+      'a bad record inside a section',
+      () => HomeResponse.fromJson({ trending: { categories: [{ name: 1 }] } }),
+    ],
     ['a recommend list of numbers', () => RecommendationResponse.fromJson({ recommend: [1] })],
     ['an array instead of the envelope', () => VideoResponse.fromJson([] as never)],
     ['null instead of the envelope', () => FavoritesResponse.fromJson(null as never)],

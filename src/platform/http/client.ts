@@ -23,7 +23,10 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export function createHttpClient(fetchFn: FetchLike, idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS): HttpClient {
+export function createHttpClient(
+  fetchFn: FetchLike,
+  idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS,
+): HttpClient {
   return {
     async get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
       const controller = new AbortController();
@@ -95,7 +98,10 @@ export function createHttpClient(fetchFn: FetchLike, idleTimeoutMs = DEFAULT_IDL
   };
 }
 
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, onChunk: () => void): Promise<Uint8Array> {
+async function readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  onChunk: () => void,
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {

@@ -4,7 +4,11 @@ import type { HttpClient, HttpGetOptions, HttpReply } from './types';
 export { DEFAULT_IDLE_TIMEOUT_MS, HttpTimeoutError } from './client';
 export type { HttpClient, HttpGetOptions, HttpReply } from './types';
 
-export type FakeReply = { status?: number; contentType?: string | null; body?: string | Uint8Array };
+export type FakeReply = {
+  status?: number;
+  contentType?: string | null;
+  body?: string | Uint8Array;
+};
 export type FakeHandler = (url: string) => FakeReply | Promise<FakeReply>;
 
 const defaultHandler: FakeHandler = () => ({ status: 404, body: '' });
@@ -39,7 +43,8 @@ export const http: HttpClient = {
     const body = reply.body ?? '';
     return {
       status: reply.status ?? 200,
-      contentType: reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType,
+      contentType:
+        reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType,
       async bytes() {
         return typeof body === 'string' ? new TextEncoder().encode(body) : body;
       },

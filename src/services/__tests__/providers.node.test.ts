@@ -64,7 +64,11 @@ describe('request addresses', () => {
     ['/?', '%2F%3F'],
   ])('sends %j whole as %s', async (text, encoded) => {
     server.otherwise((request) => ({
-      json: { videos: [{ video_id: 1, name: new URL(request.url, server.url).searchParams.get('search_term') }] },
+      json: {
+        videos: [
+          { video_id: 1, name: new URL(request.url, server.url).searchParams.get('search_term') },
+        ],
+      },
     }));
     const found = await videos.fetchVideosBySearchText(`x${text}y`);
     expect(lastUrl()).toBe(`/search?search_term=x${encoded}y`);
@@ -96,8 +100,16 @@ describe('reading replies', () => {
     ['video list', () => videos.fetchVideosByCategory(dance), 'Failed to load videos.'],
     ['search', () => videos.fetchVideosBySearchText('q'), 'Failed to load videos.'],
     ['surprise', () => videos.fetchSurpriseVideos(), 'Failed to load videos.'],
-    ['categories', () => new CategoryApiProvider(server.url + '/categories').fetchAllCategories(), 'Failed to load categories.'],
-    ['home feed', () => new HomeApiProvider(server.url + '/home').fetchHomePage(), 'Failed to load categories.'],
+    [
+      'categories',
+      () => new CategoryApiProvider(server.url + '/categories').fetchAllCategories(),
+      'Failed to load categories.',
+    ],
+    [
+      'home feed',
+      () => new HomeApiProvider(server.url + '/home').fetchHomePage(),
+      'Failed to load categories.',
+    ],
     [
       'recommendations',
       () => new RecommendationApiProvider().getRecommendations(new Video({ videoId: 1 })),
@@ -146,7 +158,9 @@ describe('reading replies', () => {
       headers: { 'content-type': 'application/json; charset=iso-8859-1' },
       body: Buffer.from('{"categories":[{"category_id":1,"name":"Fête"}]}', 'latin1'),
     });
-    const categories = await new CategoryApiProvider(server.url + '/categories').fetchAllCategories();
+    const categories = await new CategoryApiProvider(
+      server.url + '/categories',
+    ).fetchAllCategories();
     expect(categories?.[0].name).toBe('Fête');
   });
 
@@ -154,7 +168,9 @@ describe('reading replies', () => {
     const closed = await startHttpServer();
     await closed.close();
     // Node's fetch error, from another realm than the test's, so matched by name.
-    await expect(new VideoApiProvider(closed.url).fetchVideosByCategory(dance)).rejects.toMatchObject({
+    await expect(
+      new VideoApiProvider(closed.url).fetchVideosByCategory(dance),
+    ).rejects.toMatchObject({
       name: 'TypeError',
       message: 'fetch failed',
     });

@@ -20,7 +20,9 @@ beforeEach(() => {
 });
 
 const names = ['Dance', 'Indian Dance', 'Devotional', 'Love Devotion', 'İstanbul', 'ÉTÉ'];
-const categoriesReply = { json: { categories: names.map((name, i) => ({ category_id: i + 1, name })) } };
+const categoriesReply = {
+  json: { categories: names.map((name, i) => ({ category_id: i + 1, name })) },
+};
 
 describe('the one instance', () => {
   it('is the same object every time, with the providers on the configured addresses', () => {
@@ -70,7 +72,10 @@ describe('home feed cache', () => {
     let serial = 0;
     server.on('/home', () => {
       serial++;
-      return { delayMs: serial === 1 ? 300 : 0, json: { trending: { videos: [{ video_id: serial }] } } };
+      return {
+        delayMs: serial === 1 ? 300 : 0,
+        json: { trending: { videos: [{ video_id: serial }] } },
+      };
     });
     const repository = new Repository();
     const slow = repository.fetchHomeResponse(false);
@@ -143,7 +148,10 @@ describe('forwarding', () => {
     expect(await repository.fetchVideosByCategoryAndSearchText(category, 'x')).toHaveLength(1);
     expect(await repository.fetchVideosBySearchText('x')).toBeNull();
     await expect(repository.fetchSurprise()).rejects.toThrow('Failed to load videos.');
-    expect(await repository.getRecommendations(new Video({ videoId: 3 }))).toMatchObject({ recommend: [], similar: null });
+    expect(await repository.getRecommendations(new Video({ videoId: 3 }))).toMatchObject({
+      recommend: [],
+      similar: null,
+    });
     expect(await repository.fetchAllFavorites()).toEqual([]);
     expect(await repository.fetchAllDownloads()).toEqual([]);
   });

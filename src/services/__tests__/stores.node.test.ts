@@ -36,7 +36,14 @@ beforeEach(async () => {
 const stored = (key: string) => AsyncStorage.getItem(key);
 const objectOf = (video: Video) => JSON.stringify(video.toJson());
 const video = (videoId: number, more: Partial<Video> = {}) =>
-  new Video({ videoId, name: `Clip ${videoId}`, views: 10, likes: 5, clickAction: 'OPEN', ...more });
+  new Video({
+    videoId,
+    name: `Clip ${videoId}`,
+    views: 10,
+    likes: 5,
+    clickAction: 'OPEN',
+    ...more,
+  });
 
 describe('favourites store', () => {
   const favorites = new FavoriteApiProvider();
@@ -53,7 +60,9 @@ describe('favourites store', () => {
     await favorites.favoriteVideo(clip);
     expect(clip.likes).toBe(6);
     expect(await stored('favorites')).toBe(`{"videos":[${objectOf(clip)}]}`);
-    expect(await stored('favorites')).toContain('"likes":6,"click_action":"OPEN","downloadPath":"","isFavorite":true}');
+    expect(await stored('favorites')).toContain(
+      '"likes":6,"click_action":"OPEN","downloadPath":"","isFavorite":true}',
+    );
     expect(await favorites.isVideoFavorite(video(3))).toBe(true);
 
     clip.isFavorite = false;
@@ -190,37 +199,54 @@ describe('overlapping changes', () => {
   it('never lose one another, whatever the interleaving of storage reads and writes', async () => {
     const getString = jest.spyOn(preferences, 'getString');
     const setString = jest.spyOn(preferences, 'setString');
-    const realGet = getString.getMockImplementation() ?? ((key: string) => AsyncStorage.getItem(key));
+    const realGet =
+      getString.getMockImplementation() ?? ((key: string) => AsyncStorage.getItem(key));
     try {
       await fc.assert(
-        fc.asyncProperty(fc.scheduler(), fc.array(op, { minLength: 2, maxLength: 8 }), async (s, ops: Op[]) => {
-          await AsyncStorage.clear();
-          getString.mockImplementation(s.scheduleFunction((key: string) => realGet(key)));
-          setString.mockImplementation(s.scheduleFunction((key: string, value: string) => AsyncStorage.setItem(key, value)));
-          const favorites = new FavoriteApiProvider();
-          const downloads = new DownloadApiProvider();
-          const calls = ops.map((o) => {
-            const clip = new Video({ videoId: o.id, isFavorite: o.add, downloadPath: `/docs/${o.id}.mp4` });
-            mockFiles.add(clip.downloadPath);
-            const done =
-              o.store === 'favorites'
-                ? favorites.favoriteVideo(clip)
-                : o.add
-                  ? downloads.saveVideo(clip)
-                  : downloads.deleteVideo(clip);
-            return done.catch(() => undefined);
-          });
-          await s.waitFor(Promise.all(calls));
-          getString.mockImplementation(realGet);
+        fc.asyncProperty(
+          fc.scheduler(),
+          fc.array(op, { minLength: 2, maxLength: 8 }),
+          async (s, ops: Op[]) => {
+            await AsyncStorage.clear();
+            getString.mockImplementation(s.scheduleFunction((key: string) => realGet(key)));
+            setString.mockImplementation(
+              s.scheduleFunction((key: string, value: string) => AsyncStorage.setItem(key, value)),
+            );
+            const favorites = new FavoriteApiProvider();
+            const downloads = new DownloadApiProvider();
+            const calls = ops.map((o) => {
+              const clip = new Video({
+                videoId: o.id,
+                isFavorite: o.add,
+                downloadPath: `/docs/${o.id}.mp4`,
+              });
+              mockFiles.add(clip.downloadPath);
+              const done =
+                o.store === 'favorites'
+                  ? favorites.favoriteVideo(clip)
+                  : o.add
+                    ? downloads.saveVideo(clip)
+                    : downloads.deleteVideo(clip);
+              return done.catch(() => undefined);
+            });
+            await s.waitFor(Promise.all(calls));
+            getString.mockImplementation(realGet);
 
-          // In call order, one after another.
-          const expected = { favorites: [] as number[], download: [] as number[] };
-          for (const o of ops) {
-            expected[o.store] = o.add ? [...expected[o.store], o.id] : expected[o.store].filter((id) => id !== o.id);
-          }
-          expect((await favorites.fetchAllVideos()).map((v) => v.videoId)).toEqual(expected.favorites);
-          expect((await downloads.fetchAllVideos()).map((v) => v.videoId)).toEqual(expected.download);
-        }),
+            // In call order, one after another.
+            const expected = { favorites: [] as number[], download: [] as number[] };
+            for (const o of ops) {
+              expected[o.store] = o.add
+                ? [...expected[o.store], o.id]
+                : expected[o.store].filter((id) => id !== o.id);
+            }
+            expect((await favorites.fetchAllVideos()).map((v) => v.videoId)).toEqual(
+              expected.favorites,
+            );
+            expect((await downloads.fetchAllVideos()).map((v) => v.videoId)).toEqual(
+              expected.download,
+            );
+          },
+        ),
         { numRuns: 150 },
       );
     } finally {

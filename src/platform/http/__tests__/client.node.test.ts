@@ -13,7 +13,11 @@ const quick = createHttpClient((url, init) => fetch(url, init), 300);
 describe('the native client under Node', () => {
   it('gets status, content type and the exact body bytes, with no headers of our own', async () => {
     const body = Uint8Array.from({ length: 256 }, (_, i) => i);
-    server.on('/bytes', { status: 200, headers: { 'content-type': 'application/octet-stream' }, body });
+    server.on('/bytes', {
+      status: 200,
+      headers: { 'content-type': 'application/octet-stream' },
+      body,
+    });
     const reply = await http.get(server.url + '/bytes');
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe('application/octet-stream');
