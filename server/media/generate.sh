@@ -13,7 +13,7 @@ encode() { # $1 source filter, $2 title, $3 tone Hz, $4 seconds, $5 output
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "$1" \
     -f lavfi -i "sine=frequency=$3:sample_rate=44100:duration=$4" \
-    -vf "drawbox=y=ih*0.72:w=iw:h=ih*0.14:color=black@0.55:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.75,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.81" \
+    -vf "drawbox=y=ih*0.72:w=iw:h=ih*0.14:color=black@0.8:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.75,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.81" \
     -t "$4" -r 24 -pix_fmt yuv420p \
     -c:v libx264 -preset veryslow -profile:v main -crf 32 -maxrate 260k -bufsize 520k -g 48 \
     -c:a aac -b:a 40k -ac 1 \

@@ -16,9 +16,6 @@ export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions,
 export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges'];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const urls = mediaUrls(publicUrl);
-
   const app = Fastify({
     logger: options.logger ?? false,
     // Node leaves these off; a stalled or idle client must not hold a socket forever.
@@ -38,6 +35,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const catalogue = new Catalogue(options.dbPath);
   app.addHook('onClose', async () => catalogue.close());
+  try {
+    await setUp(app, catalogue, options);
+  } catch (error) {
+    catalogue.close();
+    throw error;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, catalogue: Catalogue, options: BuildOptions): Promise<void> {
+  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const urls = mediaUrls(publicUrl);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? defaultCorsOrigins,
@@ -72,6 +81,4 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     adClickUrl: options.adClickUrl ?? 'https://klipzel.app',
     urls,
   });
-
-  return app;
 }

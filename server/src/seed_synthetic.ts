@@ -81,9 +81,10 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
         for (let position = 0; position < 5; position++) {
           insertHomeCategory.run(section, position, ((s * 5 + position) % demoCategories.length) + 1);
         }
-        for (let position = 0; position < Math.min(20, videoCount); position++) {
-          insertHomeVideo.run(section, position, 1 + Math.floor(random() * videoCount));
-        }
+        // Distinct ids: a list that shows one video twice would trip the app's list keys.
+        const picked = new Set<number>();
+        while (picked.size < Math.min(20, videoCount)) picked.add(1 + Math.floor(random() * videoCount));
+        [...picked].forEach((videoId, position) => insertHomeVideo.run(section, position, videoId));
       });
     })();
 
