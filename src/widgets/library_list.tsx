@@ -2,8 +2,8 @@
 // between rows, each row swipeable off the list.
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { FlatList, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
 import { LibraryRow } from './library_row';
@@ -60,13 +60,13 @@ export function LibraryList({ videos, swipeLabel, showTrashIcon = false, onRemov
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <FlatList<Entry>
+      <FlatList
         testID={testID}
         style={styles.fill}
         data={entries}
-        keyExtractor={(entry: Entry) => entry.key}
+        keyExtractor={(entry) => entry.key}
         ItemSeparatorComponent={Divider}
-        renderItem={({ item }: { item: Entry }) => (
+        renderItem={({ item }) => (
           <SwipeToRemoveRow
             testID={`swipe-row-${item.key}`}
             label={swipeLabel}

@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
+import { useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
 export type LibraryRowProps = {
@@ -11,13 +12,16 @@ export type LibraryRowProps = {
 };
 
 export function LibraryRow({ video, onPress }: LibraryRowProps) {
+  const swipeGuard = useSwipeGuard();
   return (
     <Pressable
       testID={`library-row-${video.videoId}`}
       accessibilityRole="button"
       accessibilityLabel={video.name ?? undefined}
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-      onPress={() => onPress(video)}
+      onPress={() => {
+        if (!swipeGuard.wasSwiped()) onPress(video);
+      }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <VideoThumbnail video={video} />

@@ -2,7 +2,7 @@
 // Released past the threshold (or flung) it slides out, its space collapses, and only then
 // onRemoved runs; released short of it, it slides back and nothing happens.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -28,6 +28,18 @@ export type SwipeToRemoveRowProps = {
   children: ReactNode;
 };
 
+type SwipeGuard = { wasSwiped(): boolean };
+const noSwipe: SwipeGuard = { wasSwiped: () => false };
+const SwipeGuardContext = createContext<SwipeGuard>(noSwipe);
+
+/**
+ * For a pressable inside the row: whether the touch that ends in this press moved the row.
+ * On the web the browser's press still fires after a drag, so the press must ignore it.
+ */
+export function useSwipeGuard(): SwipeGuard {
+  return useContext(SwipeGuardContext);
+}
+
 /** Whether a release with this drag and speed removes the row (negative x = towards start). */
 export function isDismissal(translationX: number, velocityX: number, velocityY: number, width: number): boolean {
   'worklet';
@@ -39,6 +51,8 @@ export function isDismissal(translationX: number, velocityX: number, velocityY: 
 
 export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, testID, children }: SwipeToRemoveRowProps) {
   const [rowWidth, setRowWidth] = useState(0);
+  // Clipped only while collapsing, so the thumbnail's shadow is not cut the rest of the time.
+  const [isClipped, setClipped] = useState(false);
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const offset = useSharedValue(0);
@@ -46,6 +60,16 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
   const extent = useSharedValue(1);
   const isCollapsing = useSharedValue(false);
   const isRemoving = useSharedValue(false);
+
+  const [{ guard, setDragged }] = useState(() => {
+    let isDragged = false;
+    return {
+      guard: { wasSwiped: () => isDragged } satisfies SwipeGuard,
+      setDragged: (value: boolean) => {
+        isDragged = value;
+      },
+    };
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const layout = event.nativeEvent.layout;
@@ -60,6 +84,12 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
     .activeOffsetX(-10)
     .failOffsetX(10)
     .failOffsetY([-10, 10])
+    .onBegin(() => {
+      scheduleOnRN(setDragged, false);
+    })
+    .onStart(() => {
+      scheduleOnRN(setDragged, true);
+    })
     .onUpdate((event) => {
       if (isRemoving.value) return;
       offset.value = Math.min(0, event.translationX);
@@ -73,6 +103,7 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
       isRemoving.value = true;
       offset.value = withTiming(-width.value, { duration: SLIDE_OUT_MS }, (slidOut) => {
         if (!slidOut) return;
+        scheduleOnRN(setClipped, true);
         isCollapsing.value = true;
         extent.value = withTiming(0, { duration: COLLAPSE_MS, easing: Easing.ease }, (collapsed) => {
           if (collapsed) scheduleOnRN(onRemoved);
@@ -93,7 +124,7 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
   const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
 
   return (
-    <Animated.View testID={testID} onLayout={onLayout} style={[styles.container, containerStyle]}>
+    <Animated.View testID={testID} onLayout={onLayout} style={[isClipped && styles.clipped, containerStyle]}>
       <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
           <MaterialIcons name="chevron-left" size={32} color="white" />
@@ -110,14 +141,16 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
         </View>
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
-        <Animated.View style={foregroundStyle}>{children}</Animated.View>
+        <Animated.View style={foregroundStyle}>
+          <SwipeGuardContext.Provider value={guard}>{children}</SwipeGuardContext.Provider>
+        </Animated.View>
       </GestureDetector>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { overflow: 'hidden' },
+  clipped: { overflow: 'hidden' },
   background: {
     position: 'absolute',
     top: 0,

@@ -228,6 +228,26 @@ describe('swipe to unfavourite', () => {
   });
 });
 
+test('the press that ends a drag opens nothing; a later tap does', async () => {
+  // Given a drag that moved the row but was released short of the threshold
+  await storeList('favorites', [video(7)]);
+  renderPage(FavoritesPage);
+  await waitFor(() => expect(rowIds()).toEqual(['7']));
+  await swipe('7', -0.2 * ROW_WIDTH);
+  // When the browser still reports the press of that touch
+  fireEvent.press(screen.getByTestId('library-row-7'));
+  // Then no page opens
+  await act(async () => {});
+  expect(screen.queryByTestId('video-page')).toBeNull();
+
+  // A new touch that never becomes a drag is a tap. (The test utility always activates a
+  // gesture it drives, so the touch's begin is delivered straight to the handler.)
+  const pan = getByGestureTestId('swipe-row-7-pan') as unknown as { handlers: { onBegin: (event: object) => void } };
+  await act(async () => pan.handlers.onBegin({}));
+  fireEvent.press(screen.getByTestId('library-row-7'));
+  expect(await screen.findByTestId('video-page')).toBeTruthy();
+});
+
 describe('swipe to delete', () => {
   test('shows its background texts and deletes entry and file', async () => {
     filesFake.put(`${docs}/7.mp4`);
