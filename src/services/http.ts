@@ -22,8 +22,9 @@ export async function readJson(reply: HttpReply, errorMessage: string): Promise<
 /** For requests whose reply means nothing to us: waits for it and ignores status and body. */
 export async function getAndIgnore(url: string): Promise<void> {
   const reply = await http.get(url);
-  // Drained so the connection is released; a body that breaks off changes nothing.
-  await reply.bytes().catch(() => undefined);
+  // The reply has come once its status is in; the body is dropped so a slow one holds nothing.
+  if (reply.discard) reply.discard();
+  else void reply.bytes().catch(() => undefined);
 }
 
 export class TimeoutError extends Error {

@@ -232,3 +232,12 @@ describe('viewVideo', () => {
     expect(video.views).toBe(41);
   });
 });
+
+describe('ignored replies', () => {
+  it('count the view once the status is in, without waiting for a body that never ends', async () => {
+    server.otherwise({ status: 200, stall: true });
+    const video = new Video({ videoId: 8, views: 1 });
+    await videos.viewVideo(video);
+    expect(video.views).toBe(2);
+  });
+});
