@@ -1,0 +1,186 @@
+// The web files facility in real Chromium: OPFS downloads under a partial name moved into
+// place, cancel and short replies leaving nothing, and the stored file playing from its
+// object URL. The facility is bundled on its own and run inside the app's origin.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+import { journey } from './harness';
+
+const facilityBundle = buildSync({
+  entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'files', 'index.web.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'klipzelFilesModule',
+  target: 'chrome120',
+}).outputFiles[0].text;
+
+/** Crafted replies: full body, body cut short of its length, and one that stalls. */
+async function craftedServer(origin: string, video: Buffer) {
+  const server = http.createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Content-Length' };
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/full') {
+      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length) });
+      return res.end(video);
+    }
+    if (url.pathname === '/short') {
+      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length) });
+      res.write(video.subarray(0, Math.floor(video.length / 2)));
+      return setTimeout(() => res.destroy(), 50);
+    }
+    if (url.pathname === '/stall') {
+      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length * 4) });
+      res.write(video.subarray(0, 64 * 1024));
+      return; // never ends; the page cancels
+    }
+    res.writeHead(404, cors);
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+journey('web files: OPFS download, replace, cancel, short reply, playback', async (app) => {
+  const { page } = app;
+  const surprise = (await (await fetch(`${app.catalogueUrl}/videos/surprise`)).json()) as {
+    videos: { video_url: string }[];
+  };
+  const videoUrl = surprise.videos[0].video_url;
+  const video = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
+  const crafted = await craftedServer(new URL(app.webUrl).origin, video);
+
+  try {
+    // tsx names the functions it compiles with a __name helper that page.evaluate carries along.
+    await page.addScriptTag({
+      content: `${facilityBundle}\nwindow.klipzelFiles = klipzelFilesModule.files;\nwindow.__name = window.__name || ((fn) => fn);`,
+    });
+
+    const result = await page.evaluate(
+      async ({ videoUrl, crafted, size }) => {
+        type Files = import('../src/platform/files/types').Files;
+        const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
+        const root = await navigator.storage.getDirectory();
+        const listing = async (folder: string) => {
+          const names: string[] = [];
+          const dir = await root.getDirectoryHandle(folder);
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          return names.sort();
+        };
+        const sizeOf = async (p: string) => (await (await fetch(await files.playableUri(p))).blob()).size;
+        const out: Record<string, unknown> = {};
+
+        const documents = await files.documentsDirectory();
+        const target = `${documents}/12.mp4`;
+        out.documents = documents;
+        out.temporary = await files.temporaryDirectory();
+
+        // A full download: partial name while it runs, final name after, progress to the end.
+        const namesDuring: string[][] = [];
+        const reports: [number, number][] = [];
+        await files.downloadFile(videoUrl, target, {
+          onProgress: (received, total) => {
+            reports.push([received, total]);
+            void listing('documents').then((names) => namesDuring.push(names));
+          },
+        });
+        out.namesDuring = namesDuring;
+        out.lastReport = reports[reports.length - 1];
+        out.afterFirst = await listing('documents');
+        out.sizeFirst = await sizeOf(target);
+
+        // The stored file plays from its object URL.
+        const playable = await files.playableUri(target);
+        out.playable = await new Promise((resolve) => {
+          const element = document.createElement('video');
+          element.muted = true;
+          element.onloadeddata = () => resolve({ width: element.videoWidth, duration: element.duration > 0 });
+          element.onerror = () => resolve({ error: element.error?.message ?? 'error' });
+          element.src = playable;
+        });
+
+        // A second download of the same file replaces it (move over an existing entry).
+        await files.downloadFile(`${crafted}/full`, target);
+        out.afterReplace = await listing('documents');
+        out.sizeReplaced = await sizeOf(target);
+
+        // A reply cut short: rejected, older file kept, no partial file.
+        out.shortError = await files.downloadFile(`${crafted}/short`, target).then(
+          () => 'resolved',
+          (error: Error) => error.name,
+        );
+        out.afterShort = await listing('documents');
+        out.sizeAfterShort = await sizeOf(target);
+
+        // Cancelled mid-transfer: an abort, older file kept, no partial file.
+        const controller = new AbortController();
+        out.abortError = await files
+          .downloadFile(`${crafted}/stall`, target, { signal: controller.signal, onProgress: () => controller.abort() })
+          .then(
+            () => 'resolved',
+            (error: Error) => error.name,
+          );
+        out.afterAbort = await listing('documents');
+
+        // A new file that is cancelled leaves nothing at all.
+        const second = new AbortController();
+        const pending = files.downloadFile(`${crafted}/stall`, `${documents}/13.mp4`, { signal: second.signal });
+        setTimeout(() => second.abort(), 200);
+        out.newAbort = await pending.then(
+          () => 'resolved',
+          (error: Error) => error.name,
+        );
+        out.afterNewAbort = await listing('documents');
+        out.exists13 = await files.exists(`${documents}/13.mp4`);
+
+        await files.deleteFile(target);
+        out.afterDelete = await listing('documents');
+        out.deleteMissing = await files.deleteFile(target).then(
+          () => 'resolved',
+          (error: Error) => error.name,
+        );
+        out.expectedSize = size;
+        return out;
+      },
+      { videoUrl, crafted: crafted.url, size: video.length },
+    );
+
+    assert.equal(result.documents, '/opfs/documents');
+    assert.equal(result.temporary, '/opfs/tmp');
+    const during = (result.namesDuring as string[][]).flat();
+    // Chromium keeps a writable's bytes in a ".crswap" file beside the entry until it closes;
+    // a listing begun at the last report may finish after the move.
+    const partial = /^\.12\.mp4\.\d+-\w+\.part(\.crswap)?$/;
+    assert.ok(during.length > 0 && during.every((name) => partial.test(name) || name === '12.mp4'), during.join(', '));
+    assert.ok(during.some((name) => name.endsWith('.part')), `partial name while running: ${during.join(', ')}`);
+    assert.deepEqual(result.lastReport, [video.length, video.length]);
+    assert.deepEqual(result.afterFirst, ['12.mp4']);
+    assert.equal(result.sizeFirst, video.length);
+    assert.deepEqual(result.playable, { width: (result.playable as { width: number }).width, duration: true });
+    assert.ok((result.playable as { width: number }).width > 0);
+    assert.deepEqual(result.afterReplace, ['12.mp4']);
+    assert.equal(result.sizeReplaced, video.length);
+    assert.notEqual(result.shortError, 'resolved');
+    assert.deepEqual(result.afterShort, ['12.mp4']);
+    assert.equal(result.sizeAfterShort, video.length);
+    assert.equal(result.abortError, 'AbortError');
+    assert.deepEqual(result.afterAbort, ['12.mp4']);
+    assert.equal(result.newAbort, 'AbortError');
+    assert.deepEqual(result.afterNewAbort, ['12.mp4']);
+    assert.equal(result.exists13, false);
+    assert.deepEqual(result.afterDelete, []);
+    assert.equal(result.deleteMissing, 'NotFoundError');
+  } finally {
+    await crafted.close();
+  }
+});
