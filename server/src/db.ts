@@ -90,7 +90,8 @@ export function createTables(db: Database.Database): void {
  */
 export function createIndexes(db: Database.Database): void {
   db.exec(`
-    CREATE INDEX videos_by_category ON videos (category_id);
+    -- Covers newest-first category lists and the short-term scan, which reads search_name only.
+    CREATE INDEX videos_by_category ON videos (category_id, video_id, search_name);
     CREATE INDEX videos_by_category_views ON videos (category_id, views DESC);
     CREATE INDEX videos_by_views ON videos (views DESC);
     CREATE VIRTUAL TABLE videos_fts USING fts5 (
@@ -227,18 +228,19 @@ export class Catalogue {
         SELECT ${videoColumns}
         FROM videos_fts f JOIN videos v ON v.video_id = f.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE videos_fts MATCH ? ORDER BY f.rowid DESC LIMIT ?`),
-      // The inner query yields the newest rows in order and the outer one keeps that order, so
-      // SQLite stops at the limit instead of sorting every candidate.
+      // The inner query yields the newest candidates in order (from the covering index for a
+      // category) and the outer one keeps that order, so SQLite stops at the limit instead of
+      // sorting every candidate.
       shortSearchCategory: db.prepare<[number, number, string, number], VideoRow>(`
         SELECT ${videoColumns}
-        FROM (SELECT * FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT ?) v
-        JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(v.search_name, ?) > 0 LIMIT ?`),
+        FROM (SELECT video_id, search_name FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT ?) recent
+        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
+        WHERE instr(recent.search_name, ?) > 0 LIMIT ?`),
       shortSearchAll: db.prepare<[number, string, number], VideoRow>(`
         SELECT ${videoColumns}
-        FROM (SELECT * FROM videos ORDER BY video_id DESC LIMIT ?) v
-        JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(v.search_name, ?) > 0 LIMIT ?`),
+        FROM (SELECT video_id, search_name FROM videos ORDER BY video_id DESC LIMIT ?) recent
+        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
+        WHERE instr(recent.search_name, ?) > 0 LIMIT ?`),
       idRange: db.prepare<[], { lo: number | null; hi: number | null }>(
         'SELECT min(video_id) AS lo, max(video_id) AS hi FROM videos',
       ),
