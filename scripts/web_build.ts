@@ -3,14 +3,7 @@
 // differs from what it was built from. The fingerprint is stored beside the build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  promises as fs,
-  readdirSync,
-  readFileSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -100,19 +93,11 @@ function runExport(
   quiet: boolean,
   signal?: AbortSignal,
 ): Promise<void> {
-  // Metro's transform cache key leaves out the EXPO_PUBLIC_* values that babel inlines, so a
-  // shared cache hands one build the addresses of another. Metro keeps its cache under the
-  // temporary directory: give each set of values its own.
-  const envKey = createHash('sha256')
-    .update(JSON.stringify(Object.entries(expoPublic).sort()))
-    .digest('hex');
-  const metroTmp = path.join(projectRoot, '.cache', `metro-${envKey.slice(0, 12)}`);
-  mkdirSync(metroTmp, { recursive: true });
   return new Promise((resolve, reject) => {
     const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectRoot,
-      env: { ...process.env, ...expoPublic, CI: '1', TMPDIR: metroTmp },
+      env: { ...process.env, ...expoPublic, CI: '1' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       signal,
     });
