@@ -291,6 +291,7 @@ export class Catalogue {
   videosOfCategory(categoryId: number, term = ''): VideoRow[] {
     const folded = foldForSearch(term);
     if (folded === '') return this.q.byCategory.all(categoryId, LIST_LIMIT);
+    if (folded.includes('\0')) return [];
     if (codePointLength(folded) < 3) {
       return this.q.shortSearchCategory.all(categoryId, SHORT_TERM_SCAN_LIMIT, folded, LIST_LIMIT);
     }
@@ -300,7 +301,8 @@ export class Catalogue {
   /** Newest first across the catalogue; an empty term finds nothing. */
   search(term: string): VideoRow[] {
     const folded = foldForSearch(term);
-    if (folded === '') return [];
+    // No name holds a NUL, and FTS5 would read one as the end of the query.
+    if (folded === '' || folded.includes('\0')) return [];
     if (codePointLength(folded) < 3) return this.q.shortSearchAll.all(SHORT_TERM_SCAN_LIMIT, folded, LIST_LIMIT);
     return this.q.searchAll.all(ftsPhrase(folded), LIST_LIMIT);
   }

@@ -74,7 +74,8 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps)
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/views',
-    { schema: { querystring: videoIdQuery, response: withErrors(viewsReply) } },
+    // A HEAD must not count anything.
+    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(viewsReply) } },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const views = catalogue.addView(videoId);
@@ -85,7 +86,7 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps)
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/favourites',
-    { schema: { querystring: videoIdQuery, response: withErrors(likesReply) } },
+    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(likesReply) } },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const likes = catalogue.addLike(videoId);

@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { buildApp } from '../../src/app';
+import { foldForSearch } from '../../src/db';
 import { demoCategories, demoVideos } from '../../src/demo_catalogue';
 import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, type Running, type VideoJson } from '../helpers';
 
@@ -161,8 +164,11 @@ describe('search', () => {
     'dan*',
     '_',
     '\\',
+    'a\u0000b',
+    '\u0000',
   ])('treats %j as plain text', async (term) => {
     expect(await search(term)).toEqual([]);
+    expect(await inCategory(1, term)).toEqual([]);
     expect((await getJson(app, '/categories')).body.categories).toHaveLength(demoCategories.length);
   });
 
@@ -254,5 +260,40 @@ describe('bad input', () => {
     const before = (await getJson(app, '/categories')).body;
     await getJson(app, '/views?vid=99999');
     expect((await getJson(app, '/categories')).body).toEqual(before);
+  });
+});
+
+describe('search against a plain substring reference', () => {
+  const expected = (term: string, categoryId?: number) => {
+    const folded = foldForSearch(term);
+    return demoVideos
+      .map((video, index) => ({ ...video, id: index + 1 }))
+      .filter((video) => categoryId === undefined || video.categoryId === categoryId)
+      .filter((video) => (folded === '' ? categoryId !== undefined : foldForSearch(video.name).includes(folded)))
+      .map((video) => video.name)
+      .reverse();
+  };
+
+  it('agrees with it for pieces of real names and for arbitrary text', async () => {
+    const pieces = demoVideos.flatMap((video) => [video.name, video.name.toUpperCase()]);
+    const term = fc.oneof(
+      fc
+        .tuple(fc.constantFrom(...pieces), fc.nat(), fc.nat())
+        .map(([name, a, b]) => Array.from(name).slice(a % name.length, (a % name.length) + 1 + (b % 6)).join('')),
+      fc.string({ unit: 'grapheme', maxLength: 6 }),
+      fc.string({ unit: 'binary', maxLength: 6 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(term, fc.option(fc.integer({ min: 1, max: demoCategories.length })), async (text, category) => {
+        const url =
+          category === null
+            ? `/search?search_term=${encodeURIComponent(text)}`
+            : `/categories/videos?category_id=${category}&search_term=${encodeURIComponent(text)}`;
+        const reply = await getJson(app, url);
+        expect(reply.status).toBe(200);
+        expect(names(reply.body.videos)).toEqual(expected(text, category ?? undefined));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
