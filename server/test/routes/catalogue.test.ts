@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildApp } from '../../src/app';
 import { foldForSearch } from '../../src/db';
