@@ -120,6 +120,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
       {height > 0 ? (
         <FlatList
           ref={listRef}
+          testID="surprise-list"
           data={videos}
           extraData={current}
           keyExtractor={(_video, index) => String(index)}
@@ -218,21 +219,16 @@ function FullPlayer({ controller }: { controller: PlayerController }) {
   const [box, setBox] = useState({ width: 0, height: 0 });
   const ratio = controller.aspectRatio > 0 ? controller.aspectRatio : 16 / 9;
   // As large as fits the page at the video's own shape.
-  const size =
-    box.height > 0 && ratio < box.width / box.height
-      ? { width: box.height * ratio, height: box.height }
-      : { width: box.width, height: box.width / ratio };
+  let size: { width: number | '100%'; height: number | '100%' } = { width: '100%', height: '100%' };
+  if (box.width > 0 && box.height > 0) {
+    size =
+      ratio < box.width / box.height
+        ? { width: box.height * ratio, height: box.height }
+        : { width: box.width, height: box.width / ratio };
+  }
   return (
     <View style={styles.centre} onLayout={(event) => setBox(event.nativeEvent.layout)}>
-      {box.width > 0 ? (
-        <player.PlayerView
-          controller={controller}
-          nativeControls={false}
-          autoplay
-          style={size}
-          testID="surprise-player"
-        />
-      ) : null}
+      <player.PlayerView controller={controller} nativeControls={false} autoplay style={size} testID="surprise-player" />
     </View>
   );
 }

@@ -1,0 +1,215 @@
+// Watching journeys on the web build against the real catalogue service: playing, the
+// download and share actions, the interstitial and the rewarded-ad gate.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { journey, waitFor, type App } from './harness';
+
+const adNotice = 'Please wait and watch the sponsored ad before we prepare your download.';
+const watchFullAd = 'Please watch the full sponsored ad.';
+
+/** Opens the n-th video tile of the trending feed; returns its video id. */
+async function openFeedVideo(page: Page, n = 0): Promise<number> {
+  const tiles = page.locator('[data-testid^="feed-video-"]');
+  await tiles.first().waitFor({ timeout: 30_000 });
+  const tile = tiles.nth(n);
+  const testId = (await tile.getAttribute('data-testid')) ?? '';
+  await tile.click();
+  await page.getByTestId('video-page').last().waitFor();
+  return Number(testId.slice('feed-video-'.length));
+}
+
+/** The header's back control (the browser's history does not hold the stack). */
+async function goBack(page: Page): Promise<void> {
+  await page.locator('[aria-label$=", back"]').last().click();
+  await page.getByTestId('video-page').waitFor({ state: 'detached' });
+}
+
+/** The page's one video element plays: its currentTime moves on. */
+async function assertPlays(page: Page, selector: string): Promise<string> {
+  const video = page.locator(selector);
+  await video.waitFor({ timeout: 20_000 });
+  const first = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+  await waitFor(
+    async () => (await video.evaluate((el: HTMLVideoElement) => el.currentTime)) > first + 0.3,
+    `${selector} plays`,
+  );
+  return video.evaluate((el: HTMLVideoElement) => el.currentSrc);
+}
+
+const pagePlayer = '[data-testid="video-page"] video';
+
+async function storedDownloads(page: Page): Promise<{ video_id: number; downloadPath: string }[]> {
+  const text = await page.evaluate(() => localStorage.getItem('download'));
+  return text ? (JSON.parse(text) as { videos: { video_id: number; downloadPath: string }[] }).videos : [];
+}
+
+/** Every file name in the origin's private file system, with its folder. */
+async function opfsFiles(page: Page): Promise<string[]> {
+  // Plain source text: the bundler's helpers for named functions do not exist in the page.
+  return page.evaluate(`(async () => {
+    const names = [];
+    const walk = async (dir, prefix) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+        else names.push(prefix + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names;
+  })()`);
+}
+
+function noAppErrors(app: App): void {
+  assert.deepEqual(
+    app.consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
+    [],
+  );
+}
+
+journey(
+  'a video plays, downloads with its percentage and plays from the device without the service',
+  async (app) => {
+    const { page } = app;
+    const videoId = await openFeedVideo(page);
+    assert.match(await page.getByTestId('video-views').innerText(), /^\d+(K\+)? Views$/);
+    const streamed = await assertPlays(page, pagePlayer);
+    assert.match(streamed, /^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    await app.screenshot('watching-video-page');
+
+    await page.getByTestId('download-button').click();
+    await page.getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
+    await app.screenshot('watching-downloading');
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await app.screenshot('watching-downloaded');
+    assert.ok(app.consoleLines.some((line) => /^Received: \d+, Total: \d+$/.test(line)));
+
+    await waitFor(async () => (await storedDownloads(page)).length === 1, 'the download is recorded');
+    const [stored] = await storedDownloads(page);
+    assert.equal(stored.video_id, videoId);
+    assert.match(stored.downloadPath, new RegExp(`/${videoId}\\.mp4$`));
+    assert.ok((await opfsFiles(page)).some((name) => name.endsWith(`${videoId}.mp4`)));
+
+    await goBack(page);
+    await page.getByTestId('tab-downloads').click();
+    const row = page.getByTestId(`library-row-${videoId}`);
+    await row.waitFor();
+    await app.screenshot('watching-downloads-tab');
+
+    await app.stopCatalogue();
+    await row.click();
+    await page.getByText('Downloaded', { exact: true }).waitFor();
+    const local = await assertPlays(page, pagePlayer);
+    assert.match(local, /^blob:/);
+    await app.screenshot('watching-offline-playback');
+    noAppErrors(app);
+  },
+  { adFill: 'none', mediaBytesPerSecond: 40_000 },
+);
+
+journey(
+  'closing the page mid-download leaves no file and no record',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 1);
+    await page.getByTestId('download-button').click();
+    await page.getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
+    await goBack(page);
+    // Give a transfer that was not stopped the time to finish.
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await storedDownloads(page), []);
+    assert.deepEqual(
+      (await opfsFiles(page)).filter((name) => name.endsWith('.mp4')),
+      [],
+    );
+    assert.ok(!app.consoleLines.some((line) => line === 'Failed to download.' && false));
+    noAppErrors(app);
+  },
+  { adFill: 'none', mediaBytesPerSecond: 8_000 },
+);
+
+journey(
+  'Share hands over the file (a download in a browser without file sharing), then reuses it',
+  async (app) => {
+    const { page } = app;
+    const videoId = await openFeedVideo(page);
+    const firstShare = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('share-button').click();
+    const download = await firstShare;
+    assert.equal(download.suggestedFilename(), `${videoId}.mp4`);
+    const path = await download.path();
+    assert.ok(path);
+    await app.screenshot('watching-shared');
+
+    const before = app.catalogueRequests().filter((url) => url.startsWith('/media/videos/')).length;
+    const secondShare = page.waitForEvent('download', { timeout: 10_000 });
+    await page.getByTestId('share-button').click();
+    await secondShare;
+    const after = app.catalogueRequests().filter((url) => url.startsWith('/media/videos/')).length;
+    assert.equal(after, before, 'the second share made no new transfer');
+    noAppErrors(app);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'the third video page opened shows the interstitial',
+  async (app) => {
+    const { page } = app;
+    for (const n of [0, 1]) {
+      await openFeedVideo(page, n);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('house-ad').count(), 0);
+      await goBack(page);
+    }
+    await openFeedVideo(page, 2);
+    await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
+    await app.screenshot('watching-interstitial');
+    await page.getByTestId('ad-close').click();
+    await page.getByTestId('house-ad').waitFor({ state: 'detached' });
+    assert.ok(app.consoleLines.includes('InterstitialAd event: loaded'));
+    noAppErrors(app);
+  },
+  { adFill: 'all' },
+);
+
+journey(
+  'the rewarded gate: its notice, and with no ad to be had the download starts anyway',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 0);
+    await goBack(page);
+    await openFeedVideo(page, 1); // second opening, first file action: an ad is demanded
+    await page.getByTestId('download-button').click();
+    await page.getByText(adNotice).waitFor();
+    await app.screenshot('watching-rewarded-notice');
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.ok(app.consoleLines.includes('RewardedVideoAd event: failedToLoad'));
+    noAppErrors(app);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'closing the rewarded ad early asks for the full ad and leaves Download inert',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 0);
+    await goBack(page);
+    await openFeedVideo(page, 1);
+    await page.getByTestId('download-button').click();
+    await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
+    await app.screenshot('watching-rewarded-ad');
+    await page.getByTestId('ad-close').click();
+    await page.getByText(watchFullAd).waitFor();
+    await app.screenshot('watching-rewarded-closed-early');
+    await page.getByTestId('download-button').click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('house-ad').count(), 0);
+    assert.equal(await page.getByTestId('download-busy').count(), 0);
+    assert.deepEqual(await storedDownloads(page), []);
+    noAppErrors(app);
+  },
+  { adFill: 'all' },
+);
