@@ -1,0 +1,55 @@
+// The app's own record readers accept every reply of the service, field for field.
+import { CategoryResponse } from '../../src/models/category_response';
+import { HomeResponse } from '../../src/models/home_response';
+import { RecommendationResponse } from '../../src/models/recommendation_response';
+import { Video, VideoResponse } from '../../src/models/video_response';
+import { getJson, startApp, tempDir, type Running } from './helpers';
+
+const tmp = tempDir();
+let service: Running;
+
+beforeAll(async () => {
+  service = await startApp(tmp.dbPath());
+});
+afterAll(async () => {
+  await service.close();
+  tmp.cleanup();
+});
+
+function expectComplete(video: Video) {
+  expect(video.videoId).toEqual(expect.any(Number));
+  expect(video.name).toEqual(expect.any(String));
+  expect(video.categoryName).toEqual(expect.any(String));
+  expect(video.videoUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/videos\//);
+  expect(video.thumnailUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/thumbnails\//);
+  expect(video.views).toEqual(expect.any(Number));
+  expect(video.likes).toEqual(expect.any(Number));
+  expect(video.downloadPath).toBe('');
+  expect(video.isFavorite).toBe(false);
+}
+
+it('reads as the app reads it', async () => {
+  const home = HomeResponse.fromJson((await getJson(service.base, '/home')).body);
+  for (const section of [home.festive!, home.trending!]) {
+    section.videos!.forEach(expectComplete);
+    for (const category of section.categories!) expect(category.videoCount).toEqual(expect.any(Number));
+  }
+
+  const categories = CategoryResponse.fromJson((await getJson(service.base, '/categories')).body).categories!;
+  expect(categories.map((c) => c.name)).toContain('தமிழ் காதல்');
+  for (const category of categories) expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
+
+  for (const url of [
+    `/categories/videos?category_id=${categories[0].categoryId}`,
+    '/search?search_term=love',
+    '/videos/surprise',
+  ]) {
+    const videos = VideoResponse.fromJson((await getJson(service.base, url)).body).videos!;
+    expect(videos.length).toBeGreaterThan(0);
+    videos.forEach(expectComplete);
+  }
+
+  const recommendations = RecommendationResponse.fromJson((await getJson(service.base, '/recommendations?vid=1')).body);
+  recommendations.similar!.forEach(expectComplete);
+  recommendations.recommend!.forEach(expectComplete);
+});
