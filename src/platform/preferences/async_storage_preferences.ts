@@ -3,9 +3,46 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Preferences } from './types';
 
+/**
+ * Android's AsyncStorage writes a value above about 2 MB but can never read it back, which
+ * would lose the whole list; such a write is refused instead, so the old value stays readable.
+ */
+export const MAX_VALUE_BYTES = 1_800_000;
+
+export class ValueTooLargeError extends Error {
+  constructor(key: string, bytes: number) {
+    super(`The value for "${key}" is too large to store (${bytes} bytes).`);
+    this.name = 'ValueTooLargeError';
+  }
+}
+
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 export const asyncStoragePreferences: Preferences = {
   getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
+  async setString(key, value) {
+    // Cheap bound first: a UTF-16 unit is at most 3 UTF-8 bytes.
+    if (value.length * 3 > MAX_VALUE_BYTES) {
+      const bytes = utf8Length(value);
+      if (bytes > MAX_VALUE_BYTES) throw new ValueTooLargeError(key, bytes);
+    }
+    await AsyncStorage.setItem(key, value);
+  },
   async getInt(key) {
     const text = await AsyncStorage.getItem(key);
     if (text === null || !/^-?\d+$/.test(text)) return null;

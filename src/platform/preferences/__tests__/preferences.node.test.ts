@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePreferences, preferences as fake } from '../fake';
+import { MAX_VALUE_BYTES, utf8Length, ValueTooLargeError } from '../async_storage_preferences';
 import { preferences as real } from '../index';
 
 beforeEach(async () => {
@@ -42,4 +43,26 @@ it('lets tests break the fake', async () => {
   fakePreferences.failWrites(null);
   await fake.setString('k', 'v');
   expect(fakePreferences.values.get('k')).toBe('v');
+});
+
+describe('values too large to read back on Android', () => {
+  it('are refused and the old value stays', async () => {
+    await real.setString('favorites', '{"videos":[]}');
+    await expect(
+      real.setString('favorites', 'x'.repeat(MAX_VALUE_BYTES + 1)),
+    ).rejects.toBeInstanceOf(ValueTooLargeError);
+    expect(await real.getString('favorites')).toBe('{"videos":[]}');
+    await real.setString('k', 'x'.repeat(MAX_VALUE_BYTES));
+  });
+
+  it.each([
+    ['abc', 3],
+    ['é', 2],
+    ['€', 3],
+    ['🎉', 4],
+    ['\ud800', 3],
+    ['\udc00x', 4],
+  ])('measures %j as %i UTF-8 bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+  });
 });
