@@ -10,12 +10,12 @@ import { Repository } from '../../services/repository';
 import { resetWatchingCounters } from '../../watching/counters';
 import { SurpriseMePage } from '../surprise_me_page';
 
-jest.mock('../../platform/ads', () => require('../../platform/ads/fake'));
-jest.mock('../../platform/files', () => require('../../platform/files/fake'));
-jest.mock('../../platform/http', () => require('../../platform/http/fake'));
-jest.mock('../../platform/player', () => require('../../platform/player/fake'));
-jest.mock('../../platform/share', () => require('../../platform/share/fake'));
-jest.mock('../../platform/store', () => require('../../platform/store/fake'));
+jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads/fake'));
+jest.mock('../../platform/files', () => jest.requireActual('../../platform/files/fake'));
+jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
+jest.mock('../../platform/player', () => jest.requireActual('../../platform/player/fake'));
+jest.mock('../../platform/share', () => jest.requireActual('../../platform/share/fake'));
+jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
 jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -53,7 +53,9 @@ test('only the visible page has a player; settling on the next page closes the f
   await screen.findByTestId('surprise-player');
   expect(playerFake.players.map((p) => p.source.uri)).toEqual(['http://127.0.0.1:9/v/1.mp4']);
   const list = screen.getByTestId('surprise-list');
+  // The list learns its viewport and content the way the platform tells it.
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  fireEvent(list, 'contentSizeChange', 390, 2100);
   fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: 0, y: 700 },

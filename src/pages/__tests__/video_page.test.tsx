@@ -10,12 +10,12 @@ import { playerFake } from '../../platform/player/fake';
 import { resetWatchingCounters } from '../../watching/counters';
 import { VideoPage } from '../video_page';
 
-jest.mock('../../platform/ads', () => require('../../platform/ads/fake'));
-jest.mock('../../platform/files', () => require('../../platform/files/fake'));
-jest.mock('../../platform/http', () => require('../../platform/http/fake'));
-jest.mock('../../platform/player', () => require('../../platform/player/fake'));
-jest.mock('../../platform/share', () => require('../../platform/share/fake'));
-jest.mock('../../platform/store', () => require('../../platform/store/fake'));
+jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads/fake'));
+jest.mock('../../platform/files', () => jest.requireActual('../../platform/files/fake'));
+jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
+jest.mock('../../platform/player', () => jest.requireActual('../../platform/player/fake'));
+jest.mock('../../platform/share', () => jest.requireActual('../../platform/share/fake'));
+jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
 jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
