@@ -142,10 +142,11 @@ function seedDemo(db: Database.Database): void {
 }
 
 export function setPragmas(db: Database.Database): void {
+  // First, so a second process opening the same file waits for the lock instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
 }
 
 export class CatalogueError extends Error {}

@@ -26,6 +26,12 @@ export const videoIdQuery = {
 
 export const noQuery = { type: 'object' } as const;
 
+/** chunked=1 streams a video without a length. */
+export const mediaQuery = {
+  type: 'object',
+  properties: { chunked: { type: 'string', enum: ['0', '1'] } },
+} as const;
+
 const videoRecord = {
   type: 'object',
   required: ['video_id', 'name', 'category_name', 'thumnail_url', 'video_url', 'views', 'likes', 'click_action'],

@@ -6,6 +6,7 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { mediaQuery } from '../schemas';
 import { errorBody } from './errors';
 
 const KINDS = new Set(['videos', 'thumbnails', 'categories', 'ads']);
@@ -119,7 +120,7 @@ export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSeco
   app.route<{ Querystring: { chunked?: string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/*',
-    schema: { querystring: { type: 'object' } },
+    schema: { querystring: mediaQuery },
     handler: async (request, reply) => {
       const target = resolveMediaPath(root, request.raw.url ?? '');
       if (!target) return sendNotFound(reply);

@@ -94,6 +94,7 @@ describe('video replies', () => {
     expect(reply.headers['content-length']).toBeUndefined();
     expect(reply.headers['transfer-encoding']).toBe('chunked');
     expect(reply.body.equals(video)).toBe(true);
+    expect((await rawGet(service.base, '/media/videos/v01.mp4?chunked=yes')).status).toBe(400);
   });
 });
 
