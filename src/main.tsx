@@ -37,7 +37,7 @@ import {
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { configureFonts, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from './images';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { CategoriesPage } from './pages/categories_page';
@@ -263,7 +263,7 @@ export function MyApp({ messagingClient = messaging, analyticsClient = analytics
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
           {ready ? (
             <NavigationContainer
@@ -350,7 +350,7 @@ export function Home() {
       <View style={styles.fill} testID="home-shell">
         <StatusBar style="light" />
         <Drawer.Navigator
-          screenOptions={{ headerShown: false, drawerStyle: styles.drawer, drawerType: 'front' }}
+          screenOptions={{ headerShown: false, drawerStyle: styles.drawer, drawerType: 'front', overlayColor: 'rgba(0,0,0,0.54)' }}
           drawerContent={() => (
             <SideMenu
               version={repository.version}
