@@ -22,7 +22,7 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
       onPress={() => {
         if (!swipeGuard.wasSwiped()) onPress(video);
       }}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && !swipeGuard.isDragging && styles.pressed]}
     >
       <VideoThumbnail video={video} />
       <View style={styles.gap} />

@@ -2,11 +2,12 @@
 // Released past the threshold (or flung) it slides out, its space collapses, and only then
 // onRemoved runs; released short of it, it slides back and nothing happens.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { appFont } from '../themes';
 
 /** Share of the row's width that a released drag must pass to remove the row. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -28,13 +29,18 @@ export type SwipeToRemoveRowProps = {
   children: ReactNode;
 };
 
-type SwipeGuard = { wasSwiped(): boolean };
-const noSwipe: SwipeGuard = { wasSwiped: () => false };
+type SwipeGuard = {
+  /** Whether the touch that ends in this press moved the row. */
+  wasSwiped(): boolean;
+  /** True while the row follows a drag, so a pressable can drop its pressed look. */
+  isDragging: boolean;
+};
+const noSwipe: SwipeGuard = { wasSwiped: () => false, isDragging: false };
 const SwipeGuardContext = createContext<SwipeGuard>(noSwipe);
 
 /**
- * For a pressable inside the row: whether the touch that ends in this press moved the row.
- * On the web the browser's press still fires after a drag, so the press must ignore it.
+ * For a pressable inside the row. On the web the browser's press still fires after a drag,
+ * so the press must ask whether the row was swiped.
  */
 export function useSwipeGuard(): SwipeGuard {
   return useContext(SwipeGuardContext);
@@ -61,15 +67,17 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
   const isCollapsing = useSharedValue(false);
   const isRemoving = useSharedValue(false);
 
-  const [{ guard, setDragged }] = useState(() => {
-    let isDragged = false;
+  const [isDragging, setDragging] = useState(false);
+  const [{ wasSwiped, setSwiped }] = useState(() => {
+    let isSwiped = false;
     return {
-      guard: { wasSwiped: () => isDragged } satisfies SwipeGuard,
-      setDragged: (value: boolean) => {
-        isDragged = value;
+      wasSwiped: () => isSwiped,
+      setSwiped: (value: boolean) => {
+        isSwiped = value;
       },
     };
   });
+  const guard = useMemo<SwipeGuard>(() => ({ wasSwiped, isDragging }), [wasSwiped, isDragging]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const layout = event.nativeEvent.layout;
@@ -85,10 +93,11 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
     .failOffsetX(10)
     .failOffsetY([-10, 10])
     .onBegin(() => {
-      scheduleOnRN(setDragged, false);
+      scheduleOnRN(setSwiped, false);
     })
     .onStart(() => {
-      scheduleOnRN(setDragged, true);
+      scheduleOnRN(setSwiped, true);
+      scheduleOnRN(setDragging, true);
     })
     .onUpdate((event) => {
       if (isRemoving.value) return;
@@ -111,6 +120,7 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
       });
     })
     .onFinalize(() => {
+      scheduleOnRN(setDragging, false);
       // A cancelled drag (e.g. the list took over) must not leave the row half open.
       if (!isRemoving.value && offset.value !== 0) offset.value = withTiming(0, { duration: SPRING_BACK_MS });
     });
@@ -128,7 +138,7 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
       <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
           <MaterialIcons name="chevron-left" size={32} color="white" />
-          <Text style={styles.label} numberOfLines={1}>
+          <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
             {label}
           </Text>
           <View style={styles.gap} />

@@ -1,0 +1,306 @@
+// Library journeys on the web build: favourites and downloads listed, opened, swiped away with
+// a mouse and with touch, and the downloads list working with the catalogue service stopped.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { journey, waitFor, type App } from './harness';
+
+// No ad fills, so opening and downloading never wait on a sponsored video.
+const noAds = { adFill: 'none' } as const;
+
+type StoredVideo = { video_id: number; name: string; downloadPath: string; isFavorite: boolean };
+
+async function storedList(page: Page, key: 'favorites' | 'download'): Promise<StoredVideo[]> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text ? (JSON.parse(text) as { videos: StoredVideo[] }).videos : [];
+}
+
+// Given as text: the test runner's transpiler would add helpers the page does not have.
+const listOpfsFiles = `(async () => {
+  const names = [];
+  const walk = async (dir, prefix) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+      else names.push(prefix + name);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return names;
+})()`;
+
+function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(listOpfsFiles);
+}
+
+async function openTab(page: Page, label: 'home' | 'downloads' | 'favorites'): Promise<void> {
+  await page.getByTestId(`tab-${label}`).click();
+}
+
+/** Opens the n-th video of the trending feed; returns its id. */
+async function openFeedVideo(page: Page, n = 0): Promise<number> {
+  const tiles = page.locator('[data-testid^="feed-video-"]');
+  await tiles.first().waitFor({ timeout: 30_000 });
+  const tile = tiles.nth(n);
+  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
+  await tile.click();
+  await page.getByTestId('video-page').last().waitFor();
+  return id;
+}
+
+/** The pushed page's own back arrow (the web build keeps no browser history of its own). */
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Home, back' }).last().click();
+  await page.getByTestId('video-page').waitFor({ state: 'detached' });
+}
+
+function rowIds(page: Page): Promise<number[]> {
+  return page
+    .locator('[data-testid^="library-row-"]')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-testid')!.slice('library-row-'.length))));
+}
+
+/** Drags a row towards the start edge by `fraction` of its width, with the mouse or a finger. */
+async function drag(app: App, id: number, fraction: number, pointer: 'mouse' | 'touch'): Promise<void> {
+  const { page } = app;
+  const box = await page.getByTestId(`swipe-row-${id}`).boundingBox();
+  assert.ok(box, `row ${id} on screen`);
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 12;
+  const endX = startX - box.width * fraction;
+  const steps = 16;
+  if (pointer === 'mouse') {
+    await page.mouse.move(startX, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(startX + ((endX - startX) * i) / steps, y);
+    // Hold still before letting go, so the release is no fling.
+    await page.waitForTimeout(150);
+    await page.mouse.move(endX, y);
+    await page.mouse.up();
+  } else {
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', startX);
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', startX + ((endX - startX) * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await touch('touchEnd', endX);
+    await cdp.detach();
+  }
+}
+
+/** Waits past the 200 ms slide and 300 ms collapse. */
+const settle = (page: Page) => page.waitForTimeout(800);
+
+journey(
+  'empty stores show the two messages',
+  async (app) => {
+    const { page } = app;
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    await openTab(page, 'favorites');
+    await page.getByText('No Favorites.', { exact: true }).waitFor();
+    assert.equal(await page.locator('[data-testid="library-divider"]').count(), 0);
+    await app.screenshot('library-favorites-empty');
+    await openTab(page, 'downloads');
+    await page.getByText('No Downloads.', { exact: true }).waitFor();
+    await app.screenshot('library-downloads-empty');
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  noAds,
+);
+
+journey(
+  'unreadable stores show the error view, and RETRY reads again',
+  async (app) => {
+    const { page } = app;
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    for (const [key, label, empty] of [
+      ['favorites', 'favorites', 'No Favorites.'],
+      ['download', 'downloads', 'No Downloads.'],
+    ] as const) {
+      await page.evaluate((k) => localStorage.setItem(k, 'not a list'), key);
+      await openTab(page, label);
+      await page.getByText('Something Went Wrong.', { exact: true }).waitFor();
+      await app.screenshot(`library-${label}-error`);
+      await page.evaluate((k) => localStorage.setItem(k, '{"videos":[]}'), key);
+      await page.getByText('RETRY', { exact: true }).click();
+      await page.getByText(empty, { exact: true }).waitFor();
+    }
+  },
+  noAds,
+);
+
+journey(
+  'a favourite made on its page is listed, swiped away, and gone from the store after a revisit',
+  async (app) => {
+    const { page } = app;
+    const first = await openFeedVideo(page, 0);
+    await page.getByTestId('favorite-button').click();
+    await waitFor(async () => (await storedList(page, 'favorites')).length === 1, 'first favourite stored');
+    await goBack(page);
+    const second = await openFeedVideo(page, 1);
+    await page.getByTestId('favorite-button').click();
+    await waitFor(async () => (await storedList(page, 'favorites')).length === 2, 'second favourite stored');
+    await goBack(page);
+
+    await openTab(page, 'favorites');
+    await page.getByTestId(`library-row-${first}`).waitFor();
+    assert.deepEqual(await rowIds(page), [first, second]);
+    assert.equal(await page.locator('[data-testid="library-divider"]').count(), 1);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(700); // thumbnails fade in over 500 ms
+    await app.screenshot('library-favorites-list');
+
+    // A short drag springs back and changes nothing; its release opens no page either.
+    await drag(app, first, 0.25, 'mouse');
+    await settle(page);
+    assert.deepEqual(await rowIds(page), [first, second]);
+    assert.equal(await page.getByTestId('video-page').count(), 0);
+    assert.equal((await storedList(page, 'favorites')).length, 2);
+
+    // Mid-drag: the red background with its text.
+    const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
+    await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    await page.getByText('Swipe To Unfavorite').first().waitFor();
+    await app.screenshot('library-favorites-swiping');
+    for (let i = 11; i <= 14; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await settle(page);
+
+    assert.deepEqual(await rowIds(page), [second]);
+    assert.equal(await page.getByTestId('video-page').count(), 0);
+    await waitFor(async () => (await storedList(page, 'favorites')).length === 1, 'unfavourite stored');
+    assert.deepEqual(
+      (await storedList(page, 'favorites')).map((v) => v.video_id),
+      [second],
+    );
+    await waitFor(
+      () => app.catalogueRequests().includes(`/favourites?vid=${first}`),
+      'the toggle is reported',
+    );
+
+    // The last row, swiped by touch, leaves an empty area until the tab is shown again.
+    await drag(app, second, 0.6, 'touch');
+    await settle(page);
+    assert.deepEqual(await rowIds(page), []);
+    assert.equal(await page.getByText('No Favorites.').count(), 0);
+    await app.screenshot('library-favorites-after-last-swipe');
+    await waitFor(async () => (await storedList(page, 'favorites')).length === 0, 'store emptied');
+
+    await openTab(page, 'home');
+    await openTab(page, 'favorites');
+    await page.getByText('No Favorites.', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('favorites')), '{"videos":[]}');
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  noAds,
+);
+
+journey(
+  'a downloaded video is listed, plays with the catalogue stopped, and a swipe deletes entry and file',
+  async (app) => {
+    const { page } = app;
+    const id = await openFeedVideo(page, 0);
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await storedList(page, 'download')).length === 1, 'download recorded');
+    const [entry] = await storedList(page, 'download');
+    assert.equal(entry.video_id, id);
+    const fileName = `${id}.mp4`;
+    assert.ok((await opfsFiles(page)).some((f) => f.endsWith(fileName)), 'file stored');
+    await goBack(page);
+
+    await openTab(page, 'downloads');
+    await page.getByTestId(`library-row-${id}`).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(700);
+    await app.screenshot('library-downloads-list');
+
+    // Offline: a fresh start with the service stopped still lists the download and plays it.
+    await app.stopCatalogue();
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.reload({ waitUntil: 'load' });
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    await openTab(page, 'downloads');
+    await page.getByTestId(`library-row-${id}`).waitFor();
+    await page.waitForTimeout(700);
+    await app.screenshot('library-downloads-offline');
+    assert.ok(
+      app.failedRequests.some((r) => r.url.includes('/media/thumbnails/')),
+      'the thumbnail was asked for and could not be had',
+    );
+    await page.getByTestId(`library-row-${id}`).click();
+    const video = page.locator('[data-testid="video-page"] video');
+    await video.waitFor({ timeout: 20_000 });
+    const start = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+    await waitFor(
+      async () => (await video.evaluate((el: HTMLVideoElement) => el.currentTime)) > start + 0.3,
+      'the downloaded file plays',
+    );
+    assert.match(await video.evaluate((el: HTMLVideoElement) => el.currentSrc), /^blob:/);
+    await goBack(page);
+
+    // Swipe to delete, with the trash icon on the background.
+    const box = (await page.getByTestId(`swipe-row-${id}`).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 12, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, y);
+    await page.getByText('Swipe To Delete').waitFor();
+    await app.screenshot('library-downloads-swiping');
+    for (let i = 13; i <= 16; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, y);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await settle(page);
+
+    assert.deepEqual(await rowIds(page), []);
+    await waitFor(async () => (await storedList(page, 'download')).length === 0, 'entry deleted');
+    await waitFor(async () => !(await opfsFiles(page)).some((f) => f.endsWith(fileName)), 'file deleted');
+    await openTab(page, 'home');
+    await openTab(page, 'downloads');
+    await page.getByText('No Downloads.', { exact: true }).waitFor();
+  },
+  noAds,
+);
+
+journey(
+  'an entry whose file is gone is still removed by a swipe',
+  async (app) => {
+    const { page } = app;
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    const stored = {
+      videos: [7, 8].map((id) => ({
+        video_id: id,
+        name: `Stored ${id}`,
+        category_name: 'Nature',
+        thumnail_url: null,
+        video_url: null,
+        views: 1,
+        likes: 0,
+        click_action: null,
+        downloadPath: `/documents/${id}.mp4`,
+        isFavorite: false,
+      })),
+    };
+    await page.evaluate((text) => localStorage.setItem('download', text), JSON.stringify(stored));
+    await openTab(page, 'downloads');
+    await page.getByTestId('library-row-8').waitFor();
+    await drag(app, 7, 0.6, 'touch');
+    await settle(page);
+    assert.deepEqual(await rowIds(page), [8]);
+    await waitFor(
+      async () => (await storedList(page, 'download')).map((v) => v.video_id).join() === '8',
+      'the entry leaves the store',
+    );
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  noAds,
+);
