@@ -3,7 +3,7 @@
 // (which also gives the video's size), and play() waits for the view.
 import { createVideoPlayer, VideoView } from 'expo-video';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { ExpoPlayerController } from './controller';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
@@ -112,10 +112,13 @@ export function PlayerView({ controller, nativeControls, autoplay, style, testID
         nativeControls={nativeControls}
         contentFit="contain"
         playsInline
-        style={StyleSheet.absoluteFill}
+        style={videoFill}
       />
     </View>
   );
 }
+
+// A <video> keeps its own size unless given one: absolute edges alone do not stretch it.
+const videoFill: ViewStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
 
 export const player: PlayerFacility = { createPlayer, PlayerView };

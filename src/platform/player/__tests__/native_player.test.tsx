@@ -1,13 +1,13 @@
 import { render } from '@testing-library/react-native';
-import { createdPlayers, type VideoPlayer } from 'expo-video';
 import React from 'react';
 
+import type * as ExpoVideoMock from '../../../../__mocks__/expo-video';
 import { player } from '../index';
 
-type MockPlayer = VideoPlayer & { emit(event: string, payload: unknown): void; released: boolean };
+const { createdPlayers } = jest.requireMock<typeof ExpoVideoMock>('expo-video');
 
-function lastExpoPlayer(): MockPlayer {
-  return (createdPlayers as unknown as MockPlayer[])[(createdPlayers as unknown[]).length - 1];
+function lastExpoPlayer() {
+  return createdPlayers[createdPlayers.length - 1];
 }
 
 it.each(['readyToPlay', 'error'])('initialisation completes when the status reaches %s, not before', async (status) => {
