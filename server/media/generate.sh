@@ -34,7 +34,8 @@ source_for() { # $1 index -> a lavfi source of 360x640
 i=1
 while [ $i -le 48 ]; do
   n=$(printf '%02d' $i)
-  encode "$(source_for $i)" "Klipzel $n" $(( 220 + i * 15 )) 3 "$here/videos/v$n.mp4"
+  # Clips that share a pattern still differ in colour.
+  encode "$(source_for $i),hue=h=$(( (i * 47) % 360 ))" "Klipzel $n" $(( 220 + i * 15 )) 3 "$here/videos/v$n.mp4"
   ffmpeg -hide_banner -loglevel error -y -ss 1.5 -i "$here/videos/v$n.mp4" -frames:v 1 \
     -vf scale=180:320 -q:v 6 "$here/thumbnails/t$n.jpg"
   i=$(( i + 1 ))
@@ -54,7 +55,7 @@ picture c02.jpg '#c2185b' '#ffcdd2' 'Love\nDevotion'
 picture c03.jpg '#1565c0' '#80deea' 'Dance'
 picture c04.jpg '#e65100' '#fff176' 'Indian\nDance'
 picture c05.jpg '#2e7d32' '#c5e1a5' 'Festivals'
-picture c06.jpg '#f9a825' '#fffde7' 'Good\nMorning'
+picture c06.jpg '#e65100' '#fbc02d' 'Good\nMorning'
 picture c07.jpg '#ad1457' '#f8bbd0' 'Prem\nKahani'
 picture c08.jpg '#00695c' '#b2dfdb' 'Tamil\nKadhal'
 picture c09.jpg '#4e342e' '#d7ccc8' 'Cafe\nRomantico'
