@@ -1,0 +1,97 @@
+// The surprise pager on the web build: full-screen pages swiped vertically, one playing.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { journey, waitFor } from './harness';
+
+const pagerVideos = '[data-testid="surprise-pager"] video';
+
+/** The source of the pager's one video element. */
+async function pagerSource(page: Page): Promise<string> {
+  const video = page.locator(pagerVideos);
+  await waitFor(async () => (await video.count()) === 1, 'one video in the pager');
+  return video.evaluate((el: HTMLVideoElement) => el.currentSrc);
+}
+
+/** The pager's one video plays (the clips are a few seconds long: check soon after it shows). */
+async function assertPlays(page: Page): Promise<string> {
+  const source = await pagerSource(page);
+  const video = page.locator(pagerVideos);
+  const start = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+  await waitFor(
+    async () => (await video.evaluate((el: HTMLVideoElement) => el.currentTime)) > start + 0.3,
+    'the visible page plays',
+  );
+  return source;
+}
+
+async function moveOn(page: Page, from: string, how: string): Promise<string> {
+  await waitFor(async () => (await pagerSource(page)) !== from, `another page after ${how}`);
+  return assertPlays(page);
+}
+
+journey(
+  'the surprise pager plays one page at a time and moves on with the wheel and the keyboard',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    await page.getByTestId('surprise-pager').waitFor();
+    const first = await assertPlays(page);
+    await app.screenshot('surprise-first-page');
+
+    const pager = page.getByTestId('surprise-pager');
+    const box = await pager.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, box.height);
+    const second = await moveOn(page, first, 'the wheel');
+    assert.equal(await page.locator(pagerVideos).count(), 1, 'only the visible page has a video');
+    await app.screenshot('surprise-second-page');
+
+    await page.keyboard.press('ArrowDown');
+    const third = await moveOn(page, second, 'ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await moveOn(page, third, 'ArrowUp'), second);
+    // The third surprise page made asks for a rewarded ad (none to be had here: a 404).
+    await waitFor(() => app.catalogueRequests().some((url) => url.startsWith('/ads/')), 'an ad request');
+    assert.deepEqual(
+      app.consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
+      [],
+    );
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'a surprise download says "Saved in Downloads.", then "Already in Downloads."',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    await page.getByTestId('surprise-download').waitFor();
+    await page.getByTestId('surprise-download').click();
+    await page.getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
+    await app.screenshot('surprise-downloading');
+    await page.getByText('Saved in Downloads.').waitFor({ timeout: 30_000 });
+    await app.screenshot('surprise-saved');
+    // The first snack bar has to make way before the next one shows.
+    await page.getByText('Saved in Downloads.').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.getByTestId('surprise-download').click();
+    await page.getByText('Already in Downloads.').waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('download'));
+    assert.ok(stored && JSON.parse(stored).videos.length === 1);
+  },
+  { adFill: 'none', mediaBytesPerSecond: 40_000 },
+);
+
+journey('a failed selection offers RETRY, which loads a new one', async (app) => {
+  const { page } = app;
+  await page.getByTestId('tab-surprise').waitFor({ timeout: 30_000 });
+  await app.stopCatalogue();
+  await page.getByTestId('tab-surprise').click();
+  await page.getByTestId('surprise-error-page').waitFor();
+  await app.screenshot('surprise-error');
+  await app.startCatalogue();
+  await page.getByText('RETRY', { exact: true }).click();
+  await assertPlays(page);
+});
