@@ -78,7 +78,7 @@ function FeedList({
         horizontal
         data={categories}
         keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
-        renderItem={({ item }) => <CategoryTile category={item} onPress={openCategory} />}
+        renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
         style={styles.categoriesRow}
         showsHorizontalScrollIndicator={false}
         testID={`${config.testID}-categories`}
@@ -110,11 +110,12 @@ function FeedList({
   );
 }
 
-export function CategoryTile({ category, onPress }: { category: Category; onPress: (category: Category) => void }) {
+// Only the picture opens the category; the name under it does not react.
+export function CategoryTile({ category, onOpen }: { category: Category; onOpen: (category: Category) => void }) {
   return (
     <View style={styles.categoryTile}>
       <Pressable
-        onPress={() => onPress(category)}
+        onPress={() => onOpen(category)}
         accessibilityRole="button"
         accessibilityLabel={category.name ?? undefined}
         testID={`feed-category-${category.categoryId}`}
