@@ -98,9 +98,10 @@ function isAlive(pid: number): boolean {
 }
 
 // A port stays ours while the service is stopped between restarts, so another journey
-// process must not take it: each holder keeps a lock directory naming its pid.
+// process must not take it: each holder keeps a lock directory naming its pid. The locks are
+// machine-wide, since journeys of another checkout compete for the same ports.
 function reservePort(port: number): (() => void) | null {
-  const dir = path.join(cacheRoot, 'e2e-ports', String(port));
+  const dir = path.join(os.tmpdir(), 'klipzel-e2e-ports', String(port));
   mkdirSync(path.dirname(dir), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
@@ -267,26 +268,28 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
           }
         : undefined,
     });
-    const page = await context.newPage();
-
     const consoleLines: string[] = [];
     const consoleErrors: string[] = [];
     const failedRequests: FailedRequest[] = [];
     const requests: string[] = [];
-    page.on('console', (message) => {
+    // On the context, so pages the app opens (a link in a new tab) are watched too.
+    context.on('console', (message) => {
       consoleLines.push(message.text());
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
-    page.on('pageerror', (error) => consoleErrors.push(`Uncaught ${error.stack ?? error.message}`));
-    page.on('request', (request) => requests.push(request.url()));
-    page.on('requestfailed', (request) =>
+    context.on('weberror', (webError) => {
+      const error = webError.error();
+      consoleErrors.push(`Uncaught ${error.stack ?? error.message}`);
+    });
+    context.on('request', (request) => requests.push(request.url()));
+    context.on('requestfailed', (request) =>
       failedRequests.push({
         method: request.method(),
         url: request.url(),
         error: request.failure()?.errorText,
       }),
     );
-    page.on('response', (response) => {
+    context.on('response', (response) => {
       if (response.status() >= 400) {
         failedRequests.push({
           method: response.request().method(),
@@ -296,6 +299,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       }
     });
 
+    const page = await context.newPage();
     if (open) await page.goto(webUrl, { waitUntil: 'load' });
 
     let closed = false;
