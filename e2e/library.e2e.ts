@@ -92,8 +92,13 @@ async function drag(app: App, id: number, fraction: number, pointer: 'mouse' | '
   }
 }
 
-/** Waits past the 200 ms slide and 300 ms collapse. */
+/** Waits past the 200 ms slide and 300 ms collapse (or the spring back). */
 const settle = (page: Page) => page.waitForTimeout(800);
+
+/** Waits until the list shows exactly these rows (a removal lands after its animation). */
+async function waitForRows(page: Page, ids: number[]): Promise<void> {
+  await waitFor(async () => (await rowIds(page)).join() === ids.join(), `rows ${ids.join() || 'none'}`);
+}
 
 journey(
   'empty stores show the two messages',
@@ -171,9 +176,7 @@ journey(
     for (let i = 11; i <= 14; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.waitForTimeout(150);
     await page.mouse.up();
-    await settle(page);
-
-    assert.deepEqual(await rowIds(page), [second]);
+    await waitForRows(page, [second]);
     assert.equal(await page.getByTestId('video-page').count(), 0);
     await waitFor(async () => (await storedList(page, 'favorites')).length === 1, 'unfavourite stored');
     assert.deepEqual(
@@ -187,8 +190,7 @@ journey(
 
     // The last row, swiped by touch, leaves an empty area until the tab is shown again.
     await drag(app, second, 0.6, 'touch');
-    await settle(page);
-    assert.deepEqual(await rowIds(page), []);
+    await waitForRows(page, []);
     assert.equal(await page.getByText('No Favorites.').count(), 0);
     await app.screenshot('library-favorites-after-last-swipe');
     await waitFor(async () => (await storedList(page, 'favorites')).length === 0, 'store emptied');
@@ -259,9 +261,7 @@ journey(
     for (let i = 13; i <= 16; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, y);
     await page.waitForTimeout(150);
     await page.mouse.up();
-    await settle(page);
-
-    assert.deepEqual(await rowIds(page), []);
+    await waitForRows(page, []);
     await waitFor(async () => (await storedList(page, 'download')).length === 0, 'entry deleted');
     await waitFor(async () => !(await opfsFiles(page)).some((f) => f.endsWith(fileName)), 'file deleted');
     await openTab(page, 'home');
@@ -294,8 +294,7 @@ journey(
     await openTab(page, 'downloads');
     await page.getByTestId('library-row-8').waitFor();
     await drag(app, 7, 0.6, 'touch');
-    await settle(page);
-    assert.deepEqual(await rowIds(page), [8]);
+    await waitForRows(page, [8]);
     await waitFor(
       async () => (await storedList(page, 'download')).map((v) => v.video_id).join() === '8',
       'the entry leaves the store',
