@@ -53,7 +53,7 @@ export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDispla
   const onMouseDown = (event: { clientY: number; button?: number }) => {
     if (event.button !== undefined && event.button !== 0) return;
     begin(event.clientY);
-    if (!drag.current || typeof window === 'undefined') return;
+    if (!drag.current || typeof window?.addEventListener !== 'function') return;
     // Follow the mouse outside the list too, until the button is let go.
     const onMoveWindow = (e: MouseEvent) => move(e.clientY);
     const onUpWindow = () => {
