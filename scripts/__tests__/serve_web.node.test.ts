@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveWeb, type WebServer } from '../serve_web';
+
+// Raw requests, so paths like "/../x" reach the server exactly as written.
+function get(
+  server: WebServer,
+  rawPath: string,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: rawPath, method },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serveWeb', () => {
+  let dir: string;
+  let root: string;
+  let server: WebServer;
+  const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'serve-web-'));
+    root = path.join(dir, 'web');
+    mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+    writeFileSync(path.join(root, bundle), 'console.log(1)');
+    writeFileSync(path.join(root, 'assets/nav.b7461a43394cf195126e60ab7fd544fa.png'), 'png');
+    writeFileSync(path.join(root, 'favicon.ico'), 'ico');
+    // Beside the root, where no request may reach.
+    writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+    server = await serveWeb({ root });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    ['/videos/12', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    [
+      bundle,
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console.log(1)',
+    ],
+    [
+      '/assets/nav.b7461a43394cf195126e60ab7fd544fa.png',
+      200,
+      'image/png',
+      'public, max-age=31536000, immutable',
+      'png',
+    ],
+    ['/favicon.ico?v=2', 200, 'image/x-icon', 'no-cache', 'ico'],
+  ])('GET %s answers %i %s (%s)', async (urlPath, status, type, cache, body) => {
+    const res = await get(server, urlPath);
+    expect([
+      res.status,
+      res.headers['content-type'],
+      res.headers['cache-control'],
+      res.body,
+    ]).toEqual([status, type, cache, body]);
+  });
+
+  it('answers 404, not the app, for a missing file with an extension', async () => {
+    const res = await get(server, '/_expo/static/js/web/gone-0123456789abcdef0123.js');
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('app');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%00',
+  ])('never serves a file outside the root for %s', async (rawPath) => {
+    const res = await get(server, rawPath);
+    expect(res.body).not.toContain('secret');
+    expect([200, 400, 404]).toContain(res.status);
+  });
+
+  it('answers HEAD with the length and no body, and refuses other methods', async () => {
+    const head = await get(server, '/', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String('<html>app</html>'.length));
+    expect(head.body).toBe('');
+    expect((await get(server, '/', 'POST')).status).toBe(405);
+  });
+});

@@ -1,0 +1,119 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { isBuildCurrent, publicEnv, webBuildHash, withLockDir } from '../web_build';
+
+describe('webBuildHash', () => {
+  let root: string;
+  const env = { EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://127.0.0.1:8080' };
+
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+    mkdirSync(path.join(root, 'src/pages/__tests__'), { recursive: true });
+    mkdirSync(path.join(root, 'assets/images'), { recursive: true });
+    writeFileSync(path.join(root, 'src/pages/home.tsx'), 'export const a = 1;');
+    writeFileSync(path.join(root, 'assets/images/nav.png'), 'png');
+    writeFileSync(path.join(root, 'app.json'), '{}');
+    writeFileSync(path.join(root, 'package-lock.json'), '{}');
+    writeFileSync(path.join(root, 'index.ts'), '');
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'a source changes',
+      () => writeFileSync(path.join(root, 'src/pages/home.tsx'), 'export const a = 2;'),
+    ],
+    ['a source is added', () => writeFileSync(path.join(root, 'src/extra.ts'), '')],
+    ['an asset changes', () => writeFileSync(path.join(root, 'assets/images/nav.png'), 'png2')],
+    ['app.json changes', () => writeFileSync(path.join(root, 'app.json'), '{"a":1}')],
+    ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"b":1}')],
+    ['a .env file appears', () => writeFileSync(path.join(root, '.env'), 'EXPO_PUBLIC_X=1')],
+  ])('is stale when %s', (_, change) => {
+    const before = webBuildHash(env, root);
+    change();
+    expect(webBuildHash(env, root)).not.toBe(before);
+  });
+
+  it('follows the catalogue address and other EXPO_PUBLIC values, not unrelated ones', () => {
+    const base = webBuildHash(env, root);
+    expect(
+      webBuildHash({ EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://127.0.0.1:18080' }, root),
+    ).not.toBe(base);
+    expect(webBuildHash({ ...env, EXPO_PUBLIC_WEBSITE_BASE_URL: 'https://x.test' }, root)).not.toBe(
+      base,
+    );
+    expect(publicEnv({ HOME: '/root', EXPO_PUBLIC_A: '1' }, env)).toEqual({
+      EXPO_PUBLIC_A: '1',
+      ...env,
+    });
+  });
+
+  it('ignores tests, which are never bundled', () => {
+    const before = webBuildHash(env, root);
+    writeFileSync(path.join(root, 'src/pages/__tests__/home.test.tsx'), 'test');
+    writeFileSync(path.join(root, 'src/pages/home.node.test.ts'), 'test');
+    expect(webBuildHash(env, root)).toBe(before);
+  });
+
+  it('counts a build current only with a matching stamp and an index.html', () => {
+    const out = path.join(root, 'dist/web');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(`${out}.build.json`, JSON.stringify({ hash: 'abc' }));
+    expect(isBuildCurrent(out, 'abc')).toBe(false);
+    writeFileSync(path.join(out, 'index.html'), '');
+    expect(isBuildCurrent(out, 'abc')).toBe(true);
+    expect(isBuildCurrent(out, 'abd')).toBe(false);
+    writeFileSync(`${out}.build.json`, 'not json');
+    expect(isBuildCurrent(out, 'abc')).toBe(false);
+  });
+});
+
+describe('withLockDir', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'lock-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('runs overlapping callers one at a time and releases on failure', async () => {
+    const lock = path.join(dir, 'build.lock');
+    const events: string[] = [];
+    const work =
+      (name: string, fail = false) =>
+      async () => {
+        events.push(`${name} in`);
+        await new Promise((r) => setTimeout(r, 50));
+        events.push(`${name} out`);
+        if (fail) throw new Error(name);
+      };
+    const results = await Promise.allSettled([
+      withLockDir(lock, work('a', true)),
+      withLockDir(lock, work('b')),
+      withLockDir(lock, work('c')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    for (let i = 0; i < events.length; i += 2) {
+      expect(events[i].split(' ')[0]).toBe(events[i + 1].split(' ')[0]);
+    }
+  });
+
+  it('takes over a lock whose holder has died', async () => {
+    const lock = path.join(dir, 'build.lock');
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => dead.on('exit', r));
+    mkdirSync(lock);
+    writeFileSync(path.join(lock, 'pid'), String(dead.pid));
+    await expect(withLockDir(lock, async () => 'ran', { timeoutMs: 2000 })).resolves.toBe('ran');
+  });
+
+  it('waits for a live holder, and gives up when asked to stop', async () => {
+    const lock = path.join(dir, 'build.lock');
+    mkdirSync(lock);
+    writeFileSync(path.join(lock, 'pid'), String(process.pid));
+    const stop = new AbortController();
+    const waiting = withLockDir(lock, async () => 'ran', { signal: stop.signal });
+    setTimeout(() => stop.abort(), 300);
+    await expect(waiting).rejects.toThrow();
+  });
+});
