@@ -13,6 +13,8 @@ import { appFont } from '../themes';
 export const DISMISS_THRESHOLD = 0.4;
 /** Speed (points per second) from which a release counts as a fling. */
 export const FLING_VELOCITY = 700;
+/** How much faster than vertically a fling must move sideways. */
+export const FLING_LEAD = 400;
 export const SLIDE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 const SPRING_BACK_MS = 200;
@@ -50,7 +52,8 @@ export function useSwipeGuard(): SwipeGuard {
 export function isDismissal(translationX: number, velocityX: number, velocityY: number, width: number): boolean {
   'worklet';
   if (width <= 0) return false;
-  const isFling = Math.abs(velocityX) >= FLING_VELOCITY && Math.abs(velocityX) > Math.abs(velocityY);
+  const isFling =
+    Math.abs(velocityX) >= FLING_VELOCITY && Math.abs(velocityX) - Math.abs(velocityY) >= FLING_LEAD;
   if (isFling) return velocityX < 0;
   return -translationX >= width * DISMISS_THRESHOLD;
 }

@@ -160,8 +160,10 @@ describe('releasing a drag', () => {
     expect(isDismissal(dx, vx, 0, width)).toBe(removes);
   });
 
-  test('a mostly vertical fast movement is no fling', () => {
+  test('a fast movement that is not clearly sideways is no fling', () => {
     expect(isDismissal(-30, -800, 2000, width)).toBe(false);
+    expect(isDismissal(-30, -900, 600, width)).toBe(false);
+    expect(isDismissal(-30, -1000, 600, width)).toBe(true);
   });
 });
 
