@@ -213,3 +213,74 @@ journey(
   },
   { adFill: 'all' },
 );
+
+journey(
+  'a recommendation takes the place of the page: back returns to the feed',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 0);
+    const title = async () => (await page.getByTestId('video-name').last().innerText()).trim();
+    for (let hop = 0; hop < 2; hop += 1) {
+      const before = await title();
+      const tile = page.locator('[data-testid^="recommendation-tile-"]').first();
+      await tile.scrollIntoViewIfNeeded();
+      const name = (await tile.getAttribute('aria-label')) ?? '';
+      await tile.click();
+      await waitFor(async () => (await title()) === name && name !== before, `the page shows ${name}`);
+      assert.equal(await page.getByTestId('video-page').count(), 1, 'one video page on the stack');
+    }
+    await app.screenshot('watching-recommendation-opened');
+    await goBack(page);
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor();
+    noAppErrors(app);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'a failed download shows "Download Failed" and offers Download again',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 0);
+    await assertPlays(page, pagePlayer);
+    // The player has its clip by now; the download's own request is cut.
+    await page.route('**/media/videos/**', (route) => route.abort('connectionreset'));
+    await page.getByTestId('download-button').click();
+    await page.getByText('Download Failed', { exact: true }).waitFor({ timeout: 15_000 });
+    await app.screenshot('watching-download-failed');
+    assert.ok(app.consoleLines.includes('Failed to download.'));
+    await page.getByText('Download', { exact: true }).waitFor();
+    assert.deepEqual(await storedDownloads(page), []);
+    await page.unroute('**/media/videos/**');
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'Favorite fills the heart, stores the favourite, pauses the video and asks for a rating when due',
+  async (app) => {
+    const { page } = app;
+    const videoId = await openFeedVideo(page, 0);
+    await assertPlays(page, pagePlayer);
+    await page.getByTestId('favorite-button').click();
+    await page.getByTestId('rate-dialog').waitFor();
+    await page.getByText('Rate this app').waitFor();
+    assert.equal(await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused), true);
+    await waitFor(async () => {
+      const text = await page.evaluate(() => localStorage.getItem('favorites'));
+      return !!text && (JSON.parse(text) as { videos: { video_id: number }[] }).videos.some((v) => v.video_id === videoId);
+    }, 'the favourite is stored');
+    await app.screenshot('watching-favorite-rate-dialog');
+  },
+  {
+    adFill: 'none',
+    // Third launch, three days after the first: the prompt is due.
+    storage: {
+      rateMyApp_baseLaunchDate: String(Date.now() - 3 * 86_400_000),
+      rateMyApp_launches: '2',
+      rateMyApp_doNotOpenAgain: 'false',
+    },
+  },
+);

@@ -1,8 +1,7 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
 import { MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
@@ -31,10 +30,6 @@ export function VideoPage({ video }: { video: Video }) {
         }),
       ),
   );
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    navigation?.setOptions({ title: video.name ?? '' });
-  }, [navigation, video]);
   const { width } = useWindowDimensions();
   const areaHeight = (width / 16) * 9;
 
