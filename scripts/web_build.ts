@@ -38,7 +38,7 @@ function listFiles(dir: string): string[] {
 
 /** The EXPO_PUBLIC_* values a build inlines, from `env` with `overrides` on top. */
 export function publicEnv(
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   overrides: Record<string, string> = {},
 ): Record<string, string> {
   const out: Record<string, string> = {};
