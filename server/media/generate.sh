@@ -13,7 +13,7 @@ encode() { # $1 source filter, $2 title, $3 tone Hz, $4 seconds, $5 output
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "$1" \
     -f lavfi -i "sine=frequency=$3:sample_rate=44100:duration=$4" \
-    -vf "drawbox=y=ih*0.72:w=iw:h=ih*0.14:color=black@0.8:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.75,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.81" \
+    -vf "drawbox=y=ih*0.43:w=iw:h=ih*0.14:color=black@0.8:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.46,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.52" \
     -t "$4" -r 24 -pix_fmt yuv420p \
     -c:v libx264 -preset veryslow -profile:v main -crf 32 -maxrate 260k -bufsize 520k -g 48 \
     -c:a aac -b:a 40k -ac 1 \
@@ -36,8 +36,11 @@ while [ $i -le 48 ]; do
   n=$(printf '%02d' $i)
   # Clips that share a pattern still differ in colour.
   encode "$(source_for $i),hue=h=$(( (i * 47) % 360 ))" "Klipzel $n" $(( 220 + i * 15 )) 3 "$here/videos/v$n.mp4"
+  # Landscape 640x360 preview: the portrait frame whole, over a blurred, darkened fill of itself,
+  # so wide tiles and square crops both show the clip and its caption.
   ffmpeg -hide_banner -loglevel error -y -ss 1.5 -i "$here/videos/v$n.mp4" -frames:v 1 \
-    -vf scale=180:320 -q:v 6 "$here/thumbnails/t$n.jpg"
+    -filter_complex "[0:v]split[a][b];[a]scale=640:360:force_original_aspect_ratio=increase,crop=640:360,boxblur=18:2,eq=brightness=-0.18[bg];[b]scale=-2:360[fg];[bg][fg]overlay=(W-w)/2:0" \
+    -q:v 5 "$here/thumbnails/t$n.jpg"
   i=$(( i + 1 ))
 done
 
