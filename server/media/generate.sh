@@ -47,10 +47,11 @@ done
 # The house ad: five seconds, so a rewarded ad has something to finish.
 encode "testsrc2=size=360x640:rate=24,hue=h=t*40" "House ad" 660 5 "$here/ads/house_ad.mp4"
 
-# Category pictures: a diagonal gradient with an ASCII label (the fonts here have no Indic glyphs).
+# Category pictures, 640x360: a diagonal gradient with an ASCII label kept inside the central square,
+# which is what a round tile shows (the fonts here have no Indic glyphs).
 picture() { # $1 file, $2 from colour, $3 to colour, $4 label
-  convert -size 256x256 -define gradient:direction=NorthEast "gradient:$2-$3" -gravity center \
-    -font "$font" -pointsize 26 -fill white -stroke 'rgba(0,0,0,0.35)' -strokewidth 1 \
+  convert -size 640x360 -define gradient:direction=NorthEast "gradient:$2-$3" -gravity center \
+    -font "$font" -pointsize 40 -fill white -stroke 'rgba(0,0,0,0.35)' -strokewidth 1 \
     -annotate 0 "$4" -quality 80 "$here/categories/$1"
 }
 picture c01.jpg '#7b1fa2' '#ffb74d' 'Devotional'
