@@ -54,8 +54,13 @@ export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDispla
     if (event.button !== undefined && event.button !== 0) return;
     begin(event.clientY);
     if (!drag.current || typeof window?.addEventListener !== 'function') return;
-    // Follow the mouse outside the list too, until the button is let go.
-    const onMoveWindow = (e: MouseEvent) => move(e.clientY);
+    // Follow the mouse outside the list too, until the button is let go; a drag must not
+    // select the feed's text on the way.
+    const onMoveWindow = (e: MouseEvent) => {
+      e.preventDefault();
+      window.getSelection?.()?.removeAllRanges();
+      move(e.clientY);
+    };
     const onUpWindow = () => {
       window.removeEventListener('mousemove', onMoveWindow);
       window.removeEventListener('mouseup', onUpWindow);
@@ -92,7 +97,7 @@ export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDispla
   } as object;
 
   return (
-    <View style={styles.frame} testID="pull-to-refresh" {...gestureProps}>
+    <View style={[styles.frame, pull > 0 && styles.dragging]} testID="pull-to-refresh" {...gestureProps}>
       <FlatList {...list} onScroll={handleScroll} scrollEventThrottle={16} style={[styles.list, list.style]} />
       {pull > 0 ? (
         <View pointerEvents="none" style={[styles.indicator, { transform: [{ translateY: offset }] }]}>
@@ -107,6 +112,7 @@ export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDispla
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  dragging: { userSelect: 'none' } as object,
   // Keep the browser's own overscroll from taking the pull over.
   list: { flex: 1, overscrollBehaviorY: 'contain' } as object,
   indicator: { position: 'absolute', top: -16, left: 0, right: 0, alignItems: 'center' },
