@@ -32,7 +32,7 @@ async function moveOn(page: Page, from: string, how: string): Promise<string> {
 }
 
 journey(
-  'the surprise pager plays one page at a time and moves on with the wheel and the keyboard',
+  'the surprise pager plays one page at a time and moves on with the wheel, the keyboard and a swipe',
   async (app) => {
     const { page } = app;
     await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
@@ -53,6 +53,19 @@ journey(
     const third = await moveOn(page, second, 'ArrowDown');
     await page.keyboard.press('ArrowUp');
     assert.equal(await moveOn(page, third, 'ArrowUp'), second);
+
+    // A finger swipe up, as raw touch events: the browser's own touch scrolling snaps it.
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 4);
+    const fromY = Math.round(box.y + box.height * 0.85);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= 10; step += 1) {
+      const y = Math.round(fromY - (box.height * 0.6 * step) / 10);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    assert.equal(await moveOn(page, second, 'a swipe'), third);
     // The third surprise page made asks for a rewarded ad (none to be had here: a 404).
     await waitFor(() => app.catalogueRequests().some((url) => url.startsWith('/ads/')), 'an ad request');
     assert.deepEqual(
@@ -73,6 +86,7 @@ journey(
     await page.getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
     await app.screenshot('surprise-downloading');
     await page.getByText('Saved in Downloads.').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400); // the snack bar's entrance
     await app.screenshot('surprise-saved');
     // The first snack bar has to make way before the next one shows.
     await page.getByText('Saved in Downloads.').waitFor({ state: 'hidden', timeout: 10_000 });

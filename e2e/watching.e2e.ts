@@ -183,6 +183,7 @@ journey(
     await openFeedVideo(page, 1); // second opening, first file action: an ad is demanded
     await page.getByTestId('download-button').click();
     await page.getByText(adNotice).waitFor();
+    await page.waitForTimeout(400); // the snack bar's entrance
     await app.screenshot('watching-rewarded-notice');
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
     assert.ok(app.consoleLines.includes('RewardedVideoAd event: failedToLoad'));
@@ -203,6 +204,7 @@ journey(
     await app.screenshot('watching-rewarded-ad');
     await page.getByTestId('ad-close').click();
     await page.getByText(watchFullAd).waitFor();
+    await page.waitForTimeout(400); // the snack bar's entrance
     await app.screenshot('watching-rewarded-closed-early');
     await page.getByTestId('download-button').click();
     await page.waitForTimeout(500);
@@ -247,6 +249,7 @@ journey(
     await page.route('**/media/videos/**', (route) => route.abort('connectionreset'));
     await page.getByTestId('download-button').click();
     await page.getByText('Download Failed', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400); // the snack bar's entrance
     await app.screenshot('watching-download-failed');
     assert.ok(app.consoleLines.includes('Failed to download.'));
     await page.getByText('Download', { exact: true }).waitFor();
