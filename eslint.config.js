@@ -5,6 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.cache/*', 'node_modules/*', 'server/data/*', 'coverage/*'],
+    // JSON is not linted; Expo's "*.web.*" pattern would otherwise pull in tsconfig.web.json.
+    ignores: ['dist/*', '.cache/*', 'node_modules/*', 'server/data/*', 'coverage/*', '**/*.json'],
   },
 ]);
