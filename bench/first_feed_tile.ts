@@ -1,0 +1,76 @@
+// Start-up of the web build: the size of its JavaScript (raw and gzip) and the time from the
+// start of navigation to the first tile of the home feed in headless Chromium, each run in a
+// fresh browser context (empty HTTP cache and storage) against the catalogue on loopback.
+import { gzipSync } from 'node:zlib';
+
+import { startApp, viewport } from '../e2e/harness';
+
+const runs = 7;
+/** A phone user should see the feed within this on a near service. */
+const goalMs = 2500;
+
+// Plain source text, run in the page before any of its scripts.
+const watchFirstTile = `(() => {
+  const record = () => {
+    if (window.__firstTileMs !== undefined) return true;
+    if (document.querySelector('[data-testid^="feed-video-"]')) {
+      window.__firstTileMs = performance.now();
+      return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => { if (record()) observer.disconnect(); });
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!record()) observer.observe(document.body, { childList: true, subtree: true });
+  });
+})()`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function run(): Promise<{ bundleBytes: number; gzipBytes: number; medianMs: number }> {
+  const app = await startApp({ open: false, adFill: 'none' });
+  const times: number[] = [];
+  let bundleBytes = 0;
+  let gzipBytes = 0;
+  try {
+    const html = await (await fetch(app.webUrl)).text();
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    for (const src of scripts) {
+      const body = Buffer.from(await (await fetch(new URL(src, app.webUrl))).arrayBuffer());
+      bundleBytes += body.length;
+      gzipBytes += gzipSync(body).length;
+    }
+    console.log(
+      `web bundle: ${scripts.length} script(s), ${(bundleBytes / 1024).toFixed(0)} KiB raw, ` +
+        `${(gzipBytes / 1024).toFixed(0)} KiB gzip`,
+    );
+
+    for (let i = 0; i < runs; i += 1) {
+      const context = await app.browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(watchFirstTile);
+        await page.goto(app.webUrl, { waitUntil: 'load' });
+        await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+        const ms = (await page.evaluate('window.__firstTileMs')) as number;
+        times.push(ms);
+        console.log(`run ${i + 1}: ${ms.toFixed(0)} ms`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await app.close();
+  }
+  const medianMs = median(times);
+  console.log(
+    `navigation start to first feed tile: median ${medianMs.toFixed(0)} ms over ${runs} runs ` +
+      `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
+      `goal under ${goalMs} ms: ${medianMs < goalMs ? 'met' : 'NOT met'}`,
+  );
+  return { bundleBytes, gzipBytes, medianMs };
+}
