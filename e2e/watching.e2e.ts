@@ -119,11 +119,11 @@ journey(
     // Give a transfer that was not stopped the time to finish.
     await page.waitForTimeout(1500);
     assert.deepEqual(await storedDownloads(page), []);
+    // Neither the file nor its partial copy is left.
     assert.deepEqual(
-      (await opfsFiles(page)).filter((name) => name.endsWith('.mp4')),
+      (await opfsFiles(page)).filter((name) => /\.mp4($|\.)/.test(name)),
       [],
     );
-    assert.ok(!app.consoleLines.some((line) => line === 'Failed to download.' && false));
     noAppErrors(app);
   },
   { adFill: 'none', mediaBytesPerSecond: 8_000 },
@@ -136,6 +136,8 @@ journey(
     const videoId = await openFeedVideo(page);
     const firstShare = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByTestId('share-button').click();
+    await page.getByTestId('share-busy-label').getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
+    await app.screenshot('watching-share-preparing');
     const download = await firstShare;
     assert.equal(download.suggestedFilename(), `${videoId}.mp4`);
     const path = await download.path();
@@ -150,7 +152,7 @@ journey(
     assert.equal(after, before, 'the second share made no new transfer');
     noAppErrors(app);
   },
-  { adFill: 'none' },
+  { adFill: 'none', mediaBytesPerSecond: 40_000 },
 );
 
 journey(
