@@ -4,6 +4,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,6 +42,29 @@ export function cacheControlOf(urlPath: string): string {
   if (urlPath.startsWith('/_expo/static/') || hashedName.test(urlPath))
     return 'public, max-age=31536000, immutable';
   return 'no-cache';
+}
+
+// Text, scripts and fonts shrink well; pictures and videos are compressed already.
+const compressible = /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf))/;
+
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+// The export never changes while it is served, so each file is compressed once.
+const gzipCache = new Map<string, { mtime: number; body: Promise<Buffer> }>();
+
+function gzipped(file: string, mtime: number): Promise<Buffer> {
+  const cached = gzipCache.get(file);
+  if (cached && cached.mtime === mtime) return cached.body;
+  const body = fs.readFile(file).then((data) => promisify(gzip)(data, { level: 6 }));
+  body.catch(() => gzipCache.delete(file));
+  gzipCache.set(file, { mtime, body });
+  return body;
 }
 
 export type WebServer = { url: string; port: number; close(): Promise<void> };
@@ -115,6 +140,21 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
         res.writeHead(304, { 'cache-control': headers['cache-control'] }).end();
         return;
       }
+      const type = String(headers['content-type']);
+      if (
+        compressible.test(type) &&
+        info.size >= 1024 &&
+        acceptsGzip(req.headers['accept-encoding'])
+      ) {
+        const body = await gzipped(file, info.mtime.getTime());
+        headers['content-encoding'] = 'gzip';
+        headers['content-length'] = body.length;
+        headers.vary = 'Accept-Encoding';
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      if (compressible.test(type)) headers.vary = 'Accept-Encoding';
       res.writeHead(200, headers);
       if (req.method === 'HEAD') {
         res.end();

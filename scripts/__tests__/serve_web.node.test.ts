@@ -97,6 +97,20 @@ describe('serveWeb', () => {
     expect([200, 400, 404]).toContain(res.status);
   });
 
+  it('compresses text for clients that accept gzip, and only for them', async () => {
+    const big = 'console.log("klipzel");\n'.repeat(200);
+    writeFileSync(path.join(root, '_expo/static/js/web/big-0123456789abcdef0123.js'), big);
+    const url = `${server.url}/_expo/static/js/web/big-0123456789abcdef0123.js`;
+    const zipped = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('vary')).toBe('Accept-Encoding');
+    expect(Number(zipped.headers.get('content-length'))).toBeLessThan(big.length / 4);
+    expect(await zipped.text()).toBe(big); // fetch unzips
+    const plain = await get(server, '/_expo/static/js/web/big-0123456789abcdef0123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(big);
+  });
+
   it('answers HEAD with the length and no body, and refuses other methods', async () => {
     const head = await get(server, '/', 'HEAD');
     expect(head.status).toBe(200);
