@@ -142,8 +142,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function pickCataloguePort(): Promise<{ port: number; release: () => void }> {
+async function pickCataloguePort(
+  skip: ReadonlySet<number>,
+): Promise<{ port: number; release: () => void }> {
   for (const port of preferredPorts) {
+    if (skip.has(port)) continue;
     const release = reservePort(port);
     if (!release) continue;
     if (await isPortFree(port)) return { port, release };
@@ -152,10 +155,19 @@ async function pickCataloguePort(): Promise<{ port: number; release: () => void 
   return { port: await freePort(), release: () => {} };
 }
 
+function webBuildDir(catalogueUrl: string): { outDir: string; expoPublic: Record<string, string> } {
+  const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl });
+  return { outDir: path.join(cacheRoot, `e2e-web-${webBuildHash(expoPublic)}`), expoPublic };
+}
+
 /** Builds (or reuses) the web export that talks to `catalogueUrl`. */
 export async function webBuildFor(catalogueUrl: string): Promise<string> {
-  const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl });
-  const outDir = path.join(cacheRoot, `e2e-web-${webBuildHash(expoPublic)}`);
+  const target = webBuildDir(catalogueUrl);
+  await buildWeb(target);
+  return target.outDir;
+}
+
+async function buildWeb({ outDir, expoPublic }: ReturnType<typeof webBuildDir>): Promise<void> {
   await ensureWebBuild({
     outDir,
     expoPublic,
@@ -165,7 +177,6 @@ export async function webBuildFor(catalogueUrl: string): Promise<string> {
   const now = new Date();
   await fs.utimes(`${outDir}.build.json`, now, now).catch(() => {});
   await pruneWebBuilds(outDir);
-  return outDir;
 }
 
 // Old builds pile up as the sources change; keep a few recent ones and any in use lately.
@@ -205,20 +216,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   };
 
   try {
-    const { port, release } = await pickCataloguePort();
-    cleanups.push(release);
-    const catalogueUrl = `http://127.0.0.1:${port}`;
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'klipzel-e2e-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-
-    const webRoot = await webBuildFor(catalogueUrl);
-    const web: WebServer = await serveWeb({ root: webRoot });
-    cleanups.push(() => web.close());
-    const webUrl = web.url;
-
     let settings: CatalogueSettings = { adFill: 'all', ...initialSettings };
     const seenByCatalogue: string[] = [];
     let catalogue: CatalogueApp | null = null;
+    let port = 0;
+    let catalogueUrl = '';
+    let webUrl = '';
 
     const startCatalogue = async () => {
       if (catalogue) return;
@@ -232,7 +237,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       app.addHook('onRequest', async (request) => {
         seenByCatalogue.push(request.url);
       });
-      await app.listen({ port, host: '127.0.0.1' });
+      try {
+        await app.listen({ port, host: '127.0.0.1' });
+      } catch (error) {
+        await app.close();
+        throw error;
+      }
       catalogue = app;
     };
     const stopCatalogue = async () => {
@@ -240,8 +250,31 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       catalogue = null;
       if (app) await app.close();
     };
-    await startCatalogue();
-    cleanups.push(stopCatalogue);
+
+    // The service listens before the (slow) build, so nothing can take its port meanwhile;
+    // the static server can start first because it reads the export per request.
+    const tried = new Set<number>();
+    let build: ReturnType<typeof webBuildDir>;
+    for (;;) {
+      const picked = await pickCataloguePort(tried);
+      tried.add(picked.port);
+      port = picked.port;
+      catalogueUrl = `http://127.0.0.1:${port}`;
+      // Fixed here: sources may change while this runs, and the server must serve this build.
+      build = webBuildDir(catalogueUrl);
+      const web: WebServer = await serveWeb({ root: build.outDir });
+      webUrl = web.url;
+      try {
+        await startCatalogue();
+        cleanups.push(picked.release, () => web.close(), stopCatalogue);
+        break;
+      } catch (error) {
+        picked.release();
+        await web.close();
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tried.size > 20) throw error;
+      }
+    }
+    await buildWeb(build);
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
