@@ -58,7 +58,10 @@ journey(
     const cdp = await page.context().newCDPSession(page);
     const x = Math.round(box.x + box.width / 4);
     const fromY = Math.round(box.y + box.height * 0.85);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: fromY }],
+    });
     for (let step = 1; step <= 10; step += 1) {
       const y = Math.round(fromY - (box.height * 0.6 * step) / 10);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
@@ -67,7 +70,10 @@ journey(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     assert.equal(await moveOn(page, second, 'a swipe'), third);
     // The third surprise page made asks for a rewarded ad (none to be had here: a 404).
-    await waitFor(() => app.catalogueRequests().some((url) => url.startsWith('/ads/')), 'an ad request');
+    await waitFor(
+      () => app.catalogueRequests().some((url) => url.startsWith('/ads/')),
+      'an ad request',
+    );
     assert.deepEqual(
       app.consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
       [],

@@ -42,7 +42,9 @@ const pagePlayer = '[data-testid="video-page"] video';
 
 async function storedDownloads(page: Page): Promise<{ video_id: number; downloadPath: string }[]> {
   const text = await page.evaluate(() => localStorage.getItem('download'));
-  return text ? (JSON.parse(text) as { videos: { video_id: number; downloadPath: string }[] }).videos : [];
+  return text
+    ? (JSON.parse(text) as { videos: { video_id: number; downloadPath: string }[] }).videos
+    : [];
 }
 
 /** Every file name in the origin's private file system, with its folder. */
@@ -85,7 +87,10 @@ journey(
     await app.screenshot('watching-downloaded');
     assert.ok(app.consoleLines.some((line) => /^Received: \d+, Total: \d+$/.test(line)));
 
-    await waitFor(async () => (await storedDownloads(page)).length === 1, 'the download is recorded');
+    await waitFor(
+      async () => (await storedDownloads(page)).length === 1,
+      'the download is recorded',
+    );
     const [stored] = await storedDownloads(page);
     assert.equal(stored.video_id, videoId);
     assert.match(stored.downloadPath, new RegExp(`/${videoId}\\.mp4$`));
@@ -136,7 +141,10 @@ journey(
     const videoId = await openFeedVideo(page);
     const firstShare = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByTestId('share-button').click();
-    await page.getByTestId('share-busy-label').getByText(/^\d+ %$/).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('share-busy-label')
+      .getByText(/^\d+ %$/)
+      .waitFor({ timeout: 10_000 });
     await app.screenshot('watching-share-preparing');
     const download = await firstShare;
     assert.equal(download.suggestedFilename(), `${videoId}.mp4`);
@@ -168,6 +176,9 @@ journey(
     await openFeedVideo(page, 2);
     await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
     await app.screenshot('watching-interstitial');
+    // The page's own video does not start under the ad.
+    await page.waitForTimeout(1500);
+    assert.equal(await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused), true);
     await page.getByTestId('ad-close').click();
     await page.getByTestId('house-ad').waitFor({ state: 'detached' });
     assert.ok(app.consoleLines.includes('InterstitialAd event: loaded'));
@@ -230,7 +241,10 @@ journey(
       await tile.scrollIntoViewIfNeeded();
       const name = (await tile.getAttribute('aria-label')) ?? '';
       await tile.click();
-      await waitFor(async () => (await title()) === name && name !== before, `the page shows ${name}`);
+      await waitFor(
+        async () => (await title()) === name && name !== before,
+        `the page shows ${name}`,
+      );
       assert.equal(await page.getByTestId('video-page').count(), 1, 'one video page on the stack');
     }
     await app.screenshot('watching-recommendation-opened');
@@ -272,10 +286,18 @@ journey(
     await page.getByTestId('favorite-button').click();
     await page.getByTestId('rate-dialog').waitFor();
     await page.getByText('Rate this app').waitFor();
-    assert.equal(await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused), true);
+    assert.equal(
+      await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused),
+      true,
+    );
     await waitFor(async () => {
       const text = await page.evaluate(() => localStorage.getItem('favorites'));
-      return !!text && (JSON.parse(text) as { videos: { video_id: number }[] }).videos.some((v) => v.video_id === videoId);
+      return (
+        !!text &&
+        (JSON.parse(text) as { videos: { video_id: number }[] }).videos.some(
+          (v) => v.video_id === videoId,
+        )
+      );
     }, 'the favourite is stored');
     await app.screenshot('watching-favorite-rate-dialog');
   },

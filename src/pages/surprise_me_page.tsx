@@ -185,7 +185,11 @@ export function SurpriseVideo({ video }: { video: Video }) {
         label={state.isDownloaded ? 'Downloaded' : 'Download'}
         onPress={() => model.downloadTapped()}
       >
-        <MaterialIcons name="file-download" size={32} color={state.isDownloaded ? '#FFFFFF' : whiteDim} />
+        <MaterialIcons
+          name="file-download"
+          size={32}
+          color={state.isDownloaded ? '#FFFFFF' : whiteDim}
+        />
       </IconButton>
     );
   }
@@ -193,7 +197,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
   return (
     <View style={styles.black} testID="surprise-video">
       {state.isPlayerReady && state.playerController ? (
-        <FullPlayer controller={state.playerController} />
+        <FullPlayer controller={state.playerController} autoplay={state.autoplay} />
       ) : (
         <View style={styles.centre}>
           <ActivityIndicator color="#FFFFFF" testID="surprise-preparing" />
@@ -201,8 +205,16 @@ export function SurpriseVideo({ video }: { video: Video }) {
       )}
       {state.isPlayerReady ? (
         <View style={styles.controls} pointerEvents="box-none">
-          <IconButton testID="surprise-favorite" label="Favorite" onPress={() => model.favoriteTapped()}>
-            <MaterialIcons name="favorite" size={32} color={state.isFavorite ? favoriteRed : whiteDim} />
+          <IconButton
+            testID="surprise-favorite"
+            label="Favorite"
+            onPress={() => model.favoriteTapped()}
+          >
+            <MaterialIcons
+              name="favorite"
+              size={32}
+              color={state.isFavorite ? favoriteRed : whiteDim}
+            />
           </IconButton>
           <View style={{ height: 8 }} />
           {shareButton}
@@ -215,7 +227,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
   );
 }
 
-function FullPlayer({ controller }: { controller: PlayerController }) {
+function FullPlayer({ controller, autoplay }: { controller: PlayerController; autoplay: boolean }) {
   const [box, setBox] = useState({ width: 0, height: 0 });
   const ratio = controller.aspectRatio > 0 ? controller.aspectRatio : 16 / 9;
   // As large as fits the page at the video's own shape.
@@ -228,12 +240,23 @@ function FullPlayer({ controller }: { controller: PlayerController }) {
   }
   return (
     <View style={styles.centre} onLayout={(event) => setBox(event.nativeEvent.layout)}>
-      <player.PlayerView controller={controller} nativeControls={false} autoplay style={size} testID="surprise-player" />
+      <player.PlayerView
+        controller={controller}
+        nativeControls={false}
+        autoplay={autoplay}
+        style={size}
+        testID="surprise-player"
+      />
     </View>
   );
 }
 
-function IconButton(props: { testID: string; label: string; onPress: () => void; children: ReactNode }) {
+function IconButton(props: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       testID={props.testID}
@@ -261,8 +284,23 @@ function BusyControl({ testID, label }: { testID: string; label: string }) {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  controls: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 24 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  controls: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    padding: 24,
+  },
   iconButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
   pressed: { opacity: 0.6 },
   busy: { width: 20, height: 20 },

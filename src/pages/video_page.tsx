@@ -2,7 +2,15 @@
 // view count, Favorite / Download / Share, and the recommendations below.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
@@ -57,7 +65,9 @@ export function VideoPage({ video }: { video: Video }) {
         testID="download-button"
         caption="Downloaded"
         captionColor={bottomNavigationSelectedItemColor}
-        icon={<MaterialIcons name="file-download" size={24} color={bottomNavigationSelectedItemColor} />}
+        icon={
+          <MaterialIcons name="file-download" size={24} color={bottomNavigationSelectedItemColor} />
+        }
       />
     );
   } else {
@@ -87,7 +97,12 @@ export function VideoPage({ video }: { video: Video }) {
     <View style={styles.page} testID="video-page">
       <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
         {state.isPlayerReady && state.playerController ? (
-          <PlayerBox controller={state.playerController} width={width} height={areaHeight} />
+          <PlayerBox
+            controller={state.playerController}
+            autoplay={state.autoplay}
+            width={width}
+            height={areaHeight}
+          />
         ) : (
           <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
         )}
@@ -119,11 +134,24 @@ export function VideoPage({ video }: { video: Video }) {
 }
 
 /** The player at the video's own shape, as large as fits the 16:9 area. */
-function PlayerBox({ controller, width, height }: { controller: PlayerController; width: number; height: number }) {
+function PlayerBox(props: {
+  controller: PlayerController;
+  autoplay: boolean;
+  width: number;
+  height: number;
+}) {
+  const { controller, width, height } = props;
   const ratio = controller.aspectRatio > 0 ? controller.aspectRatio : 16 / 9;
-  const size = ratio >= width / height ? { width, height: width / ratio } : { width: height * ratio, height };
+  const size =
+    ratio >= width / height ? { width, height: width / ratio } : { width: height * ratio, height };
   return (
-    <player.PlayerView controller={controller} nativeControls autoplay style={size} testID="video-player" />
+    <player.PlayerView
+      controller={controller}
+      nativeControls
+      autoplay={props.autoplay}
+      style={size}
+      testID="video-player"
+    />
   );
 }
 
@@ -143,7 +171,13 @@ function ControlButton(props: {
       style={({ pressed }) => [styles.control, pressed && props.onPress && styles.controlPressed]}
     >
       {props.icon}
-      <Text style={[appFont(), styles.caption, props.captionColor ? { color: props.captionColor } : null]}>
+      <Text
+        style={[
+          appFont(),
+          styles.caption,
+          props.captionColor ? { color: props.captionColor } : null,
+        ]}
+      >
         {props.caption}
       </Text>
     </Pressable>
@@ -165,14 +199,30 @@ const iconColor = 'rgba(0,0,0,0.87)';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  playerArea: { width: '100%', backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  playerArea: {
+    width: '100%',
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: '#000000' },
   list: { flex: 1 },
-  viewsRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  viewsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
   controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
-  control: { alignItems: 'center', justifyContent: 'center', minWidth: 88, minHeight: 48, paddingVertical: 4 },
+  control: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 88,
+    minHeight: 48,
+    paddingVertical: 4,
+  },
   controlPressed: { opacity: 0.6 },
   busy: { width: 20, height: 20 },
   caption: { fontSize: 12, marginTop: 4, color: 'rgba(0,0,0,0.87)' },

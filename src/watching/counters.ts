@@ -58,7 +58,10 @@ export function countSurprisePageOpening(counters = surprisePageCounters): numbe
  * every third page asks for a rewarded ad until three have been shown; any other build
  * (and the first one past three ads) starts the ad count again.
  */
-export function surpriseAdRule(pageNumber: number, counters = surprisePageCounters): 'requestAd' | 'reset' {
+export function surpriseAdRule(
+  pageNumber: number,
+  counters = surprisePageCounters,
+): 'requestAd' | 'reset' {
   if (pageNumber % 3 === 0 && counters.adCount < 3) return 'requestAd';
   counters.adCount = 0;
   return 'reset';

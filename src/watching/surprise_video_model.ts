@@ -51,11 +51,14 @@ export class SurpriseVideoModel extends WatchingPageModel {
       case 'opened':
         this.pausePlayer();
         break;
-      case 'closed':
+      case 'closed': {
         this.adInFlight = false;
-        this.pausePlayer();
-        this.state.playerController?.play();
+        // Straight to the player: no state change, so this is no rebuild that asks for an ad.
+        const controller = this.state.playerController;
+        controller?.pause();
+        controller?.play();
         break;
+      }
       case 'failedToLoad': {
         const delay = adReloadDelaysMs[this.adReloads];
         if (delay === undefined) {

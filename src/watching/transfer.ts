@@ -12,7 +12,10 @@ export function transferredFilePath(directory: string, video: Pick<Video, 'video
   return `${directory}/${video.videoId}.mp4`;
 }
 
-export type TransferFiles = Pick<Files, 'documentsDirectory' | 'temporaryDirectory' | 'downloadFile'>;
+export type TransferFiles = Pick<
+  Files,
+  'documentsDirectory' | 'temporaryDirectory' | 'downloadFile'
+>;
 
 export type TransferHandlers = {
   onProgress(received: number, total: number): void;
@@ -57,7 +60,9 @@ export class FileTransfer {
     let path: string;
     try {
       const directory =
-        this.kind === 'download' ? await this.files.documentsDirectory() : await this.files.temporaryDirectory();
+        this.kind === 'download'
+          ? await this.files.documentsDirectory()
+          : await this.files.temporaryDirectory();
       this.log(directory);
       if (signal.aborted) throw new Error('Transfer cancelled.');
       if (!video.videoUrl) throw new Error('The video has no address.');

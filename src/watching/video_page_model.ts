@@ -1,7 +1,11 @@
 // The video page's logic: opening steps, the interstitial, the rewarded-ad gate before
 // Download and Share, and the two file actions.
 import type { Video } from '../models/video_response';
-import type { InterstitialAd, InterstitialAdEvent, RewardedAdListener } from '../platform/ads/types';
+import type {
+  InterstitialAd,
+  InterstitialAdEvent,
+  RewardedAdListener,
+} from '../platform/ads/types';
 import {
   videoPageInterstitialAdUnitId,
   videoPageRewardedAdUnitId,
@@ -12,7 +16,8 @@ import type { WatchingDeps } from './deps';
 import { transferredFilePath } from './transfer';
 import { adReloadDelaysMs, WatchingPageModel } from './watching_page_model';
 
-export const adNoticeText = 'Please wait and watch the sponsored ad before we prepare your download.';
+export const adNoticeText =
+  'Please wait and watch the sponsored ad before we prepare your download.';
 export const watchFullAdText = 'Please watch the full sponsored ad.';
 
 const targetingInfo = { keywords: videoPageTargetingKeywords };
@@ -203,7 +208,12 @@ export class VideoPageModel extends WatchingPageModel {
   protected downloadFailure(): void {
     this.deps.log('Failed to download.');
     // Offer the download again rather than leaving a dead control.
-    this.refresh({ isDownloading: false, isDownloaded: false, downloadLabel: '', downloadLocked: false });
+    this.refresh({
+      isDownloading: false,
+      isDownloaded: false,
+      downloadLabel: '',
+      downloadLocked: false,
+    });
     this.showError('Download Failed', '');
   }
 
@@ -216,6 +226,7 @@ export class VideoPageModel extends WatchingPageModel {
     this.interstitialAd?.dispose();
     this.interstitialAd = null;
     const rewarded = this.deps.ads.rewardedVideoAd;
-    if (this.rewardedListener && rewarded.listener === this.rewardedListener) rewarded.listener = null;
+    if (this.rewardedListener && rewarded.listener === this.rewardedListener)
+      rewarded.listener = null;
   }
 }

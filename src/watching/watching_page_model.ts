@@ -12,6 +12,8 @@ export type WatchingPageState = {
   playerController: PlayerController | null;
   /** Its initialisation has completed (ready or failed): the player area shows the player. */
   isPlayerReady: boolean;
+  /** The player starts by itself once shown; off after the page paused it (an ad, the rating dialog). */
+  autoplay: boolean;
   isFavorite: boolean;
   isDownloaded: boolean;
   isDownloading: boolean;
@@ -43,6 +45,7 @@ export abstract class WatchingPageModel {
     this.state = {
       playerController: null,
       isPlayerReady: false,
+      autoplay: true,
       isFavorite: video.isFavorite,
       isDownloaded: false,
       isDownloading: false,
@@ -115,8 +118,10 @@ export abstract class WatchingPageModel {
     initialization.then(settle, settle);
   }
 
+  /** Also keeps a player that is not on screen yet from starting under an ad or a dialog. */
   protected pausePlayer(): void {
     this.state.playerController?.pause();
+    if (this.state.autoplay) this.setState({ autoplay: false });
   }
 
   // Store checks and the view report; their failures show nothing.
@@ -222,7 +227,9 @@ export abstract class WatchingPageModel {
   }
 
   private openShareSheet(path: string): void {
-    this.deps.share.shareFile(path, 'video').catch((error: unknown) => this.deps.log(String(error)));
+    this.deps.share
+      .shareFile(path, 'video')
+      .catch((error: unknown) => this.deps.log(String(error)));
   }
 
   protected abstract showError(title: string, message: string): void;

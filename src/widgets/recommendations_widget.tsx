@@ -35,13 +35,22 @@ export function RecommendationsWidget({ video, repository }: RecommendationsWidg
   );
 }
 
-export function VideosGrid({ repository, onRetry }: { repository: Repository; onRetry: () => void }) {
+export function VideosGrid({
+  repository,
+  onRetry,
+}: {
+  repository: Repository;
+  onRetry: () => void;
+}) {
   const bloc = useBloc(RecommendationBloc);
   const state: VideoRecommendationListingState = useBlocState(bloc);
   if (state instanceof VideosRecommendationFetchedState) {
     return buildVideosGrid(repository, state.recommendationResponse);
   }
-  if (state instanceof VideosRecommendationEmptyState || state instanceof VideosRecommendationErrorState) {
+  if (
+    state instanceof VideosRecommendationEmptyState ||
+    state instanceof VideosRecommendationErrorState
+  ) {
     return (
       <View style={styles.errorArea} testID="recommendations-error">
         <ErrorPage onRetry={onRetry} />
@@ -100,7 +109,11 @@ function VideoTile({ video }: { video: Video }) {
         onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
         style={[styles.card, pressed && styles.cardPressed]}
       >
-        <FadeImage uri={video.thumnailUrl} placeholder="images/placeholder169.png" style={StyleSheet.absoluteFill} />
+        <FadeImage
+          uri={video.thumnailUrl}
+          placeholder="images/placeholder169.png"
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.band}>
           <Text style={[appFont('500'), styles.tileName]} numberOfLines={2}>
             {video.name ?? ''}
@@ -113,7 +126,13 @@ function VideoTile({ video }: { video: Video }) {
 
 const cardShadow = Platform.select({
   web: { boxShadow: '0px 5px 10px rgba(0,0,0,0.3)' },
-  default: { elevation: 10, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 5, shadowOffset: { width: 0, height: 5 } },
+  default: {
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 5 },
+  },
 });
 
 const styles = StyleSheet.create({
@@ -122,11 +141,22 @@ const styles = StyleSheet.create({
   sections: { alignItems: 'stretch' },
   heading: { fontSize: 22, padding: 12 },
   missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(0,0,0,0.12)',
+    marginVertical: 8,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', aspectRatio: 1, padding: 8 },
   card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
   cardPressed: { opacity: 0.85 },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', padding: 8 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    padding: 8,
+  },
   tileName: { fontSize: 14, color: '#000000' },
 });

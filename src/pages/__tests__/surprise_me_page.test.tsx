@@ -1,5 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as renderBare,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,7 +24,10 @@ jest.mock('../../platform/share', () => jest.requireActual('../../platform/share
 jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
 jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function render(element: ReactElement) {
   return renderBare(
@@ -33,7 +42,9 @@ function videoJson(id: number) {
 }
 
 function layOut() {
-  fireEvent(screen.getByTestId('surprise-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  fireEvent(screen.getByTestId('surprise-pager'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
 }
 
 beforeEach(async () => {
@@ -46,7 +57,11 @@ beforeEach(async () => {
 });
 
 test('only the visible page has a player; settling on the next page closes the first', async () => {
-  fakeHttp.setHandler((url) => (url.endsWith('/videos/surprise') ? jsonReply({ videos: [1, 2, 3].map(videoJson) }) : { status: 200 }));
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise')
+      ? jsonReply({ videos: [1, 2, 3].map(videoJson) })
+      : { status: 200 },
+  );
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
@@ -91,7 +106,9 @@ test('an empty selection shows RETRY too', async () => {
 });
 
 test('a downloaded video says "Already in Downloads." and a download says "Saved in Downloads."', async () => {
-  fakeHttp.setHandler((url) => (url.endsWith('/videos/surprise') ? jsonReply({ videos: [videoJson(1)] }) : { status: 200 }));
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise') ? jsonReply({ videos: [videoJson(1)] }) : { status: 200 },
+  );
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();

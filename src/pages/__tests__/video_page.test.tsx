@@ -1,5 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as renderBare,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,7 +24,10 @@ jest.mock('../../platform/share', () => jest.requireActual('../../platform/share
 jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
 jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function render(element: ReactElement) {
   return renderBare(
@@ -29,11 +38,22 @@ function render(element: ReactElement) {
 }
 
 function tileJson(id: number) {
-  return { video_id: id, name: `Clip ${id}`, thumnail_url: `http://127.0.0.1:9/t/${id}.jpg`, video_url: `http://127.0.0.1:9/v/${id}.mp4` };
+  return {
+    video_id: id,
+    name: `Clip ${id}`,
+    thumnail_url: `http://127.0.0.1:9/t/${id}.jpg`,
+    video_url: `http://127.0.0.1:9/v/${id}.mp4`,
+  };
 }
 
 function video(fields: Partial<ConstructorParameters<typeof Video>[0]> = {}) {
-  return new Video({ videoId: 7, name: 'Sunrise', videoUrl: 'http://127.0.0.1:9/v/7.mp4', views: 1500, ...fields });
+  return new Video({
+    videoId: 7,
+    name: 'Sunrise',
+    videoUrl: 'http://127.0.0.1:9/v/7.mp4',
+    views: 1500,
+    ...fields,
+  });
 }
 
 beforeEach(async () => {
@@ -43,7 +63,9 @@ beforeEach(async () => {
   fakeHttp.reset();
   await AsyncStorage.clear();
   fakeHttp.setHandler((url) =>
-    url.includes('/recommendations') ? jsonReply({ recommend: [1, 2, 3].map(tileJson), similar: [] }) : { status: 200, body: '' },
+    url.includes('/recommendations')
+      ? jsonReply({ recommend: [1, 2, 3].map(tileJson), similar: [] })
+      : { status: 200, body: '' },
   );
 });
 
@@ -67,7 +89,9 @@ test('the view count, a download with its percentage, then Downloaded', async ()
   expect(screen.getByText('43 %')).toBeTruthy();
   await act(async () => filesFake.lastDownload().complete());
   expect(await screen.findByText('Downloaded')).toBeTruthy();
-  await waitFor(async () => expect(await AsyncStorage.getItem('download')).toContain('/fake/documents/7.mp4'));
+  await waitFor(async () =>
+    expect(await AsyncStorage.getItem('download')).toContain('/fake/documents/7.mp4'),
+  );
 });
 
 test('a failed download shows the error snack bar and offers Download again', async () => {
@@ -83,7 +107,9 @@ test('Favorite fills the heart and stores the favourite', async () => {
   render(<VideoPage video={video()} />);
   await act(async () => {});
   fireEvent.press(screen.getByTestId('favorite-button'));
-  await waitFor(async () => expect(await AsyncStorage.getItem('favorites')).toContain('"isFavorite":true'));
+  await waitFor(async () =>
+    expect(await AsyncStorage.getItem('favorites')).toContain('"isFavorite":true'),
+  );
 });
 
 describe('recommendations', () => {
@@ -109,14 +135,18 @@ describe('recommendations', () => {
     let fail = true;
     fakeHttp.setHandler((url) => {
       if (!url.includes('/recommendations')) return { status: 200 };
-      return fail ? { status: 500, body: '' } : jsonReply({ recommend: [tileJson(4)], similar: [tileJson(5)] });
+      return fail
+        ? { status: 500, body: '' }
+        : jsonReply({ recommend: [tileJson(4)], similar: [tileJson(5)] });
     });
     render(<VideoPage video={video()} />);
     expect(await screen.findByText('Something Went Wrong.')).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText('RETRY'));
     expect(await screen.findByTestId('recommendation-tile-5')).toBeTruthy();
-    expect(fakeHttp.requests.filter((url) => url.includes('/recommendations?vid=7'))).toHaveLength(2);
+    expect(fakeHttp.requests.filter((url) => url.includes('/recommendations?vid=7'))).toHaveLength(
+      2,
+    );
   });
 });
 

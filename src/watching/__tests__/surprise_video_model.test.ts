@@ -2,7 +2,11 @@ import { adsFake } from '../../platform/ads/fake';
 import { filesFake } from '../../platform/files/fake';
 import { playerFake } from '../../platform/player/fake';
 import { surprisePageCounters, videoPageCounters } from '../counters';
-import { alreadyInDownloadsText, savedInDownloadsText, SurpriseVideoModel } from '../surprise_video_model';
+import {
+  alreadyInDownloadsText,
+  savedInDownloadsText,
+  SurpriseVideoModel,
+} from '../surprise_video_model';
 import { makeDeps, makeVideo, settle } from './watching_deps';
 
 function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
@@ -88,7 +92,11 @@ describe('rewarded ads', () => {
     expect(adsFake.rewardedCalls).toHaveLength(0);
     const third = openPage(env);
     expect(adsFake.rewardedCalls).toEqual([
-      { call: 'load', adUnitId: expect.any(String), targeting: { keywords: ['English', 'south india'] } },
+      {
+        call: 'load',
+        adUnitId: expect.any(String),
+        targeting: { keywords: ['English', 'south india'] },
+      },
     ]);
     third.favoriteTapped(); // a rebuild while the ad loads asks for nothing more
     expect(adsFake.rewardedCalls).toHaveLength(1);

@@ -17,7 +17,11 @@ describe('opening', () => {
     const env = makeDeps();
     const video = makeVideo({ downloadPath: '/somewhere/else.mp4' });
     const model = new VideoPageModel(video, env.deps);
-    expect(model.getState()).toMatchObject({ isDownloaded: true, playerController: null, isPlayerReady: false });
+    expect(model.getState()).toMatchObject({
+      isDownloaded: true,
+      playerController: null,
+      isPlayerReady: false,
+    });
     model.open();
     await settle();
     expect(playerFake.lastPlayer().source.uri).toBe('file:///fake/documents/7.mp4');
@@ -108,7 +112,9 @@ describe('download', () => {
     expect(model.getState()).toMatchObject({ isDownloading: false, isDownloaded: true });
     expect(video.downloadPath).toBe('/fake/documents/7.mp4');
     expect(env.downloads.map((v) => v.downloadPath)).toEqual(['/fake/documents/7.mp4']);
-    expect(env.log).toEqual(expect.arrayContaining(['/fake/documents', 'Received: 426, Total: 1000']));
+    expect(env.log).toEqual(
+      expect.arrayContaining(['/fake/documents', 'Received: 426, Total: 1000']),
+    );
     expect(playerFake.lastPlayer().calls).toContain('pause');
     expect(env.rating.shown).toBe(1);
     expect(videoPageCounters.downloadButtonCount).toBe(1);
@@ -142,7 +148,11 @@ describe('download', () => {
     await settle();
     expect(env.log).toContain('Failed to download.');
     expect(env.notices).toEqual(['hide', 'error:Download Failed|']);
-    expect(model.getState()).toMatchObject({ isDownloading: false, isDownloaded: false, downloadLocked: false });
+    expect(model.getState()).toMatchObject({
+      isDownloading: false,
+      isDownloaded: false,
+      downloadLocked: false,
+    });
     expect(env.downloads).toHaveLength(0);
     model.downloadTapped();
     await settle();
@@ -275,6 +285,8 @@ describe('interstitial', () => {
     expect(videoPageCounters).toMatchObject({ videoOpenCount: 0, modulo: 5 });
     ad.fire('loaded');
     expect(ad.calls).toEqual(['load', 'show']);
+    // A player not yet on screen must not start under the ad.
+    expect(third.getState().autoplay).toBe(false);
     ad.fire('opened');
     expect(playerFake.lastPlayer().calls).toContain('pause');
     ad.fire('closed');

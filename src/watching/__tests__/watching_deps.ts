@@ -58,7 +58,8 @@ export function makeDeps() {
         calls.favoriteVideo += 1;
         if (video.isFavorite) favorites.push(video);
       },
-      isVideoDownloaded: async (video) => downloads.filter((v) => v.videoId === video.videoId).pop() ?? null,
+      isVideoDownloaded: async (video) =>
+        downloads.filter((v) => v.videoId === video.videoId).pop() ?? null,
       saveVideo: async (video) => {
         downloads.push(new Video({ ...video }));
       },
