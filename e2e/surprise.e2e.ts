@@ -115,3 +115,23 @@ journey('a failed selection offers RETRY, which loads a new one', async (app) =>
   await page.getByText('RETRY', { exact: true }).click();
   await assertPlays(page);
 });
+
+journey(
+  'the third surprise page shows a rewarded ad; closing it resumes that page',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    let source = await pagerSource(page);
+    for (let step = 0; step < 2; step += 1) {
+      await page.keyboard.press('ArrowDown');
+      await waitFor(async () => (await pagerSource(page)) !== source, 'the next page');
+      source = await pagerSource(page);
+    }
+    await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
+    await app.screenshot('surprise-rewarded-ad');
+    await page.getByTestId('ad-close').click();
+    await page.getByTestId('house-ad').waitFor({ state: 'detached' });
+    assert.equal(await assertPlays(page), source);
+  },
+  { adFill: 'all' },
+);
