@@ -1,5 +1,6 @@
 // `npm start`: the catalogue service and the web app, both on loopback. The web export is built
 // first when it is missing or was made from other sources or another catalogue address.
+import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
@@ -24,6 +25,14 @@ function describeListenError(error: unknown, what: string, variable: string, por
     return `Port ${port} is already in use: stop what holds it or set ${variable}.`;
   if (code === 'EACCES') return `No permission to listen on port ${port}: set ${variable}.`;
   return `Could not start the ${what}: ${(error as Error).message}`;
+}
+
+function canListen(port: number): Promise<true | Error> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolve(error));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
 }
 
 async function main(): Promise<void> {
@@ -62,6 +71,21 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
+  // Ports first, so a taken one is reported before a minute of building.
+  const { host, port, ...catalogueOptions } = config;
+  catalogue = await buildApp(catalogueOptions);
+  try {
+    await catalogue.listen({ host, port });
+  } catch (error) {
+    await catalogue.close();
+    throw new Error(describeListenError(error, 'catalogue service', 'CATALOGUE_PORT', port));
+  }
+  const probe = await canListen(webPort);
+  if (probe !== true) {
+    await catalogue.close();
+    throw new Error(describeListenError(probe, 'web server', 'WEB_PORT', webPort));
+  }
+
   const outDir = path.join(projectRoot, 'dist', 'web');
   const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl });
   const webBuild = ensureWebBuild({
@@ -76,17 +100,11 @@ async function main(): Promise<void> {
     if (!built) console.log(`Web app is up to date (${path.relative(projectRoot, outDir)})`);
   } catch (error) {
     if (stopping) return;
+    await catalogue.close();
     throw error;
   }
   if (stopping) return;
 
-  const { host, port, ...catalogueOptions } = config;
-  catalogue = await buildApp(catalogueOptions);
-  try {
-    await catalogue.listen({ host, port });
-  } catch (error) {
-    throw new Error(describeListenError(error, 'catalogue service', 'CATALOGUE_PORT', config.port));
-  }
   try {
     web = await serveWeb({ root: outDir, port: webPort, host: '127.0.0.1' });
   } catch (error) {
