@@ -83,6 +83,26 @@ journey('Latest shows the festive section; the chosen tab survives other items',
   await page.getByTestId('tab-home').click();
   await page.getByText('Latest Videos', { exact: true }).waitFor();
   assert.equal(homeRequests(app), requests);
+
+  // A finger swipe across the page switches the tab bar with it.
+  const client = await page.context().newCDPSession(page);
+  const y = 500;
+  await client.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 60, y }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 60 + step * 28, y }],
+    });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await waitFor(
+    async () =>
+      (await page.getByRole('tab', { name: 'Trending' }).getAttribute('aria-selected')) === 'true',
+    'swiped back to Trending',
+  );
 });
 
 journey('a pull at the top of the feed reloads it from the service', async (app) => {

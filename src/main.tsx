@@ -64,6 +64,7 @@ import { TrendingScreen } from './screens/trending_screen';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
 import { appFont, fontFamilies, themeData } from './themes';
+import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { ShellTabBar, shellItems, surpriseIndex } from './widgets/shell_tab_bar';
 import { SideMenu } from './widgets/side_menu';
@@ -130,6 +131,7 @@ export async function startUp(): Promise<void> {
 
 /** The entry point: returns at once; the steps run one after another. */
 export function main(): void {
+  setUpPage();
   registerRootComponent(AppRoot);
   void startUp();
 }
