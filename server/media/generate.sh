@@ -9,13 +9,14 @@ font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 mkdir -p "$here/videos" "$here/thumbnails" "$here/categories" "$here/ads"
 
 # Portrait 360x640, 24 fps, H.264 main + mono AAC, moov atom first so players can start early.
+# One encoder thread and fixed seeds keep the output byte-for-byte reproducible.
 encode() { # $1 source filter, $2 title, $3 tone Hz, $4 seconds, $5 output
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "$1" \
     -f lavfi -i "sine=frequency=$3:sample_rate=44100:duration=$4" \
     -vf "drawbox=y=ih*0.43:w=iw:h=ih*0.14:color=black@0.8:t=fill,drawtext=fontfile=$font:text='$2':fontcolor=white:fontsize=30:x=(w-text_w)/2:y=h*0.46,drawtext=fontfile=$font:text='%{pts\\:hms}':fontcolor=white@0.8:fontsize=20:x=(w-text_w)/2:y=h*0.52" \
     -t "$4" -r 24 -pix_fmt yuv420p \
-    -c:v libx264 -preset veryslow -profile:v main -crf 32 -maxrate 260k -bufsize 520k -g 48 \
+    -c:v libx264 -threads 1 -preset veryslow -profile:v main -crf 32 -maxrate 260k -bufsize 520k -g 48 \
     -c:a aac -b:a 40k -ac 1 \
     -movflags +faststart "$5"
 }
@@ -25,9 +26,9 @@ source_for() { # $1 index -> a lavfi source of 360x640
     0) echo "testsrc2=size=360x640:rate=24" ;;
     1) echo "smptebars=size=360x640:rate=24" ;;
     2) echo "mandelbrot=size=360x640:rate=24:start_scale=2.5:end_scale=0.4" ;;
-    3) echo "life=size=360x640:rate=24:mold=10:ratio=0.2:death_color=#1a0033:life_color=#ff66cc" ;;
+    3) echo "life=size=360x640:rate=24:seed=7:mold=10:ratio=0.2:death_color=#1a0033:life_color=#ff66cc" ;;
     4) echo "rgbtestsrc=size=360x640:rate=24" ;;
-    5) echo "cellauto=size=360x640:rate=24:rule=110" ;;
+    5) echo "cellauto=size=360x640:rate=24:seed=7:rule=110" ;;
   esac
 }
 
