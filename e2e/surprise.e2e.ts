@@ -44,7 +44,8 @@ journey(
     const box = await pager.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, box.height);
+    // One notch of a mouse wheel turns one page.
+    await page.mouse.wheel(0, 100);
     const second = await moveOn(page, first, 'the wheel');
     assert.equal(await page.locator(pagerVideos).count(), 1, 'only the visible page has a video');
     await app.screenshot('surprise-second-page');
@@ -68,7 +69,19 @@ journey(
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    assert.equal(await moveOn(page, second, 'a swipe'), third);
+    const fourth = await moveOn(page, second, 'a swipe');
+    assert.equal(fourth, third);
+
+    // A trackpad flick sends a burst of small wheel events: one gesture, one page.
+    const list = page.getByTestId('surprise-list');
+    const top = await list.evaluate((el) => el.scrollTop);
+    for (let event = 0; event < 12; event += 1) {
+      await page.mouse.wheel(0, 25);
+      await page.waitForTimeout(15);
+    }
+    await moveOn(page, third, 'a trackpad flick');
+    await page.waitForTimeout(600);
+    assert.equal(await list.evaluate((el) => el.scrollTop), top + box.height);
     // The third surprise page made asks for a rewarded ad (none to be had here: a 404).
     await waitFor(
       () => app.catalogueRequests().some((url) => url.startsWith('/ads/')),

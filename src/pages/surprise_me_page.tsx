@@ -29,7 +29,7 @@ import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
-import { listenForPagerKeys } from '../watching/pager_keys';
+import { listenForPagerInput } from '../watching/pager_input';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -104,9 +104,11 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     [],
   );
 
+  const pagerRef = useRef<View>(null);
   useEffect(
     () =>
-      listenForPagerKeys((step) => {
+      // On the web a View's ref is its DOM node.
+      listenForPagerInput(pagerRef.current, (step) => {
         const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
         listRef.current?.scrollToOffset({ offset: index * height, animated: true });
       }),
@@ -116,7 +118,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
   return (
-    <View style={styles.black} onLayout={onLayout} testID="surprise-pager">
+    <View ref={pagerRef} style={styles.black} onLayout={onLayout} testID="surprise-pager">
       {height > 0 ? (
         <FlatList
           ref={listRef}
