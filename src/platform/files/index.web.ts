@@ -1,6 +1,28 @@
-// Web files facility: the Origin Private File System, filled by streamed fetch.
-import { createOpfsFiles, type OpfsDirectoryHandle } from './opfs_files';
+// Web files facility: the Origin Private File System, filled by streamed fetch in a
+// worker (synchronous access handles), or by the page itself where workers cannot.
+import { createOpfsFiles, type OpfsDirectoryHandle, type WorkerLike } from './opfs_files';
+import { OPFS_WORKER_SOURCE } from './opfs_worker_source';
 import type { Files } from './types';
+
+let workerUrl: string | null = null;
+// One worker is kept booted ahead of the next download; starting one costs tens of ms.
+let spare: WorkerLike | null = null;
+
+function newWorker(): WorkerLike | null {
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+  try {
+    workerUrl ??= URL.createObjectURL(new Blob([OPFS_WORKER_SOURCE], { type: 'text/javascript' }));
+    return new Worker(workerUrl) as unknown as WorkerLike;
+  } catch {
+    return null; // e.g. a content policy that forbids blob: workers
+  }
+}
+
+function startWorker(): WorkerLike | null {
+  const worker = spare ?? newWorker();
+  spare = worker ? newWorker() : null;
+  return worker;
+}
 
 export const files: Files = createOpfsFiles({
   getRoot: async () => {
@@ -12,4 +34,5 @@ export const files: Files = createOpfsFiles({
   fetch: (url, init) => fetch(url, init),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  startWorker,
 });

@@ -1,6 +1,14 @@
 // Files facility over the browser's Origin Private File System. Paths are
 // "/opfs/<folder>/<name>": "/opfs/documents" holds downloads, "/opfs/tmp" share copies.
-import { abortError, announcedLength, checkComplete, isTemporaryName, temporaryNameFor, throttleProgress } from './transfer';
+import {
+  abortError,
+  announcedLength,
+  checkComplete,
+  isTemporaryName,
+  temporaryNameFor,
+  throttleProgress,
+  type ThrottledProgress,
+} from './transfer';
 import type { Files } from './types';
 
 // The parts of the OPFS handles used here, so tests can supply an in-memory stand-in.
@@ -19,9 +27,27 @@ export type OpfsDirectoryHandle = {
   keys?(): AsyncIterable<string>;
 };
 
+/** The parts of a Worker used here. */
+export type WorkerLike = {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+};
+
+type WorkerReply =
+  | { type: 'unsupported' }
+  | { type: 'progress'; received: number; total: number }
+  | { type: 'done'; received: number; total: number }
+  | { type: 'error'; name: string; message: string };
+
+type Transferred = { received: number; total: number };
+
 export type OpfsFilesOptions = {
+  /** A download worker (see opfs_worker_source.ts), or null where workers are not to be had. */
+  startWorker?: () => WorkerLike | null;
   getRoot: () => Promise<OpfsDirectoryHandle>;
-  fetch: (url: string, init: { signal?: AbortSignal }) => Promise<Response>;
+  fetch: (url: string, init: { signal?: AbortSignal; cache?: RequestCache }) => Promise<Response>;
   createObjectURL: (blob: Blob) => string;
   revokeObjectURL: (url: string) => void;
   /** Writes are gathered into pieces of about this size; OPFS writes are costly per call. */
@@ -137,6 +163,75 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     await dir.removeEntry(tempName);
   }
 
+  async function transferWithWritable(
+    dir: OpfsDirectoryHandle,
+    tempName: string,
+    url: string,
+    progress: ThrottledProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<Transferred> {
+    // The stored file is the copy we keep; an HTTP cache entry would only slow the transfer.
+    const response = await options.fetch(url, { signal, cache: 'no-store' });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Download failed with HTTP status ${response.status}`);
+    }
+    const total = announcedLength(response.headers);
+    const temp = await dir.getFileHandle(tempName, { create: true });
+    const writable = await temp.createWritable();
+    let received = 0;
+    const counter = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        received += chunk.byteLength;
+        progress.report(received, total);
+        controller.enqueue(chunk);
+      },
+    });
+    // pipeTo aborts the writable on failure or cancel, which discards what it held.
+    await response.body.pipeThrough(counter).pipeThrough(rebatch(writeChunkBytes)).pipeTo(writable, { signal });
+    return { received, total };
+  }
+
+  function transferInWorker(
+    worker: WorkerLike,
+    job: { url: string; folders: string[]; name: string },
+    progress: ThrottledProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<Transferred | 'unsupported'> {
+    return new Promise<Transferred | 'unsupported'>((resolve, reject) => {
+      let started = false;
+      const onAbort = () => worker.postMessage({ type: 'abort' });
+      const finish = () => {
+        signal?.removeEventListener('abort', onAbort);
+        worker.onmessage = null;
+        worker.onerror = null;
+        worker.terminate();
+      };
+      worker.onmessage = ({ data }) => {
+        const reply = data as WorkerReply;
+        if (reply.type === 'progress') {
+          started = true;
+          progress.report(reply.received, reply.total);
+          return;
+        }
+        finish();
+        if (reply.type === 'unsupported') resolve('unsupported');
+        else if (reply.type === 'done') {
+          if (reply.received > 0) progress.report(reply.received, reply.total);
+          resolve({ received: reply.received, total: reply.total });
+        } else reject(Object.assign(new Error(reply.message), { name: reply.name }));
+      };
+      worker.onerror = () => {
+        // A worker that could not run at all leaves the job to the page.
+        finish();
+        if (started) reject(new Error('The download worker failed.'));
+        else resolve('unsupported');
+      };
+      signal?.addEventListener('abort', onAbort);
+      worker.postMessage({ type: 'start', ...job, intervalMs: options.progressIntervalMs ?? 100 });
+    });
+  }
+
   return {
     documentsDirectory: () => directory(DOCUMENTS_FOLDER),
     temporaryDirectory: () => directory(TEMPORARY_FOLDER),
@@ -161,35 +256,22 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
 
     async downloadFile(url, path, { onProgress, signal } = {}) {
       if (signal?.aborted) throw abortError(signal);
-      const { dir, name } = await parentOf(path, true);
+      const segments = segmentsOf(path);
+      const name = segments.pop() as string;
+      const dir = await folder(segments, true);
       const tempName = temporaryNameFor(name);
       const progress = throttleProgress(onProgress, options.progressIntervalMs);
-      let temp: OpfsFileHandle | null = null;
       try {
-        const response = await options.fetch(url, { signal });
-        if (!response.ok || !response.body) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new Error(`Download failed with HTTP status ${response.status}`);
-        }
-        const total = announcedLength(response.headers);
-        temp = await dir.getFileHandle(tempName, { create: true });
-        const writable = await temp.createWritable();
-        let received = 0;
-        const counter = new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            received += chunk.byteLength;
-            progress.report(received, total);
-            controller.enqueue(chunk);
-          },
-        });
-        // pipeTo aborts the writable on failure or cancel, which discards what it held.
-        await response.body.pipeThrough(counter).pipeThrough(rebatch(writeChunkBytes)).pipeTo(writable, { signal });
-        checkComplete(received, total);
-        await moveIntoPlace(temp, dir, tempName, name);
+        const worker = options.startWorker?.() ?? null;
+        let result: Transferred | 'unsupported' = 'unsupported';
+        if (worker) result = await transferInWorker(worker, { url, folders: segments, name: tempName }, progress, signal);
+        if (result === 'unsupported') result = await transferWithWritable(dir, tempName, url, progress, signal);
+        checkComplete(result.received, result.total);
+        await moveIntoPlace(await dir.getFileHandle(tempName), dir, tempName, name);
         forgetObjectUrl(path);
         progress.flush();
       } catch (error) {
-        if (temp) await dir.removeEntry(tempName).catch(() => undefined);
+        await dir.removeEntry(tempName).catch(() => undefined);
         if (signal?.aborted) throw abortError(signal);
         throw error;
       }
