@@ -22,7 +22,10 @@ import {
   type NavigationProp,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -37,7 +40,11 @@ import {
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { configureFonts, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 import { imageAsset } from './images';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { CategoriesPage } from './pages/categories_page';
@@ -108,7 +115,9 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T | undefin
   try {
     return await run();
   } catch (error) {
-    debugLog(`Start-up step "${name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(
+      `Start-up step "${name}" failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return undefined;
   }
 }
@@ -157,8 +166,10 @@ export class RouteObserver {
     const next = (state?.routes ?? []).map((route) => route.name);
     const before = this.stack;
     this.stack = next;
-    if (next.length > before.length) this.notify('push', next[next.length - 1], before[before.length - 1] ?? null);
-    else if (next.length < before.length) this.notify('pop', before[before.length - 1], next[next.length - 1] ?? null);
+    if (next.length > before.length)
+      this.notify('push', next[next.length - 1], before[before.length - 1] ?? null);
+    else if (next.length < before.length)
+      this.notify('pop', before[before.length - 1], next[next.length - 1] ?? null);
   }
 
   private notify(event: 'push' | 'pop', route: string, previous: string | null) {
@@ -208,7 +219,13 @@ const paperTheme = {
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: themeData.primaryColor, card: themeData.appBarColor, text: '#FFFFFF', background: '#FAFAFA' },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: themeData.primaryColor,
+    card: themeData.appBarColor,
+    text: '#FFFFFF',
+    background: '#FAFAFA',
+  },
   fonts: {
     regular: { fontFamily: fontFamilies.openSans['400'], fontWeight: '400' },
     medium: { fontFamily: fontFamilies.openSans['500'], fontWeight: '400' },
@@ -241,7 +258,10 @@ const pushedPageOptions = {
 
 export type MyAppProps = { messagingClient?: Messaging; analyticsClient?: Analytics };
 
-export function MyApp({ messagingClient = messaging, analyticsClient = analytics }: MyAppProps = {}) {
+export function MyApp({
+  messagingClient = messaging,
+  analyticsClient = analytics,
+}: MyAppProps = {}) {
   // Process-wide clients, taken once for the root's whole life.
   const [clients] = useState(() => ({
     messagingClient,
@@ -352,7 +372,12 @@ export function Home() {
       <View style={styles.fill} testID="home-shell">
         <StatusBar style="light" />
         <Drawer.Navigator
-          screenOptions={{ headerShown: false, drawerStyle: styles.drawer, drawerType: 'front', overlayColor: 'rgba(0,0,0,0.54)' }}
+          screenOptions={{
+            headerShown: false,
+            drawerStyle: styles.drawer,
+            drawerType: 'front',
+            overlayColor: 'rgba(0,0,0,0.54)',
+          }}
           drawerContent={() => (
             <SideMenu
               version={repository.version}
@@ -364,7 +389,10 @@ export function Home() {
         >
           <Drawer.Screen name="Shell" component={ShellTabs} />
         </Drawer.Navigator>
-        <View pointerEvents="box-none" style={[styles.snackBarSlot, { bottom: 56 + insets.bottom }]}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.snackBarSlot, { bottom: 56 + insets.bottom }]}
+        >
           {snackBars.snackBar}
         </View>
         <AboutDialog
@@ -443,7 +471,10 @@ function ShellAppBar({ route, navigation }: BottomTabHeaderProps) {
   const isSurprise = index === surpriseIndex;
   const stack = navigation as unknown as NavigationProp<ParamListBase>;
   return (
-    <View style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]} testID="app-bar">
+    <View
+      style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]}
+      testID="app-bar"
+    >
       <View style={styles.appBarRow}>
         <Pressable
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
@@ -501,7 +532,12 @@ function HomeItem() {
           tabBarActiveTintColor: '#FFFFFF',
           tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
           tabBarItemStyle: styles.feedTabItem,
-          tabBarLabelStyle: { ...appFont('500'), fontSize: 14, textTransform: 'none', marginLeft: 8 },
+          tabBarLabelStyle: {
+            ...appFont('500'),
+            fontSize: 14,
+            textTransform: 'none',
+            marginLeft: 8,
+          },
           tabBarShowIcon: true,
           tabBarPressColor: 'rgba(255,255,255,0.2)',
         }}

@@ -21,7 +21,12 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
   );
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={() => prompt.dismiss()} testID="rate-dialog" style={styles.dialog}>
+      <Dialog
+        visible={open}
+        onDismiss={() => prompt.dismiss()}
+        testID="rate-dialog"
+        style={styles.dialog}
+      >
         <Dialog.Title style={appFont('500')}>{rateDialogTitle}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
@@ -29,10 +34,18 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button textColor="#000000" labelStyle={appFont('500')} onPress={() => prompt.rate().catch(report)}>
+          <Button
+            textColor="#000000"
+            labelStyle={appFont('500')}
+            onPress={() => prompt.rate().catch(report)}
+          >
             RATE
           </Button>
-          <Button textColor="#000000" labelStyle={appFont('500')} onPress={() => prompt.maybeLater().catch(report)}>
+          <Button
+            textColor="#000000"
+            labelStyle={appFont('500')}
+            onPress={() => prompt.maybeLater().catch(report)}
+          >
             MAYBE LATER
           </Button>
         </Dialog.Actions>

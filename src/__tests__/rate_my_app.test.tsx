@@ -41,7 +41,11 @@ afterEach(() => {
 describe('rating prompt counters', () => {
   it('counts the first launch from now and stores the three values', async () => {
     const prompt = await launchAt(firstLaunch);
-    expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual([firstLaunch, 1, false]);
+    expect([prompt.baseLaunchDate, prompt.launches, prompt.doNotOpenAgain]).toEqual([
+      firstLaunch,
+      1,
+      false,
+    ]);
     expect(await stored()).toEqual({ base: String(firstLaunch), launches: '1', never: 'false' });
     expect(prompt.shouldOpenDialog).toBe(false);
   });
@@ -60,10 +64,18 @@ describe('rating prompt counters', () => {
   it('MAYBE LATER on the first launch leaves -1 launches and a base one day later', async () => {
     const prompt = await launchAt(firstLaunch);
     await prompt.maybeLater();
-    expect(await stored()).toEqual({ base: String(firstLaunch + day), launches: '-1', never: 'false' });
+    expect(await stored()).toEqual({
+      base: String(firstLaunch + day),
+      launches: '-1',
+      never: 'false',
+    });
     // Next launch: still below the count, and counted from the moved date.
     const next = await launchAt(firstLaunch + 3 * day);
-    expect([next.launches, next.baseLaunchDate, next.shouldOpenDialog]).toEqual([0, firstLaunch + day, false]);
+    expect([next.launches, next.baseLaunchDate, next.shouldOpenDialog]).toEqual([
+      0,
+      firstLaunch + day,
+      false,
+    ]);
   });
 
   it('after RATE it never opens by itself again, across restarts', async () => {
@@ -114,7 +126,11 @@ describe('rating dialog', () => {
     act(() => prompt.showRateDialog());
     await act(async () => fireEvent.press(screen.getByText('MAYBE LATER')));
     expect(prompt.isDialogOpen).toBe(false);
-    expect(await stored()).toEqual({ base: String(firstLaunch + day), launches: '-1', never: 'false' });
+    expect(await stored()).toEqual({
+      base: String(firstLaunch + day),
+      launches: '-1',
+      never: 'false',
+    });
     expect(storePageFake.opened).toHaveLength(0);
   });
 

@@ -14,7 +14,10 @@ export const openSourceLicences: readonly { name: string; licence: string }[] = 
   { name: 'Expo SDK and its modules', licence: 'MIT' },
   { name: 'React Navigation', licence: 'MIT' },
   { name: 'react-native-paper', licence: 'MIT' },
-  { name: 'react-native-gesture-handler, react-native-reanimated, react-native-screens', licence: 'MIT' },
+  {
+    name: 'react-native-gesture-handler, react-native-reanimated, react-native-screens',
+    licence: 'MIT',
+  },
   { name: 'react-native-safe-area-context, react-native-tab-view', licence: 'MIT' },
   { name: 'AsyncStorage', licence: 'MIT' },
   { name: 'react-native-google-mobile-ads', licence: 'Apache-2.0' },
@@ -34,7 +37,12 @@ export type AboutDialogProps = {
 export function AboutDialog({ visible, showLicences, onViewLicences, onClose }: AboutDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible && !showLicences} onDismiss={onClose} style={styles.dialog} testID="about-dialog">
+      <Dialog
+        visible={visible && !showLicences}
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="about-dialog"
+      >
         <Dialog.Title style={[appFont('500'), styles.title]}>{applicationName}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
@@ -50,7 +58,12 @@ export function AboutDialog({ visible, showLicences, onViewLicences, onClose }: 
           </Button>
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={visible && showLicences} onDismiss={onClose} style={styles.dialog} testID="licences-dialog">
+      <Dialog
+        visible={visible && showLicences}
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="licences-dialog"
+      >
         <Dialog.Title style={[appFont('500'), styles.title]}>Licenses</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>

@@ -1,7 +1,15 @@
 // The categories page's list area: large picture tiles, filtered by the search bar.
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   CategoriesEmptyState,
@@ -22,7 +30,8 @@ export function CategoryListing({ repository }: { repository: Repository }) {
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof CategoriesFetchedState) {
-    const open = (category: Category) => navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+    const open = (category: Category) =>
+      navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
     return buildCategoriesList(state.categories, open);
   }
   if (state instanceof CategoriesEmptyState || state instanceof CategoriesErrorState) {
@@ -48,7 +57,13 @@ function buildCategoriesList(categories: Category[], onOpen: (category: Category
 }
 
 /** One tile (`buildCategoryTile`): the picture filling the card, name and count over its foot. */
-function CategoryTile({ category, onPress }: { category: Category; onPress: (category: Category) => void }) {
+function CategoryTile({
+  category,
+  onPress,
+}: {
+  category: Category;
+  onPress: (category: Category) => void;
+}) {
   const { width } = useWindowDimensions();
   return (
     <Pressable
@@ -60,7 +75,11 @@ function CategoryTile({ category, onPress }: { category: Category; onPress: (cat
     >
       <View style={styles.clip}>
         {category.imageUrl ? (
-          <Image source={{ uri: category.imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image
+            source={{ uri: category.imageUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
         ) : null}
         <View style={styles.footer}>
           <Text style={[appFont('500'), styles.name]}>{category.name ?? ''}</Text>

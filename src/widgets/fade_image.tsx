@@ -3,7 +3,15 @@
 // since the image component's own transition has one duration for both.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { imageAsset } from '../images';
 
 export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';

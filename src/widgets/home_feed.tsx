@@ -2,7 +2,15 @@
 // tiles, as one list. The Latest and Trending pages draw their section through it.
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
 import type { Category } from '../models/category_response';
@@ -47,7 +55,9 @@ export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
   // A reply that has only the other tab's section gives this tab nothing to draw; it reads
   // as a failed load, and RETRY asks the service again.
   if (section === null) return <ErrorPage onRetry={onRefresh} />;
-  return <FeedList section={section} repository={repository} onRefresh={onRefresh} config={config} />;
+  return (
+    <FeedList section={section} repository={repository} onRefresh={onRefresh} config={config} />
+  );
 }
 
 function FeedList({
@@ -111,7 +121,13 @@ function FeedList({
 }
 
 // Only the picture opens the category; the name under it does not react.
-export function CategoryTile({ category, onOpen }: { category: Category; onOpen: (category: Category) => void }) {
+export function CategoryTile({
+  category,
+  onOpen,
+}: {
+  category: Category;
+  onOpen: (category: Category) => void;
+}) {
   return (
     <View style={styles.categoryTile}>
       <Pressable
@@ -121,7 +137,11 @@ export function CategoryTile({ category, onOpen }: { category: Category; onOpen:
         testID={`feed-category-${category.categoryId}`}
         style={styles.categoryCircle}
       >
-        <FadeImage uri={category.imageUrl} placeholder="images/placeholder11.png" style={styles.categoryImage} />
+        <FadeImage
+          uri={category.imageUrl}
+          placeholder="images/placeholder11.png"
+          style={styles.categoryImage}
+        />
       </Pressable>
       <View style={styles.categoryNameBox}>
         <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
@@ -153,7 +173,11 @@ export function VideoTile({
         style={[styles.videoCard, shadow(elevation)]}
       >
         <View style={styles.videoClip}>
-          <FadeImage uri={video.thumnailUrl} placeholder="images/placeholder169.png" style={StyleSheet.absoluteFill} />
+          <FadeImage
+            uri={video.thumnailUrl}
+            placeholder="images/placeholder169.png"
+            style={StyleSheet.absoluteFill}
+          />
         </View>
         <View style={styles.band}>
           <Text style={[appFont('500'), styles.videoName]} numberOfLines={2}>
@@ -182,7 +206,12 @@ function shadow(elevation: number) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { marginLeft: 16, fontSize: 18, fontFamily: fontFamilies.robotoMedium, color: '#000000DE' },
+  header: {
+    marginLeft: 16,
+    fontSize: 18,
+    fontFamily: fontFamilies.robotoMedium,
+    color: '#000000DE',
+  },
   categoriesRow: { height: 136, flexGrow: 0 },
   divider: { height: 16, justifyContent: 'center' },
   dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
@@ -199,11 +228,24 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   categoryImage: { width: 80, height: 80, borderRadius: 40 },
-  categoryNameBox: { marginTop: 4, width: 80, height: 40, alignItems: 'center', justifyContent: 'flex-start' },
+  categoryNameBox: {
+    marginTop: 4,
+    width: 80,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+  },
   categoryName: { fontSize: 14, textAlign: 'center', color: '#000000DE' },
   videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', padding: 8 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    padding: 8,
+  },
   videoName: { fontSize: 15, color: '#000000DE' },
   viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   views: { fontSize: 14, color: '#000000DE' },

@@ -12,7 +12,12 @@ export type MessageProps = {
 export function Message({ imagePath, message }: MessageProps) {
   return (
     <View style={styles.outer} testID="message">
-      <Image source={imageAsset(imagePath)} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={imageAsset(imagePath)}
+        style={styles.image}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <View style={styles.gap} />
       <Text style={[appFont('500'), styles.text]}>{message}</Text>
     </View>

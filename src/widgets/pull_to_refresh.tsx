@@ -5,12 +5,21 @@ import { defaultDisplacement, type RefreshableFlatListProps } from './pull_to_re
 
 export type { RefreshableFlatListProps } from './pull_to_refresh_props';
 
-export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDisplacement, ...list }: RefreshableFlatListProps<T>) {
+export function RefreshableFlatList<T>({
+  onRefresh,
+  displacement = defaultDisplacement,
+  ...list
+}: RefreshableFlatListProps<T>) {
   return (
     <FlatList
       {...list}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={onRefresh} progressViewOffset={displacement} testID="pull-to-refresh" />
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          progressViewOffset={displacement}
+          testID="pull-to-refresh"
+        />
       }
     />
   );

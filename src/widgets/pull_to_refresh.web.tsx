@@ -24,7 +24,12 @@ type Drag = { startY: number; distance: number };
 
 type PointerLike = { clientY: number };
 
-export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDisplacement, onScroll, ...list }: RefreshableFlatListProps<T>) {
+export function RefreshableFlatList<T>({
+  onRefresh,
+  displacement = defaultDisplacement,
+  onScroll,
+  ...list
+}: RefreshableFlatListProps<T>) {
   const scrollTop = useRef(0);
   const drag = useRef<Drag | null>(null);
   const [pull, setPull] = useState(0);
@@ -97,12 +102,29 @@ export function RefreshableFlatList<T>({ onRefresh, displacement = defaultDispla
   } as object;
 
   return (
-    <View style={[styles.frame, pull > 0 && styles.dragging]} testID="pull-to-refresh" {...gestureProps}>
-      <FlatList {...list} onScroll={handleScroll} scrollEventThrottle={16} style={[styles.list, list.style]} />
+    <View
+      style={[styles.frame, pull > 0 && styles.dragging]}
+      testID="pull-to-refresh"
+      {...gestureProps}
+    >
+      <FlatList
+        {...list}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        style={[styles.list, list.style]}
+      />
       {pull > 0 ? (
-        <View pointerEvents="none" style={[styles.indicator, { transform: [{ translateY: offset }] }]}>
+        <View
+          pointerEvents="none"
+          style={[styles.indicator, { transform: [{ translateY: offset }] }]}
+        >
           <View style={styles.bubble}>
-            <ActivityIndicator size={20} color="#000000" animating={armed} style={{ opacity: armed ? 1 : 0.5 }} />
+            <ActivityIndicator
+              size={20}
+              color="#000000"
+              animating={armed}
+              style={{ opacity: armed ? 1 : 0.5 }}
+            />
           </View>
         </View>
       ) : null}

@@ -1,7 +1,10 @@
 // What both pull-to-refresh lists take (native and web).
 import type { FlatListProps } from 'react-native';
 
-export type RefreshableFlatListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+export type RefreshableFlatListProps<T> = Omit<
+  FlatListProps<T>,
+  'refreshControl' | 'refreshing' | 'onRefresh'
+> & {
   onRefresh: () => void;
   /** How far below the top the spinner settles. */
   displacement?: number;

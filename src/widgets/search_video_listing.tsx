@@ -27,7 +27,11 @@ export function SearchVideoListing() {
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof VideosFetchedState) {
-    return buildVideosList(state.videos, (video) => pushVideoPage(navigation, video), 'search-results');
+    return buildVideosList(
+      state.videos,
+      (video) => pushVideoPage(navigation, video),
+      'search-results',
+    );
   }
   if (state instanceof VideosFetchingState) {
     return (
@@ -36,12 +40,22 @@ export function SearchVideoListing() {
       </View>
     );
   }
-  if (state instanceof VideosEmptyState) return <Notice iconSize={120} text="No Videos Found" big />;
-  if (state instanceof VideosErrorState) return <Notice iconSize={120} text="Something went wrong" big />;
+  if (state instanceof VideosEmptyState)
+    return <Notice iconSize={120} text="No Videos Found" big />;
+  if (state instanceof VideosErrorState)
+    return <Notice iconSize={120} text="Something went wrong" big />;
   return <Notice iconSize={100} text="Search Videos" />;
 }
 
-function Notice({ iconSize, text, big = false }: { iconSize: number; text: string; big?: boolean }) {
+function Notice({
+  iconSize,
+  text,
+  big = false,
+}: {
+  iconSize: number;
+  text: string;
+  big?: boolean;
+}) {
   return (
     <View style={styles.centre} testID="search-notice">
       <MaterialIcons name="search" size={iconSize} color="#9E9E9E" />

@@ -25,12 +25,17 @@ export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const dark = selectedIndex === surpriseIndex;
   return (
     <View
-      style={[styles.bar, dark ? styles.darkBar : styles.lightBar, { paddingBottom: insets.bottom }]}
+      style={[
+        styles.bar,
+        dark ? styles.darkBar : styles.lightBar,
+        { paddingBottom: insets.bottom },
+      ]}
       accessibilityRole="tablist"
       testID="bottom-navigation"
     >
       {state.routes.map((route, index) => {
-        const item = shellItems.find((candidate) => candidate.route === route.name) ?? shellItems[index];
+        const item =
+          shellItems.find((candidate) => candidate.route === route.name) ?? shellItems[index];
         const selected = index === selectedIndex;
         const color = dark
           ? selected
@@ -55,7 +60,9 @@ export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
             style={styles.item}
           >
             <MaterialIcons name={item.icon} size={24} color={color} />
-            {selected ? <Text style={[appFont(), styles.label, { color }]}>{item.label}</Text> : null}
+            {selected ? (
+              <Text style={[appFont(), styles.label, { color }]}>{item.label}</Text>
+            ) : null}
           </Pressable>
         );
       })}

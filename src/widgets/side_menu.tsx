@@ -2,7 +2,15 @@
 // installed version. No entry closes the menu.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
@@ -20,29 +28,57 @@ export type SideMenuProps = {
 export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuProps) {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView style={styles.menu} testID="side-menu" contentContainerStyle={{ paddingBottom: insets.bottom }}>
+    <ScrollView
+      style={styles.menu}
+      testID="side-menu"
+      contentContainerStyle={{ paddingBottom: insets.bottom }}
+    >
       <ImageBackground
         source={imageAsset('images/bg-1.jpg')}
         resizeMode="stretch"
         style={[styles.header, { paddingTop: insets.top }]}
       >
-        <Image source={imageAsset('images/menu-logo-new.png')} resizeMode="contain" style={styles.logo} accessibilityLabel="Klipzel" />
+        <Image
+          source={imageAsset('images/menu-logo-new.png')}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityLabel="Klipzel"
+        />
       </ImageBackground>
       <MenuEntry icon="info" label="About Us" onPress={onAbout} />
-      <MenuEntry icon="assignment" label="Privacy Policy" onPress={() => onLaunchURL(URLs.privacy)} />
-      <MenuEntry icon="account-circle" label="Contact Us" onPress={() => onLaunchURL(URLs.contact)} />
+      <MenuEntry
+        icon="assignment"
+        label="Privacy Policy"
+        onPress={() => onLaunchURL(URLs.privacy)}
+      />
+      <MenuEntry
+        icon="account-circle"
+        label="Contact Us"
+        onPress={() => onLaunchURL(URLs.contact)}
+      />
       <MenuEntry icon="copyright" label="DMCA" onPress={() => onLaunchURL(URLs.dmca)} />
       <View style={styles.divider} />
       <MenuEntry icon="star" label="Rate Us" onPress={onRateUs} />
       <View style={styles.divider} />
       <View style={styles.entry}>
-        <Text style={[appFont('500'), styles.label]} testID="menu-version">{`Version: ${version ?? ''}`}</Text>
+        <Text
+          style={[appFont('500'), styles.label]}
+          testID="menu-version"
+        >{`Version: ${version ?? ''}`}</Text>
       </View>
     </ScrollView>
   );
 }
 
-function MenuEntry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function MenuEntry({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -65,5 +101,9 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   label: { fontSize: 14, color: '#000000DE' },
   labelAfterIcon: { marginLeft: 32 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)', marginVertical: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(0,0,0,0.12)',
+    marginVertical: 8,
+  },
 });

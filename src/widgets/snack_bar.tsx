@@ -41,7 +41,8 @@ export type SnackBarControls = {
 
 export type SnackBarHandle = SnackBarControls & { snackBar: ReactElement };
 
-type EntryContent = { kind: 'text'; text: string } | { kind: 'error'; title: string; message: string };
+type EntryContent =
+  { kind: 'text'; text: string } | { kind: 'error'; title: string; message: string };
 
 type Queue = {
   entries: Entry[];
@@ -53,7 +54,9 @@ type Action = { type: 'show'; entry: Entry; hideCurrent: boolean } | { type: 'hi
 
 function reduce(state: Queue, action: Action): Queue {
   if (action.type === 'hide') {
-    return state.entries.length === 0 ? state : { entries: state.entries.slice(1), leaving: state.entries[0] };
+    return state.entries.length === 0
+      ? state
+      : { entries: state.entries.slice(1), leaving: state.entries[0] };
   }
   const rest = action.hideCurrent ? state.entries.slice(1) : state.entries;
   return { entries: [...rest, action.entry], leaving: state.leaving };
@@ -70,7 +73,8 @@ export function useSnackBar(): SnackBarHandle {
     };
     return {
       showSnackBar: (text, options) => enqueue({ kind: 'text', text }, options),
-      showErrorSnackBar: (title, message, options) => enqueue({ kind: 'error', title, message }, options),
+      showErrorSnackBar: (title, message, options) =>
+        enqueue({ kind: 'error', title, message }, options),
       hideCurrentSnackBar: () => dispatch({ type: 'hide' }),
     };
   }, []);

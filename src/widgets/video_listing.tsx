@@ -2,7 +2,12 @@
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useBloc, useBlocState } from '../bloc/bloc';
-import { VideoListingBloc, VideosEmptyState, VideosErrorState, VideosFetchedState } from '../bloc/video_bloc';
+import {
+  VideoListingBloc,
+  VideosEmptyState,
+  VideosErrorState,
+  VideosFetchedState,
+} from '../bloc/video_bloc';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
 import { ErrorPage } from './error_page';
