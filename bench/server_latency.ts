@@ -1,10 +1,12 @@
 // Catalogue service latency: /home and /search over a real socket, on the demo catalogue and on
 // a synthetic catalogue of 1,000,000 videos (built in a temporary directory when missing).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
+import { createIndexes, createTables } from '../server/src/db';
 import { buildSyntheticCatalogue } from '../server/src/seed_synthetic';
 
 const REQUESTS = 200;
@@ -63,7 +65,12 @@ export async function run(): Promise<void> {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(demoDb + suffix, { force: true });
   }
 
-  const bigDb = path.join(dir, `synthetic-${SYNTHETIC_VIDEOS}.sqlite`);
+  // The cached file is named after the code that builds it, so a schema change rebuilds it.
+  const builder = createHash('sha1')
+    .update(String(createTables) + String(createIndexes) + String(buildSyntheticCatalogue))
+    .digest('hex')
+    .slice(0, 10);
+  const bigDb = path.join(dir, `synthetic-${SYNTHETIC_VIDEOS}-${builder}.sqlite`);
   if (fs.existsSync(bigDb)) {
     console.log(`  using the existing synthetic catalogue ${bigDb}`);
   } else {
