@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildApp } from '../../src/app';
 import { defaultMediaRoot } from '../../src/config';
 import { parseRange } from '../../src/routes/media';
 import { getJson, rawGet, startApp, tempDir, type Running, type VideoJson } from '../helpers';
@@ -187,4 +188,30 @@ describe('throttled videos', () => {
       await slow.close();
     }
   });
+
+  it('cuts a running download when the service stops, so it can come back on the same port', async () => {
+    // Given a download that would take 15 s at 2 KB/s
+    const dbPath = tmp.dbPath('stopping.sqlite');
+    const slow = await startApp(dbPath, { mediaBytesPerSecond: 2000 });
+    const response = await fetch(`${slow.base}/media/videos/v01.mp4`);
+    const reader = response.body!.getReader();
+    await reader.read();
+
+    // When the service stops, the transfer fails at once instead of holding the stop up
+    await slow.close();
+    await expect(
+      (async () => {
+        for (;;) if ((await reader.read()).done) return 'complete';
+      })(),
+    ).rejects.toThrow();
+
+    // and a new service on the same port and database answers.
+    const again = await buildApp({ dbPath });
+    try {
+      await again.listen({ host: '127.0.0.1', port: Number(new URL(slow.base).port) });
+      expect((await getJson(slow.base, '/categories')).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  }, 5000);
 });
