@@ -10,6 +10,23 @@ import { ensureWebBuild, projectRoot, publicEnv } from './web_build';
 
 type Catalogue = Awaited<ReturnType<typeof buildApp>>;
 
+export type Running = {
+  catalogueUrl: string;
+  webUrl: string;
+  dbPath: string;
+  /** Whether the web export had to be built. */
+  built: boolean;
+  stop(): Promise<void>;
+};
+
+export type StartOptions = {
+  /** Where the web export lives (default dist/web). */
+  outDir?: string;
+  /** Stops a build in progress; start() then rejects and leaves nothing running. */
+  signal?: AbortSignal;
+  log?: (line: string) => void;
+};
+
 function webPortFrom(env: NodeJS.ProcessEnv): number {
   const text = env.WEB_PORT?.trim() || '8081';
   const port = Number(text);
@@ -19,12 +36,14 @@ function webPortFrom(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
-function describeListenError(error: unknown, what: string, variable: string, port: number): string {
+function listenError(error: unknown, what: string, variable: string, port: number): Error {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE')
-    return `Port ${port} is already in use: stop what holds it or set ${variable}.`;
-  if (code === 'EACCES') return `No permission to listen on port ${port}: set ${variable}.`;
-  return `Could not start the ${what}: ${(error as Error).message}`;
+  if (code === 'EADDRINUSE') {
+    return new Error(`Port ${port} is already in use: stop what holds it or set ${variable}.`);
+  }
+  if (code === 'EACCES')
+    return new Error(`No permission to listen on port ${port}: set ${variable}.`);
+  return new Error(`Could not start the ${what}: ${(error as Error).message}`);
 }
 
 function canListen(port: number): Promise<true | Error> {
@@ -35,24 +54,62 @@ function canListen(port: number): Promise<true | Error> {
   });
 }
 
-async function main(): Promise<void> {
-  const webPort = webPortFrom(process.env);
+/** Starts the catalogue service and serves the web app, building it first when stale. */
+export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<Running> {
+  const { outDir = path.join(projectRoot, 'dist', 'web'), signal, log = () => {} } = options;
+  const webPort = webPortFrom(env);
   const webUrl = `http://127.0.0.1:${webPort}`;
   const config = resolveConfig({
-    ...process.env,
+    ...env,
     // The web app's own origin must be allowed whatever port it is served on.
-    CATALOGUE_CORS_ORIGINS:
-      process.env.CATALOGUE_CORS_ORIGINS ?? `${webUrl},http://localhost:${webPort}`,
+    CATALOGUE_CORS_ORIGINS: env.CATALOGUE_CORS_ORIGINS ?? `${webUrl},http://localhost:${webPort}`,
   });
-  const catalogueUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+  const { host, port, ...catalogueOptions } = config;
+  const catalogueUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   // The app reaches the service where its replies say the media are, unless told otherwise.
-  const appCatalogueUrl = process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL?.trim() || config.publicUrl;
+  const appCatalogueUrl = env.EXPO_PUBLIC_CATALOGUE_BASE_URL?.trim() || config.publicUrl;
 
-  let catalogue: Catalogue | null = null;
+  // Ports first, so a taken one is reported before a minute of building.
+  const catalogue: Catalogue = await buildApp(catalogueOptions);
   let web: WebServer | null = null;
-  let stopping = false;
+  try {
+    try {
+      await catalogue.listen({ host, port });
+    } catch (error) {
+      throw listenError(error, 'catalogue service', 'CATALOGUE_PORT', port);
+    }
+    const probe = await canListen(webPort);
+    if (probe !== true) throw listenError(probe, 'web server', 'WEB_PORT', webPort);
+
+    const expoPublic = publicEnv(env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl });
+    const { built } = await ensureWebBuild({ outDir, expoPublic, signal, log });
+    if (!built) log(`Web app is up to date (${path.relative(projectRoot, outDir) || outDir})`);
+
+    try {
+      web = await serveWeb({ root: outDir, port: webPort, host: '127.0.0.1' });
+    } catch (error) {
+      throw listenError(error, 'web server', 'WEB_PORT', webPort);
+    }
+    const served = web;
+    return {
+      catalogueUrl,
+      webUrl,
+      dbPath: config.dbPath,
+      built,
+      stop: async () => {
+        await Promise.allSettled([served.close(), catalogue.close()]);
+      },
+    };
+  } catch (error) {
+    await catalogue.close();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
   const building = new AbortController();
-  let build: Promise<unknown> = Promise.resolve();
+  let starting: Promise<Running> | null = null;
+  let stopping = false;
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -61,69 +118,40 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`\n${signal} received, stopping ...`);
-    // Let a running build remove its partial output before leaving.
+    // A build in progress removes its partial output before start() gives up.
     building.abort();
-    await build.catch(() => {});
-    await Promise.allSettled([web?.close(), catalogue?.close()]);
+    const running = await starting?.catch(() => null);
+    await running?.stop();
     console.log('Stopped.');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  // Ports first, so a taken one is reported before a minute of building.
-  const { host, port, ...catalogueOptions } = config;
-  catalogue = await buildApp(catalogueOptions);
+  starting = start(process.env, { signal: building.signal, log: (line) => console.log(line) });
+  let running: Running;
   try {
-    await catalogue.listen({ host, port });
-  } catch (error) {
-    await catalogue.close();
-    throw new Error(describeListenError(error, 'catalogue service', 'CATALOGUE_PORT', port));
-  }
-  const probe = await canListen(webPort);
-  if (probe !== true) {
-    await catalogue.close();
-    throw new Error(describeListenError(probe, 'web server', 'WEB_PORT', webPort));
-  }
-
-  const outDir = path.join(projectRoot, 'dist', 'web');
-  const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl });
-  const webBuild = ensureWebBuild({
-    outDir,
-    expoPublic,
-    signal: building.signal,
-    log: (line) => console.log(line),
-  });
-  build = webBuild;
-  try {
-    const { built } = await webBuild;
-    if (!built) console.log(`Web app is up to date (${path.relative(projectRoot, outDir)})`);
+    running = await starting;
   } catch (error) {
     if (stopping) return;
-    await catalogue.close();
     throw error;
   }
   if (stopping) return;
 
-  try {
-    web = await serveWeb({ root: outDir, port: webPort, host: '127.0.0.1' });
-  } catch (error) {
-    await catalogue.close();
-    throw new Error(describeListenError(error, 'web server', 'WEB_PORT', webPort));
-  }
-
   console.log('');
-  console.log(`Catalogue service: ${catalogueUrl}  (database ${config.dbPath})`);
-  console.log(`Web app:           ${webUrl}`);
+  console.log(`Catalogue service: ${running.catalogueUrl}  (database ${running.dbPath})`);
+  console.log(`Web app:           ${running.webUrl}`);
   console.log('');
   console.log('Open the web app in a browser; press Ctrl-C to stop.');
 }
 
-main().catch((error: unknown) => {
-  console.error(
-    error instanceof ConfigError
-      ? `Configuration: ${error.message}`
-      : ((error as Error).message ?? error),
-  );
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(
+      error instanceof ConfigError
+        ? `Configuration: ${error.message}`
+        : ((error as Error).message ?? error),
+    );
+    process.exit(1);
+  });
+}
