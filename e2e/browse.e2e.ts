@@ -218,3 +218,21 @@ journey(
   },
   { open: false },
 );
+
+journey(
+  'on Surprise the bars turn black and the hidden menu button still opens the menu',
+  async (app) => {
+    const page = await openHome(app);
+    await page.getByTestId('tab-surprise').click();
+    await page.getByText('SURPRISE ME', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Search' }).count(), 0);
+    assert.equal(await page.getByRole('tab', { name: 'Trending' }).count(), 0);
+    const barColour = await page
+      .getByTestId('bottom-navigation')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(barColour, 'rgb(0, 0, 0)');
+    await app.screenshot('browse-surprise');
+    await page.getByRole('button', { name: 'Open menu' }).last().click();
+    await page.getByText('Privacy Policy', { exact: true }).waitFor();
+  },
+);
