@@ -1,18 +1,19 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import type * as ExpoVideoMock from '../../../../__mocks__/expo-video';
+import type { VideoPlayer as MockPlayer } from '../../../../__mocks__/expo-video';
+import type { ExpoPlayerController } from '../controller';
 import { player } from '../index';
+import type { PlayerController } from '../types';
 
-const { createdPlayers } = jest.requireMock<typeof ExpoVideoMock>('expo-video');
-
-function lastExpoPlayer() {
-  return createdPlayers[createdPlayers.length - 1];
+// The stand-in player under the controller (__mocks__/expo-video.tsx).
+function expoPlayerOf(controller: PlayerController): MockPlayer {
+  return (controller as ExpoPlayerController).videoPlayer as unknown as MockPlayer;
 }
 
 it.each(['readyToPlay', 'error'])('initialisation completes when the status reaches %s, not before', async (status) => {
   const controller = player.createPlayer({ uri: 'http://127.0.0.1:8080/media/videos/1.mp4' });
-  const expo = lastExpoPlayer();
+  const expo = expoPlayerOf(controller);
   let done = false;
   void controller.initialize().then(() => (done = true));
 
@@ -31,7 +32,7 @@ it.each(['readyToPlay', 'error'])('initialisation completes when the status reac
 
 it('plays, pauses and releases once; calls after release do nothing', () => {
   const controller = player.createPlayer({ uri: 'file:///docs/12.mp4' });
-  const expo = lastExpoPlayer();
+  const expo = expoPlayerOf(controller);
   expect(expo.source).toEqual({ uri: 'file:///docs/12.mp4' });
   controller.play();
   expect(controller.isPlaying).toBe(true);
