@@ -12,7 +12,7 @@ type VideoState = { src: string; paused: boolean; muted: boolean; controls: bool
 
 function videos(page: Page): Promise<VideoState[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('video')].map((v) => {
+    Array.from(document.querySelectorAll('video')).map((v) => {
       const r = v.getBoundingClientRect();
       return {
         src: v.currentSrc || v.src,
