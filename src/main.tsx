@@ -57,6 +57,7 @@ import { VideosPage } from './pages/videos_page';
 import { AdsHost } from './platform/ads';
 import { analytics } from './platform/analytics';
 import type { Analytics } from './platform/analytics/types';
+import { browserHistory } from './platform/history';
 import { debugLog } from './platform/log';
 import { messaging } from './platform/messaging';
 import type { Messaging } from './platform/messaging/types';
@@ -295,6 +296,9 @@ export function MyApp({
               onStateChange={(state) => {
                 routeObserver.didChangeState(state);
                 clients.onStateChange(state);
+                browserHistory.syncStackDepth(state?.routes.length ?? 1, () => {
+                  if (navigationRef.canGoBack()) navigationRef.goBack();
+                });
               }}
             >
               <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>
