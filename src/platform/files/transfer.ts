@@ -74,14 +74,21 @@ export function throttleProgress(
 ): ThrottledProgress {
   let lastDelivered = -Infinity;
   let pending: [number, number] | null = null;
+  let delivered: [number, number] | null = null;
   const deliver = (received: number, total: number) => {
     pending = null;
+    delivered = [received, total];
     lastDelivered = now();
     onProgress?.(received, total);
   };
   return {
     report(received, total) {
       if (!onProgress) return;
+      // A count already shown is not shown again (the worker's last report and its "done").
+      if (delivered && delivered[0] === received && delivered[1] === total) {
+        pending = null;
+        return;
+      }
       if (now() - lastDelivered >= intervalMs) deliver(received, total);
       else pending = [received, total];
     },

@@ -23,6 +23,15 @@ describe('throttleProgress', () => {
     progress.flush();
     expect(seen).toEqual([1, 4, 5]);
   });
+
+  it('does not repeat a count already delivered', () => {
+    const seen: number[] = [];
+    const progress = throttleProgress((received) => seen.push(received), 100, () => 0);
+    progress.report(7, 7);
+    progress.report(7, 7);
+    progress.flush();
+    expect(seen).toEqual([7]);
+  });
 });
 
 describe('announcedLength', () => {
