@@ -1,8 +1,8 @@
 // Native files facility over expo-file-system: documents and cache directories, and
 // downloads written under a partial name and moved into place when complete.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
-import { abortError, checkComplete, splitPath, temporaryNameFor, throttleProgress } from './transfer';
+import { abortError, checkComplete, isStalePartialName, splitPath, temporaryNameFor, throttleProgress } from './transfer';
 import type { Files } from './types';
 
 // The members used here. The web typecheck resolves expo-file-system to its empty web
@@ -19,6 +19,25 @@ function entry(target: File | typeof Paths.document): NativeEntry {
   return target as unknown as NativeEntry;
 }
 
+type NativeDirectory = { list(): { uri: string; delete(): void }[] };
+
+const swept = new Set<string>();
+
+/** Partial files left by a transfer that the app's end cut off are removed once per run. */
+function sweepStaleParts(directory: typeof Paths.document): void {
+  const uri = entry(directory).uri;
+  if (swept.has(uri)) return;
+  swept.add(uri);
+  try {
+    for (const item of (new Directory(directory) as unknown as NativeDirectory).list()) {
+      const name = decodeURIComponent(item.uri.replace(/\/+$/, '').split('/').pop() ?? '');
+      if (isStalePartialName(name, Date.now())) item.delete();
+    }
+  } catch {
+    // a sweep is housekeeping only
+  }
+}
+
 function withoutTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
 }
@@ -30,10 +49,12 @@ function checkPath(path: string): void {
 
 export const files: Files = {
   async documentsDirectory() {
+    sweepStaleParts(Paths.document);
     return withoutTrailingSlash(entry(Paths.document).uri);
   },
 
   async temporaryDirectory() {
+    sweepStaleParts(Paths.cache);
     return withoutTrailingSlash(entry(Paths.cache).uri);
   },
 

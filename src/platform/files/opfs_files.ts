@@ -4,7 +4,7 @@ import {
   abortError,
   announcedLength,
   checkComplete,
-  isTemporaryName,
+  isStalePartialName,
   temporaryNameFor,
   throttleProgress,
   type ThrottledProgress,
@@ -58,9 +58,6 @@ export type OpfsFilesOptions = {
 export const OPFS_PREFIX = '/opfs';
 export const DOCUMENTS_FOLDER = 'documents';
 export const TEMPORARY_FOLDER = 'tmp';
-
-// Partial files older than this are left over from a closed tab and may be swept.
-const STALE_PART_MS = 60 * 60 * 1000;
 
 function segmentsOf(path: string): string[] {
   if (!path.startsWith(`${OPFS_PREFIX}/`)) throw new Error(`Not a path of the app's storage: ${path}`);
@@ -138,10 +135,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     swept.add(key);
     const now = Date.now();
     for await (const name of dir.keys()) {
-      const stamp = /\.(\d+)-[a-z0-9]+\.part$/.exec(name);
-      if (isTemporaryName(name) && stamp && now - Number(stamp[1]) > STALE_PART_MS) {
-        await dir.removeEntry(name).catch(() => undefined);
-      }
+      if (isStalePartialName(name, now)) await dir.removeEntry(name).catch(() => undefined);
     }
   }
 

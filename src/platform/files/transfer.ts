@@ -26,6 +26,15 @@ export function isTemporaryName(name: string): boolean {
   return name.startsWith('.') && name.endsWith('.part');
 }
 
+// Partial files older than this are left over from an app or tab that was closed mid-transfer.
+const STALE_PART_MS = 60 * 60 * 1000;
+
+/** A partial file name whose transfer started over an hour ago. */
+export function isStalePartialName(name: string, now: number): boolean {
+  const stamp = /\.(\d+)-[a-z0-9]+\.part$/.exec(name);
+  return isTemporaryName(name) && stamp !== null && now - Number(stamp[1]) > STALE_PART_MS;
+}
+
 /** The announced body length, or -1 when there is none we can trust. */
 export function announcedLength(headers: { get(name: string): string | null }): number {
   const encoding = headers.get('content-encoding');

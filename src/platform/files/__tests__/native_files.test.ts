@@ -31,8 +31,18 @@ jest.mock('expo-file-system', () => {
       return file;
     }
   }
+  class Directory {
+    uri: string;
+    constructor(dir: { uri: string }) {
+      this.uri = dir.uri;
+    }
+    list() {
+      return [...mockDisk.keys()].filter((uri) => uri.startsWith(this.uri)).map((uri) => new File(uri));
+    }
+  }
   return {
     File,
+    Directory,
     Paths: { document: { uri: 'file:///app/documents/' }, cache: { uri: 'file:///app/cache/' } },
   };
 });
@@ -40,9 +50,13 @@ jest.mock('expo-file-system', () => {
 
 beforeEach(() => mockDisk.clear());
 
-it('names the directories without a trailing slash', async () => {
+it('names the directories without a trailing slash, sweeping partial files abandoned long ago', async () => {
+  const old = `file:///app/documents/.12.mp4.${Date.now() - 2 * 3600_000}-1abc.part`;
+  const fresh = `file:///app/documents/.13.mp4.${Date.now()}-2abc.part`;
+  for (const uri of [old, fresh, 'file:///app/documents/9.mp4']) mockDisk.set(uri, 1);
   expect(await files.documentsDirectory()).toBe('file:///app/documents');
   expect(await files.temporaryDirectory()).toBe('file:///app/cache');
+  expect([...mockDisk.keys()].sort()).toEqual([fresh, 'file:///app/documents/9.mp4'].sort());
 });
 
 it('downloads under a partial name and moves it to the final name only when complete', async () => {
