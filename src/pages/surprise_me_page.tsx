@@ -172,7 +172,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
   } else {
     shareButton = (
       <IconButton testID="surprise-share" label="Share" onPress={() => model.shareTapped()}>
-        <MaterialIcons name="share" size={32} color="#FFFFFF" />
+        <MaterialIcons name="share" size={32} color="#FFFFFF" style={styles.shadow} />
       </IconButton>
     );
   }
@@ -191,6 +191,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
           name="file-download"
           size={32}
           color={state.isDownloaded ? '#FFFFFF' : whiteDim}
+          style={styles.shadow}
         />
       </IconButton>
     );
@@ -216,6 +217,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
               name="favorite"
               size={32}
               color={state.isFavorite ? favoriteRed : whiteDim}
+              style={styles.shadow}
             />
           </IconButton>
           <View style={{ height: 8 }} />
@@ -276,8 +278,10 @@ function IconButton(props: {
 function BusyControl({ testID, label }: { testID: string; label: string }) {
   return (
     <View style={styles.iconButton} testID={testID}>
-      <ActivityIndicator size="small" color="#FFFFFF" style={styles.busy} />
-      <Text style={[appFont(), styles.busyLabel]} testID={`${testID}-label`}>
+      <View style={styles.busyDisc}>
+        <ActivityIndicator size="small" color="#FFFFFF" style={styles.busy} />
+      </View>
+      <Text style={[appFont(), styles.busyLabel, styles.shadow]} testID={`${testID}-label`}>
         {label}
       </Text>
     </View>
@@ -306,5 +310,12 @@ const styles = StyleSheet.create({
   iconButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
   pressed: { opacity: 0.6 },
   busy: { width: 20, height: 20 },
+  // The white controls float over any video, light ones too: a soft dark edge keeps them seen.
+  shadow: {
+    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  busyDisc: { padding: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
   busyLabel: { color: '#FFFFFF', fontSize: 12, marginTop: 4 },
 });

@@ -64,7 +64,6 @@ export function VideoPage({ video }: { video: Video }) {
       <ControlButton
         testID="download-button"
         caption="Downloaded"
-        captionColor={bottomNavigationSelectedItemColor}
         icon={
           <MaterialIcons name="file-download" size={24} color={bottomNavigationSelectedItemColor} />
         }
@@ -159,7 +158,6 @@ function ControlButton(props: {
   testID: string;
   caption: string;
   icon: ReactNode;
-  captionColor?: string;
   onPress?: () => void;
 }) {
   return (
@@ -171,15 +169,7 @@ function ControlButton(props: {
       style={({ pressed }) => [styles.control, pressed && props.onPress && styles.controlPressed]}
     >
       {props.icon}
-      <Text
-        style={[
-          appFont(),
-          styles.caption,
-          props.captionColor ? { color: props.captionColor } : null,
-        ]}
-      >
-        {props.caption}
-      </Text>
+      <Text style={[appFont(), styles.caption]}>{props.caption}</Text>
     </Pressable>
   );
 }

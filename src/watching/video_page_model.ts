@@ -141,7 +141,8 @@ export class VideoPageModel extends WatchingPageModel {
   }
 
   private startDownload(): void {
-    if (this.closed || this.downloadTransfer.isRunning) return;
+    // The store check may have found the file while the ad played: keep "Downloaded".
+    if (this.closed || this.downloadTransfer.isRunning || this.state.isDownloaded) return;
     videoPageCounters.downloadButtonCount += 1;
     this.download();
   }

@@ -37,6 +37,8 @@ export abstract class WatchingPageModel {
   protected readonly downloadTransfer: FileTransfer;
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Favorite was tapped: the store check's answer is older than the flag. */
+  private favoriteToggled = false;
 
   constructor(
     readonly video: Video,
@@ -136,7 +138,8 @@ export abstract class WatchingPageModel {
   protected checkFavorite(): void {
     this.deps.stores.isVideoFavorite(this.video).then(
       (isFavorite) => {
-        if (this.closed) return;
+        // A tap made while the check was on its way has the newer word.
+        if (this.closed || this.favoriteToggled) return;
         this.video.isFavorite = isFavorite;
         this.refresh();
       },
@@ -159,6 +162,7 @@ export abstract class WatchingPageModel {
 
   favoriteTapped(): void {
     if (this.closed) return;
+    this.favoriteToggled = true;
     this.video.isFavorite = !this.video.isFavorite;
     this.refresh();
     this.deps.stores.favoriteVideo(this.video).catch(() => {});

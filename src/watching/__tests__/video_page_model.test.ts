@@ -332,3 +332,41 @@ test('Favorite flips the heart, calls the store each time and asks the prompt af
   expect(env.calls.favoriteVideo).toBe(2);
   expect(env.rating.shown).toBe(2);
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+test('a Favorite tap made before the store check answers is not undone by the late answer', async () => {
+  const env = makeDeps();
+  const answer = deferred<boolean>();
+  env.deps.stores.isVideoFavorite = () => answer.promise;
+  const video = makeVideo();
+  const model = openPage(env, video);
+  model.favoriteTapped();
+  answer.resolve(false);
+  await settle();
+  expect(model.getState().isFavorite).toBe(true);
+  expect(video.isFavorite).toBe(true);
+});
+
+test('a stored download found while the gate ad plays is not fetched again when the reward comes', async () => {
+  const env = makeDeps();
+  const stored = deferred<ReturnType<typeof makeVideo> | null>();
+  openPage(env).close();
+  env.deps.stores.isVideoDownloaded = () => stored.promise;
+  const model = openPage(env); // v = 2: an ad is demanded
+  model.downloadTapped();
+  stored.resolve(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+  await settle();
+  expect(model.getState().isDownloaded).toBe(true);
+  adsFake.fireRewarded('loaded');
+  adsFake.fireRewarded('rewarded');
+  await settle();
+  expect(filesFake.pending).toHaveLength(0);
+  expect(model.getState()).toMatchObject({ isDownloaded: true, isDownloading: false });
+});
