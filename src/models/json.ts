@@ -2,8 +2,18 @@
 
 export type JsonMap = { [key: string]: unknown };
 
+/** A number written with a fraction or an exponent: never an integer, whatever its value. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal)
+  );
 }
 
 export function asJsonMap(value: unknown, what: string): JsonMap {
@@ -15,6 +25,162 @@ function present(map: JsonMap, key: string): unknown {
   // Own members only: a key such as "constructor" must not reach the prototype.
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
+
+/**
+ * Decodes a JSON text keeping apart integers and numbers written with a fraction or an
+ * exponent (`5` versus `5.0` or `5e0`), which `JSON.parse` alone cannot: the latter come back
+ * as `JsonReal`, so an integer field holding one fails like any other wrong type.
+ */
+export function parseJson(text: string): unknown {
+  // Nearly every text holds integers only; the native parser reads those exactly and fast.
+  if (!hasRealNumber(text)) return JSON.parse(text);
+  return new RealAwareParser(text).document();
+}
+
+/** Whether a digit outside every string is followed by ".", "e" or "E". */
+function hasRealNumber(text: string): boolean {
+  let previousIsDigit = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string; an unterminated one is left for the parser to refuse.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+      previousIsDigit = false;
+      continue;
+    }
+    if (previousIsDigit && (c === 0x2e || c === 0x65 || c === 0x45)) return true;
+    previousIsDigit = c >= 0x30 && c <= 0x39;
+  }
+  return false;
+}
+
+const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** Strict JSON (RFC 8259) with `JsonReal` for non-integer literals; strings via JSON.parse. */
+class RealAwareParser {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): unknown {
+    const value = this.value();
+    this.space();
+    if (this.at !== this.text.length) this.fail();
+    return value;
+  }
+
+  private value(): unknown {
+    this.space();
+    const c = this.text[this.at];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    for (const [word, value] of literals) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return value;
+      }
+    }
+    return this.number();
+  }
+
+  private object(): JsonMap {
+    const map: JsonMap = {};
+    this.at++;
+    if (this.next() === '}') {
+      this.at++;
+      return map;
+    }
+    for (;;) {
+      if (this.next() !== '"') this.fail();
+      const key = this.string();
+      if (this.next() !== ':') this.fail();
+      this.at++;
+      // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
+      Object.defineProperty(map, key, {
+        value: this.value(),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      const c = this.next();
+      this.at++;
+      if (c === '}') return map;
+      if (c !== ',') this.fail(this.at - 1);
+    }
+  }
+
+  private array(): unknown[] {
+    const list: unknown[] = [];
+    this.at++;
+    if (this.next() === ']') {
+      this.at++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.value());
+      const c = this.next();
+      this.at++;
+      if (c === ']') return list;
+      if (c !== ',') this.fail(this.at - 1);
+    }
+  }
+
+  private string(): string {
+    const start = this.at;
+    let i = start + 1;
+    for (; i < this.text.length; i++) {
+      const c = this.text.charCodeAt(i);
+      if (c === 0x5c) i++;
+      else if (c === 0x22) break;
+    }
+    if (i >= this.text.length) this.fail(start);
+    this.at = i + 1;
+    // The native parser checks escapes and control characters exactly.
+    return JSON.parse(this.text.slice(start, this.at)) as string;
+  }
+
+  private number(): number | JsonReal {
+    numberToken.lastIndex = this.at;
+    const match = numberToken.exec(this.text);
+    if (match === null) this.fail();
+    this.at = numberToken.lastIndex;
+    const value = Number(match[0]);
+    return match[1] !== undefined || match[2] !== undefined ? new JsonReal(value) : value;
+  }
+
+  /** Skips blanks and returns the next character. */
+  private next(): string | undefined {
+    this.space();
+    return this.text[this.at];
+  }
+
+  private space(): void {
+    while (this.at < this.text.length) {
+      const c = this.text.charCodeAt(this.at);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.at++;
+    }
+  }
+
+  private fail(at = this.at): never {
+    throw new SyntaxError(
+      at >= this.text.length
+        ? 'Unexpected end of JSON input'
+        : `Unexpected token in JSON at position ${at}`,
+    );
+  }
+}
+
+const literals: [string, unknown][] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
 
 /** Integers beyond 2^53 cannot be held exactly, so they are refused rather than rounded. */
 export function readInt(map: JsonMap, key: string): number | null {

@@ -1,5 +1,5 @@
 // The one GET-and-read of catalogue replies: status first, then charset, then a JSON object.
-import { asJsonMap, JsonMap } from '../models/json';
+import { asJsonMap, JsonMap, parseJson } from '../models/json';
 import { http } from '../platform/http';
 import type { HttpReply } from '../platform/http/types';
 import { charsetOf, decodeBody } from './text_decoding';
@@ -16,7 +16,7 @@ export async function readJson(reply: HttpReply, errorMessage: string): Promise<
     throw new Error(errorMessage);
   }
   const text = decodeBody(await reply.bytes(), charsetOf(reply.contentType));
-  return asJsonMap(JSON.parse(text), 'The reply');
+  return asJsonMap(parseJson(text), 'The reply');
 }
 
 /** For requests whose reply means nothing to us: waits for it and ignores status and body. */

@@ -1,5 +1,5 @@
 // The on-device lists: one compact JSON text per key, {"videos":[...]}, rewritten whole.
-import { asJsonMap } from '../models/json';
+import { asJsonMap, parseJson } from '../models/json';
 import { Video } from '../models/video_response';
 import { preferences } from '../platform/preferences';
 import { serialized } from './key_queue';
@@ -31,7 +31,7 @@ export class StoredVideoList<Envelope extends VideoList> {
   private async loadNow(): Promise<Envelope> {
     const text = await preferences.getString(this.key);
     if (text === null) return this.make([]);
-    return this.read(asJsonMap(JSON.parse(text), `The text under "${this.key}"`));
+    return this.read(asJsonMap(parseJson(text), `The text under "${this.key}"`));
   }
 }
 

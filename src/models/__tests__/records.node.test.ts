@@ -2,6 +2,7 @@ import { Category, CategoryResponse } from '../category_response';
 import { DownloadsResponse } from '../downloads_response';
 import { FavoritesResponse } from '../favorites_response';
 import { HomeResponse } from '../home_response';
+import { JsonReal, parseJson } from '../json';
 import { RecommendationResponse } from '../recommendation_response';
 import { Video, VideoResponse } from '../video_response';
 
@@ -166,5 +167,56 @@ describe('envelopes', () => {
     expect(text).toBe(`{"videos":[${object(a)},${object(b)},${object(a)}]}`);
     expect(JSON.stringify(new DownloadsResponse([]).toJson())).toBe('{"videos":[]}');
     expect(FavoritesResponse.fromJson(JSON.parse(text)).videos).toEqual([a, b, a]);
+  });
+});
+
+describe('parseJson', () => {
+  const reads = (text: string) => VideoResponse.fromJson(parseJson(text) as never).videos;
+
+  it.each([
+    ['a fraction', '{"videos":[{"video_id":1,"views":41.0}]}'],
+    ['an exponent', '{"videos":[{"video_id":1,"likes":4e1}]}'],
+    ['a signed exponent', '{"videos":[{"video_id":1E+0}]}'],
+    ['a real as a list element', '{"videos":[1.5]}'],
+    ['a real where the list belongs', '{"videos":0.0}'],
+  ])('makes %s in an integer or structural place fail the reply', (_name, text) => {
+    expect(() => reads(text)).toThrow(TypeError);
+  });
+
+  it('reads replies that hold reals only where nothing reads them', () => {
+    const text =
+      ' {"rating":4.5,"videos":[{"video_id":-0,"score":1e3,"name":"Part 1.5 e\\\\"}],"x":[2E-1,{}]} ';
+    const videos = reads(text);
+    expect(videos).toHaveLength(1);
+    expect(videos![0]).toMatchObject({ videoId: -0, name: 'Part 1.5 e\\' });
+    expect((parseJson(text) as { x: unknown[] }).x[0]).toEqual(new JsonReal(0.2));
+  });
+
+  it.each([
+    '{"a":1.5,}',
+    '{"a":1.5 "b":2}',
+    '[1.5',
+    '{"a":01.5}',
+    '{"a":1.}',
+    '{"a":"1.5}',
+    '{"a":"\\x"} 1.5',
+    '{"a":.5}',
+    '{"a":1.5}x',
+    "{'a':1.5}",
+  ])('refuses %s as JSON.parse would', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  });
+
+  it('gives what JSON.parse gives apart from the reals, "__proto__" as an own member', () => {
+    const text =
+      '{"__proto__":{"name":"x"},"s":"\\u00e9\\n\\"","n":[true,false,null,-12],"d":{"k":1},"d":{"k":2},"r":0.5}';
+    const parsed = parseJson(text) as Record<string, unknown>;
+    const expected = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(Object.keys(expected));
+    for (const key of Object.keys(expected))
+      expect(parsed[key]).toEqual(key === 'r' ? new JsonReal(0.5) : expected[key]);
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Video.fromJson(parsed).name).toBeNull();
   });
 });

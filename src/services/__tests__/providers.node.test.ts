@@ -134,6 +134,8 @@ describe('reading replies', () => {
     ['null', 'null', TypeError],
     ['a list that is an object', '{"videos":{}}', TypeError],
     ['a record with a quoted count', '{"videos":[{"video_id":1,"views":"41"}]}', TypeError],
+    ['a record with a count written 41.0', '{"videos":[{"video_id":1,"views":41.0}]}', TypeError],
+    ['a record with an id written 1e0', '{"videos":[{"video_id":1e0}]}', TypeError],
   ])('fails on a body that is %s', async (_name, body, kind) => {
     server.otherwise({ headers: { 'content-type': 'application/json; charset=utf-8' }, body });
     await expect(videos.fetchVideosByCategory(dance)).rejects.toBeInstanceOf(kind);

@@ -166,6 +166,7 @@ describe('a broken stored list', () => {
     ['an array', '[]'],
     ['a list that is a string', '{"videos":"x"}'],
     ['a record of the wrong shape', '{"videos":[{"video_id":"1"}]}'],
+    ['a count written with a fraction', '{"videos":[{"video_id":1,"likes":2.0}]}'],
   ])('%s fails every operation until replaced', async (_name, text) => {
     await AsyncStorage.setItem('favorites', text);
     await AsyncStorage.setItem('download', text);
