@@ -57,11 +57,18 @@ async function goBack(page: Page): Promise<void> {
 function rowIds(page: Page): Promise<number[]> {
   return page
     .locator('[data-testid^="library-row-"]')
-    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-testid')!.slice('library-row-'.length))));
+    .evaluateAll((rows) =>
+      rows.map((row) => Number(row.getAttribute('data-testid')!.slice('library-row-'.length))),
+    );
 }
 
 /** Drags a row towards the start edge by `fraction` of its width, with the mouse or a finger. */
-async function drag(app: App, id: number, fraction: number, pointer: 'mouse' | 'touch'): Promise<void> {
+async function drag(
+  app: App,
+  id: number,
+  fraction: number,
+  pointer: 'mouse' | 'touch',
+): Promise<void> {
   const { page } = app;
   const box = await page.getByTestId(`swipe-row-${id}`).boundingBox();
   assert.ok(box, `row ${id} on screen`);
@@ -72,7 +79,8 @@ async function drag(app: App, id: number, fraction: number, pointer: 'mouse' | '
   if (pointer === 'mouse') {
     await page.mouse.move(startX, y);
     await page.mouse.down();
-    for (let i = 1; i <= steps; i++) await page.mouse.move(startX + ((endX - startX) * i) / steps, y);
+    for (let i = 1; i <= steps; i++)
+      await page.mouse.move(startX + ((endX - startX) * i) / steps, y);
     // Hold still before letting go, so the release is no fling.
     await page.waitForTimeout(150);
     await page.mouse.move(endX, y);
@@ -80,7 +88,10 @@ async function drag(app: App, id: number, fraction: number, pointer: 'mouse' | '
   } else {
     const cdp = await app.context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
     await touch('touchStart', startX);
     for (let i = 1; i <= steps; i++) {
       await touch('touchMove', startX + ((endX - startX) * i) / steps);
@@ -97,7 +108,10 @@ const settle = (page: Page) => page.waitForTimeout(800);
 
 /** Waits until the list shows exactly these rows (a removal lands after its animation). */
 async function waitForRows(page: Page, ids: number[]): Promise<void> {
-  await waitFor(async () => (await rowIds(page)).join() === ids.join(), `rows ${ids.join() || 'none'}`);
+  await waitFor(
+    async () => (await rowIds(page)).join() === ids.join(),
+    `rows ${ids.join() || 'none'}`,
+  );
 }
 
 journey(
@@ -144,11 +158,17 @@ journey(
     const { page } = app;
     const first = await openFeedVideo(page, 0);
     await page.getByTestId('favorite-button').click();
-    await waitFor(async () => (await storedList(page, 'favorites')).length === 1, 'first favourite stored');
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).length === 1,
+      'first favourite stored',
+    );
     await goBack(page);
     const second = await openFeedVideo(page, 1);
     await page.getByTestId('favorite-button').click();
-    await waitFor(async () => (await storedList(page, 'favorites')).length === 2, 'second favourite stored');
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).length === 2,
+      'second favourite stored',
+    );
     await goBack(page);
 
     await openTab(page, 'favorites');
@@ -170,15 +190,20 @@ journey(
     const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
     await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    for (let i = 1; i <= 10; i++)
+      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.getByText('Swipe To Unfavorite').first().waitFor();
     await app.screenshot('library-favorites-swiping');
-    for (let i = 11; i <= 14; i++) await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    for (let i = 11; i <= 14; i++)
+      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.waitForTimeout(150);
     await page.mouse.up();
     await waitForRows(page, [second]);
     assert.equal(await page.getByTestId('video-page').count(), 0);
-    await waitFor(async () => (await storedList(page, 'favorites')).length === 1, 'unfavourite stored');
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).length === 1,
+      'unfavourite stored',
+    );
     assert.deepEqual(
       (await storedList(page, 'favorites')).map((v) => v.video_id),
       [second],
@@ -211,11 +236,17 @@ journey(
     const id = await openFeedVideo(page, 0);
     await page.getByTestId('download-button').click();
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
-    await waitFor(async () => (await storedList(page, 'download')).length === 1, 'download recorded');
+    await waitFor(
+      async () => (await storedList(page, 'download')).length === 1,
+      'download recorded',
+    );
     const [entry] = await storedList(page, 'download');
     assert.equal(entry.video_id, id);
     const fileName = `${id}.mp4`;
-    assert.ok((await opfsFiles(page)).some((f) => f.endsWith(fileName)), 'file stored');
+    assert.ok(
+      (await opfsFiles(page)).some((f) => f.endsWith(fileName)),
+      'file stored',
+    );
     await goBack(page);
 
     await openTab(page, 'downloads');
@@ -263,7 +294,10 @@ journey(
     await page.mouse.up();
     await waitForRows(page, []);
     await waitFor(async () => (await storedList(page, 'download')).length === 0, 'entry deleted');
-    await waitFor(async () => !(await opfsFiles(page)).some((f) => f.endsWith(fileName)), 'file deleted');
+    await waitFor(
+      async () => !(await opfsFiles(page)).some((f) => f.endsWith(fileName)),
+      'file deleted',
+    );
     await openTab(page, 'home');
     await openTab(page, 'downloads');
     await page.getByText('No Downloads.', { exact: true }).waitFor();
@@ -300,6 +334,52 @@ journey(
       'the entry leaves the store',
     );
     assert.deepEqual(app.consoleErrors, []);
+  },
+  noAds,
+);
+
+journey(
+  'a long name is cut after its second line, without an ellipsis; the category is not limited',
+  async (app) => {
+    const { page } = app;
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    const long = (words: string) => Array.from({ length: 12 }, () => words).join(' ');
+    const stored = {
+      videos: [
+        {
+          video_id: 3,
+          name: long('Ganesh Chaturthi Aarti'),
+          category_name: long('Devotional'),
+          thumnail_url: null,
+          video_url: null,
+          views: 1,
+          likes: 0,
+          click_action: null,
+          downloadPath: '',
+          isFavorite: true,
+        },
+      ],
+    };
+    await page.evaluate((text) => localStorage.setItem('favorites', text), JSON.stringify(stored));
+    await openTab(page, 'favorites');
+    const clip = page.getByTestId('library-name-clip');
+    await clip.waitFor();
+    const box = await clip.evaluate((el) => {
+      const text = el.firstElementChild as HTMLElement;
+      const style = getComputedStyle(text);
+      return {
+        height: el.getBoundingClientRect().height,
+        textHeight: text.getBoundingClientRect().height,
+        lineHeight: parseFloat(style.lineHeight),
+        clamp: style.webkitLineClamp,
+      };
+    });
+    assert.equal(box.height, 2 * box.lineHeight, 'two lines shown');
+    assert.ok(box.textHeight > box.height, 'the rest is cut off');
+    assert.equal(box.clamp, 'none', 'no line clamp, so no ellipsis');
+    const category = await page.getByTestId('library-category').boundingBox();
+    assert.ok(category && category.height > 2 * box.lineHeight, 'the category wraps freely');
+    await app.screenshot('library-long-name');
   },
   noAds,
 );

@@ -5,7 +5,14 @@ import { installPushHandlers } from './push_notifications';
 jest.mock('./platform/messaging', () => jest.requireActual('./platform/messaging/fake'));
 
 const message = {
-  data: { video_id: '7', name: 'Sunrise', category_name: 'Nature', thumnail_url: 'http://x/t.jpg', video_url: 'http://x/v.mp4', views: '12' },
+  data: {
+    video_id: '7',
+    name: 'Sunrise',
+    category_name: 'Nature',
+    thumnail_url: 'http://x/t.jpg',
+    video_url: 'http://x/v.mp4',
+    views: '12',
+  },
 };
 
 beforeEach(() => messagingFake.reset());
@@ -40,7 +47,10 @@ test('a refused token request is swallowed', async () => {
   const onRejection = (reason: unknown) => rejections.push(reason);
   process.on('unhandledRejection', onRejection);
   try {
-    installPushHandlers({ configure: () => {}, getToken: () => Promise.reject(new Error('permission denied')) });
+    installPushHandlers({
+      configure: () => {},
+      getToken: () => Promise.reject(new Error('permission denied')),
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(rejections).toEqual([]);
   } finally {

@@ -31,7 +31,12 @@ export function FavoritesListing(_props: { repository: Repository }) {
 
   if (state instanceof FavoriteListFetchedState) {
     return (
-      <LibraryList testID="favorites-list" videos={state.videos} swipeLabel="Swipe To Unfavorite" onRemove={unfavorite} />
+      <LibraryList
+        testID="favorites-list"
+        videos={state.videos}
+        swipeLabel="Swipe To Unfavorite"
+        onRemove={unfavorite}
+      />
     );
   }
   if (state instanceof FavoriteListEmptyState) {

@@ -33,7 +33,13 @@ export function keyedEntries(videos: Video[]): Entry[] {
   });
 }
 
-export function LibraryList({ videos, swipeLabel, showTrashIcon = false, onRemove, testID }: LibraryListProps) {
+export function LibraryList({
+  videos,
+  swipeLabel,
+  showTrashIcon = false,
+  onRemove,
+  testID,
+}: LibraryListProps) {
   const navigation = useNavigation<RootNavigation>();
   // Ids swiped away from this very list. The controller's state still holds them until the next
   // read, so they are filtered out here; a new list (a new read) starts with none removed.
@@ -45,7 +51,9 @@ export function LibraryList({ videos, swipeLabel, showTrashIcon = false, onRemov
 
   const entries = useMemo(() => {
     const all = keyedEntries(videos);
-    return removedIds && removedIds.size > 0 ? all.filter((entry) => !removedIds.has(entry.video.videoId)) : all;
+    return removedIds && removedIds.size > 0
+      ? all.filter((entry) => !removedIds.has(entry.video.videoId))
+      : all;
   }, [videos, removedIds]);
 
   const remove = (video: Video) => {

@@ -6,6 +6,9 @@ import { appFont } from '../themes';
 import { useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
+/** Open Sans's own line spacing at font size 17. */
+export const NAME_LINE_HEIGHT = 23;
+
 export type LibraryRowProps = {
   video: Video;
   onPress: (video: Video) => void;
@@ -27,9 +30,13 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
       <VideoThumbnail video={video} />
       <View style={styles.gap} />
       <View style={styles.column}>
-        <Text style={[appFont('600'), styles.name]} numberOfLines={2} testID="library-name">
-          {video.name ?? ''}
-        </Text>
+        {/* Cut after the second line without an ellipsis: a box two lines high, as numberOfLines
+            would add one on the web. */}
+        <View style={styles.nameClip} testID="library-name-clip">
+          <Text style={[appFont('600'), styles.name]} testID="library-name">
+            {video.name ?? ''}
+          </Text>
+        </View>
         <View style={styles.textGap} />
         <Text style={[appFont('600'), styles.category]} testID="library-category">
           {video.categoryName ?? ''}
@@ -44,7 +51,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   gap: { width: 16 },
   column: { flex: 1, alignItems: 'flex-start', paddingVertical: 8 },
-  name: { fontSize: 17, color: '#000000DE' },
+  nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
+  name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: '#000000DE' },
   textGap: { height: 4 },
   category: { fontSize: 18, color: 'rgba(0,0,0,0.54)' },
 });

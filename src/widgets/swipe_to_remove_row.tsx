@@ -5,7 +5,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { appFont } from '../themes';
 
@@ -49,16 +54,28 @@ export function useSwipeGuard(): SwipeGuard {
 }
 
 /** Whether a release with this drag and speed removes the row (negative x = towards start). */
-export function isDismissal(translationX: number, velocityX: number, velocityY: number, width: number): boolean {
+export function isDismissal(
+  translationX: number,
+  velocityX: number,
+  velocityY: number,
+  width: number,
+): boolean {
   'worklet';
   if (width <= 0) return false;
   const isFling =
-    Math.abs(velocityX) >= FLING_VELOCITY && Math.abs(velocityX) - Math.abs(velocityY) >= FLING_LEAD;
+    Math.abs(velocityX) >= FLING_VELOCITY &&
+    Math.abs(velocityX) - Math.abs(velocityY) >= FLING_LEAD;
   if (isFling) return velocityX < 0;
   return -translationX >= width * DISMISS_THRESHOLD;
 }
 
-export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, testID, children }: SwipeToRemoveRowProps) {
+export function SwipeToRemoveRow({
+  label,
+  showTrashIcon = false,
+  onRemoved,
+  testID,
+  children,
+}: SwipeToRemoveRowProps) {
   const [rowWidth, setRowWidth] = useState(0);
   // Clipped only while collapsing, so the thumbnail's shadow is not cut the rest of the time.
   const [isClipped, setClipped] = useState(false);
@@ -117,15 +134,20 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
         if (!slidOut) return;
         scheduleOnRN(setClipped, true);
         isCollapsing.value = true;
-        extent.value = withTiming(0, { duration: COLLAPSE_MS, easing: Easing.ease }, (collapsed) => {
-          if (collapsed) scheduleOnRN(onRemoved);
-        });
+        extent.value = withTiming(
+          0,
+          { duration: COLLAPSE_MS, easing: Easing.ease },
+          (collapsed) => {
+            if (collapsed) scheduleOnRN(onRemoved);
+          },
+        );
       });
     })
     .onFinalize(() => {
       scheduleOnRN(setDragging, false);
       // A cancelled drag (e.g. the list took over) must not leave the row half open.
-      if (!isRemoving.value && offset.value !== 0) offset.value = withTiming(0, { duration: SPRING_BACK_MS });
+      if (!isRemoving.value && offset.value !== 0)
+        offset.value = withTiming(0, { duration: SPRING_BACK_MS });
     });
   if (testID) pan.withTestId(`${testID}-pan`);
 
@@ -137,7 +159,11 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
   const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
 
   return (
-    <Animated.View testID={testID} onLayout={onLayout} style={[isClipped && styles.clipped, containerStyle]}>
+    <Animated.View
+      testID={testID}
+      onLayout={onLayout}
+      style={[isClipped && styles.clipped, containerStyle]}
+    >
       <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
           <MaterialIcons name="chevron-left" size={32} color="white" />
@@ -147,7 +173,12 @@ export function SwipeToRemoveRow({ label, showTrashIcon = false, onRemoved, test
           <View style={styles.gap} />
           {showTrashIcon && (
             <>
-              <MaterialIcons name="delete" size={32} color="white" testID={testID ? `${testID}-trash` : undefined} />
+              <MaterialIcons
+                name="delete"
+                size={32}
+                color="white"
+                testID={testID ? `${testID}-trash` : undefined}
+              />
               <View style={styles.gap} />
             </>
           )}

@@ -1,9 +1,12 @@
 // The favourites and downloads pages against the real controllers, stores and preferences
 // library mock; only HTTP and files run on their in-memory fakes.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Video } from '../../models/video_response';
@@ -14,6 +17,7 @@ import { filesFake } from '../../platform/files/fake';
 import { fakeHttp } from '../../platform/http/fake';
 import { preferences } from '../../platform/preferences';
 import { Repository } from '../../services/repository';
+import { NAME_LINE_HEIGHT } from '../library_row';
 import { isDismissal } from '../swipe_to_remove_row';
 
 jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
@@ -41,7 +45,9 @@ async function storeList(key: 'favorites' | 'download', videos: Video[]) {
 
 async function storedIds(key: 'favorites' | 'download'): Promise<(number | null)[]> {
   const text = await preferences.getString(key);
-  return (JSON.parse(text ?? '{"videos":[]}').videos as { video_id: number | null }[]).map((v) => v.video_id);
+  return (JSON.parse(text ?? '{"videos":[]}').videos as { video_id: number | null }[]).map(
+    (v) => v.video_id,
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -67,7 +73,9 @@ function renderPage(Page: Page) {
 }
 
 function rowIds(): string[] {
-  return screen.queryAllByTestId(/^library-row-/).map((row) => String(row.props.testID).replace('library-row-', ''));
+  return screen
+    .queryAllByTestId(/^library-row-/)
+    .map((row) => String(row.props.testID).replace('library-row-', ''));
 }
 
 /** Drags the row by dx and releases it with speed vx (negative = towards the start edge). */
@@ -110,7 +118,15 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     expect(screen.getAllByTestId('library-divider')).toHaveLength(2);
     expect(screen.queryByTestId('library-progress')).toBeNull();
     const names = screen.getAllByTestId('library-name');
-    expect(names[1].props.numberOfLines).toBe(2);
+    // Two lines at the most, cut off rather than ended with an ellipsis.
+    expect(names[1].props.numberOfLines).toBeUndefined();
+    expect(
+      StyleSheet.flatten(screen.getAllByTestId('library-name-clip')[1].props.style),
+    ).toMatchObject({
+      maxHeight: 2 * NAME_LINE_HEIGHT,
+      overflow: 'hidden',
+    });
+    expect(StyleSheet.flatten(names[1].props.style).lineHeight).toBe(NAME_LINE_HEIGHT);
     expect(screen.getAllByTestId('library-category')[1].props.numberOfLines).toBeUndefined();
     expect(screen.getByText('Category 3')).toBeTruthy();
     // No counts in a library row.
@@ -127,7 +143,10 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
 
   test('an unreadable store shows the error view; RETRY reads the store again', async () => {
     await preferences.setString(key, '{"videos":[{"video_id":"7"}]}');
-    const reads = jest.spyOn(new Repository(), key === 'favorites' ? 'fetchAllFavorites' : 'fetchAllDownloads');
+    const reads = jest.spyOn(
+      new Repository(),
+      key === 'favorites' ? 'fetchAllFavorites' : 'fetchAllDownloads',
+    );
     renderPage(Page);
     expect(await screen.findByText('Something Went Wrong.')).toBeTruthy();
 
@@ -181,7 +200,9 @@ describe('swipe to unfavourite', () => {
     expect(rowIds()).toEqual(['8']);
     expect(screen.queryAllByTestId('library-divider')).toHaveLength(0);
     await waitFor(async () => expect(await storedIds('favorites')).toEqual([8]));
-    await waitFor(() => expect(fakeHttp.requests).toEqual([expect.stringMatching(/\/favourites\?vid=7$/)]));
+    await waitFor(() =>
+      expect(fakeHttp.requests).toEqual([expect.stringMatching(/\/favourites\?vid=7$/)]),
+    );
     expect(reads).not.toHaveBeenCalled();
     expect(screen.queryByTestId('library-progress')).toBeNull();
     expect(screen.queryByTestId('message')).toBeNull();
@@ -244,7 +265,9 @@ test('the press that ends a drag opens nothing; a later tap does', async () => {
 
   // A new touch that never becomes a drag is a tap. (The test utility always activates a
   // gesture it drives, so the touch's begin is delivered straight to the handler.)
-  const pan = getByGestureTestId('swipe-row-7-pan') as unknown as { handlers: { onBegin: (event: object) => void } };
+  const pan = getByGestureTestId('swipe-row-7-pan') as unknown as {
+    handlers: { onBegin: (event: object) => void };
+  };
   await act(async () => pan.handlers.onBegin({}));
   fireEvent.press(screen.getByTestId('library-row-7'));
   expect(await screen.findByTestId('video-page')).toBeTruthy();
@@ -254,7 +277,10 @@ describe('swipe to delete', () => {
   test('shows its background texts and deletes entry and file', async () => {
     filesFake.put(`${docs}/7.mp4`);
     filesFake.put(`${docs}/8.mp4`);
-    await storeList('download', [video(7, { downloadPath: `${docs}/7.mp4` }), video(8, { downloadPath: `${docs}/8.mp4` })]);
+    await storeList('download', [
+      video(7, { downloadPath: `${docs}/7.mp4` }),
+      video(8, { downloadPath: `${docs}/8.mp4` }),
+    ]);
     await storeList('favorites', [video(7)]);
     renderPage(DownloadsPage);
     await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
