@@ -312,9 +312,9 @@ const styles = StyleSheet.create({
   busy: { width: 20, height: 20 },
   // The white controls float over any video, light ones too: a soft dark edge keeps them seen.
   shadow: {
-    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowColor: 'rgba(0,0,0,0.9)',
     textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
+    textShadowRadius: 3,
   },
   busyDisc: { padding: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
   busyLabel: { color: '#FFFFFF', fontSize: 12, marginTop: 4 },
