@@ -1,7 +1,9 @@
 import { debounceTime, Observable } from 'rxjs';
 
+import type { Category } from '../../models/category_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { CategoryListingEvent, CategorySearchTextChangedEvent } from './category_event';
 import {
   CategoriesEmptyState,
@@ -14,6 +16,13 @@ import {
 
 /** Quiet time before an event is handled: a burst of keystrokes asks once, for the last text. */
 export const SEARCH_QUIET_TIME_MS = 250;
+
+const outcomes: FetchOutcomes<CategoryListingState, Category[]> = {
+  fetching: CategoriesFetchingState,
+  fetched: CategoriesFetchedState,
+  empty: CategoriesEmptyState,
+  error: CategoriesErrorState,
+};
 
 export class CategoryListingBloc extends Bloc<CategoryListingEvent, CategoryListingState> {
   constructor(readonly categoryRepository: Repository) {
@@ -31,21 +40,14 @@ export class CategoryListingBloc extends Bloc<CategoryListingEvent, CategoryList
   protected async *mapEventToState(
     event: CategoryListingEvent,
   ): AsyncGenerator<CategoryListingState, void, undefined> {
-    yield new CategoriesFetchingState();
-    let next: CategoryListingState;
-    try {
-      const categories =
+    yield* fetchThenStates(
+      outcomes,
+      // The name filter answers at once from the kept list; a throw there is an Error too.
+      () =>
         event instanceof CategorySearchTextChangedEvent
           ? this.categoryRepository.fetchCategoriesByName(event.searchText)
-          : await this.categoryRepository.fetchAllCategories();
-      if (categories === null) throw new TypeError('No list of categories');
-      next =
-        categories.length === 0
-          ? new CategoriesEmptyState()
-          : new CategoriesFetchedState(categories);
-    } catch {
-      next = new CategoriesErrorState();
-    }
-    yield next;
+          : this.categoryRepository.fetchAllCategories(),
+      hasNoElements,
+    );
   }
 }

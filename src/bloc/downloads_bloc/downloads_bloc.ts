@@ -1,5 +1,7 @@
+import type { Video } from '../../models/video_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { DownloadListingEvent } from './downloads_event';
 import {
   DownloadListEmptyState,
@@ -9,6 +11,13 @@ import {
   DownloadListUninitializedState,
   DownloadListingState,
 } from './downloads_state';
+
+const outcomes: FetchOutcomes<DownloadListingState, Video[]> = {
+  fetching: DownloadListFetchingState,
+  fetched: DownloadListFetchedState,
+  empty: DownloadListEmptyState,
+  error: DownloadListErrorState,
+};
 
 export class DownloadListingBloc extends Bloc<DownloadListingEvent, DownloadListingState> {
   constructor(readonly repository: Repository) {
@@ -22,17 +31,6 @@ export class DownloadListingBloc extends Bloc<DownloadListingEvent, DownloadList
   protected async *mapEventToState(
     _event: DownloadListingEvent,
   ): AsyncGenerator<DownloadListingState, void, undefined> {
-    yield new DownloadListFetchingState();
-    let next: DownloadListingState;
-    try {
-      const videos = await this.repository.fetchAllDownloads();
-      // A reply without its list cannot be tested for emptiness: that is a failure.
-      if (videos === null) throw new TypeError('No list of videos');
-      next =
-        videos.length === 0 ? new DownloadListEmptyState() : new DownloadListFetchedState(videos);
-    } catch {
-      next = new DownloadListErrorState();
-    }
-    yield next;
+    yield* fetchThenStates(outcomes, () => this.repository.fetchAllDownloads(), hasNoElements);
   }
 }

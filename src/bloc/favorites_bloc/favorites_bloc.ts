@@ -1,5 +1,7 @@
+import type { Video } from '../../models/video_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { FavoriteListingEvent } from './favorites_event';
 import {
   FavoriteListEmptyState,
@@ -9,6 +11,13 @@ import {
   FavoriteListUninitializedState,
   FavoriteListingState,
 } from './favorites_state';
+
+const outcomes: FetchOutcomes<FavoriteListingState, Video[]> = {
+  fetching: FavoriteListFetchingState,
+  fetched: FavoriteListFetchedState,
+  empty: FavoriteListEmptyState,
+  error: FavoriteListErrorState,
+};
 
 export class FavoriteListingBloc extends Bloc<FavoriteListingEvent, FavoriteListingState> {
   constructor(readonly repository: Repository) {
@@ -22,17 +31,6 @@ export class FavoriteListingBloc extends Bloc<FavoriteListingEvent, FavoriteList
   protected async *mapEventToState(
     _event: FavoriteListingEvent,
   ): AsyncGenerator<FavoriteListingState, void, undefined> {
-    yield new FavoriteListFetchingState();
-    let next: FavoriteListingState;
-    try {
-      const videos = await this.repository.fetchAllFavorites();
-      // A reply without its list cannot be tested for emptiness: that is a failure.
-      if (videos === null) throw new TypeError('No list of videos');
-      next =
-        videos.length === 0 ? new FavoriteListEmptyState() : new FavoriteListFetchedState(videos);
-    } catch {
-      next = new FavoriteListErrorState();
-    }
-    yield next;
+    yield* fetchThenStates(outcomes, () => this.repository.fetchAllFavorites(), hasNoElements);
   }
 }

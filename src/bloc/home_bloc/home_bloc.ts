@@ -1,5 +1,7 @@
+import type { HomeResponse } from '../../models/home_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, type FetchOutcomes } from '../fetch_states';
 import { GetHomePageEvent, HomeEvent } from './home_event';
 import {
   HomeEmptyState,
@@ -9,6 +11,13 @@ import {
   HomeState,
   HomeUninitializedState,
 } from './home_state';
+
+const outcomes: FetchOutcomes<HomeState, HomeResponse> = {
+  fetching: HomeFetchingState,
+  fetched: HomeFetchedState,
+  empty: HomeEmptyState,
+  error: HomeErrorState,
+};
 
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   constructor(readonly repository: Repository) {
@@ -20,20 +29,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   protected async *mapEventToState(event: HomeEvent): AsyncGenerator<HomeState, void, undefined> {
-    yield new HomeFetchingState();
-    let next: HomeState;
-    try {
-      const home = await this.repository.fetchHomeResponse(
-        (event as GetHomePageEvent).forceRefresh,
-      );
+    yield* fetchThenStates(
+      outcomes,
+      () => this.repository.fetchHomeResponse((event as GetHomePageEvent).forceRefresh),
       // Empty only when both sections are absent; a section with empty lists still counts.
-      next =
-        home.festive === null && home.trending === null
-          ? new HomeEmptyState()
-          : new HomeFetchedState(home);
-    } catch {
-      next = new HomeErrorState();
-    }
-    yield next;
+      (home) => home.festive === null && home.trending === null,
+    );
   }
 }

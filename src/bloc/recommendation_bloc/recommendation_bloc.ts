@@ -1,5 +1,7 @@
+import type { RecommendationResponse } from '../../models/recommendation_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, type FetchOutcomes } from '../fetch_states';
 import { GetVideoRecommendations, VideoRecommendationListingEvent } from './recommendation_event';
 import {
   VideoRecommendationListingState,
@@ -9,6 +11,13 @@ import {
   VideosRecommendationFetchingState,
   VideosRecommendationUninitializedState,
 } from './recommendation_state';
+
+const outcomes: FetchOutcomes<VideoRecommendationListingState, RecommendationResponse> = {
+  fetching: VideosRecommendationFetchingState,
+  fetched: VideosRecommendationFetchedState,
+  empty: VideosRecommendationEmptyState,
+  error: VideosRecommendationErrorState,
+};
 
 export class RecommendationBloc extends Bloc<
   VideoRecommendationListingEvent,
@@ -25,20 +34,11 @@ export class RecommendationBloc extends Bloc<
   protected async *mapEventToState(
     event: VideoRecommendationListingEvent,
   ): AsyncGenerator<VideoRecommendationListingState, void, undefined> {
-    yield new VideosRecommendationFetchingState();
-    let next: VideoRecommendationListingState;
-    try {
-      const reply = await this.repository.getRecommendations(
-        (event as GetVideoRecommendations).video,
-      );
+    yield* fetchThenStates(
+      outcomes,
+      () => this.repository.getRecommendations((event as GetVideoRecommendations).video),
       // Empty only when both lists are absent; an empty list that is there still counts.
-      next =
-        reply.recommend === null && reply.similar === null
-          ? new VideosRecommendationEmptyState()
-          : new VideosRecommendationFetchedState(reply);
-    } catch {
-      next = new VideosRecommendationErrorState();
-    }
-    yield next;
+      (reply) => reply.recommend === null && reply.similar === null,
+    );
   }
 }

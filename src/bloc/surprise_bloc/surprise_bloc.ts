@@ -1,5 +1,7 @@
+import type { Video } from '../../models/video_response';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { SurpriseEvent } from './surprise_event';
 import {
   SurpriseEmptyState,
@@ -9,6 +11,13 @@ import {
   SurpriseUninitializedState,
   SurpriseState,
 } from './surprise_state';
+
+const outcomes: FetchOutcomes<SurpriseState, Video[]> = {
+  fetching: SurpriseFetchingState,
+  fetched: SurpriseFetchedState,
+  empty: SurpriseEmptyState,
+  error: SurpriseErrorState,
+};
 
 export class SurpriseBloc extends Bloc<SurpriseEvent, SurpriseState> {
   constructor(readonly repository: Repository) {
@@ -22,16 +31,7 @@ export class SurpriseBloc extends Bloc<SurpriseEvent, SurpriseState> {
   protected async *mapEventToState(
     _event: SurpriseEvent,
   ): AsyncGenerator<SurpriseState, void, undefined> {
-    yield new SurpriseFetchingState();
-    let next: SurpriseState;
-    try {
-      const videos = await this.repository.fetchSurprise();
-      // A reply without its list cannot be tested for emptiness: that is a failure.
-      if (videos === null) throw new TypeError('No list of videos');
-      next = videos.length === 0 ? new SurpriseEmptyState() : new SurpriseFetchedState(videos);
-    } catch {
-      next = new SurpriseErrorState();
-    }
-    yield next;
+    // A reply without its list cannot be tested for emptiness: that ends in the Error state.
+    yield* fetchThenStates(outcomes, () => this.repository.fetchSurprise(), hasNoElements);
   }
 }

@@ -4,6 +4,7 @@ import { Video } from '../../models/video_response';
 import { debugLog } from '../../platform/log';
 import { Repository } from '../../services/repository';
 import { Bloc } from '../bloc';
+import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { SEARCH_QUIET_TIME_MS } from '../category_bloc/category_bloc';
 import {
   GetAllVideosByCategoryEvent,
@@ -19,6 +20,13 @@ import {
   VideosFetchingState,
   VideosUninitializedState,
 } from './video_state';
+
+const outcomes: FetchOutcomes<VideoListingState, Video[]> = {
+  fetching: VideosFetchingState,
+  fetched: VideosFetchedState,
+  empty: VideosEmptyState,
+  error: VideosErrorState,
+};
 
 export class VideoListingBloc extends Bloc<VideoListingEvent, VideoListingState> {
   constructor(readonly repository: Repository) {
@@ -37,16 +45,7 @@ export class VideoListingBloc extends Bloc<VideoListingEvent, VideoListingState>
     event: VideoListingEvent,
   ): AsyncGenerator<VideoListingState, void, undefined> {
     debugLog('Map event to state called');
-    yield new VideosFetchingState();
-    let next: VideoListingState;
-    try {
-      const videos = await this.fetch(event);
-      if (videos === null) throw new TypeError('No list of videos');
-      next = videos.length === 0 ? new VideosEmptyState() : new VideosFetchedState(videos);
-    } catch {
-      next = new VideosErrorState();
-    }
-    yield next;
+    yield* fetchThenStates(outcomes, () => this.fetch(event), hasNoElements);
   }
 
   private fetch(event: VideoListingEvent): Promise<Video[] | null> {
