@@ -148,3 +148,48 @@ journey(
   },
   { adFill: 'all' },
 );
+
+journey(
+  'surprise Favorite fills the heart and stores it without a rating prompt; Share hands over the file',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    const source = await assertPlays(page);
+    const favorite = page.getByTestId('surprise-favorite');
+    await favorite.click();
+    await waitFor(async () => {
+      const text = await page.evaluate(() => localStorage.getItem('favorites'));
+      return !!text && JSON.parse(text).videos.length === 1;
+    }, 'the favourite is stored');
+    const heart = await favorite.evaluate((el) => getComputedStyle(el.querySelector('div')!).color);
+    assert.equal(heart, 'rgb(255, 82, 82)');
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('rate-dialog').count(), 0, 'no rating prompt here');
+    assert.equal(await assertPlays(page), source, 'the video plays on');
+
+    const shared = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('surprise-share').click();
+    await page
+      .getByTestId('surprise-share-busy-label')
+      .getByText(/^\d+ %$/)
+      .waitFor({ timeout: 10_000 });
+    await app.screenshot('surprise-share-preparing');
+    const file = await shared;
+    assert.match(file.suggestedFilename(), /^\d+\.mp4$/);
+    await page.getByTestId('surprise-share').waitFor();
+    assert.deepEqual(
+      app.consoleErrors.filter((line) => !/Failed to load resource/.test(line)),
+      [],
+    );
+  },
+  {
+    adFill: 'none',
+    mediaBytesPerSecond: 40_000,
+    // The prompt is due: only the video page may open it after Favorite.
+    storage: {
+      rateMyApp_baseLaunchDate: String(Date.now() - 3 * 86_400_000),
+      rateMyApp_launches: '2',
+      rateMyApp_doNotOpenAgain: 'false',
+    },
+  },
+);

@@ -178,7 +178,10 @@ journey(
     await app.screenshot('watching-interstitial');
     // The page's own video does not start under the ad.
     await page.waitForTimeout(1500);
-    assert.equal(await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused), true);
+    assert.equal(
+      await page.locator(pagePlayer).evaluate((el: HTMLVideoElement) => el.paused),
+      true,
+    );
     await page.getByTestId('ad-close').click();
     await page.getByTestId('house-ad').waitFor({ state: 'detached' });
     assert.ok(app.consoleLines.includes('InterstitialAd event: loaded'));
@@ -310,4 +313,42 @@ journey(
       rateMyApp_doNotOpenAgain: 'false',
     },
   },
+);
+
+journey(
+  'the video page opens from the Latest feed, a category and the search results',
+  async (app) => {
+    const { page } = app;
+    const title = async () => (await page.getByTestId('video-name').last().innerText()).trim();
+    const openFrom = async (tile: ReturnType<Page['locator']>) => {
+      await tile.waitFor({ timeout: 30_000 });
+      const name = ((await tile.getAttribute('aria-label')) ?? (await tile.innerText())).trim();
+      await tile.click();
+      await page.getByTestId('video-page').waitFor();
+      await assertPlays(page, pagePlayer);
+      assert.ok(name.includes(await title()), `${name} opened`);
+      await page.getByText('Recommended Videos', { exact: true }).waitFor();
+      await goBack(page);
+    };
+
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Latest' }).click();
+    await openFrom(page.getByTestId('latest-feed').locator('[data-testid^="feed-video-"]').first());
+
+    await page.getByTestId('tab-categories').click();
+    await page.getByTestId('category-tile-4').click();
+    await openFrom(page.locator('[data-testid^="video-row-"]').first());
+    await page.getByRole('link', { name: /back/i }).last().click();
+
+    await page.getByTestId('tab-home').click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Search videos').last().fill('café');
+    await openFrom(
+      page.getByTestId('search-results').locator('[data-testid^="video-row-"]').first(),
+    );
+    const views = app.catalogueRequests().filter((url) => url.startsWith('/views?vid='));
+    assert.equal(views.length, 3, 'one view reported per opening');
+    noAppErrors(app);
+  },
+  { adFill: 'none' },
 );
