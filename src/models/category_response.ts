@@ -1,10 +1,10 @@
 import { asJsonMap, JsonMap, readInt, readList, readText } from './json';
 
+/** The record's data fields: everything of a `Category` but its methods. */
 export type CategoryFields = {
-  categoryId: number | null;
-  name: string | null;
-  imageUrl: string | null;
-  videoCount: number | null;
+  [
+    K in keyof Category as Category[K] extends (...args: never[]) => unknown ? never : K
+  ]: Category[K];
 };
 
 /** A catalogue category; only ever read from replies. */

@@ -2,6 +2,14 @@ import { Category } from './category_response';
 import { asJsonMap, JsonMap, readList, readObject } from './json';
 import { Video } from './video_response';
 
+/** The two lists of a section, read "categories" first as the reply sends them. */
+function readSection(map: JsonMap, what: string): [Video[] | null, Category[] | null] {
+  const json = asJsonMap(map, what);
+  const categories = readList(json, 'categories', Category.fromJson);
+  const videos = readList(json, 'videos', Video.fromJson);
+  return [videos, categories];
+}
+
 /** The "trending" section of the home feed, shown by the Trending tab. */
 export class Trending {
   constructor(
@@ -10,10 +18,7 @@ export class Trending {
   ) {}
 
   static fromJson(map: JsonMap): Trending {
-    const json = asJsonMap(map, '"trending"');
-    const categories = readList(json, 'categories', Category.fromJson);
-    const videos = readList(json, 'videos', Video.fromJson);
-    return new Trending(videos, categories);
+    return new Trending(...readSection(map, '"trending"'));
   }
 }
 
@@ -25,10 +30,7 @@ export class Festive {
   ) {}
 
   static fromJson(map: JsonMap): Festive {
-    const json = asJsonMap(map, '"festive"');
-    const categories = readList(json, 'categories', Category.fromJson);
-    const videos = readList(json, 'videos', Video.fromJson);
-    return new Festive(videos, categories);
+    return new Festive(...readSection(map, '"festive"'));
   }
 }
 

@@ -13,17 +13,9 @@ export type VideoJson = {
   isFavorite: boolean;
 };
 
+/** The record's data fields: everything of a `Video` but its methods. */
 export type VideoFields = {
-  videoId: number | null;
-  name: string | null;
-  categoryName: string | null;
-  thumnailUrl: string | null;
-  videoUrl: string | null;
-  views: number | null;
-  likes: number | null;
-  clickAction: string | null;
-  downloadPath: string;
-  isFavorite: boolean;
+  [K in keyof Video as Video[K] extends (...args: never[]) => unknown ? never : K]: Video[K];
 };
 
 /** A catalogue video. Mutable and shared by reference; matched only by `videoId`. */

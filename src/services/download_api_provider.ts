@@ -1,7 +1,7 @@
 import { DownloadsResponse } from '../models/downloads_response';
 import { Video } from '../models/video_response';
 import { files } from '../platform/files';
-import { sameVideo, StoredVideoList } from './stored_list';
+import { removeEvery, sameVideo, StoredVideoList } from './stored_list';
 
 export const DOWNLOADS_KEY = 'download';
 
@@ -17,8 +17,8 @@ export class DownloadApiProvider {
     return store.load();
   }
 
-  async fetchAllVideos(): Promise<Video[]> {
-    return (await store.load()).videos ?? [];
+  fetchAllVideos(): Promise<Video[]> {
+    return store.videos();
   }
 
   /** Appends the record itself; its `downloadPath` is already set by the download action. */
@@ -37,10 +37,7 @@ export class DownloadApiProvider {
 
   /** Takes every entry with the video's id out of the list, then deletes its file. */
   async deleteVideo(video: Video): Promise<void> {
-    await store.update((videos) => {
-      for (let i = videos.length - 1; i >= 0; i--)
-        if (sameVideo(videos[i], video)) videos.splice(i, 1);
-    });
+    await store.update((videos) => removeEvery(videos, video));
     await files.deleteFile(await checkedDownloadPath(video.downloadPath));
   }
 }

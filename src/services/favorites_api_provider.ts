@@ -2,7 +2,7 @@ import { FavoritesResponse } from '../models/favorites_response';
 import { Video } from '../models/video_response';
 import { settings } from '../settings';
 import { getAndIgnore } from './http';
-import { sameVideo, StoredVideoList } from './stored_list';
+import { removeEvery, sameVideo, StoredVideoList } from './stored_list';
 import { idOf } from './video_api_provider';
 
 export const FAVORITES_KEY = 'favorites';
@@ -19,8 +19,8 @@ export class FavoriteApiProvider {
     return store.load();
   }
 
-  async fetchAllVideos(): Promise<Video[]> {
-    return (await store.load()).videos ?? [];
+  fetchAllVideos(): Promise<Video[]> {
+    return store.videos();
   }
 
   async isVideoFavorite(video: Video): Promise<boolean> {
@@ -33,12 +33,8 @@ export class FavoriteApiProvider {
    */
   async favoriteVideo(video: Video): Promise<void> {
     await store.update((videos) => {
-      if (video.isFavorite) {
-        videos.push(video);
-      } else {
-        for (let i = videos.length - 1; i >= 0; i--)
-          if (sameVideo(videos[i], video)) videos.splice(i, 1);
-      }
+      if (video.isFavorite) videos.push(video);
+      else removeEvery(videos, video);
       video.likes = (video.likes ?? 0) + 1;
     });
     // Outside the queue: a slow report must not hold up the next toggle.

@@ -18,6 +18,11 @@ export class StoredVideoList<Envelope extends VideoList> {
     return serialized(this.key, () => this.loadNow());
   }
 
+  /** The stored entries; a stored list of none reads as empty. */
+  async videos(): Promise<Video[]> {
+    return (await this.load()).videos ?? [];
+  }
+
   /** Runs `change` on the stored list and writes the result, queued behind other changes. */
   update<T>(change: (videos: Video[]) => T | Promise<T>): Promise<T> {
     return serialized(this.key, async () => {
@@ -37,4 +42,9 @@ export class StoredVideoList<Envelope extends VideoList> {
 
 export function sameVideo(a: Video, b: Video): boolean {
   return a.videoId === b.videoId;
+}
+
+/** Takes every entry with the video's id out of the list, keeping the others' order. */
+export function removeEvery(videos: Video[], video: Video): void {
+  for (let i = videos.length - 1; i >= 0; i--) if (sameVideo(videos[i], video)) videos.splice(i, 1);
 }
