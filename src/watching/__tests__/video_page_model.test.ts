@@ -231,6 +231,21 @@ describe('rewarded-ad gate', () => {
     expect(env.notices).toHaveLength(2);
   });
 
+  test('Share through the ad: completed plus rewarded open the share sheet once, counted once', async () => {
+    const env = makeDeps();
+    openPage(env).close();
+    const model = openPage(env, makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    model.shareTapped();
+    adsFake.fireRewarded('loaded');
+    adsFake.fireRewarded('completed');
+    adsFake.fireRewarded('rewarded');
+    adsFake.fireRewarded('closed');
+    await settle();
+    expect(shareFake.calls).toEqual([{ path: '/fake/documents/7.mp4', kind: 'video' }]);
+    expect(videoPageCounters.downloadButtonCount).toBe(1);
+    expect(env.notices).toEqual(['hide', `show:${adNoticeText}`]);
+  });
+
   test('closing the ad early shows the reminder and leaves Download inert', async () => {
     const env = makeDeps();
     const model = pageNeedingAd(env);
