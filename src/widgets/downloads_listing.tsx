@@ -1,24 +1,26 @@
 // The downloads page's body, rebuilt from the controller's latest state. A swiped row is
 // deleted straight in the store (entry first, then its file); the list is not read again
 // until the next visit.
+import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   DownloadListEmptyState,
   DownloadListErrorState,
   DownloadListFetchedState,
   DownloadListingBloc,
-  type DownloadListingState,
   GetAllDownloadsEvent,
 } from '../bloc/downloads_bloc';
-import { useBloc, useBlocState } from '../bloc/bloc';
 import type { Video } from '../models/video_response';
 import { DownloadApiProvider } from '../services/download_api_provider';
 import type { Repository } from '../services/repository';
-import { ErrorPage } from './error_page';
-import { LibraryList } from './library_list';
-import { LibraryProgress } from './library_progress';
-import { Message } from './message';
+import { LibraryListing } from './library_list';
 
 const downloadApiProvider = new DownloadApiProvider();
+
+const states = {
+  fetched: DownloadListFetchedState,
+  empty: DownloadListEmptyState,
+  error: DownloadListErrorState,
+};
 
 function deleteDownload(video: Video): void {
   // Not waited for; a file that is already gone still leaves the entry deleted.
@@ -27,24 +29,18 @@ function deleteDownload(video: Video): void {
 
 export function DownloadsListing(_props: { repository: Repository }) {
   const bloc = useBloc(DownloadListingBloc);
-  const state: DownloadListingState = useBlocState(bloc);
-
-  if (state instanceof DownloadListFetchedState) {
-    return (
-      <LibraryList
-        testID="downloads-list"
-        videos={state.videos}
-        swipeLabel="Swipe To Delete"
-        showTrashIcon
-        onRemove={deleteDownload}
-      />
-    );
-  }
-  if (state instanceof DownloadListEmptyState) {
-    return <Message imagePath="images/no-downloads.png" message="No Downloads." />;
-  }
-  if (state instanceof DownloadListErrorState) {
-    return <ErrorPage onRetry={() => bloc.add(new GetAllDownloadsEvent())} />;
-  }
-  return <LibraryProgress />;
+  const state = useBlocState(bloc);
+  return (
+    <LibraryListing
+      state={state}
+      states={states}
+      emptyImagePath="images/no-downloads.png"
+      emptyMessage="No Downloads."
+      onRetry={() => bloc.add(new GetAllDownloadsEvent())}
+      testID="downloads-list"
+      swipeLabel="Swipe To Delete"
+      showTrashIcon
+      onRemove={deleteDownload}
+    />
+  );
 }

@@ -1,12 +1,15 @@
-// The list of library rows shared by the favourites and downloads pages: 16-pixel dividers
-// between rows, each row swipeable off the list.
+// The body shared by the favourites and downloads pages: progress, message, error view or the
+// list of library rows (16-pixel dividers between rows, each row swipeable off the list).
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
+import { ErrorPage } from './error_page';
+import { LibraryProgress } from './library_progress';
 import { LibraryRow } from './library_row';
+import { Message } from './message';
 import { SwipeToRemoveRow } from './swipe_to_remove_row';
 
 export type LibraryListProps = {
@@ -19,6 +22,36 @@ export type LibraryListProps = {
   onRemove: (video: Video) => void;
   testID?: string;
 };
+
+type StateClass<Instance = object> = abstract new (...args: never[]) => Instance;
+
+export type LibraryListingProps = Omit<LibraryListProps, 'videos'> & {
+  /** The controller's latest state. */
+  state: object;
+  /** Which of the controller's state classes plays which role. */
+  states: { fetched: StateClass<{ videos: Video[] }>; empty: StateClass; error: StateClass };
+  emptyImagePath: string;
+  emptyMessage: string;
+  /** RETRY of the error view: the page's controller reads its store again. */
+  onRetry: () => void;
+};
+
+/** Shows the list's state: the rows once read, else the empty, error or progress view. */
+export function LibraryListing({
+  state,
+  states,
+  emptyImagePath,
+  emptyMessage,
+  onRetry,
+  ...list
+}: LibraryListingProps) {
+  if (state instanceof states.fetched) return <LibraryList {...list} videos={state.videos} />;
+  if (state instanceof states.empty)
+    return <Message imagePath={emptyImagePath} message={emptyMessage} />;
+  if (state instanceof states.error) return <ErrorPage onRetry={onRetry} />;
+  // Uninitialized and Fetching alike.
+  return <LibraryProgress />;
+}
 
 type Entry = { key: string; video: Video };
 
