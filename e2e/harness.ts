@@ -372,6 +372,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   }
 }
 
+function slugOf(name: string): string {
+  return `${path.basename(process.argv[1] ?? 'journey', '.e2e.ts')}-${name}`;
+}
+
 export type JourneyOptions = StartAppOptions & {
   timeout?: number;
   skip?: boolean | string;
@@ -390,10 +394,24 @@ export function journey(
   const { timeout = 120_000, skip, only, ...startOptions } = options;
   test(name, { timeout, skip, only }, async (t) => {
     const app = await startApp(startOptions);
+    // A timed-out journey is abandoned by the runner: take its picture and shut it down, or the
+    // browser and servers would keep the process alive.
+    const onAbort = () => {
+      void app
+        .screenshot(`timed-out-${slugOf(name)}`)
+        .catch(() => null)
+        .finally(() => app.close());
+    };
+    if (t.signal.aborted) {
+      // Timed out while starting up.
+      await app.close();
+      return;
+    }
+    t.signal.addEventListener('abort', onAbort, { once: true });
     try {
       await body(app, t);
     } catch (error) {
-      const slug = `failed-${path.basename(process.argv[1] ?? 'journey', '.e2e.ts')}-${name}`;
+      const slug = `failed-${slugOf(name)}`;
       const shot = await app.screenshot(slug).catch(() => null);
       if (shot) t.diagnostic(`screenshot: ${path.relative(projectRoot, shot)}`);
       const tail = app.consoleLines.slice(-40);
@@ -404,6 +422,7 @@ export function journey(
         );
       throw error;
     } finally {
+      t.signal.removeEventListener('abort', onAbort);
       await app.close();
     }
   });
