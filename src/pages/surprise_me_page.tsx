@@ -281,9 +281,13 @@ function BusyControl({ testID, label }: { testID: string; label: string }) {
       <View style={styles.busyDisc}>
         <ActivityIndicator size="small" color="#FFFFFF" style={styles.busy} />
       </View>
-      <Text style={[appFont(), styles.busyLabel, styles.shadow]} testID={`${testID}-label`}>
-        {label}
-      </Text>
+      {label ? (
+        <View style={styles.busyLabelRow} pointerEvents="none">
+          <Text style={[appFont(), styles.busyLabel]} testID={`${testID}-label`}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -316,6 +320,15 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
   },
-  busyDisc: { padding: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.35)' },
-  busyLabel: { color: '#FFFFFF', fontSize: 12, marginTop: 4 },
+  busyDisc: { padding: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.5)' },
+  // Under the spinner without growing the slot, so the column does not jump while it runs.
+  busyLabelRow: { position: 'absolute', top: 38, left: -32, right: -32, alignItems: 'center' },
+  busyLabel: {
+    color: '#FFFFFF',
+    fontSize: 12,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
 });
