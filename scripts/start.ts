@@ -59,11 +59,8 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
   const { outDir = path.join(projectRoot, 'dist', 'web'), signal, log = () => {} } = options;
   const webPort = webPortFrom(env);
   const webUrl = `http://127.0.0.1:${webPort}`;
-  const config = resolveConfig({
-    ...env,
-    // The web app's own origin must be allowed whatever port it is served on.
-    CATALOGUE_CORS_ORIGINS: env.CATALOGUE_CORS_ORIGINS ?? `${webUrl},http://localhost:${webPort}`,
-  });
+  // Its CORS default follows WEB_PORT, so the web app's origin is allowed.
+  const config = resolveConfig(env);
   const { host, port, ...catalogueOptions } = config;
   const catalogueUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   // The app reaches the service where its replies say the media are, unless told otherwise.

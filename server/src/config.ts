@@ -75,7 +75,10 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
   if (adFillText !== 'all' && adFillText !== 'none') {
     throw new ConfigError(`CATALOGUE_AD_FILL must be "all" or "none", got "${adFillText}"`);
   }
-  const corsOrigins = (list(env.CATALOGUE_CORS_ORIGINS) ?? defaultCorsOrigins).map((origin) =>
+  // The web app's origin is allowed by default, on whatever port WEB_PORT serves it.
+  const webPort = wholeNumber('WEB_PORT', env.WEB_PORT, 8081, 65535);
+  const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`];
+  const corsOrigins = (list(env.CATALOGUE_CORS_ORIGINS) ?? webOrigins).map((origin) =>
     httpUrl('CATALOGUE_CORS_ORIGINS', origin),
   );
   return {

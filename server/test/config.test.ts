@@ -44,6 +44,16 @@ describe('resolveConfig', () => {
     expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
   });
 
+  it('allows the web app on the port WEB_PORT names unless origins are given', () => {
+    expect(resolveConfig({ WEB_PORT: '9999' }).corsOrigins).toEqual([
+      'http://127.0.0.1:9999',
+      'http://localhost:9999',
+    ]);
+    expect(
+      resolveConfig({ WEB_PORT: '9999', CATALOGUE_CORS_ORIGINS: 'http://a.test' }).corsOrigins,
+    ).toEqual(['http://a.test']);
+  });
+
   it.each([
     ['CATALOGUE_PORT', 'eighty'],
     ['CATALOGUE_PORT', '70000'],
@@ -51,6 +61,7 @@ describe('resolveConfig', () => {
     ['CATALOGUE_MEDIA_BYTES_PER_SECOND', '-5'],
     ['CATALOGUE_PUBLIC_URL', 'ftp://x'],
     ['CATALOGUE_CORS_ORIGINS', 'not a url'],
+    ['WEB_PORT', 'web'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
   });
