@@ -53,8 +53,29 @@ export function withTimeout<T>(work: Promise<T>, ms: number, message: string): P
 
 /** UTF-8 percent-encoding that leaves only the unreserved characters (A-Z a-z 0-9 - _ . ~). */
 export function encodeQueryValue(text: string): string {
-  return encodeURIComponent(text).replace(
+  return encodeURIComponent(wellFormed(text)).replace(
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
   );
+}
+
+/**
+ * A half of a surrogate pair has no UTF-8 form (encodeURIComponent throws on it); a text
+ * field can hold one after an emoji is cut in two, so it is sent as U+FFFD instead.
+ */
+function wellFormed(text: string): string {
+  let result = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    result += text.slice(start, i) + '\ufffd';
+    start = i + 1;
+  }
+  return start === 0 ? text : result + text.slice(start);
 }

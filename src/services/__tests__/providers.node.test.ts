@@ -62,7 +62,10 @@ describe('request addresses', () => {
     ['é', '%C3%A9'],
     ['🎉', '%F0%9F%8E%89'],
     ['/?', '%2F%3F'],
-  ])('sends %j whole as %s', async (text, encoded) => {
+    // Half an emoji has no UTF-8 form: it goes as U+FFFD rather than failing the search.
+    ['\ud83c', '%EF%BF%BD', '\ufffd'],
+    ['\udf89\ud83c', '%EF%BF%BD%EF%BF%BD', '\ufffd\ufffd'],
+  ])('sends %j whole as %s', async (text, encoded, received = text) => {
     server.otherwise((request) => ({
       json: {
         videos: [
@@ -72,7 +75,7 @@ describe('request addresses', () => {
     }));
     const found = await videos.fetchVideosBySearchText(`x${text}y`);
     expect(lastUrl()).toBe(`/search?search_term=x${encoded}y`);
-    expect(found?.[0].name).toBe(`x${text}y`);
+    expect(found?.[0].name).toBe(`x${received}y`);
   });
 
   it('makes no request for an empty search and answers a new empty list', async () => {
