@@ -383,3 +383,34 @@ journey(
   },
   noAds,
 );
+
+journey(
+  'a video unfavourited on the page opened from the list stays listed until the tab is shown again',
+  async (app) => {
+    const { page } = app;
+    const id = await openFeedVideo(page, 0);
+    await page.getByTestId('favorite-button').click();
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).length === 1,
+      'favourite stored',
+    );
+    await goBack(page);
+
+    await openTab(page, 'favorites');
+    await page.getByTestId(`library-row-${id}`).click();
+    await page.getByTestId('video-page').last().waitFor();
+    await page.getByTestId('favorite-button').click();
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).length === 0,
+      'unfavourite stored',
+    );
+    await goBack(page);
+    // Coming back from the page does not read the list again.
+    assert.deepEqual(await rowIds(page), [id]);
+
+    await openTab(page, 'downloads');
+    await openTab(page, 'favorites');
+    await page.getByText('No Favorites.', { exact: true }).waitFor();
+  },
+  noAds,
+);
