@@ -199,6 +199,40 @@ journey('the side menu shows the package version and the about dialog', async (a
   await page.getByText('Rate Us', { exact: true }).click();
   await page.getByText('Rate this app', { exact: true }).waitFor();
   await app.screenshot('browse-rate');
+
+  // MAYBE LATER on the first launch: two launches fewer, the base date a day later.
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  const base = Number(await stored('rateMyApp_baseLaunchDate'));
+  await page.getByText('MAYBE LATER', { exact: true }).click();
+  await waitFor(
+    async () => (await page.getByText('Rate this app', { exact: true }).count()) === 0,
+    'the rating dialog closed',
+  );
+  assert.equal(await stored('rateMyApp_launches'), '-1');
+  assert.equal(Number(await stored('rateMyApp_baseLaunchDate')), base + 86_400_000);
+
+  // RATE: never again by itself, and the store page opens in a new tab.
+  await page.getByText('Rate Us', { exact: true }).click();
+  // No network here: the store's page is answered locally.
+  await page.context().route('https://play.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+  );
+  const storeTab = page.context().waitForEvent('page');
+  await page.getByText('RATE', { exact: true }).click();
+  const store = await storeTab;
+  await store.waitForLoadState();
+  assert.equal(store.url(), 'https://play.google.com/store/apps/details?id=klipzel.app');
+  assert.equal(await stored('rateMyApp_doNotOpenAgain'), 'true');
+  await waitFor(
+    async () => (await page.getByText('Rate this app', { exact: true }).count()) === 0,
+    'the rating dialog closed after RATE',
+  );
+
+  // Menu, dialogs and snack bars animate without asking the web for a native driver.
+  assert.deepEqual(
+    app.consoleLines.filter((line) => line.includes('useNativeDriver')),
+    [],
+  );
 });
 
 journey(

@@ -1,10 +1,10 @@
 // The rating dialog, mounted once in MyApp so that any screen can open it over itself.
 import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 import { debugLog } from './platform/log';
 import { rateMyApp, type RateMyApp } from './rate_my_app';
 import { appFont } from './themes';
+import { AlertDialog } from './widgets/alert_dialog';
 
 export const rateDialogTitle = 'Rate this app';
 export const rateDialogMessage =
@@ -20,42 +20,21 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
     () => prompt.isDialogOpen,
   );
   return (
-    <Portal>
-      <Dialog
-        visible={open}
-        onDismiss={() => prompt.dismiss()}
-        testID="rate-dialog"
-        style={styles.dialog}
-      >
-        <Dialog.Title style={appFont('500')}>{rateDialogTitle}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text style={[appFont(), styles.message]}>{rateDialogMessage}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            textColor="#000000"
-            labelStyle={appFont('500')}
-            onPress={() => prompt.rate().catch(report)}
-          >
-            RATE
-          </Button>
-          <Button
-            textColor="#000000"
-            labelStyle={appFont('500')}
-            onPress={() => prompt.maybeLater().catch(report)}
-          >
-            MAYBE LATER
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AlertDialog
+      visible={open}
+      title={rateDialogTitle}
+      onDismiss={() => prompt.dismiss()}
+      testID="rate-dialog"
+      actions={[
+        { label: 'RATE', onPress: () => void prompt.rate().catch(report) },
+        { label: 'MAYBE LATER', onPress: () => void prompt.maybeLater().catch(report) },
+      ]}
+    >
+      <Text style={[appFont(), styles.message]}>{rateDialogMessage}</Text>
+    </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 4 },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24, maxHeight: 240 },
-  message: { fontSize: 16, color: 'rgba(0,0,0,0.7)' },
+  message: { fontSize: 16, lineHeight: 22, color: 'rgba(0,0,0,0.7)' },
 });

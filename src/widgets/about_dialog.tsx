@@ -1,8 +1,8 @@
 // The about dialog of the side menu: the app's name and legal text, with a list of the
 // open-source licences the app ships under.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { appFont } from '../themes';
+import { AlertDialog } from './alert_dialog';
 
 export const applicationName = 'Klipzel';
 export const applicationLegalese =
@@ -36,59 +36,38 @@ export type AboutDialogProps = {
 
 export function AboutDialog({ visible, showLicences, onViewLicences, onClose }: AboutDialogProps) {
   return (
-    <Portal>
-      <Dialog
+    <>
+      <AlertDialog
         visible={visible && !showLicences}
+        title={applicationName}
         onDismiss={onClose}
-        style={styles.dialog}
         testID="about-dialog"
+        actions={[
+          { label: 'VIEW LICENSES', onPress: onViewLicences },
+          { label: 'CLOSE', onPress: onClose },
+        ]}
       >
-        <Dialog.Title style={[appFont('500'), styles.title]}>{applicationName}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text style={[appFont(), styles.body]}>{applicationLegalese}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button textColor="#000000" labelStyle={appFont('500')} onPress={onViewLicences}>
-            VIEW LICENSES
-          </Button>
-          <Button textColor="#000000" labelStyle={appFont('500')} onPress={onClose}>
-            CLOSE
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-      <Dialog
+        <Text style={[appFont(), styles.body]}>{applicationLegalese}</Text>
+      </AlertDialog>
+      <AlertDialog
         visible={visible && showLicences}
+        title="Licenses"
         onDismiss={onClose}
-        style={styles.dialog}
         testID="licences-dialog"
+        actions={[{ label: 'CLOSE', onPress: onClose }]}
       >
-        <Dialog.Title style={[appFont('500'), styles.title]}>Licenses</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            {openSourceLicences.map((entry) => (
-              <View key={entry.name} style={styles.licence}>
-                <Text style={[appFont('500'), styles.licenceName]}>{entry.name}</Text>
-                <Text style={[appFont(), styles.licenceText]}>{entry.licence}</Text>
-              </View>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button textColor="#000000" labelStyle={appFont('500')} onPress={onClose}>
-            CLOSE
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        {openSourceLicences.map((entry) => (
+          <View key={entry.name} style={styles.licence}>
+            <Text style={[appFont('500'), styles.licenceName]}>{entry.name}</Text>
+            <Text style={[appFont(), styles.licenceText]}>{entry.licence}</Text>
+          </View>
+        ))}
+      </AlertDialog>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 4, maxHeight: '85%' },
-  title: { fontSize: 22, color: '#000000DE' },
-  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, maxHeight: 420 },
   body: { fontSize: 14, lineHeight: 20, color: 'rgba(0,0,0,0.7)' },
   licence: { paddingVertical: 6 },
   licenceName: { fontSize: 14, color: '#000000DE' },

@@ -3,16 +3,9 @@
 // since the image component's own transition has one duration for both.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageAsset } from '../images';
+import { useNativeDriver } from './native_driver';
 
 export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';
 
@@ -27,8 +20,6 @@ export type FadeImageProps = {
 
 export const placeholderFadeOutMs = 300;
 export const imageFadeInMs = 500;
-
-const useNativeDriver = Platform.OS !== 'web';
 
 export function FadeImage(props: FadeImageProps) {
   // A new address starts over from the placeholder.

@@ -17,10 +17,19 @@
 // Render `snackBar` as the last child of the screen's root view (it floats at its foot).
 // The controls keep their identity across renders, so they can sit in effect dependencies.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useMemo, useReducer, useRef, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import {
+  Fragment,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont } from '../themes';
+import { useNativeDriver } from './native_driver';
 
 export const snackBarDurationMs = 4000;
 
@@ -44,26 +53,20 @@ export type SnackBarHandle = SnackBarControls & { snackBar: ReactElement };
 type EntryContent =
   { kind: 'text'; text: string } | { kind: 'error'; title: string; message: string };
 
-type Queue = {
-  entries: Entry[];
-  /** The last one shown, kept on screen while the bar animates out. */
-  leaving: Entry | null;
-};
+type Queue = { entries: Entry[] };
 
 type Action = { type: 'show'; entry: Entry; hideCurrent: boolean } | { type: 'hide' };
 
 function reduce(state: Queue, action: Action): Queue {
   if (action.type === 'hide') {
-    return state.entries.length === 0
-      ? state
-      : { entries: state.entries.slice(1), leaving: state.entries[0] };
+    return state.entries.length === 0 ? state : { entries: state.entries.slice(1) };
   }
   const rest = action.hideCurrent ? state.entries.slice(1) : state.entries;
-  return { entries: [...rest, action.entry], leaving: state.leaving };
+  return { entries: [...rest, action.entry] };
 }
 
 export function useSnackBar(): SnackBarHandle {
-  const [queue, dispatch] = useReducer(reduce, { entries: [], leaving: null });
+  const [queue, dispatch] = useReducer(reduce, { entries: [] });
   const nextId = useRef(1);
 
   const controls = useMemo<SnackBarControls>(() => {
@@ -80,22 +83,50 @@ export function useSnackBar(): SnackBarHandle {
   }, []);
 
   const current = queue.entries[0] ?? null;
-  const content = current ?? queue.leaving;
 
-  const snackBar = (
-    <Snackbar
-      key={current?.id ?? 'idle'}
-      visible={current !== null}
-      onDismiss={controls.hideCurrentSnackBar}
-      duration={snackBarDurationMs}
-      testID="snack-bar"
-      wrapperStyle={styles.wrapper}
-    >
-      {content ? <SnackBarContent entry={content} /> : ''}
-    </Snackbar>
+  const snackBar = current ? (
+    <SnackBarView key={current.id} onTimeUp={controls.hideCurrentSnackBar}>
+      <SnackBarContent entry={current} />
+    </SnackBarView>
+  ) : (
+    <Fragment key="idle" />
   );
 
   return { ...controls, snackBar };
+}
+
+// One snack bar at the foot of its screen: fades and grows in, then asks to go after its time.
+function SnackBarView({ onTimeUp, children }: { onTimeUp: () => void; children: ReactElement }) {
+  const [shown] = useState(() => new Animated.Value(0));
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    }).start();
+    const timer = setTimeout(onTimeUp, snackBarDurationMs);
+    return () => clearTimeout(timer);
+  }, [shown, onTimeUp]);
+  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.wrapper,
+        { paddingBottom: insets.bottom, paddingHorizontal: Math.max(insets.left, insets.right) },
+      ]}
+    >
+      <Animated.View
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        style={[styles.bar, { opacity: shown, transform: [{ scale }] }]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
 }
 
 function SnackBarContent({ entry }: { entry: Entry }) {
@@ -116,7 +147,21 @@ function SnackBarContent({ entry }: { entry: Entry }) {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 10 },
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    backgroundColor: '#323232',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
   text: { color: '#FFFFFF', fontSize: 14 },
   errorRow: { flexDirection: 'row', alignItems: 'center' },
   errorColumn: { flex: 1, marginLeft: 12 },

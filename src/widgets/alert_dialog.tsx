@@ -1,0 +1,99 @@
+// A modal alert dialog over the current screen: a title, content that scrolls when it does not
+// fit, and text buttons side by side at its foot. A tap outside or the back action calls
+// onDismiss. Built on the platform's Modal, whose web form fades with CSS, so opening a dialog
+// runs no native-driver animation the web lacks.
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { appFont } from '../themes';
+
+export type DialogAction = { label: string; onPress: () => void };
+
+export type AlertDialogProps = {
+  visible: boolean;
+  title: string;
+  onDismiss: () => void;
+  actions: readonly DialogAction[];
+  children: ReactNode;
+  testID?: string;
+};
+
+export function AlertDialog({
+  visible,
+  title,
+  onDismiss,
+  actions,
+  children,
+  testID,
+}: AlertDialogProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
+      <View style={styles.frame}>
+        <Pressable style={styles.scrim} onPress={onDismiss} accessible={false} />
+        <View style={styles.dialog} testID={testID} accessibilityViewIsModal>
+          <Text style={[appFont('500'), styles.title]} accessibilityRole="header">
+            {title}
+          </Text>
+          <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
+            {children}
+          </ScrollView>
+          <View style={styles.actions}>
+            {actions.map((action) => (
+              <Pressable
+                key={action.label}
+                accessibilityRole="button"
+                onPress={action.onPress}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text style={[appFont('500'), styles.buttonLabel]}>{action.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'center', padding: 24 },
+  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialog: {
+    maxHeight: '100%',
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: { fontSize: 20, color: '#000000DE', paddingHorizontal: 24, paddingTop: 24 },
+  content: { flexShrink: 1, marginTop: 16 },
+  contentInner: { paddingHorizontal: 24, paddingBottom: 8 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    padding: 8,
+  },
+  button: {
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: 8,
+    marginLeft: 8,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  buttonLabel: { fontSize: 14, color: '#000000', letterSpacing: 0.5 },
+});

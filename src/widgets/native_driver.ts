@@ -1,0 +1,2 @@
+// Whether our Animated values run on the native animation driver. Phones have it.
+export const useNativeDriver = true;
