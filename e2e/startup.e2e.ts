@@ -58,3 +58,34 @@ journey('the launch count carries over to the next start', async (app) => {
   await waitFor(() => app.consoleLines.includes('Launches : 2'), 'second launch counted');
   assert.deepEqual(app.consoleErrors, []);
 });
+
+// Third launch (two counted before), 47 and 48 hours after the first.
+for (const [hours, met] of [
+  [47, 'No'],
+  [48, 'Yes'],
+] as const) {
+  journey(
+    `the third launch ${hours} hours after the first reports conditions met: ${met}`,
+    async (app) => {
+      await waitFor(
+        () => app.consoleLines.some((l) => l.startsWith('Are conditions met ? ')),
+        'diagnostics',
+      );
+      assert.ok(app.consoleLines.includes('Launches : 3'), app.consoleLines.join('\n'));
+      assert.ok(
+        app.consoleLines.includes(`Are conditions met ? ${met}`),
+        app.consoleLines.join('\n'),
+      );
+    },
+    {
+      storage: {
+        // A minute of slack for the time the app takes to start.
+        rateMyApp_baseLaunchDate: String(
+          Date.now() - hours * 3_600_000 - (met === 'Yes' ? 60_000 : -60_000),
+        ),
+        rateMyApp_launches: '2',
+        rateMyApp_doNotOpenAgain: 'false',
+      },
+    },
+  );
+}
