@@ -1,4 +1,5 @@
-// Client data layer: favourite toggle and list read with 10, 1,000 and 10,000 stored favourites
+// Client data layer: favourite toggle and list read with 10, 1,000 and 10,000 stored favourites,
+// decoding that largest list
 // (in the in-memory preferences fake, so the figures are our own encode/decode and queueing,
 // not a device's storage), and the home, search and category requests through the providers
 // against the catalogue service over loopback (each request a full GET, decode and record build).
@@ -63,6 +64,7 @@ export async function run(): Promise<void> {
       require('../src/services/video_api_provider') as typeof import('../src/services/video_api_provider');
     const { preferences } =
       require('../src/platform/preferences') as typeof import('../src/platform/preferences');
+    const { parseJson } = require('../src/models/json') as typeof import('../src/models/json');
     /* eslint-enable @typescript-eslint/no-require-imports */
     moduleWithResolve._resolveFilename = originalResolve;
 
@@ -99,6 +101,22 @@ export async function run(): Promise<void> {
       console.log(
         `  ${String(count).padStart(6)} favourites (${(size / 1024).toFixed(0)} KiB stored): ` +
           `read list ${show(read)}; toggle ${show(toggle)}`,
+      );
+    }
+
+    // Decoding the 10,000-entry text: the native parser alone, our reader on integers only (a
+    // scan, then the native parser), and our reader when one member holds a real number.
+    const text = (await preferences.getString('favorites'))!;
+    const withReal = text.replace('"likes":1,', '"likes":1,"rating":4.5,');
+    const decoders: [string, () => unknown][] = [
+      ['JSON.parse', () => JSON.parse(text)],
+      ['parseJson, integers only', () => parseJson(text)],
+      ['parseJson, one real number', () => parseJson(withReal)],
+    ];
+    for (const [label, decode] of decoders) {
+      await time(3, async () => decode());
+      console.log(
+        `  decode ${(text.length / 1024).toFixed(0)} KiB, ${label.padEnd(26)} ${show(await time(20, async () => decode()))}`,
       );
     }
 

@@ -39,23 +39,29 @@ export function parseJson(text: string): unknown {
 
 /** Whether a digit outside every string is followed by ".", "e" or "E". */
 function hasRealNumber(text: string): boolean {
-  let previousIsDigit = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Skip the string; an unterminated one is left for the parser to refuse.
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
-      }
-      previousIsDigit = false;
-      continue;
+  let at = 0;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    const end = quote < 0 ? text.length : quote;
+    for (let i = at + 1; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x2e && c !== 0x65 && c !== 0x45) continue;
+      const before = text.charCodeAt(i - 1);
+      if (before >= 0x30 && before <= 0x39) return true;
     }
-    if (previousIsDigit && (c === 0x2e || c === 0x65 || c === 0x45)) return true;
-    previousIsDigit = c >= 0x30 && c <= 0x39;
+    if (quote < 0) return false;
+    // The string ends at the next quote that is not escaped (an even run of backslashes).
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      // Unterminated: the native parser refuses it.
+      if (close < 0) return false;
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    at = close + 1;
   }
-  return false;
 }
 
 const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;

@@ -179,6 +179,8 @@ describe('parseJson', () => {
     ['a signed exponent', '{"videos":[{"video_id":1E+0}]}'],
     ['a real as a list element', '{"videos":[1.5]}'],
     ['a real where the list belongs', '{"videos":0.0}'],
+    ['a real after a string ending in a backslash', '{"videos":[{"name":"a\\\\","views":41.0}]}'],
+    ['a real after escaped quotes', '{"videos":[{"name":"say \\"hi\\" 1","views":2.0}]}'],
   ])('makes %s in an integer or structural place fail the reply', (_name, text) => {
     expect(() => reads(text)).toThrow(TypeError);
   });
