@@ -352,3 +352,35 @@ journey(
   },
   { adFill: 'none' },
 );
+
+journey(
+  'a rewarded ad watched to its end releases the download, and its close asks for nothing',
+  async (app) => {
+    const { page } = app;
+    await openFeedVideo(page, 0);
+    await goBack(page);
+    await openFeedVideo(page, 1);
+    await page.getByTestId('download-button').click();
+    const ad = page.getByTestId('house-ad');
+    await ad.waitFor({ timeout: 15_000 });
+    const adVideo = ad.locator('video');
+    await waitFor(
+      () => adVideo.evaluate((el: HTMLVideoElement) => el.ended),
+      'the ad plays to its end',
+      30_000,
+    );
+    await page.getByTestId('ad-close').click();
+    await ad.waitFor({ state: 'detached' });
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText(watchFullAd).count(), 0);
+    await waitFor(
+      async () => (await storedDownloads(page)).length === 1,
+      'the download is recorded',
+    );
+    const rewardedEvents = app.consoleLines.filter((line) => line.startsWith('RewardedVideoAd'));
+    assert.ok(rewardedEvents.includes('RewardedVideoAd event: completed'), rewardedEvents.join());
+    assert.ok(rewardedEvents.includes('RewardedVideoAd event: rewarded'), rewardedEvents.join());
+    noAppErrors(app);
+  },
+  { adFill: 'all' },
+);
