@@ -193,3 +193,28 @@ journey(
     },
   },
 );
+
+journey(
+  'leaving the Surprise item and choosing it again brings a new selection from its first page',
+  async (app) => {
+    const { page } = app;
+    const selections = () =>
+      app.catalogueRequests().filter((url) => url === '/videos/surprise').length;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    let source = await pagerSource(page);
+    await page.keyboard.press('ArrowDown');
+    await waitFor(async () => (await pagerSource(page)) !== source, 'the next page');
+    source = await pagerSource(page);
+    assert.ok((await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop)) > 0);
+    assert.equal(selections(), 1);
+
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('surprise-pager').waitFor({ state: 'detached' });
+    assert.equal(await page.locator(pagerVideos).count(), 0);
+    await page.getByTestId('tab-surprise').click();
+    await assertPlays(page);
+    assert.equal(selections(), 2);
+    assert.equal(await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop), 0);
+  },
+  { adFill: 'none' },
+);

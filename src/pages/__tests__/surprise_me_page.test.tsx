@@ -121,3 +121,27 @@ test('a downloaded video says "Already in Downloads." and a download says "Saved
   await act(async () => {});
   expect(filesFake.pending).toHaveLength(0);
 });
+
+test('a selection of one video is one page; a swipe past it keeps that page playing', async () => {
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise') ? jsonReply({ videos: [videoJson(1)] }) : { status: 200 },
+  );
+  render(<SurpriseMePage repository={new Repository()} />);
+  await screen.findByTestId('surprise-pager');
+  layOut();
+  await screen.findByTestId('surprise-player');
+  expect(screen.queryByTestId('surprise-page-1')).toBeNull();
+  const list = screen.getByTestId('surprise-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  fireEvent(list, 'contentSizeChange', 390, 700);
+  fireEvent(list, 'momentumScrollEnd', {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 420 },
+      contentSize: { width: 390, height: 700 },
+      layoutMeasurement: { width: 390, height: 700 },
+    },
+  });
+  await act(async () => {});
+  expect(playerFake.players).toHaveLength(1);
+  expect(playerFake.players[0].isReleased).toBe(false);
+});
