@@ -129,6 +129,11 @@ journey(
       (await opfsFiles(page)).filter((name) => /\.mp4($|\.)/.test(name)),
       [],
     );
+    // The same video opened again offers the download afresh.
+    await openFeedVideo(page, 1);
+    await page.waitForTimeout(500); // the downloads check has answered
+    await page.getByText('Download', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Downloaded', { exact: true }).count(), 0);
     noAppErrors(app);
   },
   { adFill: 'none', mediaBytesPerSecond: 8_000 },
