@@ -5,7 +5,7 @@ import type { Video } from '../models/video_response';
 import type { PlayerController } from '../platform/player/types';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
-import { FileTransfer } from './transfer';
+import { FileTransfer, transferredFilePath } from './transfer';
 
 export type WatchingPageState = {
   /** The player once it exists; null while the page prepares it. */
@@ -204,7 +204,7 @@ export abstract class WatchingPageModel {
   protected shareStep(): void {
     if (this.closed) return;
     if (this.video.downloadPath !== '') {
-      this.openShareSheet(this.video.downloadPath);
+      this.shareDownloadedFile();
     } else if (this.state.sharedFilePath !== '') {
       this.openShareSheet(this.state.sharedFilePath);
     } else if (!this.shareTransfer.isRunning) {
@@ -228,6 +228,19 @@ export abstract class WatchingPageModel {
       },
     });
     if (started) this.refresh({ isSharing: true, shareLabel: '' });
+  }
+
+  /**
+   * The stored path can go stale (a phone may move the app's storage on an update), so the
+   * file is found by the naming rule, as for playing it.
+   */
+  private shareDownloadedFile(): void {
+    this.deps.files.documentsDirectory().then(
+      (directory) => {
+        if (!this.closed) this.openShareSheet(transferredFilePath(directory, this.video));
+      },
+      (error: unknown) => this.deps.log(String(error)),
+    );
   }
 
   private openShareSheet(path: string): void {

@@ -192,6 +192,15 @@ describe('share', () => {
     expect(videoPageCounters.downloadButtonCount).toBe(1);
   });
 
+  test('a downloaded video whose stored path went stale shares the file by the naming rule', async () => {
+    const env = makeDeps();
+    const model = openPage(env, makeVideo({ downloadPath: '/old/container/documents/7.mp4' }));
+    model.shareTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(0);
+    expect(shareFake.calls).toEqual([{ path: '/fake/documents/7.mp4', kind: 'video' }]);
+  });
+
   test('a failed share copy shows the error snack bar', async () => {
     const env = makeDeps();
     const model = openPage(env);
