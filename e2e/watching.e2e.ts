@@ -108,6 +108,11 @@ journey(
     const local = await assertPlays(page, pagePlayer);
     assert.match(local, /^blob:/);
     await app.screenshot('watching-offline-playback');
+    // Share hands over the stored file: with the service stopped there is nothing to fetch.
+    const shared = page.waitForEvent('download', { timeout: 10_000 });
+    await page.getByTestId('share-button').click();
+    assert.equal((await shared).suggestedFilename(), `${videoId}.mp4`);
+    assert.equal(await page.getByTestId('share-busy').count(), 0);
     noAppErrors(app);
   },
   { adFill: 'none', mediaBytesPerSecond: 40_000 },
