@@ -186,6 +186,19 @@ journey(
     assert.equal(await page.getByTestId('video-page').count(), 0);
     assert.equal((await storedList(page, 'favorites')).length, 2);
 
+    // A drag towards the end edge moves nothing, and its release opens nothing either.
+    {
+      const row = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
+      const y = row.y + row.height / 2;
+      await page.mouse.move(row.x + 40, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(row.x + 40 + i * 20, y);
+      await page.mouse.up();
+      await settle(page);
+      assert.equal(await page.getByTestId('video-page').count(), 0);
+      assert.deepEqual(await rowIds(page), [first, second]);
+    }
+
     // Mid-drag: the red background with its text.
     const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
     await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);

@@ -23,6 +23,8 @@ export const FLING_LEAD = 400;
 export const SLIDE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 const SPRING_BACK_MS = 200;
+/** Movement (points) after which a touch is a drag rather than a tap. */
+const MOVE_SLOP = 10;
 
 export type SwipeToRemoveRowProps = {
   /** Text on the red background, e.g. "Swipe To Delete". */
@@ -37,9 +39,10 @@ export type SwipeToRemoveRowProps = {
 };
 
 type SwipeGuard = {
-  /** Whether the touch that ends in this press moved the row. */
+  /** Whether the touch that ends in this press was a drag (of the row, or one it gave up on). */
   wasSwiped(): boolean;
-  /** True while the row follows a drag, so a pressable can drop its pressed look. */
+  /** The same as state, from the moment the touch became a drag until the next touch begins,
+   * so a pressable can drop its pressed look. */
   isDragging: boolean;
 };
 const noSwipe: SwipeGuard = { wasSwiped: () => false, isDragging: false };
@@ -88,12 +91,14 @@ export function SwipeToRemoveRow({
   const isRemoving = useSharedValue(false);
 
   const [isDragging, setDragging] = useState(false);
+  // Read by the press handler in the same event as the release, so kept outside React state too.
   const [{ wasSwiped, setSwiped }] = useState(() => {
     let isSwiped = false;
     return {
       wasSwiped: () => isSwiped,
       setSwiped: (value: boolean) => {
         isSwiped = value;
+        setDragging(value);
       },
     };
   });
@@ -109,15 +114,14 @@ export function SwipeToRemoveRow({
 
   const pan = Gesture.Pan()
     // Only a drag towards the start edge starts the gesture; vertical movement leaves it to the list.
-    .activeOffsetX(-10)
-    .failOffsetX(10)
-    .failOffsetY([-10, 10])
+    .activeOffsetX(-MOVE_SLOP)
+    .failOffsetX(MOVE_SLOP)
+    .failOffsetY([-MOVE_SLOP, MOVE_SLOP])
     .onBegin(() => {
       scheduleOnRN(setSwiped, false);
     })
     .onStart(() => {
       scheduleOnRN(setSwiped, true);
-      scheduleOnRN(setDragging, true);
     })
     .onUpdate((event) => {
       if (isRemoving.value) return;
@@ -143,8 +147,13 @@ export function SwipeToRemoveRow({
         );
       });
     })
-    .onFinalize(() => {
-      scheduleOnRN(setDragging, false);
+    .onFinalize((event, success) => {
+      // A drag the other way or along the list ends the gesture unstarted; its release is no tap.
+      if (
+        !success &&
+        Math.max(Math.abs(event.translationX), Math.abs(event.translationY)) >= MOVE_SLOP
+      )
+        scheduleOnRN(setSwiped, true);
       // A cancelled drag (e.g. the list took over) must not leave the row half open.
       if (!isRemoving.value && offset.value !== 0)
         offset.value = withTiming(0, { duration: SPRING_BACK_MS });

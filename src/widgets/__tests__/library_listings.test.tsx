@@ -273,6 +273,32 @@ test('the press that ends a drag opens nothing; a later tap does', async () => {
   expect(await screen.findByTestId('video-page')).toBeTruthy();
 });
 
+test.each([
+  ['towards the end edge', { translationX: 40, translationY: 0 }],
+  ['along the list', { translationX: -4, translationY: 60 }],
+])('a drag %s moves nothing and its release opens nothing', async (_name, moved) => {
+  // Given a touch that the row's gesture gave up on once it moved that way
+  await storeList('favorites', [video(7)]);
+  renderPage(FavoritesPage);
+  await waitFor(() => expect(rowIds()).toEqual(['7']));
+  const pan = getByGestureTestId('swipe-row-7-pan') as unknown as {
+    handlers: {
+      onBegin: (event: object) => void;
+      onFinalize: (event: object, success: boolean) => void;
+    };
+  };
+  await act(async () => {
+    pan.handlers.onBegin({});
+    pan.handlers.onFinalize({ velocityX: 0, velocityY: 0, ...moved }, false);
+  });
+  // When its press is still reported
+  fireEvent.press(screen.getByTestId('library-row-7'));
+  await act(async () => {});
+  // Then no page opens and the favourite stays
+  expect(screen.queryByTestId('video-page')).toBeNull();
+  expect(await storedIds('favorites')).toEqual([7]);
+});
+
 describe('swipe to delete', () => {
   test('shows its background texts and deletes entry and file', async () => {
     filesFake.put(`${docs}/7.mp4`);
