@@ -26,7 +26,7 @@ type GatedAction = 'download' | 'share';
 
 export class VideoPageModel extends WatchingPageModel {
   private interstitialAd: InterstitialAd | null = null;
-  /** The interstitial built at this opening is shown as soon as it has loaded. */
+  /** The interstitial built at this opening is shown as soon as its first load succeeds. */
   private interstitialShowPending = false;
   private interstitialReloads = 0;
   private adRewarded = false;
@@ -105,6 +105,9 @@ export class VideoPageModel extends WatchingPageModel {
         break;
       }
       case 'failedToLoad': {
+        // The ad belongs to the opening: a reload that succeeds later must not cut into the
+        // video, so it is only kept ready.
+        this.interstitialShowPending = false;
         const delay = adReloadDelaysMs[this.interstitialReloads];
         if (delay === undefined) break;
         this.interstitialReloads += 1;

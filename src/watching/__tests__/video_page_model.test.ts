@@ -336,6 +336,9 @@ describe('interstitial', () => {
         jest.advanceTimersByTime(60_000);
       }
       expect(ad.calls.filter((c) => c === 'load')).toHaveLength(6);
+      // A reload that succeeds half a minute in does not cut into the video.
+      ad.fire('loaded');
+      expect(ad.calls).not.toContain('show');
     } finally {
       jest.useRealTimers();
     }
