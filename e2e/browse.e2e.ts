@@ -103,6 +103,19 @@ journey('Latest shows the festive section; the chosen tab survives other items',
       (await page.getByRole('tab', { name: 'Trending' }).getAttribute('aria-selected')) === 'true',
     'swiped back to Trending',
   );
+
+  // A mouse drag does the same, and letting go over a tile does not open it.
+  await page.mouse.move(340, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(340 - step * 28, y);
+  await page.mouse.up();
+  await waitFor(
+    async () =>
+      (await page.getByRole('tab', { name: 'Latest' }).getAttribute('aria-selected')) === 'true',
+    'mouse-swiped to Latest',
+  );
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('Similar Videos', { exact: true }).count(), 0);
 });
 
 journey('a pull at the top of the feed reloads it from the service', async (app) => {

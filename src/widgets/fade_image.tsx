@@ -49,8 +49,10 @@ function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: F
     ]).start();
   };
 
+  // The layers take no pointer events: the tap belongs to the tile around them, and on the
+  // web a pressed <img> would start the browser's own image drag and swallow a swipe.
   return (
-    <View style={[styles.frame, style]} testID={testID}>
+    <View style={[styles.frame, style]} testID={testID} pointerEvents="none">
       {placeholder ? (
         <Animated.Image
           testID={testID ? `${testID}-placeholder` : undefined}

@@ -116,6 +116,14 @@ function FeedList({
         />
       )}
       onRefresh={onRefresh}
+      onMouseSwipe={(direction) => {
+        // The feed tabs' own pager follows fingers only; a mouse swipe moves to the
+        // neighbouring tab the same way.
+        const tabs = navigation.getState();
+        if (!tabs) return;
+        const next = tabs.routes[tabs.index + (direction === 'left' ? 1 : -1)];
+        if (next) navigation.navigate(next.name as never);
+      }}
     />
   );
 }

@@ -7,6 +7,8 @@ export type { RefreshableFlatListProps } from './pull_to_refresh_props';
 
 export function RefreshableFlatList<T>({
   onRefresh,
+  // Swipes on phones belong to the pager around the list.
+  onMouseSwipe: _onMouseSwipe,
   displacement = defaultDisplacement,
   ...list
 }: RefreshableFlatListProps<T>) {

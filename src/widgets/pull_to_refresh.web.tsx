@@ -1,6 +1,8 @@
 // A FlatList with pull-to-refresh for the web build, where RefreshControl is a plain view:
 // a touch or mouse drag down that starts while the list is at its top and passes the
 // trigger distance runs the action once on release. A spinner follows the drag meanwhile.
+// A sideways mouse drag calls onMouseSwipe: the tab pager around the list follows fingers
+// only, so the list tells its owner about mouse swipes itself.
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -24,8 +26,24 @@ type Drag = { startY: number; distance: number };
 
 type PointerLike = { clientY: number };
 
+/** Movement (px) before a mouse drag counts as a pull or a swipe rather than a click. */
+const swipeDeadZone = 12;
+
+// The release of a drag that started on a tile must not also open the tile: the browser
+// sends a click where the button went up. One capturing listener eats that click.
+function swallowNextClick() {
+  const swallow = (e: MouseEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  // A release outside any element sends no click; do not eat a later, real one.
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
 export function RefreshableFlatList<T>({
   onRefresh,
+  onMouseSwipe,
   displacement = defaultDisplacement,
   onScroll,
   ...list
@@ -55,21 +73,38 @@ export function RefreshableFlatList<T>({
     return touches && touches.length > 0 ? touches[0].clientY : null;
   };
 
-  const onMouseDown = (event: { clientY: number; button?: number }) => {
+  const onMouseDown = (event: { clientX: number; clientY: number; button?: number }) => {
     if (event.button !== undefined && event.button !== 0) return;
-    begin(event.clientY);
-    if (!drag.current || typeof window?.addEventListener !== 'function') return;
+    if (typeof window?.addEventListener !== 'function') return;
+    const startX = event.clientX;
+    const startY = event.clientY;
+    const canPull = scrollTop.current <= 0;
+    // A mouse drag becomes a pull (down, at the top) or a sideways swipe once it has moved
+    // past a small dead zone; until then it may still be a click.
+    let mode: 'undecided' | 'pull' | 'swipe' | 'none' = 'undecided';
     // Follow the mouse outside the list too, until the button is let go; a drag must not
     // select the feed's text on the way.
     const onMoveWindow = (e: MouseEvent) => {
+      const dx = e.clientX - startX;
+      const dy = e.clientY - startY;
+      if (mode === 'undecided' && Math.hypot(dx, dy) >= swipeDeadZone) {
+        if (onMouseSwipe && Math.abs(dx) > 2 * Math.abs(dy)) mode = 'swipe';
+        else if (canPull && dy > 0) {
+          mode = 'pull';
+          begin(startY);
+        } else mode = 'none';
+      }
+      if (mode === 'undecided' || mode === 'none') return;
       e.preventDefault();
       window.getSelection?.()?.removeAllRanges();
-      move(e.clientY);
+      if (mode === 'pull') move(e.clientY);
     };
-    const onUpWindow = () => {
+    const onUpWindow = (e: MouseEvent) => {
       window.removeEventListener('mousemove', onMoveWindow);
       window.removeEventListener('mouseup', onUpWindow);
-      end();
+      if (mode === 'pull') end();
+      if (mode === 'swipe' || mode === 'pull') swallowNextClick();
+      if (mode === 'swipe') onMouseSwipe?.(e.clientX < startX ? 'left' : 'right');
     };
     window.addEventListener('mousemove', onMoveWindow);
     window.addEventListener('mouseup', onUpWindow);
@@ -103,7 +138,7 @@ export function RefreshableFlatList<T>({
 
   return (
     <View
-      style={[styles.frame, pull > 0 && styles.dragging]}
+      style={styles.frame}
       testID="pull-to-refresh"
       {...gestureProps}
     >
@@ -133,8 +168,9 @@ export function RefreshableFlatList<T>({
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
-  dragging: { userSelect: 'none' } as object,
+  // A mouse drag over the list is a gesture (a pull, a swipe to the next tab), never a text
+  // selection: a selection would end the swipe half-way.
+  frame: { flex: 1, overflow: 'hidden', userSelect: 'none' } as object,
   // Keep the browser's own overscroll from taking the pull over.
   list: { flex: 1, overscrollBehaviorY: 'contain' } as object,
   indicator: { position: 'absolute', top: -16, left: 0, right: 0, alignItems: 'center' },

@@ -6,6 +6,11 @@ export type RefreshableFlatListProps<T> = Omit<
   'refreshControl' | 'refreshing' | 'onRefresh'
 > & {
   onRefresh: () => void;
+  /**
+   * Web: a sideways mouse drag over the list ("left" when the mouse went left). Touch swipes
+   * and phones leave this to the pager around the list.
+   */
+  onMouseSwipe?: (direction: 'left' | 'right') => void;
   /** How far below the top the spinner settles. */
   displacement?: number;
 };
