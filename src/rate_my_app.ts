@@ -27,6 +27,8 @@ export class RateMyApp {
 
   private listeners = new Set<DialogListener>();
   private dialogOpen = false;
+  /** A button's answer is being stored; further taps wait for it to finish. */
+  private answering = false;
 
   constructor(config: RateMyAppSettings) {
     this.preferencesPrefix = config.preferencesPrefix;
@@ -77,20 +79,31 @@ export class RateMyApp {
 
   /** "RATE": never open by itself again, then the store page. */
   async rate(): Promise<void> {
-    this.doNotOpenAgain = true;
-    const written = preferences.setBool(this.doNotOpenAgainKey, true);
-    this.setDialogOpen(false);
-    await written;
-    await storePage.openStorePage(this.googlePlayIdentifier, this.appStoreIdentifier);
+    if (this.answering) return;
+    this.answering = true;
+    try {
+      this.doNotOpenAgain = true;
+      const written = preferences.setBool(this.doNotOpenAgainKey, true);
+      this.setDialogOpen(false);
+      await written;
+      await storePage.openStorePage(this.googlePlayIdentifier, this.appStoreIdentifier);
+    } finally {
+      this.answering = false;
+    }
   }
 
   /** "MAYBE LATER": a day later, two launches fewer; the dialog closes once written. */
   async maybeLater(): Promise<void> {
+    // The dialog stays open until the writes are done: a second tap meanwhile must not
+    // take another two launches and another day.
+    if (this.answering) return;
+    this.answering = true;
     this.baseLaunchDate += this.remindDays * dayMs;
     this.launches -= this.remindLaunches;
     try {
       await this.save();
     } finally {
+      this.answering = false;
       this.setDialogOpen(false);
     }
   }

@@ -134,6 +134,18 @@ describe('rating dialog', () => {
     expect(storePageFake.opened).toHaveLength(0);
   });
 
+  it('a second MAYBE LATER tap while the first is being stored counts once', async () => {
+    const prompt = await launchAt(firstLaunch);
+    renderHost(prompt);
+    act(() => prompt.showRateDialog());
+    await act(async () => {
+      fireEvent.press(screen.getByText('MAYBE LATER'));
+      fireEvent.press(screen.getByText('MAYBE LATER'));
+    });
+    expect([prompt.launches, prompt.baseLaunchDate]).toEqual([-1, firstLaunch + day]);
+    expect((await stored()).launches).toBe('-1');
+  });
+
   it('dismissing it changes nothing', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
