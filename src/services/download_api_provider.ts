@@ -38,26 +38,29 @@ export class DownloadApiProvider {
   /** Takes every entry with the video's id out of the list, then deletes its file. */
   async deleteVideo(video: Video): Promise<void> {
     await store.update((videos) => removeEvery(videos, video));
-    await files.deleteFile(await checkedDownloadPath(video.downloadPath));
+    await files.deleteFile(await checkedDownloadPath(video));
   }
 }
 
 /**
- * The path comes from stored data, so only a file directly inside the documents directory
- * is ever deleted: never the directory itself, nor anything a crafted path points at.
+ * The path comes from stored data, so only a file directly inside the documents directory is
+ * ever deleted: never the directory itself, nor anything a crafted path points at. A phone may
+ * move the app's storage on an update, leaving stored paths under the old directory; such a path
+ * that still names the video's own file ("<videoId>.mp4") deletes that file where it is now.
  */
-async function checkedDownloadPath(path: string): Promise<string> {
+async function checkedDownloadPath(video: Video): Promise<string> {
+  const path = video.downloadPath;
   if (path.length === 0) throw new Error('The video has no downloaded file.');
   const directory = (await files.documentsDirectory()).replace(/\/+$/, '');
   const name = path.startsWith(directory + '/') ? path.slice(directory.length + 1) : '';
-  if (
-    name.length === 0 ||
-    name.includes('/') ||
-    name.includes('\\') ||
-    name === '.' ||
-    name === '..'
-  ) {
-    throw new Error('The downloaded file is not in the documents directory.');
-  }
-  return path;
+  if (isPlainName(name)) return path;
+  const ownName = video.videoId === null ? null : `${video.videoId}.mp4`;
+  if (ownName !== null && path.endsWith('/' + ownName)) return `${directory}/${ownName}`;
+  throw new Error('The downloaded file is not in the documents directory.');
+}
+
+function isPlainName(name: string): boolean {
+  return (
+    name.length > 0 && !name.includes('/') && !name.includes('\\') && name !== '.' && name !== '..'
+  );
 }

@@ -148,6 +148,18 @@ describe('downloads store', () => {
     expect(files.deleteFile).toHaveBeenCalledTimes(deleteTried ? 1 : 0);
   });
 
+  it('deletes the file by its own name when the stored path is under a moved documents folder', async () => {
+    mockFiles.add('/docs/8.mp4');
+    const clip = video(8, { downloadPath: '/old/container/Documents/8.mp4' });
+    await downloads.saveVideo(clip);
+    await downloads.deleteVideo(clip);
+    expect(files.deleteFile.mock.calls).toEqual([['/docs/8.mp4']]);
+    // A stale path naming another video's file deletes nothing.
+    const other = video(8, { downloadPath: '/old/container/Documents/9.mp4' });
+    await expect(downloads.deleteVideo(other)).rejects.toBeInstanceOf(Error);
+    expect(files.deleteFile).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the favourites alone', async () => {
     const clip = video(2, { isFavorite: true, downloadPath: '/docs/2.mp4' });
     mockFiles.add(clip.downloadPath);
