@@ -39,7 +39,12 @@ export type App = {
   page: Page;
   context: BrowserContext;
   browser: Browser;
+  /** The service's own loopback address; media addresses in its replies start with it. */
   catalogueUrl: string;
+  /** The address built into the app, which this browser resolves to `catalogueUrl`. */
+  appCatalogueUrl: string;
+  /** The Chromium flag that makes another browser resolve `appCatalogueUrl` the same way. */
+  catalogueResolverArg: string;
   webUrl: string;
   /** Every console message's text, in order. */
   consoleLines: string[];
@@ -64,8 +69,11 @@ export type App = {
 export const viewport = { width: 390, height: 844 };
 const cacheRoot = path.join(projectRoot, '.cache');
 export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
-// A fixed port gives a fixed catalogue address, so the web build made for it is reused; one
-// port per parallel journey file.
+// Every journey's app is built for this one address, and each browser resolves it to its own
+// journey's service: one web build serves all parallel journeys, whatever ports they get.
+export const appCatalogueHost = 'klipzel-catalogue.test:18080';
+export const appCatalogueUrl = `http://${appCatalogueHost}`;
+// Fixed ports keep the services easy to find while journeys run; one per parallel file.
 const preferredPorts = Array.from({ length: 16 }, (_, i) => 18080 + i);
 
 const chromiumArgs = [
@@ -160,8 +168,8 @@ function webBuildDir(catalogueUrl: string): { outDir: string; expoPublic: Record
   return { outDir: path.join(cacheRoot, `e2e-web-${webBuildHash(expoPublic)}`), expoPublic };
 }
 
-/** Builds (or reuses) the web export that talks to `catalogueUrl`. */
-export async function webBuildFor(catalogueUrl: string): Promise<string> {
+/** Builds (or reuses) the web export that talks to `catalogueUrl` (default: the journeys' one). */
+export async function webBuildFor(catalogueUrl: string = appCatalogueUrl): Promise<string> {
   const target = webBuildDir(catalogueUrl);
   await buildWeb(target);
   return target.outDir;
@@ -254,14 +262,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     // The service listens before the (slow) build, so nothing can take its port meanwhile;
     // the static server can start first because it reads the export per request.
     const tried = new Set<number>();
-    let build: ReturnType<typeof webBuildDir>;
+    // Fixed here: sources may change while this runs, and the server must serve this build.
+    const build = webBuildDir(appCatalogueUrl);
     for (;;) {
       const picked = await pickCataloguePort(tried);
       tried.add(picked.port);
       port = picked.port;
       catalogueUrl = `http://127.0.0.1:${port}`;
-      // Fixed here: sources may change while this runs, and the server must serve this build.
-      build = webBuildDir(catalogueUrl);
       const web: WebServer = await serveWeb({ root: build.outDir });
       webUrl = web.url;
       try {
@@ -276,10 +283,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     }
     await buildWeb(build);
 
+    const catalogueResolverArg = `--host-resolver-rules=MAP ${appCatalogueHost} 127.0.0.1:${port}`;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: chromiumArgs,
+      args: [...chromiumArgs, catalogueResolverArg],
     });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
@@ -341,6 +349,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       context,
       browser,
       catalogueUrl,
+      appCatalogueUrl,
+      catalogueResolverArg,
       webUrl,
       consoleLines,
       consoleErrors,

@@ -30,7 +30,7 @@ function videos(page: Page): Promise<VideoState[]> {
 
 test('web player: plays with sound after a tap, at the video shape; the pager plays without controls', { timeout: 120_000 }, async () => {
   const app = await startApp({ open: false });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', app.catalogueResolverArg] });
   try {
     const context = await browser.newContext({ viewport, screen: viewport, isMobile: true, hasTouch: true });
     const page = await context.newPage();

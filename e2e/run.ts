@@ -6,6 +6,8 @@ import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { webBuildFor } from './harness';
+
 const e2eDir = __dirname;
 const projectRoot = path.resolve(e2eDir, '..');
 const filters = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
@@ -32,24 +34,35 @@ const concurrency =
   Number(process.env.E2E_CONCURRENCY) ||
   Math.max(1, Math.min(files.length, Math.floor(os.cpus().length / 2), 6));
 
-console.log(`Running ${files.length} journey file(s), ${concurrency} at a time`);
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec',
-    ...passThrough,
-    ...files,
-  ],
-  {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  },
-);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => child.kill(signal));
+async function main(): Promise<void> {
+  // One build serves every journey; made here, its time counts against no journey's time-out.
+  const started = Date.now();
+  await webBuildFor();
+  console.log(`Web app ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`Running ${files.length} journey file(s), ${concurrency} at a time`);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      '--test-reporter=spec',
+      ...passThrough,
+      ...files,
+    ],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+    },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message ?? error);
+  process.exit(1);
+});
