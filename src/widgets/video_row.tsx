@@ -39,7 +39,8 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
         <VideoThumbnail video={video} />
         <View style={styles.gap} />
         <View style={styles.column}>
-          <Text style={[appFont('500'), styles.name]} numberOfLines={3}>
+          {/* Cut after the third line (the feed tiles are the ones with an ellipsis). */}
+          <Text style={[appFont('500'), styles.name]} numberOfLines={3} ellipsizeMode="clip">
             {video.name ?? ''}
           </Text>
           <View style={styles.counts}>
