@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { storePageFake } from '../platform/store/fake';
 import { RateMyApp } from '../rate_my_app';
@@ -152,6 +153,14 @@ describe('rating dialog', () => {
     act(() => prompt.showRateDialog());
     act(() => prompt.dismiss());
     expect(prompt.isDialogOpen).toBe(false);
+    // A tap outside the dialog and the back action close it the same way.
+    act(() => prompt.showRateDialog());
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
+    expect(prompt.isDialogOpen).toBe(false);
+    act(() => prompt.showRateDialog());
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(prompt.isDialogOpen).toBe(false);
     expect(await stored()).toEqual({ base: String(firstLaunch), launches: '1', never: 'false' });
+    expect(storePageFake.opened).toHaveLength(0);
   });
 });

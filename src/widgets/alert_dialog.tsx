@@ -34,7 +34,12 @@ export function AlertDialog({
       statusBarTranslucent
     >
       <View style={styles.frame}>
-        <Pressable style={styles.scrim} onPress={onDismiss} accessible={false} />
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          accessible={false}
+          testID="dialog-scrim"
+        />
         <View style={styles.dialog} testID={testID} accessibilityViewIsModal>
           <Text style={[appFont('500'), styles.title]} accessibilityRole="header">
             {title}
@@ -62,7 +67,14 @@ export function AlertDialog({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'center', padding: 24 },
-  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
   dialog: {
     maxHeight: '100%',
     maxWidth: 560,
