@@ -250,7 +250,11 @@ function SearchPageRoute({ route }: NativeStackScreenProps<RootStackParamList, '
 }
 
 const pushedPageOptions = {
-  headerStyle: { backgroundColor: themeData.appBarColor },
+  // The shell's bar is 56 high; the web's stack header would be 64 without the height (phones
+  // draw their own native header and ignore it).
+  headerStyle: { backgroundColor: themeData.appBarColor, height: 56 } as {
+    backgroundColor: string;
+  },
   headerTintColor: '#FFFFFF',
   headerTitleStyle: { ...appFont('500'), fontSize: 20, color: '#FFFFFF' },
   headerBackButtonDisplayMode: 'minimal' as const,
