@@ -213,9 +213,19 @@ journey('the side menu shows the package version and the about dialog', async (a
   await page.getByText('Rate this app', { exact: true }).waitFor();
   await app.screenshot('browse-rate');
 
-  // MAYBE LATER on the first launch: two launches fewer, the base date a day later.
+  // Escape closes the dialog alone: nothing stored changes and the menu stays open.
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
   const base = Number(await stored('rateMyApp_baseLaunchDate'));
+  await page.keyboard.press('Escape');
+  await waitFor(
+    async () => (await page.getByText('Rate this app', { exact: true }).count()) === 0,
+    'Escape closed the rating dialog',
+  );
+  assert.equal(await page.getByText('Privacy Policy', { exact: true }).isVisible(), true);
+  assert.equal(await stored('rateMyApp_launches'), '1');
+
+  // MAYBE LATER on the first launch: two launches fewer, the base date a day later.
+  await page.getByText('Rate Us', { exact: true }).click();
   await page.getByText('MAYBE LATER', { exact: true }).click();
   await waitFor(
     async () => (await page.getByText('Rate this app', { exact: true }).count()) === 0,

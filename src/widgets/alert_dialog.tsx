@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appFont } from '../themes';
+import { useEscapeKey } from './escape_key';
 
 export type DialogAction = { label: string; onPress: () => void };
 
@@ -25,6 +26,7 @@ export function AlertDialog({
   children,
   testID,
 }: AlertDialogProps) {
+  useEscapeKey(visible, onDismiss);
   return (
     <Modal
       visible={visible}
