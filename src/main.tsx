@@ -364,7 +364,6 @@ export function Home() {
   const [repository] = useState(() => new Repository());
   const [shell] = useState<ShellValue>(() => ({ repository }));
   const snackBars = useSnackBar();
-  const insets = useSafeAreaInsets();
   const [about, setAbout] = useState({ visible: false, licences: false });
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
@@ -397,10 +396,8 @@ export function Home() {
         >
           <Drawer.Screen name="Shell" component={ShellTabs} />
         </Drawer.Navigator>
-        <View
-          pointerEvents="box-none"
-          style={[styles.snackBarSlot, { bottom: 56 + insets.bottom }]}
-        >
+        {/* Just above the bottom bar's 56; the snack bar adds the bottom inset itself. */}
+        <View pointerEvents="box-none" style={[styles.snackBarSlot, { bottom: 56 }]}>
           {snackBars.snackBar}
         </View>
         <AboutDialog
