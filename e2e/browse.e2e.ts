@@ -116,6 +116,19 @@ journey('Latest shows the festive section; the chosen tab survives other items',
   );
   await page.waitForTimeout(300);
   assert.equal(await page.getByText('Similar Videos', { exact: true }).count(), 0);
+
+  // Over the categories row a sideways drag is the row's, as with a finger: no tab change,
+  // and the category under the release does not open.
+  await page.mouse.move(60, 200);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(60 + step * 28, 200);
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  assert.equal(
+    await page.getByRole('tab', { name: 'Latest' }).getAttribute('aria-selected'),
+    'true',
+  );
+  assert.equal(await page.getByPlaceholder('Search videos').count(), 0);
 });
 
 journey('a pull at the top of the feed reloads it from the service', async (app) => {

@@ -23,6 +23,7 @@ import { getViews } from '../views';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
+import { sidewaysRowProps } from './pull_to_refresh_props';
 
 export type FeedSection = { categories: Category[] | null; videos: Video[] | null };
 
@@ -84,15 +85,17 @@ function FeedList({
     <View>
       <View style={{ height: 16 }} />
       <Text style={styles.header}>{config.categoriesHeader}</Text>
-      <FlatList
-        horizontal
-        data={categories}
-        keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
-        renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
-        style={styles.categoriesRow}
-        showsHorizontalScrollIndicator={false}
-        testID={`${config.testID}-categories`}
-      />
+      <View {...sidewaysRowProps}>
+        <FlatList
+          horizontal
+          data={categories}
+          keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
+          renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
+          style={styles.categoriesRow}
+          showsHorizontalScrollIndicator={false}
+          testID={`${config.testID}-categories`}
+        />
+      </View>
       <View style={styles.divider}>
         <View style={styles.dividerLine} />
       </View>

@@ -13,7 +13,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { defaultDisplacement, type RefreshableFlatListProps } from './pull_to_refresh_props';
+import {
+  defaultDisplacement,
+  sidewaysRowAttribute,
+  type RefreshableFlatListProps,
+} from './pull_to_refresh_props';
 
 export type { RefreshableFlatListProps } from './pull_to_refresh_props';
 
@@ -73,11 +77,19 @@ export function RefreshableFlatList<T>({
     return touches && touches.length > 0 ? touches[0].clientY : null;
   };
 
-  const onMouseDown = (event: { clientX: number; clientY: number; button?: number }) => {
+  const onMouseDown = (event: {
+    clientX: number;
+    clientY: number;
+    button?: number;
+    target?: unknown;
+  }) => {
     if (event.button !== undefined && event.button !== 0) return;
     if (typeof window?.addEventListener !== 'function') return;
     const startX = event.clientX;
     const startY = event.clientY;
+    // A sideways drag over a row that scrolls sideways itself is that row's, as with fingers.
+    const target = event.target as { closest?: (selector: string) => unknown } | undefined;
+    const inSidewaysRow = Boolean(target?.closest?.(`[data-${sidewaysRowAttribute}]`));
     const canPull = scrollTop.current <= 0;
     // A mouse drag becomes a pull (down, at the top) or a sideways swipe once it has moved
     // past a small dead zone; until then it may still be a click.
@@ -88,7 +100,8 @@ export function RefreshableFlatList<T>({
       const dx = e.clientX - startX;
       const dy = e.clientY - startY;
       if (mode === 'undecided' && Math.hypot(dx, dy) >= swipeDeadZone) {
-        if (onMouseSwipe && Math.abs(dx) > 2 * Math.abs(dy)) mode = 'swipe';
+        if (Math.abs(dx) > 2 * Math.abs(dy))
+          mode = onMouseSwipe && !inSidewaysRow ? 'swipe' : 'none';
         else if (canPull && dy > 0) {
           mode = 'pull';
           begin(startY);
@@ -103,7 +116,8 @@ export function RefreshableFlatList<T>({
       window.removeEventListener('mousemove', onMoveWindow);
       window.removeEventListener('mouseup', onUpWindow);
       if (mode === 'pull') end();
-      if (mode === 'swipe' || mode === 'pull') swallowNextClick();
+      // Past the dead zone it was a drag, whatever it turned into: no tap at its end.
+      if (mode !== 'undecided') swallowNextClick();
       if (mode === 'swipe') onMouseSwipe?.(e.clientX < startX ? 'left' : 'right');
     };
     window.addEventListener('mousemove', onMoveWindow);
@@ -137,11 +151,7 @@ export function RefreshableFlatList<T>({
   } as object;
 
   return (
-    <View
-      style={styles.frame}
-      testID="pull-to-refresh"
-      {...gestureProps}
-    >
+    <View style={styles.frame} testID="pull-to-refresh" {...gestureProps}>
       <FlatList
         {...list}
         onScroll={handleScroll}

@@ -16,3 +16,12 @@ export type RefreshableFlatListProps<T> = Omit<
 };
 
 export const defaultDisplacement = 40;
+
+/**
+ * Marks a sideways scrolling row inside the list (`{...sidewaysRowProps}` on its View): on the
+ * web a sideways mouse drag that starts there is no swipe, as a finger there scrolls the row.
+ * Phones ignore the prop.
+ */
+export const sidewaysRowProps = { dataSet: { sidewaysRow: 'true' } } as object;
+/** The attribute that `sidewaysRowProps` gives the row on the web. */
+export const sidewaysRowAttribute = 'sideways-row';
