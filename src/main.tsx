@@ -1,12 +1,11 @@
 // Start-up, the app root and the home shell.
-import { MaterialIcons } from '@expo/vector-icons';
-import {
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-} from '@expo-google-fonts/open-sans';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Per-weight modules: the packages' index pulls in every weight's font file.
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
+import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
+import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
+import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { createBottomTabNavigator, type BottomTabHeaderProps } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
@@ -39,7 +38,6 @@ import {
 } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { configureFonts, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -212,12 +210,6 @@ const fontMap = {
 // Text falls back to the system font rather than waiting on fonts that never arrive.
 const fontWaitMs = 4000;
 
-const paperTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: themeData.primaryColor },
-  fonts: configureFonts({ config: { fontFamily: themeData.fontFamily } }),
-};
-
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
@@ -291,7 +283,7 @@ export function MyApp({
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={paperTheme}>
+        <>
           {ready ? (
             <NavigationContainer
               ref={navigationRef}
@@ -327,7 +319,7 @@ export function MyApp({
           ) : null}
           <RateMyAppDialogHost />
           <AdsHost />
-        </PaperProvider>
+        </>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,7 +1,7 @@
 // The Surprise item: a random selection played full screen on black, one video per page,
 // swiped vertically. Only the page that is settled in view exists as a player; the others
 // are black stand-ins, so leaving a page stops its video and cancels its transfers.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // The feed of one home section: a row of circular category tiles over a column of video
 // tiles, as one list. The Latest and Trending pages draw their section through it.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // The search field the three search bars share: a grey magnifier, no border of its own,
 // inside a light box; every change of the text goes to onChangeText.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { appFont } from '../themes';
 

@@ -1,5 +1,5 @@
 // The search page's list area, with its own prompt, empty and failure views.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';

@@ -1,6 +1,6 @@
 // The shell's fixed bottom navigation: five items, only the selected one labelled. While the
 // Surprise item is selected the bar is black with white items.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

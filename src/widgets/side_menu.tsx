@@ -1,6 +1,6 @@
 // The shell's side menu: header pictures, the website links, the rating dialog and the
 // installed version. No entry closes the menu.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import {
   Image,

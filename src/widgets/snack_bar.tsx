@@ -16,7 +16,7 @@
 //
 // Render `snackBar` as the last child of the screen's root view (it floats at its foot).
 // The controls keep their identity across renders, so they can sit in effect dependencies.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Fragment,
   useEffect,

@@ -1,6 +1,6 @@
 // The video row of the category videos and search lists, and its 132x80 thumbnail card,
 // which the favourites and downloads rows reuse.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
