@@ -187,10 +187,10 @@ describe('parseJson', () => {
 
   it('reads replies that hold reals only where nothing reads them', () => {
     const text =
-      ' {"rating":4.5,"videos":[{"video_id":-0,"score":1e3,"name":"Part 1.5 e\\\\"}],"x":[2E-1,{}]} ';
+      ' {"rating":4.5,"videos":[{"video_id":-0,"score":1e3,"name":"Step 1.5 e\\\\"}],"x":[2E-1,{}]} ';
     const videos = reads(text);
     expect(videos).toHaveLength(1);
-    expect(videos![0]).toMatchObject({ videoId: -0, name: 'Part 1.5 e\\' });
+    expect(videos![0]).toMatchObject({ videoId: -0, name: 'Step 1.5 e\\' });
     expect((parseJson(text) as { x: unknown[] }).x[0]).toEqual(new JsonReal(0.2));
   });
 
