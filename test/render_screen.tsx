@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
@@ -15,26 +14,29 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** Renders an element inside the providers the app root gives every screen. */
+export function renderWithProviders(element: ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+}
+
 export function renderScreen(screen: () => ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Test">{screen}</Stack.Screen>
-            <Stack.Screen name="VideoPage">
-              {({ route }) => (
-                <Text>{`Video page: ${(route.params as { video: { name: string } }).video.name}`}</Text>
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="VideosPage">
-              {({ route }) => (
-                <Text>{`Videos page: ${(route.params as { category: { name: string } }).category.name}`}</Text>
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Test">{screen}</Stack.Screen>
+          <Stack.Screen name="VideoPage">
+            {({ route }) => (
+              <Text>{`Video page: ${(route.params as { video: { name: string } }).video.name}`}</Text>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="VideosPage">
+            {({ route }) => (
+              <Text>{`Videos page: ${(route.params as { category: { name: string } }).category.name}`}</Text>
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>,
   );
 }

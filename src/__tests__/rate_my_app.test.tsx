@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { storePageFake } from '../platform/store/fake';
 import { RateMyApp } from '../rate_my_app';
 import { RateMyAppDialogHost, rateDialogMessage, rateDialogTitle } from '../rate_my_app_dialog';
@@ -93,11 +92,7 @@ describe('rating prompt counters', () => {
 
 describe('rating dialog', () => {
   function renderHost(prompt: RateMyApp) {
-    return render(
-      <PaperProvider>
-        <RateMyAppDialogHost prompt={prompt} />
-      </PaperProvider>,
-    );
+    return render(<RateMyAppDialogHost prompt={prompt} />);
   }
 
   it('opens on demand whatever the condition, with its texts and buttons in order', async () => {

@@ -13,7 +13,6 @@ export const openSourceLicences: readonly { name: string; licence: string }[] = 
   { name: 'React, React Native, react-native-web', licence: 'MIT' },
   { name: 'Expo SDK and its modules', licence: 'MIT' },
   { name: 'React Navigation', licence: 'MIT' },
-  { name: 'react-native-paper', licence: 'MIT' },
   {
     name: 'react-native-gesture-handler, react-native-reanimated, react-native-screens',
     licence: 'MIT',

@@ -1,14 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  act,
-  fireEvent,
-  render as renderBare,
-  screen,
-  waitFor,
-} from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithProviders as render } from '../../../test/render_screen';
 import { filesFake } from '../../platform/files/fake';
 import { fakeHttp, jsonReply } from '../../platform/http/fake';
 import { playerFake } from '../../platform/player/fake';
@@ -23,19 +15,6 @@ jest.mock('../../platform/player', () => jest.requireActual('../../platform/play
 jest.mock('../../platform/share', () => jest.requireActual('../../platform/share/fake'));
 jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
 jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function render(element: ReactElement) {
-  return renderBare(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>{element}</PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
 
 function videoJson(id: number) {
   return { video_id: id, name: `Clip ${id}`, video_url: `http://127.0.0.1:9/v/${id}.mp4` };

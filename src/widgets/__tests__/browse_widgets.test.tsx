@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { renderWithProviders } from '../../../test/render_screen';
 import { ErrorPage } from '../error_page';
 import { Message } from '../message';
 import { RefreshableFlatList, pullTriggerDistance } from '../pull_to_refresh.web';
@@ -42,11 +42,7 @@ describe('snack bars', () => {
   afterEach(() => jest.useRealTimers());
 
   function renderScreen() {
-    render(
-      <PaperProvider>
-        <Screen />
-      </PaperProvider>,
-    );
+    renderWithProviders(<Screen />);
   }
 
   it('shows one at a time for 4 seconds, the next waiting its turn', () => {
