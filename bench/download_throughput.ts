@@ -10,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { installFilesFacility } from '../e2e/files_facility';
 import { buildApp } from '../server/src/app';
 
 const FILE_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 50);
@@ -26,7 +26,10 @@ function median(values: number[]): number {
 }
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 export async function run(): Promise<void> {
@@ -44,7 +47,12 @@ export async function run(): Promise<void> {
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   const pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
 
-  const catalogue = await buildApp({ dbPath: path.join(work, 'catalogue.sqlite'), mediaRoot, corsOrigins: [pageUrl], logger: false });
+  const catalogue = await buildApp({
+    dbPath: path.join(work, 'catalogue.sqlite'),
+    mediaRoot,
+    corsOrigins: [pageUrl],
+    logger: false,
+  });
   await catalogue.listen({ port: 0, host: '127.0.0.1' });
   const address = catalogue.server.address() as AddressInfo;
   const fileUrl = `http://127.0.0.1:${address.port}/media/videos/big.mp4`;
@@ -62,25 +70,21 @@ export async function run(): Promise<void> {
     const curlOut = path.join(work, 'curl.out');
     for (let i = 0; i < ROUNDS; i += 1) {
       // Asynchronous: the service runs in this process and must keep answering.
-      const { stdout: out } = await promisify(execFile)('curl', ['-s', '-o', curlOut, '-w', '%{time_total} %{size_download}', fileUrl], {
-        encoding: 'utf8',
-      });
+      const { stdout: out } = await promisify(execFile)(
+        'curl',
+        ['-s', '-o', curlOut, '-w', '%{time_total} %{size_download}', fileUrl],
+        {
+          encoding: 'utf8',
+        },
+      );
       const [seconds, bytes] = out.trim().split(' ').map(Number);
       if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
       curlSeconds.push(seconds);
     }
 
-    const bundle = buildSync({
-      entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'files', 'index.web.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'klipzelFilesModule',
-      target: 'chrome120',
-    }).outputFiles[0].text;
     const page = await browser.newPage();
     await page.goto(pageUrl);
-    await page.addScriptTag({ content: `${bundle}\nwindow.klipzelFiles = klipzelFilesModule.files;\nwindow.__name = window.__name || ((fn) => fn);` });
+    await installFilesFacility(page);
 
     const browserRuns = await page.evaluate(
       async ({ fileUrl, rounds, size }) => {
@@ -93,7 +97,11 @@ export async function run(): Promise<void> {
           const started = performance.now();
           await files.downloadFile(fileUrl, `${dir}/big.mp4`, { onProgress: () => (reports += 1) });
           const seconds = (performance.now() - started) / 1000;
-          const stored = (await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getFileHandle('big.mp4')).getFile();
+          const stored = (
+            await (
+              await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+            ).getFileHandle('big.mp4')
+          ).getFile();
           runs.push({ seconds, reports, stored: (await stored).size });
         }
         if (runs.some((r) => r.stored !== size)) throw new Error('stored size mismatch');
@@ -107,11 +115,19 @@ export async function run(): Promise<void> {
     const browserMedian = median(browserRuns.map((r) => r.seconds));
     const mbps = (seconds: number) => FILE_MB / seconds;
     const ratio = curlMedian / browserMedian;
-    console.log(`file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} rounds each, medians`);
-    console.log(`curl -o file:         ${mbps(curlMedian).toFixed(0)} MiB/s (${(curlMedian * 1000).toFixed(0)} ms)`);
-    console.log(`web OPFS download:    ${mbps(browserMedian).toFixed(0)} MiB/s (${(browserMedian * 1000).toFixed(0)} ms)`);
+    console.log(
+      `file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} rounds each, medians`,
+    );
+    console.log(
+      `curl -o file:         ${mbps(curlMedian).toFixed(0)} MiB/s (${(curlMedian * 1000).toFixed(0)} ms)`,
+    );
+    console.log(
+      `web OPFS download:    ${mbps(browserMedian).toFixed(0)} MiB/s (${(browserMedian * 1000).toFixed(0)} ms)`,
+    );
     console.log(`progress reports per download: ${browserRuns.map((r) => r.reports).join(', ')}`);
-    console.log(`web / curl: ${(ratio * 100).toFixed(0)} % (aim: at least ${TARGET_RATIO * 100} %) ${ratio >= TARGET_RATIO ? 'MET' : 'NOT MET'}`);
+    console.log(
+      `web / curl: ${(ratio * 100).toFixed(0)} % (aim: at least ${TARGET_RATIO * 100} %) ${ratio >= TARGET_RATIO ? 'MET' : 'NOT MET'}`,
+    );
   } finally {
     await browser.close();
     await catalogue.close();

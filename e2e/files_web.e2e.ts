@@ -4,37 +4,41 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { buildSync } from 'esbuild';
-
+import { installFilesFacility } from './files_facility';
 import { journey } from './harness';
-
-const facilityBundle = buildSync({
-  entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'files', 'index.web.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'klipzelFilesModule',
-  target: 'chrome120',
-}).outputFiles[0].text;
 
 /** Crafted replies: full body, body cut short of its length, and one that stalls. */
 async function craftedServer(origin: string, video: Buffer) {
   const server = http.createServer((req, res) => {
-    const cors = { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Content-Length' };
+    const cors = {
+      'access-control-allow-origin': origin,
+      'access-control-expose-headers': 'Content-Length',
+    };
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/full') {
-      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length) });
+      res.writeHead(200, {
+        ...cors,
+        'content-type': 'video/mp4',
+        'content-length': String(video.length),
+      });
       return res.end(video);
     }
     if (url.pathname === '/short') {
-      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length) });
+      res.writeHead(200, {
+        ...cors,
+        'content-type': 'video/mp4',
+        'content-length': String(video.length),
+      });
       res.write(video.subarray(0, Math.floor(video.length / 2)));
       return setTimeout(() => res.destroy(), 50);
     }
     if (url.pathname === '/stall') {
-      res.writeHead(200, { ...cors, 'content-type': 'video/mp4', 'content-length': String(video.length * 4) });
+      res.writeHead(200, {
+        ...cors,
+        'content-type': 'video/mp4',
+        'content-length': String(video.length * 4),
+      });
       res.write(video.subarray(0, 64 * 1024));
       return; // never ends; the page cancels
     }
@@ -61,10 +65,7 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
   const crafted = await craftedServer(new URL(app.webUrl).origin, video);
 
   try {
-    // tsx names the functions it compiles with a __name helper that page.evaluate carries along.
-    await page.addScriptTag({
-      content: `${facilityBundle}\nwindow.klipzelFiles = klipzelFilesModule.files;\nwindow.__name = window.__name || ((fn) => fn);`,
-    });
+    await installFilesFacility(page);
 
     const result = await page.evaluate(
       async ({ videoUrl, crafted, size }) => {
@@ -74,10 +75,12 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
         const listing = async (folder: string) => {
           const names: string[] = [];
           const dir = await root.getDirectoryHandle(folder);
-          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
           return names.sort();
         };
-        const sizeOf = async (p: string) => (await (await fetch(await files.playableUri(p))).blob()).size;
+        const sizeOf = async (p: string) =>
+          (await (await fetch(await files.playableUri(p))).blob()).size;
         const out: Record<string, unknown> = {};
 
         const documents = await files.documentsDirectory();
@@ -104,7 +107,8 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
         out.playable = await new Promise((resolve) => {
           const element = document.createElement('video');
           element.muted = true;
-          element.onloadeddata = () => resolve({ width: element.videoWidth, duration: element.duration > 0 });
+          element.onloadeddata = () =>
+            resolve({ width: element.videoWidth, duration: element.duration > 0 });
           element.onerror = () => resolve({ error: element.error?.message ?? 'error' });
           element.src = playable;
         });
@@ -125,7 +129,10 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
         // Cancelled mid-transfer: an abort, older file kept, no partial file.
         const controller = new AbortController();
         out.abortError = await files
-          .downloadFile(`${crafted}/stall`, target, { signal: controller.signal, onProgress: () => controller.abort() })
+          .downloadFile(`${crafted}/stall`, target, {
+            signal: controller.signal,
+            onProgress: () => controller.abort(),
+          })
           .then(
             () => 'resolved',
             (error: Error) => error.name,
@@ -134,7 +141,9 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
 
         // A new file that is cancelled leaves nothing at all.
         const second = new AbortController();
-        const pending = files.downloadFile(`${crafted}/stall`, `${documents}/13.mp4`, { signal: second.signal });
+        const pending = files.downloadFile(`${crafted}/stall`, `${documents}/13.mp4`, {
+          signal: second.signal,
+        });
         setTimeout(() => second.abort(), 200);
         out.newAbort = await pending.then(
           () => 'resolved',
@@ -161,12 +170,21 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
     // Chromium keeps a writable's bytes in a ".crswap" file beside the entry until it closes;
     // a listing begun at the last report may finish after the move.
     const partial = /^\.12\.mp4\.\d+-\w+\.part(\.crswap)?$/;
-    assert.ok(during.length > 0 && during.every((name) => partial.test(name) || name === '12.mp4'), during.join(', '));
-    assert.ok(during.some((name) => name.endsWith('.part')), `partial name while running: ${during.join(', ')}`);
+    assert.ok(
+      during.length > 0 && during.every((name) => partial.test(name) || name === '12.mp4'),
+      during.join(', '),
+    );
+    assert.ok(
+      during.some((name) => name.endsWith('.part')),
+      `partial name while running: ${during.join(', ')}`,
+    );
     assert.deepEqual(result.lastReport, [video.length, video.length]);
     assert.deepEqual(result.afterFirst, ['12.mp4']);
     assert.equal(result.sizeFirst, video.length);
-    assert.deepEqual(result.playable, { width: (result.playable as { width: number }).width, duration: true });
+    assert.deepEqual(result.playable, {
+      width: (result.playable as { width: number }).width,
+      duration: true,
+    });
     assert.ok((result.playable as { width: number }).width > 0);
     assert.deepEqual(result.afterReplace, ['12.mp4']);
     assert.equal(result.sizeReplaced, video.length);

@@ -47,7 +47,6 @@ async function main(): Promise<void> {
       'tsx',
       '--test',
       `--test-concurrency=${concurrency}`,
-      '--test-reporter=spec',
       ...passThrough,
       ...files,
     ],

@@ -26,6 +26,13 @@ async function goBack(page: Page): Promise<void> {
   await page.getByTestId('video-page').waitFor({ state: 'detached' });
 }
 
+/** Opens a first video page and goes back, then opens a second: the rewarded gate's v is 2. */
+async function openSecondVideoPage(page: Page): Promise<void> {
+  await openFeedVideo(page, 0);
+  await goBack(page);
+  await openFeedVideo(page, 1);
+}
+
 /** The page's one video element plays: its currentTime moves on. */
 async function assertPlays(page: Page, selector: string): Promise<string> {
   const video = page.locator(selector);
@@ -204,9 +211,7 @@ journey(
   'the rewarded gate: its notice, and with no ad to be had the download starts anyway',
   async (app) => {
     const { page } = app;
-    await openFeedVideo(page, 0);
-    await goBack(page);
-    await openFeedVideo(page, 1); // second opening, first file action: an ad is demanded
+    await openSecondVideoPage(page); // second opening, first file action: an ad is demanded
     await page.getByTestId('download-button').click();
     await page.getByText(adNotice).waitFor();
     await page.waitForTimeout(400); // the snack bar's entrance
@@ -222,9 +227,7 @@ journey(
   'closing the rewarded ad early asks for the full ad and leaves Download inert',
   async (app) => {
     const { page } = app;
-    await openFeedVideo(page, 0);
-    await goBack(page);
-    await openFeedVideo(page, 1);
+    await openSecondVideoPage(page);
     await page.getByTestId('download-button').click();
     await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
     await app.screenshot('watching-rewarded-ad');
@@ -367,9 +370,7 @@ journey(
   'a rewarded ad watched to its end releases the download, and its close asks for nothing',
   async (app) => {
     const { page } = app;
-    await openFeedVideo(page, 0);
-    await goBack(page);
-    await openFeedVideo(page, 1);
+    await openSecondVideoPage(page);
     await page.getByTestId('download-button').click();
     const ad = page.getByTestId('house-ad');
     await ad.waitFor({ timeout: 15_000 });

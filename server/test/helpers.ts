@@ -66,13 +66,4 @@ export const VIDEO_KEYS = [
 ].sort();
 export const CATEGORY_KEYS = ['category_id', 'name', 'image_url', 'video_count'].sort();
 
-export type VideoJson = {
-  video_id: number;
-  name: string;
-  category_name: string;
-  thumnail_url: string;
-  video_url: string;
-  views: number;
-  likes: number;
-  click_action: string | null;
-};
+export type { VideoJson } from '../src/records';
