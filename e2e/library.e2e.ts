@@ -274,7 +274,8 @@ journey(
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await page.reload({ waitUntil: 'load' });
-    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    // The reload keeps the Downloads item.
+    await page.getByText('DOWNLOADS', { exact: true }).waitFor({ timeout: 30_000 });
     await openTab(page, 'downloads');
     await page.getByTestId(`library-row-${id}`).waitFor();
     await page.waitForTimeout(700);
