@@ -242,9 +242,22 @@ journey('at 1366x768 the app sits in a centred phone-width column', async (app) 
     const tileBox = (await tile.boundingBox())!;
     assert.ok(tileBox.width <= 480 && tileBox.height < 480, JSON.stringify(tileBox));
 
+    // Beside the column is the backdrop alone: the closed side menu does not show there.
+    const besides = await page.evaluate(
+      ([left, right]) =>
+        [left, right].map((x) => document.elementFromPoint(x, 300)?.tagName ?? 'none'),
+      [column.x - 40, column.x + column.width + 40],
+    );
+    assert.deepEqual(besides, ['HTML', 'HTML']);
+
     // The side menu and a dialog over it stay in the column too.
     await page.getByTestId('menu-button').click();
-    await page.getByText('About Us', { exact: true }).click();
+    const aboutUs = page.getByText('About Us', { exact: true });
+    await aboutUs.waitFor();
+    await page.waitForTimeout(400);
+    const menuItem = (await aboutUs.boundingBox())!;
+    assert.ok(menuItem.x >= column.x, `the menu opens in the column: ${JSON.stringify(menuItem)}`);
+    await aboutUs.click();
     const dialog = page.getByRole('dialog').last();
     await dialog.waitFor();
     const dialogBox = (await dialog.boundingBox())!;

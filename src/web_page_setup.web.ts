@@ -2,13 +2,17 @@
 // gestures over: a sideways swipe between the feed tabs going back in the history, a pull
 // at the top of the feed reloading the whole page instead of the feed. A window wider than a
 // phone shows the app in a centred phone-width column; the body is that column, and its
-// transform makes it the frame of everything fixed (dialogs, ads), so nothing spills out.
+// transform makes it the frame of everything fixed (dialogs, ads). The html element's own
+// overflow keeps the body's from passing to the window, so the body clips what lies beside it
+// (the closed side menu).
 // The exported build has a service worker that keeps the app's shell for offline starts.
 import { columnBackdrop, columnMaxWidth } from './web_column';
 
 const columnCss = `@media (min-width: ${columnMaxWidth + 1}px) {
-  html { background-color: ${columnBackdrop}; }
-  body { max-width: ${columnMaxWidth}px; margin: 0 auto; transform: translateZ(0); }
+  html { background-color: ${columnBackdrop}; overflow: hidden; }
+  body {
+    max-width: ${columnMaxWidth}px; margin: 0 auto; overflow: hidden; transform: translateZ(0);
+  }
 }`;
 
 export function setUpPage(): void {
