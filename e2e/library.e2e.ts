@@ -48,7 +48,7 @@ async function openFeedVideo(page: Page, n = 0): Promise<number> {
   return id;
 }
 
-/** The pushed page's own back arrow (the web build keeps no browser history of its own). */
+/** The pushed page's own back arrow. */
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Home, back' }).last().click();
   await page.getByTestId('video-page').waitFor({ state: 'detached' });
