@@ -59,6 +59,18 @@ journey(
   async (app) => {
     const { page } = app;
     await shellKept(page);
+    // Installable: the browser reads the manifest and finds nothing missing.
+    const cdp = await app.context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(manifest.errors, []);
+    assert.match(manifest.url, /\/manifest\.webmanifest$/);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser's context is a private window, where nothing installs.
+    assert.deepEqual(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    );
+    await cdp.detach();
     const id = await openFeedVideo(page, 0);
     await page.getByTestId('download-button').click();
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
