@@ -221,6 +221,8 @@ journey('back and forward walk three pages opened over the shell', async (app) =
 });
 
 journey('at 1366x768 the app sits in a centred phone-width column', async (app) => {
+  await app.page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+  await app.page.waitForTimeout(800);
   const phoneShot = await app.screenshot('web-app-phone-390x844');
   assert.ok(phoneShot);
   const phoneBody = await app.page.locator('body').boundingBox();

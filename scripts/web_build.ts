@@ -18,6 +18,8 @@ const sourceFiles = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // the recipe itself: the service worker is written here
+  'scripts/web_build.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
