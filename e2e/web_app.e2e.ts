@@ -176,14 +176,18 @@ journey('a reload keeps the video page and the category page, and each shell ite
   assert.deepEqual(app.consoleErrors, []);
 });
 
-journey('back and forward walk three pages opened over the shell', async (app) => {
+journey('back and forward walk the shell items and three pages opened over them', async (app) => {
   const { page } = app;
   const heading = () => page.getByRole('heading').last().innerText();
-  // The shell, a category, one of its videos, and a recommendation opened in that one's place.
-  const category = page.locator('[data-testid^="feed-category-"]').first();
+  // Categories, a category, one of its videos, and a recommendation opened in that one's place.
+  await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('tab-categories').click();
+  const category = page.locator('[data-testid^="category-tile-"]').first();
   await category.waitFor({ timeout: 30_000 });
+  const categoryId = ((await category.getAttribute('data-testid')) ?? '').split('-').pop();
   await category.click();
   await page.getByTestId('videos-page').waitFor();
+  const categoryTitle = await heading();
   const row = page.getByTestId('videos-page').locator('[data-testid^="video-row-"]');
   await row.first().waitFor({ timeout: 30_000 });
   await row.first().click();
@@ -199,18 +203,39 @@ journey('back and forward walk three pages opened over the shell', async (app) =
   await waitFor(() => pathOf(page) === `/video/${next}`, 'the recommendation opened');
   const recommended = await shownVideoName(page);
 
-  // The opened-in-place page replaced its entry: back goes where the page's own back goes.
-  await page.goBack();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-  assert.match(pathOf(page), /^\/category\/\d+$/);
-  const categoryTitle = await heading();
-  await page.goBack();
-  await waitFor(() => pathOf(page) === '/', 'back on the shell');
-  await page.getByTestId('videos-page').waitFor({ state: 'detached' });
-
-  await page.goForward();
-  await page.getByTestId('videos-page').waitFor();
-  assert.equal(await heading(), categoryTitle);
+  // The page opened in place replaced its entry: back goes where the page's own back goes.
+  // Only the selected item shows its label.
+  const isSelected = async (item: string, label: string) =>
+    (await page.getByTestId(`tab-${item}`).getByText(label, { exact: true }).count()) === 1;
+  const steps: [string, () => Promise<unknown>][] = [
+    [`/category/${categoryId}`, async () => assert.equal(await heading(), categoryTitle)],
+    ['/categories', async () => assert.ok(await isSelected('categories', 'Categories'))],
+    ['/', async () => assert.ok(await isSelected('home', 'Home'))],
+  ];
+  for (const [address, check] of steps) {
+    await page.goBack();
+    await waitFor(() => pathOf(page) === address, `back to ${address}`);
+    await waitFor(
+      async () =>
+        (await check().then(
+          () => true,
+          () => false,
+        )) === true,
+      address,
+    );
+  }
+  for (const [address, check] of [...steps.slice(0, 2)].reverse()) {
+    await page.goForward();
+    await waitFor(() => pathOf(page) === address, `forward to ${address}`);
+    await waitFor(
+      async () =>
+        (await check().then(
+          () => true,
+          () => false,
+        )) === true,
+      address,
+    );
+  }
   await page.goForward();
   await waitFor(() => pathOf(page) === `/video/${next}`, 'forward to the recommendation');
   await waitFor(async () => (await shownVideoName(page)) === recommended, 'the same video');
