@@ -61,6 +61,12 @@ export type App = {
   startCatalogue(): Promise<void>;
   /** Changes the service's settings and restarts it. */
   setCatalogueOptions(partial: Partial<CatalogueSettings>): Promise<void>;
+  /** The web export being served. */
+  webRoot: string;
+  /** Stops the static server of the web app. */
+  stopWeb(): Promise<void>;
+  /** Serves the web app again on the same address, from `root` (default: as before). */
+  startWeb(root?: string): Promise<void>;
   /** Saves e2e/artifacts/<name>.png and returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -232,6 +238,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     let port = 0;
     let catalogueUrl = '';
     let webUrl = '';
+    let web: WebServer | null = null;
+    let webRoot = '';
 
     const startCatalogue = async () => {
       if (catalogue) return;
@@ -269,19 +277,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       tried.add(picked.port);
       port = picked.port;
       catalogueUrl = `http://127.0.0.1:${port}`;
-      const web: WebServer = await serveWeb({ root: build.outDir });
+      web = await serveWeb({ root: build.outDir });
       webUrl = web.url;
       try {
         await startCatalogue();
-        cleanups.push(picked.release, () => web.close(), stopCatalogue);
+        cleanups.push(picked.release, () => web?.close(), stopCatalogue);
         break;
       } catch (error) {
         picked.release();
         await web.close();
+        web = null;
         if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tried.size > 20) throw error;
       }
     }
     await buildWeb(build);
+    webRoot = build.outDir;
 
     const catalogueResolverArg = `--host-resolver-rules=MAP ${appCatalogueHost} 127.0.0.1:${port}`;
     const browser = await chromium.launch({
@@ -363,6 +373,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         settings = { ...settings, ...partial };
         await stopCatalogue();
         await startCatalogue();
+      },
+      get webRoot() {
+        return webRoot;
+      },
+      async stopWeb() {
+        const running = web;
+        web = null;
+        await running?.close();
+      },
+      async startWeb(root = webRoot) {
+        if (web) await web.close();
+        webRoot = root;
+        web = await serveWeb({ root, port: Number(new URL(webUrl).port) });
       },
       async screenshot(name) {
         await fs.mkdir(artifactsDir, { recursive: true });

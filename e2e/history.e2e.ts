@@ -24,7 +24,6 @@ journey('browser back returns from a video page and from the search page to the 
   await page.getByText('Search Videos', { exact: true }).waitFor();
   await page.goBack();
   await page.getByText('Search Videos', { exact: true }).waitFor({ state: 'detached' });
-  await waitFor(async () => (await page.evaluate(() => window.history.length)) >= 1, 'history');
-  assert.equal(await page.evaluate(() => window.history.state?.klipzelDepth), 1);
+  await waitFor(async () => new URL(page.url()).pathname === '/', 'the shell address');
   assert.deepEqual(app.consoleErrors, []);
 });

@@ -48,7 +48,7 @@ async function openFeedVideo(page: Page, n = 0): Promise<number> {
   return id;
 }
 
-/** The pushed page's own back arrow (the web build keeps no browser history of its own). */
+/** The pushed page's own back arrow. */
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Home, back' }).last().click();
   await page.getByTestId('video-page').waitFor({ state: 'detached' });
@@ -274,7 +274,8 @@ journey(
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
     await page.reload({ waitUntil: 'load' });
-    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
+    // The reload keeps the Downloads item.
+    await page.getByText('DOWNLOADS', { exact: true }).waitFor({ timeout: 30_000 });
     await openTab(page, 'downloads');
     await page.getByTestId(`library-row-${id}`).waitFor();
     await page.waitForTimeout(700);

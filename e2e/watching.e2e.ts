@@ -20,7 +20,7 @@ async function openFeedVideo(page: Page, n = 0): Promise<number> {
   return Number(testId.slice('feed-video-'.length));
 }
 
-/** The header's back control (the browser's history does not hold the stack). */
+/** The header's back control. */
 async function goBack(page: Page): Promise<void> {
   await page.locator('[aria-label$=", back"]').last().click();
   await page.getByTestId('video-page').waitFor({ state: 'detached' });

@@ -13,6 +13,7 @@ const contentTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -45,7 +46,8 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 // Text, scripts and fonts shrink well; pictures and videos are compressed already.
-const compressible = /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf))/;
+const compressible =
+  /^(text\/|application\/(json|manifest\+json|javascript|wasm)|image\/svg|font\/(ttf|otf))/;
 
 function acceptsGzip(header: string | undefined): boolean {
   return (header ?? '').split(',').some((part) => {

@@ -5,11 +5,12 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { generateSW } from 'workbox-build';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
 // Everything the web bundle is made from. Tests are never bundled, so they do not count.
-const sourceDirs = ['src', 'assets'];
+const sourceDirs = ['src', 'assets', 'public'];
 const sourceFiles = [
   'app.json',
   'package-lock.json',
@@ -17,6 +18,8 @@ const sourceFiles = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // the recipe itself: the service worker is written here
+  'scripts/web_build.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -117,6 +120,44 @@ function runExport(
   });
 }
 
+/**
+ * Writes the service worker that keeps the app shell (the page, scripts, fonts, the app's own
+ * pictures, the manifest and its icons) for starts without a network. Page loads still ask the
+ * server first, so an online visit always gets the newest build; the kept page answers only
+ * when the server cannot be reached. Catalogue replies and media are another origin and never
+ * pass through the worker's caches.
+ */
+export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
+    globIgnores: ['sw.js', 'metadata.json'],
+    swDest: path.join(outDir, 'sw.js'),
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    // A new worker takes over at once and drops the old build's files.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The app's script is one bundle of a few MB.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // Hashed names change with their content, so no extra revision is needed for them.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/,
+    // Without it "/" would be answered from the kept page before the server is asked.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
+  });
+  if (warnings.length) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -215,6 +256,7 @@ export async function ensureWebBuild(
       await removeAbandonedPartials(base);
       try {
         await runExport(temp, expoPublic, quiet, signal);
+        await writeServiceWorker(temp);
         await fs.rm(stampPath(outDir), { force: true });
         await fs.rm(outDir, { recursive: true, force: true });
         await fs.rename(temp, outDir);

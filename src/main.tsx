@@ -44,6 +44,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 import { imageAsset } from './images';
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { CategoriesPage } from './pages/categories_page';
 import { DownloadsPage } from './pages/downloads_page';
@@ -55,7 +56,6 @@ import { VideosPage } from './pages/videos_page';
 import { AdsHost } from './platform/ads';
 import { analytics } from './platform/analytics';
 import type { Analytics } from './platform/analytics/types';
-import { browserHistory } from './platform/history';
 import { debugLog } from './platform/log';
 import { messaging } from './platform/messaging';
 import type { Messaging } from './platform/messaging/types';
@@ -287,14 +287,12 @@ export function MyApp({
           {ready ? (
             <NavigationContainer
               ref={navigationRef}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Klipzel' }}
               onStateChange={(state) => {
                 routeObserver.didChangeState(state);
                 clients.onStateChange(state);
-                browserHistory.syncStackDepth(state?.routes.length ?? 1, () => {
-                  if (navigationRef.canGoBack()) navigationRef.goBack();
-                });
               }}
             >
               <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>

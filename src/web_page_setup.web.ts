@@ -1,9 +1,37 @@
 // Page set-up for the web build. A browser's own overscroll actions would take the app's
 // gestures over: a sideways swipe between the feed tabs going back in the history, a pull
-// at the top of the feed reloading the whole page instead of the feed.
+// at the top of the feed reloading the whole page instead of the feed. A window wider than a
+// phone shows the app in a centred phone-width column; the body is that column, and its
+// transform makes it the frame of everything fixed (dialogs, ads). The html element's own
+// overflow keeps the body's from passing to the window, so the body clips what lies beside it
+// (the closed side menu).
+// The exported build has a service worker that keeps the app's shell for offline starts.
+import { columnBackdrop, columnMaxWidth } from './web_column';
+
+const columnCss = `@media (min-width: ${columnMaxWidth + 1}px) {
+  html { background-color: ${columnBackdrop}; overflow: hidden; }
+  body {
+    max-width: ${columnMaxWidth}px; margin: 0 auto; overflow: hidden; transform: translateZ(0);
+  }
+}`;
+
 export function setUpPage(): void {
   if (typeof document === 'undefined') return;
   for (const element of [document.documentElement, document.body]) {
     if (element) element.style.overscrollBehavior = 'none';
   }
+  const style = document.createElement('style');
+  style.id = 'klipzel-column';
+  style.textContent = columnCss;
+  document.head.appendChild(style);
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  // The development server has no worker; only an export writes one.
+  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  // The worker script is always asked of the server, so a new build is found at the next visit.
+  navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
+    // No worker (an old browser, a private window): the app runs, only not offline.
+  });
 }

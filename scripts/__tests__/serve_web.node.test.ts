@@ -41,6 +41,8 @@ describe('serveWeb', () => {
     writeFileSync(path.join(root, bundle), 'console.log(1)');
     writeFileSync(path.join(root, 'assets/nav.b7461a43394cf195126e60ab7fd544fa.png'), 'png');
     writeFileSync(path.join(root, 'favicon.ico'), 'ico');
+    writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(root, 'sw.js'), 'self');
     // Beside the root, where no request may reach.
     writeFileSync(path.join(dir, 'secret.txt'), 'secret');
     server = await serveWeb({ root });
@@ -54,6 +56,12 @@ describe('serveWeb', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
     ['/videos/12', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    ['/video/12', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    ['/category/3', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    ['/search', 200, 'text/html; charset=utf-8', 'no-cache', '<html>app</html>'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
+    // The worker is never kept: a new build's worker is found at the next visit.
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache', 'self'],
     [
       bundle,
       200,

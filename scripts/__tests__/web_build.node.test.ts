@@ -1,9 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isBuildCurrent, publicEnv, webBuildHash, withLockDir } from '../web_build';
+import {
+  isBuildCurrent,
+  publicEnv,
+  webBuildHash,
+  withLockDir,
+  writeServiceWorker,
+} from '../web_build';
 
 describe('webBuildHash', () => {
   let root: string;
@@ -31,6 +37,13 @@ describe('webBuildHash', () => {
     ['app.json changes', () => writeFileSync(path.join(root, 'app.json'), '{"a":1}')],
     ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"b":1}')],
     ['a .env file appears', () => writeFileSync(path.join(root, '.env'), 'EXPO_PUBLIC_X=1')],
+    [
+      'a file of the page template changes',
+      () => {
+        mkdirSync(path.join(root, 'public'), { recursive: true });
+        writeFileSync(path.join(root, 'public/manifest.webmanifest'), '{}');
+      },
+    ],
   ])('is stale when %s', (_, change) => {
     const before = webBuildHash(env, root);
     change();
@@ -115,5 +128,42 @@ describe('withLockDir', () => {
     const waiting = withLockDir(lock, async () => 'ran', { signal: stop.signal });
     setTimeout(() => stop.abort(), 300);
     await expect(waiting).rejects.toThrow();
+  });
+});
+
+describe('writeServiceWorker', () => {
+  it('keeps the page, scripts, fonts, pictures and manifest, and nothing else', async () => {
+    const out = mkdtempSync(path.join(os.tmpdir(), 'web-sw-'));
+    try {
+      const files = {
+        'index.html': '<html></html>',
+        'manifest.webmanifest': '{}',
+        '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'app',
+        'assets/fonts/Open.0123456789abcdef0123456789abcdef.ttf': 'font',
+        'assets/images/nav.0123456789abcdef0123456789abcdef.png': 'png',
+        'icons/icon-192.png': 'png',
+        'metadata.json': '{}',
+        'notes.txt': 'not the app',
+      };
+      for (const [name, body] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(out, name)), { recursive: true });
+        writeFileSync(path.join(out, name), body);
+      }
+      await writeServiceWorker(out);
+      const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
+      const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
+      expect(kept).toEqual(
+        Object.keys(files)
+          .filter((name) => !['metadata.json', 'notes.txt'].includes(name))
+          .sort(),
+      );
+      // Hashed names are kept as they are; the others carry a revision of their content.
+      expect(worker).toMatch(/url:"index\.html",revision:"[0-9a-f]+"/);
+      expect(worker).toMatch(
+        /revision:null,url:"_expo\/static|url:"_expo\/static[^}]*revision:null/,
+      );
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });

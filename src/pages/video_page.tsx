@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import type { Video } from '../models/video_response';
@@ -21,6 +20,7 @@ import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
+import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
 
 export const favoriteRed = 'rgb(255,82,82)';
@@ -38,7 +38,7 @@ export function VideoPage({ video }: { video: Video }) {
         }),
       ),
   );
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
 
   const favoriteButton = (

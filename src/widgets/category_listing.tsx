@@ -7,7 +7,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
@@ -23,6 +22,7 @@ import type { RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
 import { ErrorPage } from './error_page';
+import { useScreenWidth } from './screen_width';
 
 export function CategoryListing({ repository }: { repository: Repository }) {
   const bloc = useBloc(CategoryListingBloc);
@@ -64,7 +64,7 @@ function CategoryTile({
   category: Category;
   onPress: (category: Category) => void;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <Pressable
       testID={`category-tile-${category.categoryId}`}

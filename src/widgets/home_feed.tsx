@@ -8,7 +8,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
@@ -24,6 +23,7 @@ import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
+import { useScreenWidth } from './screen_width';
 
 export type FeedSection = { categories: Category[] | null; videos: Video[] | null };
 
@@ -73,7 +73,7 @@ function FeedList({
   config: HomeFeedConfig;
 }) {
   const navigation = useNavigation<RootNavigation>();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   // A section without one of its lists shows that part empty.
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
