@@ -114,5 +114,6 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     logger: env.CATALOGUE_LOG === '1',
     maxConnections: positive('CATALOGUE_MAX_CONNECTIONS', env.CATALOGUE_MAX_CONNECTIONS),
     maxConnectionsPerAddress: positive('CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', env.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS),
+    headersTimeout: positive('CATALOGUE_HEADERS_TIMEOUT_MS', env.CATALOGUE_HEADERS_TIMEOUT_MS),
   };
 }
