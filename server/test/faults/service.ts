@@ -115,11 +115,22 @@ export function rawRequest(
       const all = Buffer.concat(chunks);
       const end = all.indexOf('\r\n\r\n');
       const head = (end < 0 ? all : all.subarray(0, end)).toString('latin1');
-      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0);
+      // The highest status of all replies on the connection (a 100 Continue or a pipelined
+      // reply may come before the one that matters).
+      const statuses = [...all.toString('latin1').matchAll(/(?:^|\r\n)HTTP\/1\.[01] (\d{3})/g)].map((m) => Number(m[1]));
+      const status = Math.max(0, ...statuses);
       resolve({ status, head, body: end < 0 ? Buffer.alloc(0) : all.subarray(end + 4), hung, error });
     };
     const timer = setTimeout(() => finish(true), timeoutMs);
-    socket.on('connect', () => socket.end(bytes));
+    // Ending our side at once would abort a reply still in progress (Node's servers do not
+    // allow half-open connections), so end it a moment later, for requests the service would
+    // otherwise keep alive.
+    let ender: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(bytes);
+      ender = setTimeout(() => socket.end(), 1_000);
+    });
+    socket.on('close', () => clearTimeout(ender));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('end', () => finish(false));
     socket.on('close', () => finish(false));
