@@ -33,7 +33,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     // Node leaves these off; a stalled or idle client must not hold a socket forever.
     connectionTimeout: 60_000,
-    requestTimeout: 30_000,
+    // Time to receive a whole request; the service takes GETs with at most a small body.
+    requestTimeout: 10_000,
     keepAliveTimeout: 5_000,
     maxRequestsPerSocket: 1_000,
     http: {

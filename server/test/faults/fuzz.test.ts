@@ -5,7 +5,16 @@ import fs from 'node:fs';
 
 import { tempDir } from '../helpers';
 import { ALLOWED_ORIGIN, fuzzCase, TRAVERSAL_CASES, type FuzzCase } from './fuzz_cases';
-import { budget, mediaFixture, rawRequest, seededRandom, sleep, startService, type RawResult, type Service } from './service';
+import {
+  budget,
+  mediaFixture,
+  rawRequest,
+  seededRandom,
+  sleep,
+  startService,
+  type RawResult,
+  type Service,
+} from './service';
 
 const tmp = tempDir();
 let service: Service | undefined;
@@ -30,7 +39,8 @@ function judge(c: FuzzCase, result: RawResult, secret: string): string[] {
   const problems: string[] = [];
   if (result.hung) problems.push('hang');
   if (result.status >= 500) problems.push(`status ${result.status}`);
-  if (c.expect !== undefined && result.status !== c.expect) problems.push(`valid request got ${result.status || result.error}`);
+  if (c.expect !== undefined && result.status !== c.expect)
+    problems.push(`valid request got ${result.status || result.error}`);
   const body = result.body.toString('latin1');
   if (body.includes(secret) || body.includes('root:x:0:0') || body.includes('SQLite format 3')) {
     problems.push('served a file from outside the media folder');
@@ -38,10 +48,14 @@ function judge(c: FuzzCase, result: RawResult, secret: string): string[] {
   for (const origin of header(result.head, 'access-control-allow-origin')) {
     if (origin !== ALLOWED_ORIGIN) problems.push(`CORS granted to ${JSON.stringify(origin)}`);
   }
-  if (c.origin !== undefined && header(result.head, 'access-control-allow-origin').includes(c.origin)) {
+  if (
+    c.origin !== undefined &&
+    header(result.head, 'access-control-allow-origin').includes(c.origin)
+  ) {
     problems.push(`CORS granted to hostile ${JSON.stringify(c.origin)}`);
   }
-  if (header(result.head, 'access-control-allow-credentials').length > 0) problems.push('CORS allows credentials');
+  if (header(result.head, 'access-control-allow-credentials').length > 0)
+    problems.push('CORS allows credentials');
   return problems;
 }
 
@@ -57,10 +71,15 @@ it(
     const port = service.port;
     // Warm up, so lazily opened files are open before the count.
     for (const path of ['/home', '/media/videos/v01.mp4', '/views?vid=1']) {
-      await rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, HANG_MS);
+      await rawRequest(
+        port,
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        HANG_MS,
+      );
     }
     const filesBefore = service.openFiles();
-    const rssBefore = Number(fs.readFileSync(`/proc/${service.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    const rssBefore =
+      Number(fs.readFileSync(`/proc/${service.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
 
     const findings: Finding[] = [];
     const families: Record<string, number> = {};
@@ -73,10 +92,17 @@ it(
         const c = TRAVERSAL_CASES[index] ?? fuzzCase(seededRandom(seed + index));
         families[c.family] = (families[c.family] ?? 0) + 1;
         const result = await rawRequest(port, c.bytes, HANG_MS);
-        const bucket = result.status ? `${Math.floor(result.status / 100)}xx` : `no reply (${result.error ?? 'closed'})`;
+        const bucket = result.status
+          ? `${Math.floor(result.status / 100)}xx`
+          : `no reply (${result.error ?? 'closed'})`;
         statuses[bucket] = (statuses[bucket] ?? 0) + 1;
         for (const what of judge(c, result, secret)) {
-          findings.push({ index, family: c.family, what, request: c.bytes.subarray(0, 160).toString('latin1') });
+          findings.push({
+            index,
+            family: c.family,
+            what,
+            request: c.bytes.subarray(0, 160).toString('latin1'),
+          });
         }
       }
     };
@@ -89,9 +115,14 @@ it(
       await sleep(100);
       filesAfter = service.openFiles();
     }
-    const rssAfter = Number(fs.readFileSync(`/proc/${service.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    const rssAfter =
+      Number(fs.readFileSync(`/proc/${service.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
     const alive = service.child.exitCode === null && service.child.signalCode === null;
-    const stillServes = await rawRequest(port, 'GET /home HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', HANG_MS);
+    const stillServes = await rawRequest(
+      port,
+      'GET /home HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      HANG_MS,
+    );
 
     const count = (what: string) => findings.filter((f) => f.what.startsWith(what)).length;
     console.log(

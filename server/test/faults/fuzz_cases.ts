@@ -15,7 +15,8 @@ export type FuzzCase = {
 
 type Random = () => number;
 
-const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const pick = <T>(random: Random, items: readonly T[]): T =>
+  items[Math.floor(random() * items.length)];
 const chance = (random: Random, p: number) => random() < p;
 const int = (random: Random, lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
 
@@ -45,7 +46,19 @@ const ROUTES = [
   '*',
 ];
 
-const PARAMS = ['vid', 'category_id', 'search_term', 'chunked', 'x', '', '__proto__', 'constructor', 'vid[]', 'vid[0]', 'VID'];
+const PARAMS = [
+  'vid',
+  'category_id',
+  'search_term',
+  'chunked',
+  'x',
+  '',
+  '__proto__',
+  'constructor',
+  'vid[]',
+  'vid[0]',
+  'VID',
+];
 
 const VALUES = [
   '1',
@@ -120,7 +133,18 @@ const ESCAPES = [
   '.%00./secret.mp4',
 ];
 
-const PREFIXES = ['/media/videos/', '/media/thumbnails/', '/media/categories/', '/media/ads/', '/media/', '/media/%2e%2e/', '/media/videos%2f', '//media/videos/', '/media/./videos/', '/media/x/../videos/'];
+const PREFIXES = [
+  '/media/videos/',
+  '/media/thumbnails/',
+  '/media/categories/',
+  '/media/ads/',
+  '/media/',
+  '/media/%2e%2e/',
+  '/media/videos%2f',
+  '//media/videos/',
+  '/media/./videos/',
+  '/media/x/../videos/',
+];
 
 const RANGES = [
   'bytes=0-0',
@@ -171,9 +195,34 @@ export const HOSTILE_ORIGINS = [
   'http://0x7f.0.0.1:8081',
 ];
 
-const METHODS = ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'CONNECT', 'PROPFIND', 'FOO', 'get', 'Get', 'HEAD', 'GET GET', '', 'M'.repeat(300)];
+const METHODS = [
+  'POST',
+  'PUT',
+  'DELETE',
+  'PATCH',
+  'OPTIONS',
+  'TRACE',
+  'CONNECT',
+  'PROPFIND',
+  'FOO',
+  'get',
+  'Get',
+  'HEAD',
+  'GET GET',
+  '',
+  'M'.repeat(300),
+];
 
-const VERSIONS = ['HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/9.9', 'HTTP/1.1 x', 'HTTP/1', 'http/1.1', ''];
+const VERSIONS = [
+  'HTTP/1.1',
+  'HTTP/1.0',
+  'HTTP/2.0',
+  'HTTP/9.9',
+  'HTTP/1.1 x',
+  'HTTP/1',
+  'http/1.1',
+  '',
+];
 
 function query(random: Random): string {
   const parts: string[] = [];
@@ -195,10 +244,18 @@ function controlCharacter(random: Random): string {
   return String.fromCharCode(pick(random, [0, 1, 8, 9, 10, 13, 27, 31, 127, 0x85, 0xa0, 0xff]));
 }
 
-type Request = { method: string; target: string; version: string; headers: [string, string][]; body?: Buffer };
+type Request = {
+  method: string;
+  target: string;
+  version: string;
+  headers: [string, string][];
+  body?: Buffer;
+};
 
 function serialise(request: Request): Buffer {
-  const head = [`${request.method} ${request.target}${request.version ? ` ${request.version}` : ''}`]
+  const head = [
+    `${request.method} ${request.target}${request.version ? ` ${request.version}` : ''}`,
+  ]
     .concat(request.headers.map(([name, value]) => (name === '' ? value : `${name}: ${value}`)))
     .join('\r\n');
   return Buffer.concat([Buffer.from(`${head}\r\n\r\n`, 'latin1'), request.body ?? Buffer.alloc(0)]);
@@ -259,11 +316,26 @@ export function fuzzCase(random: Random): FuzzCase {
     case 'params':
       return { family, bytes: serialise(base(pick(random, ROUTES) + query(random))) };
     case 'encoding': {
-      const broken = pick(random, ['%', '%%', '%2', '%zz', '%C3', '%C3%28', '%E2%82', '%F0%9F', '%FF', '%80', '%00', '%u0041', '%%32%65']);
+      const broken = pick(random, [
+        '%',
+        '%%',
+        '%2',
+        '%zz',
+        '%C3',
+        '%C3%28',
+        '%E2%82',
+        '%F0%9F',
+        '%FF',
+        '%80',
+        '%00',
+        '%u0041',
+        '%%32%65',
+      ]);
       const route = pick(random, ROUTES);
       const at = int(random, 1, route.length);
-      const target =
-        chance(random, 0.5) ? route.slice(0, at) + broken + route.slice(at) : `${route}?search_term=${broken}&vid=${broken}`;
+      const target = chance(random, 0.5)
+        ? route.slice(0, at) + broken + route.slice(at)
+        : `${route}?search_term=${broken}&vid=${broken}`;
       return { family, bytes: serialise(base(target)) };
     }
     case 'control': {
@@ -271,7 +343,8 @@ export function fuzzCase(random: Random): FuzzCase {
       const c = controlCharacter(random);
       const where = int(random, 0, 3);
       if (where === 0) request.target = `${request.target}?search_term=a${c}b`;
-      else if (where === 1) request.target = request.target.slice(0, 3) + c + request.target.slice(3);
+      else if (where === 1)
+        request.target = request.target.slice(0, 3) + c + request.target.slice(3);
       else if (where === 2) request.headers.push(['X-Test', `a${c}b`]);
       else request.headers.push([`X${c}Test`, 'a']);
       return { family, bytes: serialise(request) };
@@ -283,7 +356,8 @@ export function fuzzCase(random: Random): FuzzCase {
       if (kind === 0) request.target += `?search_term=${'a'.repeat(size)}`;
       else if (kind === 1) request.target = `/${'a/'.repeat(size / 2)}`;
       else if (kind === 2) request.headers.push(['X-Long', 'b'.repeat(size)]);
-      else for (let i = 0; i < Math.min(size / 20, 3_000); i++) request.headers.push([`X-H${i}`, 'v']);
+      else
+        for (let i = 0; i < Math.min(size / 20, 3_000); i++) request.headers.push([`X-H${i}`, 'v']);
       return { family, bytes: serialise(request) };
     }
     case 'method': {
@@ -295,17 +369,49 @@ export function fuzzCase(random: Random): FuzzCase {
     case 'body': {
       const request = base(pick(random, ROUTES) + query(random));
       if (chance(random, 0.3)) request.method = pick(random, ['POST', 'PUT', 'DELETE', 'PATCH']);
-      const body = Buffer.from(pick(random, ['{}', '{"vid":1}', 'x'.repeat(20_000), 'a=1&b=2', '\0\0\0', '[' .repeat(1000)]));
+      const body = Buffer.from(
+        pick(random, [
+          '{}',
+          '{"vid":1}',
+          'x'.repeat(20_000),
+          'a=1&b=2',
+          '\0\0\0',
+          '['.repeat(1000),
+        ]),
+      );
       const form = int(random, 0, 4);
       if (form === 0) request.headers.push(['Content-Length', String(body.length)]);
       else if (form === 1) request.headers.push(['Transfer-Encoding', 'chunked']);
-      else if (form === 2) request.headers.push(['Content-Length', pick(random, ['-1', 'abc', '99999999999999999999', '1, 2', ''])]);
-      else if (form === 3) request.headers.push(['Content-Length', String(body.length)], ['Transfer-Encoding', 'chunked']);
+      else if (form === 2)
+        request.headers.push([
+          'Content-Length',
+          pick(random, ['-1', 'abc', '99999999999999999999', '1, 2', '']),
+        ]);
+      else if (form === 3)
+        request.headers.push(
+          ['Content-Length', String(body.length)],
+          ['Transfer-Encoding', 'chunked'],
+        );
       else request.headers.push(['Content-Length', '3'], ['Content-Length', '5']);
-      if (chance(random, 0.5)) request.headers.push(['Content-Type', pick(random, ['application/json', 'text/plain', 'multipart/form-data; boundary=x', 'application/x-www-form-urlencoded'])]);
+      if (chance(random, 0.5))
+        request.headers.push([
+          'Content-Type',
+          pick(random, [
+            'application/json',
+            'text/plain',
+            'multipart/form-data; boundary=x',
+            'application/x-www-form-urlencoded',
+          ]),
+        ]);
       request.body =
         form === 1 || form === 3
-          ? Buffer.concat([Buffer.from(`${pick(random, [body.length.toString(16), 'zz', 'ffffffffffffffff', '-1'])}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')])
+          ? Buffer.concat([
+              Buffer.from(
+                `${pick(random, [body.length.toString(16), 'zz', 'ffffffffffffffff', '-1'])}\r\n`,
+              ),
+              body,
+              Buffer.from('\r\n0\r\n\r\n'),
+            ])
           : body;
       return { family, bytes: serialise(request) };
     }
@@ -317,10 +423,22 @@ export function fuzzCase(random: Random): FuzzCase {
       return { family, bytes: serialise(request) };
     }
     case 'range': {
-      const request = base(pick(random, ['/media/videos/v01.mp4', '/media/thumbnails/t01.jpg', '/media/ads/house_ad.mp4', '/media/videos/v01.mp4?chunked=1', '/home']));
+      const request = base(
+        pick(random, [
+          '/media/videos/v01.mp4',
+          '/media/thumbnails/t01.jpg',
+          '/media/ads/house_ad.mp4',
+          '/media/videos/v01.mp4?chunked=1',
+          '/home',
+        ]),
+      );
       request.headers.push(['Range', pick(random, RANGES)]);
       if (chance(random, 0.2)) request.headers.push(['Range', pick(random, RANGES)]);
-      if (chance(random, 0.2)) request.headers.push(['If-Range', pick(random, ['"x"', 'Thu, 01 Jan 1970 00:00:00 GMT', 'garbage'])]);
+      if (chance(random, 0.2))
+        request.headers.push([
+          'If-Range',
+          pick(random, ['"x"', 'Thu, 01 Jan 1970 00:00:00 GMT', 'garbage']),
+        ]);
       return { family, bytes: serialise(request) };
     }
     case 'origin': {
@@ -328,8 +446,15 @@ export function fuzzCase(random: Random): FuzzCase {
       const request = base(pick(random, ROUTES));
       if (chance(random, 0.5)) {
         request.method = 'OPTIONS';
-        request.headers.push(['Access-Control-Request-Method', pick(random, ['GET', 'DELETE', 'PUT', 'get'])]);
-        if (chance(random, 0.5)) request.headers.push(['Access-Control-Request-Headers', pick(random, ['Range', 'X-Evil', 'range, authorization', 'Cookie'])]);
+        request.headers.push([
+          'Access-Control-Request-Method',
+          pick(random, ['GET', 'DELETE', 'PUT', 'get']),
+        ]);
+        if (chance(random, 0.5))
+          request.headers.push([
+            'Access-Control-Request-Headers',
+            pick(random, ['Range', 'X-Evil', 'range, authorization', 'Cookie']),
+          ]);
       }
       request.headers.push(['Origin', origin]);
       if (chance(random, 0.2)) request.headers.push(['Origin', ALLOWED_ORIGIN]);

@@ -68,7 +68,8 @@ it(
           const reply = await getJson(agent, running.base, `${kind.path}?vid=${vid}`, 5_000);
           const body = reply.body as Record<string, number> | undefined;
           if (reply.status === 200 && body) (replies[key] ??= []).push(body[kind.column]);
-          else if (!killed && reply.status !== 0) problems.push(`cycle ${cycle}: ${key} answered ${reply.status}`);
+          else if (!killed && reply.status !== 0)
+            problems.push(`cycle ${cycle}: ${key} answered ${reply.status}`);
         }
       };
       const workers = Array.from({ length: 8 }, (_, w) => worker(w));
@@ -89,7 +90,9 @@ it(
         const lowest = stored[key] + acked.length;
         const highest = stored[key] + (sent[key] ?? 0);
         if (counts[key] < lowest || counts[key] > highest || acked.some((n) => n > counts[key])) {
-          problems.push(`cycle ${cycle}: ${key} is ${counts[key]}, acknowledged up to ${Math.max(0, ...acked)}, allowed ${lowest}..${highest}`);
+          problems.push(
+            `cycle ${cycle}: ${key} is ${counts[key]}, acknowledged up to ${Math.max(0, ...acked)}, allowed ${lowest}..${highest}`,
+          );
         }
         if (new Set(acked).size !== acked.length || acked.some((n) => n <= stored[key])) {
           problems.push(`cycle ${cycle}: ${key} replies repeat or go back: ${acked.join(',')}`);
@@ -101,7 +104,9 @@ it(
     // The service comes back on the file and counts on from what was stored.
     service = await startService({ CATALOGUE_DB: dbPath });
     const next = await getJson(false, service.base, '/views?vid=1');
-    console.log(`kill -9: ${cycles} cycles, ${acknowledgedInAll} acknowledged counter writes, ${problems.length} problems`);
+    console.log(
+      `kill -9: ${cycles} cycles, ${acknowledgedInAll} acknowledged counter writes, ${problems.length} problems`,
+    );
     expect(problems).toEqual([]);
     expect(acknowledgedInAll).toBeGreaterThan(cycles * 50);
     expect(next.body).toEqual({ video_id: 1, views: stored['views:1'] + 1 });

@@ -31,12 +31,18 @@ export type Service = {
  * Starts `server.ts` in its own Node process (no wrapper process, so signals reach it).
  * `fileLimit` lowers the process's open-file limit first.
  */
-export async function startService(env: Record<string, string>, fileLimit?: number): Promise<Service> {
+export async function startService(
+  env: Record<string, string>,
+  fileLimit?: number,
+): Promise<Service> {
   const node = [process.execPath, '--import', 'tsx', serverEntry];
   const quoted = node.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
   const child =
     fileLimit === undefined
-      ? spawn(node[0], node.slice(1), { env: { ...process.env, CATALOGUE_PORT: '0', ...env }, stdio: 'pipe' })
+      ? spawn(node[0], node.slice(1), {
+          env: { ...process.env, CATALOGUE_PORT: '0', ...env },
+          stdio: 'pipe',
+        })
       : spawn('/bin/sh', ['-c', `ulimit -n ${fileLimit} && exec ${quoted}`], {
           env: { ...process.env, CATALOGUE_PORT: '0', ...env },
           stdio: 'pipe',
@@ -94,7 +100,13 @@ export function mediaFixture(dir: string): { mediaRoot: string; secret: string }
   return { mediaRoot, secret };
 }
 
-export type RawResult = { status: number; head: string; body: Buffer; hung: boolean; error?: string };
+export type RawResult = {
+  status: number;
+  head: string;
+  body: Buffer;
+  hung: boolean;
+  error?: string;
+};
 
 /** Sends bytes as they are and reads until the service closes the connection. */
 export function rawRequest(
@@ -117,9 +129,17 @@ export function rawRequest(
       const head = (end < 0 ? all : all.subarray(0, end)).toString('latin1');
       // The highest status of all replies on the connection (a 100 Continue or a pipelined
       // reply may come before the one that matters).
-      const statuses = [...all.toString('latin1').matchAll(/(?:^|\r\n)HTTP\/1\.[01] (\d{3})/g)].map((m) => Number(m[1]));
+      const statuses = [...all.toString('latin1').matchAll(/(?:^|\r\n)HTTP\/1\.[01] (\d{3})/g)].map(
+        (m) => Number(m[1]),
+      );
       const status = Math.max(0, ...statuses);
-      resolve({ status, head, body: end < 0 ? Buffer.alloc(0) : all.subarray(end + 4), hung, error });
+      resolve({
+        status,
+        head,
+        body: end < 0 ? Buffer.alloc(0) : all.subarray(end + 4),
+        hung,
+        error,
+      });
     };
     const timer = setTimeout(() => finish(true), timeoutMs);
     // Ending our side at once would abort a reply still in progress (Node's servers do not
@@ -134,7 +154,9 @@ export function rawRequest(
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('end', () => finish(false));
     socket.on('close', () => finish(false));
-    socket.on('error', (error: NodeJS.ErrnoException) => finish(false, error.code ?? error.message));
+    socket.on('error', (error: NodeJS.ErrnoException) =>
+      finish(false, error.code ?? error.message),
+    );
   });
 }
 
@@ -162,7 +184,9 @@ export function getJson(
           }
           resolve({ status: response.statusCode ?? 0, body, ms: performance.now() - started });
         });
-        response.on('error', (error) => resolve({ status: 0, error: error.message, ms: performance.now() - started }));
+        response.on('error', (error) =>
+          resolve({ status: 0, error: error.message, ms: performance.now() - started }),
+        );
       },
     );
     request.on('timeout', () => request.destroy(new Error('timed out')));
@@ -190,5 +214,9 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export function spread(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return { min: NaN, median: NaN, max: NaN };
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+  return {
+    min: sorted[0],
+    median: sorted[Math.floor(sorted.length / 2)],
+    max: sorted[sorted.length - 1],
+  };
 }

@@ -1,7 +1,9 @@
 // Idle and slow connections cannot shut other clients out: thousands of them, more than the
 // service has file descriptors, reconnecting whenever they are cut, while a normal client's
 // requests keep succeeding. Attackers use other loopback addresses (127.0.1.x) than the client.
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 
 import { defaultMaxConnections, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '../../src/connections';
 import { tempDir } from '../helpers';
@@ -17,82 +19,51 @@ afterAll(async () => {
 /** The home feed's time-out in the app: a reply slower than this is a failed load. */
 const LATENCY_AIM_MS = 5_000;
 
-type Attack = { stop: () => Promise<void>; connects: number; longestLifeMs: () => number; openNow: () => number };
-
-/**
- * `count` connections from `addresses` loopback addresses, each idle, trickling header lines or
- * stuck half-way through its headers, and opening again shortly after it is cut.
- */
-function attack(port: number, count: number, addresses: number): Attack {
-  let running = true;
-  let connects = 0;
-  let longest = 0;
-  const open = new Set<net.Socket>();
-  const lifetimes: Promise<void>[] = [];
-  const one = async (n: number) => {
-    const localAddress = `127.0.1.${1 + (n % addresses)}`;
-    while (running) {
-      await new Promise<void>((resolve) => {
-        const openedAt = performance.now();
-        const socket = net.connect({ host: '127.0.0.1', port, localAddress });
-        connects++;
-        open.add(socket);
-        let trickle: NodeJS.Timeout | undefined;
-        socket.on('connect', () => {
-          if (n % 3 === 1) {
-            socket.write('GET /home HTTP/1.1\r\nHost: x\r\n');
-            trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 500);
-          } else if (n % 3 === 2) {
-            socket.write('GET /categories HTTP/1.1\r\nHost: x\r\nAccept: appl');
-          }
-        });
-        socket.on('data', () => {});
-        socket.on('error', () => {});
-        socket.on('close', () => {
-          clearInterval(trickle);
-          open.delete(socket);
-          if (running) longest = Math.max(longest, performance.now() - openedAt);
-          resolve();
-        });
-      });
-      if (running) await sleep(20);
-    }
-  };
-  for (let n = 0; n < count; n++) lifetimes.push(one(n));
-  return {
-    get connects() {
-      return connects;
+/** Starts the slow clients in a process of their own; resolves with its figures when done. */
+function attack(
+  port: number,
+  count: number,
+  addresses: number,
+  ms: number,
+): Promise<{ connects: number; openAfterOneSecond: number }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'slow_attacker.ts'),
+      ...[port, count, addresses, ms].map(String),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    longestLifeMs: () => longest,
-    openNow: () => open.size,
-    stop: async () => {
-      running = false;
-      for (const socket of open) socket.destroy();
-      await Promise.all(lifetimes);
-    },
-  };
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(output))
+        : reject(new Error(`attacker exited with ${code}: ${output}`)),
+    ),
+  );
 }
 
 const fileLimit = 1024;
 const attackers = budget(2_000, 8_000);
 const durationMs = budget(8_000, 60_000);
-const headersTimeout = budget(2_000, 5_000);
 
 it(
   `keeps answering a normal client through ${attackers} slow clients against ${fileLimit} descriptors`,
   async () => {
-    const service = await startService(
-      { CATALOGUE_DB: tmp.dbPath('slow.sqlite'), CATALOGUE_HEADERS_TIMEOUT_MS: String(headersTimeout) },
-      fileLimit,
-    );
+    const service = await startService({ CATALOGUE_DB: tmp.dbPath('slow.sqlite') }, fileLimit);
     services.push(service);
     const cap = defaultMaxConnections(fileLimit);
 
     let filesMax = 0;
     const sampler = setInterval(() => (filesMax = Math.max(filesMax, service.openFiles())), 100);
-    const slow = attack(service.port, attackers, Math.ceil(attackers / 50));
+    const slow = attack(service.port, attackers, Math.ceil(attackers / 50), durationMs + 1_000);
     await sleep(1_000);
-    const openAtPeak = slow.openNow();
 
     const replies: { status: number; ms: number; error?: string }[] = [];
     const started = performance.now();
@@ -102,27 +73,68 @@ it(
       replies.push(await getJson(false, service.base, path, LATENCY_AIM_MS));
       await sleep(100);
     }
-    const longestLife = slow.longestLifeMs();
-    await slow.stop();
+    const figures = await slow;
     clearInterval(sampler);
 
     const failed = replies.filter((r) => r.status !== 200 || r.ms > LATENCY_AIM_MS);
     const ms = spread(replies.map((r) => r.ms));
     console.log(
-      `slow clients: ${attackers} (${openAtPeak} open after 1 s), ${slow.connects} connections in all; ` +
-        `service cap ${cap}, at most ${filesMax} descriptors open of ${fileLimit}; ` +
-        `longest slow connection ${(longestLife / 1000).toFixed(1)} s; normal client ${replies.length} requests, ` +
+      `slow clients: ${attackers} (${figures.openAfterOneSecond} open after 1 s), ${figures.connects} connections in all; ` +
+        `service cap ${cap}, at most ${filesMax} descriptors open of ${fileLimit}; normal client ${replies.length} requests, ` +
         `${failed.length} failed, min/median/max ${ms.min.toFixed(1)}/${ms.median.toFixed(1)}/${ms.max.toFixed(1)} ms`,
     );
 
     expect(failed).toEqual([]);
     expect(filesMax).toBeLessThan(cap + 64);
-    // Cut by the header time-out, checked every second.
-    expect(longestLife).toBeLessThan(headersTimeout + 2_000);
     expect(service.child.exitCode).toBeNull();
   },
   budget(60_000, 180_000),
 );
+
+it('cuts clients that do not send their headers within 5 s', async () => {
+  const service = await startService({ CATALOGUE_DB: tmp.dbPath('headers.sqlite') });
+  services.push(service);
+  const starts = [
+    '',
+    'GET /home HTTP/1.1\r\nHost: x\r\n',
+    'GET /categories HTTP/1.1\r\nHost: x\r\nAccept: appl',
+    'GE',
+  ];
+  const lives = await Promise.all(
+    Array.from(
+      { length: 40 },
+      (_, n) =>
+        new Promise<{ ms: number; reply: string }>((resolve) => {
+          let openedAt = 0;
+          let reply = '';
+          let trickle: NodeJS.Timeout | undefined;
+          const socket = net.connect(
+            { host: '127.0.0.1', port: service.port, localAddress: '127.0.3.1' },
+            () => {
+              openedAt = performance.now();
+              socket.write(starts[n % starts.length]);
+              // Some keep the connection busy with a header line every half second.
+              if (n % 2 === 1 && n % starts.length === 1)
+                trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 500);
+            },
+          );
+          socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            clearInterval(trickle);
+            resolve({ ms: performance.now() - openedAt, reply: reply.split('\r\n', 1)[0] });
+          });
+        }),
+    ),
+  );
+  const longest = Math.max(...lives.map((life) => life.ms));
+  expect(longest).toBeGreaterThan(4_000);
+  // The time-out is checked every second.
+  expect(longest).toBeLessThan(7_500);
+  expect(new Set(lives.map((life) => life.reply))).toEqual(
+    new Set(['HTTP/1.1 408 Request Timeout']),
+  );
+}, 15_000);
 
 it('refuses connections past the per-address limit and still serves other addresses', async () => {
   const service = await startService({ CATALOGUE_DB: tmp.dbPath('per-address.sqlite') });
@@ -134,7 +146,11 @@ it('refuses connections past the per-address limit and still serves other addres
       () =>
         new Promise<{ socket: net.Socket; closed: () => boolean }>((resolve) => {
           let closed = false;
-          const socket = net.connect({ host: '127.0.0.1', port: service.port, localAddress: '127.0.2.1' });
+          const socket = net.connect({
+            host: '127.0.0.1',
+            port: service.port,
+            localAddress: '127.0.2.1',
+          });
           socket.on('error', () => {});
           socket.on('close', () => (closed = true));
           socket.on('connect', () => resolve({ socket, closed: () => closed }));
@@ -149,8 +165,9 @@ it('refuses connections past the per-address limit and still serves other addres
   await sleep(200);
   // Closed connections free their places.
   const again = await new Promise<number>((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port: service.port, localAddress: '127.0.2.1' }, () =>
-      socket.end('GET /categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+    const socket = net.connect(
+      { host: '127.0.0.1', port: service.port, localAddress: '127.0.2.1' },
+      () => socket.end('GET /categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
     );
     let head = '';
     socket.on('data', (chunk: Buffer) => (head += chunk.toString('latin1')));

@@ -5,7 +5,7 @@ import http from 'node:http';
 import Database from 'better-sqlite3';
 
 import { tempDir } from '../helpers';
-import { budget, getJson, sleep, spread, startService, type Service } from './service';
+import { budget, getJson, spread, startService, type Service } from './service';
 
 const MB = 1024 * 1024;
 const WAL_AIM = 64 * MB;
@@ -131,7 +131,8 @@ it(
       expect([key, after[key]]).toEqual([key, before[key] + values.length]);
     }
     // Nothing else changed.
-    for (const key of Object.keys(before)) if (!acked[key]) expect([key, after[key]]).toEqual([key, before[key]]);
+    for (const key of Object.keys(before))
+      if (!acked[key]) expect([key, after[key]]).toEqual([key, before[key]]);
     // No request waited behind a checkpoint (an overdue one took seconds; a due one, milliseconds).
     expect(counter.max).toBeLessThan(1_000);
     expect(home.max).toBeLessThan(1_000);
