@@ -1,6 +1,6 @@
 // Malformed requests from a seeded generator: none may get a 5xx, crash or hang the service,
 // leak its connections or descriptors, serve a file from outside the media folder, or grant a
-// hostile origin CORS. Replay one case with FUZZ_SEED=<seed> and the printed case number.
+// hostile origin CORS. FUZZ_SEED and FUZZ_CASES change the seed and the number of cases.
 import fs from 'node:fs';
 
 import { tempDir } from '../helpers';
@@ -23,7 +23,7 @@ afterAll(async () => {
   tmp.cleanup();
 });
 
-const cases = budget(2_000, 12_000);
+const cases = Number(process.env.FUZZ_CASES ?? budget(2_000, 12_000));
 const seed = Number(process.env.FUZZ_SEED ?? 20_261_223);
 const CONCURRENCY = 16;
 const HANG_MS = 15_000;
