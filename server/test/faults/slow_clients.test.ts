@@ -81,7 +81,7 @@ it(
     console.log(
       `slow clients: ${attackers} (${figures.openAfterOneSecond} open after 1 s), ${figures.connects} connections in all; ` +
         `service cap ${cap}, at most ${filesMax} descriptors open of ${fileLimit}; normal client ${replies.length} requests, ` +
-        `${failed.length} failed, min/median/max ${ms.min.toFixed(1)}/${ms.median.toFixed(1)}/${ms.max.toFixed(1)} ms`,
+        `${failed.length} failed, ${replies.filter((r) => r.ms > 1_000).length} over 1 s, min/median/max ${ms.min.toFixed(1)}/${ms.median.toFixed(1)}/${ms.max.toFixed(1)} ms`,
     );
 
     expect(failed).toEqual([]);
