@@ -4,6 +4,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  defaultMaxConnections,
+  limitConnections,
+  type ConnectionCounts,
+} from './connections';
 import { Catalogue } from './db';
 import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
@@ -15,13 +21,28 @@ export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions,
 
 export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges'];
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Open, refused and evicted connections so far. */
+    connectionCounts: ConnectionCounts;
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     // Node leaves these off; a stalled or idle client must not hold a socket forever.
     connectionTimeout: 60_000,
-    requestTimeout: 30_000,
+    // Time to receive a whole request; the service takes GETs with at most a small body.
+    requestTimeout: 10_000,
     keepAliveTimeout: 5_000,
+    maxRequestsPerSocket: 1_000,
+    http: {
+      // A client gets a few seconds to send its headers, checked every second (Node's own
+      // check runs every 30 s, so slow clients would linger far past the limit).
+      headersTimeout: options.headersTimeout ?? 5_000,
+      connectionsCheckingInterval: 1_000,
+    },
     // The service only answers GETs.
     bodyLimit: 16 * 1024,
     // Stopping the service cuts running downloads instead of waiting for them.
@@ -32,6 +53,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(status).send(errorBody(status, error.message));
     },
   });
+
+  app.decorate(
+    'connectionCounts',
+    limitConnections(app.server, {
+      maxConnections: options.maxConnections ?? defaultMaxConnections(),
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    }),
+  );
 
   const catalogue = new Catalogue(options.dbPath);
   app.addHook('onClose', async () => catalogue.close());

@@ -25,6 +25,12 @@ export type AppOptions = {
   /** Root of the served media; defaults to server/media. */
   mediaRoot: string;
   logger: boolean;
+  /** Open connections at most; defaults to a quarter of the open-file limit. */
+  maxConnections?: number;
+  /** Open connections from one address at most (128). */
+  maxConnectionsPerAddress?: number;
+  /** Milliseconds a client has to send a request's headers (5000). */
+  headersTimeout?: number;
 };
 
 export type ServerConfig = AppOptions & { host: string; port: number };
@@ -51,6 +57,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
   const n = Number(value.trim());
   if (n > max) throw new ConfigError(`${name} must be at most ${max}, got ${n}`);
+  return n;
+}
+
+/** A whole number of at least 1, or undefined when unset (the service picks the default). */
+function positive(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = wholeNumber(name, value, 0, 1_000_000);
+  if (n < 1) throw new ConfigError(`${name} must be at least 1, got ${n}`);
   return n;
 }
 
@@ -98,5 +112,8 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     ),
     mediaRoot: path.resolve(env.CATALOGUE_MEDIA_ROOT?.trim() || defaultMediaRoot),
     logger: env.CATALOGUE_LOG === '1',
+    maxConnections: positive('CATALOGUE_MAX_CONNECTIONS', env.CATALOGUE_MAX_CONNECTIONS),
+    maxConnectionsPerAddress: positive('CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', env.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS),
+    headersTimeout: positive('CATALOGUE_HEADERS_TIMEOUT_MS', env.CATALOGUE_HEADERS_TIMEOUT_MS),
   };
 }

@@ -147,7 +147,14 @@ export function setPragmas(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Checkpoint every ~4 MB of WAL (SQLite's default, set so it is plain), and cut the file back
+  // after a checkpoint once a burst has grown it past this.
+  db.pragma('wal_autocheckpoint = 1000');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
 }
+
+/** Bytes the WAL file is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
 export class CatalogueError extends Error {}
 
@@ -345,12 +352,16 @@ export class Catalogue {
     };
   }
 
+  // The counters read RETURNING with .all(): .get() and .run() stop at the first row and reset
+  // the statement, and SQLite runs its automatic checkpoint only when a statement steps to its
+  // end, so with them the WAL grows without bound.
+
   /** The new count, or undefined when the video is unknown. */
   addView(videoId: number): number | undefined {
-    return this.q.addView.get(videoId)?.views;
+    return this.q.addView.all(videoId)[0]?.views;
   }
 
   addLike(videoId: number): number | undefined {
-    return this.q.addLike.get(videoId)?.likes;
+    return this.q.addLike.all(videoId)[0]?.likes;
   }
 }

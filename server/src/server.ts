@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   }
   const { host, port, ...options } = config;
   const app = await buildApp(options);
-  const address = await app.listen({ host, port });
+  // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
+  // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
+  const address = await app.listen({ host, port, backlog: 4096 });
   console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
 
   let stopping = false;

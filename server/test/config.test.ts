@@ -30,6 +30,9 @@ describe('resolveConfig', () => {
       CATALOGUE_AD_FILL: 'none',
       CATALOGUE_AD_UNITS: 'unit/1,unit/2',
       CATALOGUE_MEDIA_BYTES_PER_SECOND: '50000',
+      CATALOGUE_MAX_CONNECTIONS: '500',
+      CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS: '20',
+      CATALOGUE_HEADERS_TIMEOUT_MS: '3000',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +43,9 @@ describe('resolveConfig', () => {
       adFill: 'none',
       adUnitIds: ['unit/1', 'unit/2'],
       mediaBytesPerSecond: 50000,
+      maxConnections: 500,
+      maxConnectionsPerAddress: 20,
+      headersTimeout: 3000,
     });
     expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
   });
@@ -62,6 +68,9 @@ describe('resolveConfig', () => {
     ['CATALOGUE_PUBLIC_URL', 'ftp://x'],
     ['CATALOGUE_CORS_ORIGINS', 'not a url'],
     ['WEB_PORT', 'web'],
+    ['CATALOGUE_MAX_CONNECTIONS', '0'],
+    ['CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['CATALOGUE_HEADERS_TIMEOUT_MS', '5s'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
   });
