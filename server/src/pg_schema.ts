@@ -77,9 +77,14 @@ const MIGRATION_LOCK = 7_205_114_300;
 /**
  * Brings the schema up to date in one transaction under an advisory lock, so instances starting
  * together on a new database build it once. Refuses a database that has tables but no catalogue,
- * or a catalogue newer than this service knows.
+ * or a catalogue newer than this service knows. With `replace`, an existing catalogue (and
+ * nothing else) is dropped and built anew.
  */
-export async function migrate(pool: Pool, seed: (client: PoolClient) => Promise<void>): Promise<number> {
+export async function migrate(
+  pool: Pool,
+  seed: (client: PoolClient) => Promise<void>,
+  options: { replace?: boolean } = {},
+): Promise<number> {
   const steps = migrations(seed);
   const latest = steps[steps.length - 1].version;
   const client = await pool.connect();
@@ -91,6 +96,12 @@ export async function migrate(pool: Pool, seed: (client: PoolClient) => Promise<
        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
     );
     const names = new Set(tables.rows.map((row) => row.table_name));
+    const ours = [MIGRATIONS_TABLE, ...CATALOGUE_TABLES];
+    if (options.replace && names.has(MIGRATIONS_TABLE) && [...names].every((name) => ours.includes(name))) {
+      // Rebuilding a catalogue: drop it inside this transaction, so a failed build keeps the old one.
+      await client.query(`DROP TABLE ${ours.filter((name) => names.has(name)).join(', ')} CASCADE`);
+      names.clear();
+    }
     let version = 0;
     if (names.has(MIGRATIONS_TABLE)) {
       const row = await client.query<{ version: number }>(`SELECT max(version) AS version FROM ${MIGRATIONS_TABLE}`);
