@@ -32,7 +32,6 @@ export function checkName(raw: unknown, what: string, label: string): string {
   if (/[/\\]/.test(name) || name === '.' || name === '..') {
     throw new SourceError(`${label}: ${what} "${name}" holds a path; give a plain name`);
   }
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new SourceError(`${label}: ${what} holds a control character`);
   return name;
 }

@@ -1,18 +1,6 @@
 // Database rows to the JSON records of the replies, with absolute media addresses.
 import type { CategoryRow, VideoRow } from './db';
-
-export type VideoJson = {
-  video_id: number;
-  name: string;
-  category_name: string;
-  thumnail_url: string;
-  video_url: string;
-  views: number;
-  likes: number;
-  click_action: string | null;
-};
-
-export type CategoryJson = { category_id: number; name: string; image_url: string; video_count: number };
+import type { CategoryJson, VideoJson } from './schemas';
 
 export type MediaUrls = {
   video(file: string): string;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type BuildOptions } from '../src/app';
+import { categoryRecord, videoRecord } from '../src/schemas';
 
 /** A fresh directory for one test file's databases; removed by the returned cleanup. */
 export function tempDir(): { dir: string; dbPath: (name?: string) => string; cleanup: () => void } {
@@ -54,16 +55,7 @@ export function rawGet(base: string, rawPath: string, headers: http.OutgoingHttp
   });
 }
 
-export const VIDEO_KEYS = [
-  'video_id',
-  'name',
-  'category_name',
-  'thumnail_url',
-  'video_url',
-  'views',
-  'likes',
-  'click_action',
-].sort();
-export const CATEGORY_KEYS = ['category_id', 'name', 'image_url', 'video_count'].sort();
+export const VIDEO_KEYS = [...videoRecord.required].sort();
+export const CATEGORY_KEYS = [...categoryRecord.required].sort();
 
-export type { VideoJson } from '../src/records';
+export type { VideoJson } from '../src/schemas';

@@ -6,7 +6,7 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { mediaQuery } from '../schemas';
+import { mediaQuery, type MediaQuery } from '../schemas';
 import { errorBody } from './errors';
 
 const KINDS = new Set(['videos', 'thumbnails', 'categories', 'ads']);
@@ -117,7 +117,7 @@ export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSeco
   let realRoot: string | undefined;
 
   // HEAD is routed here too (not generated), so it keeps the file's Content-Length.
-  app.route<{ Querystring: { chunked?: string } }>({
+  app.route<{ Querystring: MediaQuery }>({
     method: ['GET', 'HEAD'],
     url: '/media/*',
     schema: { querystring: mediaQuery },
