@@ -9,9 +9,9 @@ const testIdsModule = path.join(__dirname, '../../../../node_modules/react-nativ
 function libraryTestIds(os: 'android' | 'ios') {
   let ids: Record<string, string> = {};
   jest.isolateModules(() => {
-    const { Platform } = require('react-native');
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
     jest.spyOn(Platform, 'select').mockImplementation((choices: unknown) => (choices as Record<string, unknown>)[os]);
-    ids = require(testIdsModule).TestIds;
+    ids = jest.requireActual<{ TestIds: Record<string, string> }>(testIdsModule).TestIds;
   });
   return ids;
 }
@@ -36,7 +36,7 @@ test('real ids from the build settings replace the test ids of their platform on
   process.env.EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID = 'ca-app-pub-1111111111111111/2222222222';
   try {
     jest.isolateModules(() => {
-      const { adIdsFor: fresh } = require('../ad_ids');
+      const { adIdsFor: fresh } = jest.requireActual<typeof import('../ad_ids')>('../ad_ids');
       expect(fresh('ios').videoPageInterstitial).toBe('ca-app-pub-1111111111111111/2222222222');
       expect(fresh('android').videoPageInterstitial).toBe('ca-app-pub-3940256099942544/1033173712');
     });
