@@ -62,7 +62,7 @@ import type { Messaging } from './platform/messaging/types';
 import { orientation } from './platform/orientation';
 import { packageInfo } from './platform/package_info';
 import { urlOpener } from './platform/url_opener';
-import { installPushHandlers } from './push_notifications';
+import { askNotificationPermissionLater, installPushHandlers } from './push_notifications';
 import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { LatestScreen } from './screens/latest_screen';
@@ -267,6 +267,7 @@ export function MyApp({
   }));
   useEffect(() => {
     installPushHandlers(clients.messagingClient);
+    return askNotificationPermissionLater(routeObserver, clients.messagingClient);
   }, [clients]);
 
   const [fontsLoaded, fontError] = useFonts(fontMap);
