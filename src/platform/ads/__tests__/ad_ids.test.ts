@@ -1,6 +1,6 @@
 import path from 'path';
 
-import { adIdsFor } from '../ad_ids';
+import { adIdsFor } from '../platform_ad_ids';
 
 // The package's exports hide its TestIds module, and its index needs the native module.
 const testIdsModule = path.join(__dirname, '../../../../node_modules/react-native-google-mobile-ads/src/TestIds');
@@ -36,7 +36,7 @@ test('real ids from the build settings replace the test ids of their platform on
   process.env.EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID = 'ca-app-pub-1111111111111111/2222222222';
   try {
     jest.isolateModules(() => {
-      const { adIdsFor: fresh } = jest.requireActual<typeof import('../ad_ids')>('../ad_ids');
+      const { adIdsFor: fresh } = jest.requireActual<typeof import('../platform_ad_ids')>('../platform_ad_ids');
       expect(fresh('ios').videoPageInterstitial).toBe('ca-app-pub-1111111111111111/2222222222');
       expect(fresh('android').videoPageInterstitial).toBe('ca-app-pub-3940256099942544/1033173712');
     });
