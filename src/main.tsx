@@ -421,6 +421,9 @@ function ShellTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="HomeItem"
+      // The shell is the lowest screen whatever its item or feed tab: back leaves the app from
+      // it, and a popped page returns to it as it was.
+      backBehavior="none"
       tabBar={(props) => <ShellTabBar {...props} />}
       screenOptions={{ header: (props) => <ShellAppBar {...props} />, sceneStyle: styles.scene }}
     >
@@ -523,6 +526,7 @@ function HomeItem() {
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
+        backBehavior="none"
         screenOptions={{
           lazy: true,
           tabBarStyle: styles.feedTabBar,
