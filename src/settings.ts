@@ -91,33 +91,39 @@ export const testAdIds: { android: AdIds; ios: AdIds } = {
   },
 };
 
-/** The ids of each platform: the build's settings where given, else the test ids. */
-export const adIdsByPlatform: { android: AdIds; ios: AdIds; web: AdIds } = {
-  android: {
-    appId: env('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID') || testAdIds.android.appId,
-    videoPageInterstitial:
-      env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID') || testAdIds.android.videoPageInterstitial,
-    videoPageRewarded:
-      env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID') || testAdIds.android.videoPageRewarded,
-    surprisePageRewarded:
-      env('EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID') || testAdIds.android.surprisePageRewarded,
+/** The ids of each platform: the build's settings where given, else the test ids. Read lazily. */
+export const adIdsByPlatform: { readonly android: AdIds; readonly ios: AdIds; readonly web: AdIds } = {
+  get android(): AdIds {
+    return {
+      appId: env('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID') || testAdIds.android.appId,
+      videoPageInterstitial:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID') || testAdIds.android.videoPageInterstitial,
+      videoPageRewarded:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID') || testAdIds.android.videoPageRewarded,
+      surprisePageRewarded:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID') || testAdIds.android.surprisePageRewarded,
+    };
   },
-  ios: {
-    appId: env('EXPO_PUBLIC_ADMOB_IOS_APP_ID') || testAdIds.ios.appId,
-    videoPageInterstitial:
-      env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID') || testAdIds.ios.videoPageInterstitial,
-    videoPageRewarded: env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID') || testAdIds.ios.videoPageRewarded,
-    surprisePageRewarded:
-      env('EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID') || testAdIds.ios.surprisePageRewarded,
+  get ios(): AdIds {
+    return {
+      appId: env('EXPO_PUBLIC_ADMOB_IOS_APP_ID') || testAdIds.ios.appId,
+      videoPageInterstitial:
+        env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID') || testAdIds.ios.videoPageInterstitial,
+      videoPageRewarded: env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID') || testAdIds.ios.videoPageRewarded,
+      surprisePageRewarded:
+        env('EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID') || testAdIds.ios.surprisePageRewarded,
+    };
   },
   // The web's house ads are served by the catalogue service under these unit ids.
-  web: testAdIds.android,
+  get web(): AdIds {
+    return testAdIds.android;
+  },
 };
 
 /** The web's unit ids, which the catalogue service has house ads for. */
-export const videoPageInterstitialAdUnitId = adIdsByPlatform.web.videoPageInterstitial;
-export const videoPageRewardedAdUnitId = adIdsByPlatform.web.videoPageRewarded;
-export const surprisePageRewardedAdUnitId = adIdsByPlatform.web.surprisePageRewarded;
+export const videoPageInterstitialAdUnitId = testAdIds.android.videoPageInterstitial;
+export const videoPageRewardedAdUnitId = testAdIds.android.videoPageRewarded;
+export const surprisePageRewardedAdUnitId = testAdIds.android.surprisePageRewarded;
 
 // Notifications: the Android channel that push messages are shown in.
 export const notificationChannel = { id: 'default', name: 'New videos' };
