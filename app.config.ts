@@ -20,8 +20,8 @@ function reportOnce(line: string): void {
 function googleServicesFile(projectRoot: string): string | undefined {
   const given = process.env.GOOGLE_SERVICES_JSON?.trim();
   if (!given) {
-    // The web build has no use for it, so only native commands say so.
-    if (!process.argv.some((arg) => arg === 'web' || arg === '--web')) {
+    // Said by the commands that make or bundle an Android build; the others have no use for it.
+    if (process.argv.some((arg) => /^(prebuild|run:android|android|--platform=android)$/.test(arg))) {
       reportOnce(
         'No GOOGLE_SERVICES_JSON: this Android build has no Firebase configuration, so it gets ' +
           'no push token and no push message reaches it (README: "Running on a phone").',

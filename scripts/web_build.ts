@@ -12,6 +12,7 @@ export const projectRoot = path.resolve(__dirname, '..');
 const sourceDirs = ['src', 'assets'];
 const sourceFiles = [
   'app.json',
+  'app.config.ts',
   'package-lock.json',
   'index.ts',
   'babel.config.js',
