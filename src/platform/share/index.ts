@@ -11,8 +11,11 @@ const KINDS = {
 } as const;
 
 export const share: Share = {
-  async shareFile(path, kind) {
-    if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
-    await dialogQueue.run(() => Sharing.shareAsync(path, KINDS[kind]));
+  shareFile(path, kind) {
+    // Queued at once, so a dialog asked for right after the share comes after its sheet.
+    return dialogQueue.run(async () => {
+      if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+      await Sharing.shareAsync(path, KINDS[kind]);
+    });
   },
 };

@@ -75,11 +75,15 @@ describe('the rating dialog and the share sheet', () => {
     const prompt = await setUp();
     const sheet = deferred();
     shareAsync.mockReturnValueOnce(sheet.promise);
+    // As after a share transfer: the sheet, and at once the prompt. The platform takes its time
+    // to say it can share; the prompt must not take the sheet's place meanwhile.
+    (Sharing.isAvailableAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve(true), 100)),
+    );
     const shared = share.shareFile('/tmp/7.mp4', 'video');
-    await settle();
-    expect(shareAsync).toHaveBeenCalledTimes(1);
-
     await act(async () => prompt.showRateDialog());
+    await settle(100);
+    expect(shareAsync).toHaveBeenCalledTimes(1);
     await settle(showTimeoutMs * 2);
     expect(screen.queryByText(rateDialogTitle)).toBeNull();
     expect(prompt.isDialogOpen).toBe(true); // still asked for, not dropped
