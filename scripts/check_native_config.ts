@@ -26,12 +26,20 @@ type Variant = { name: string; firebase: boolean };
 
 type Check = (failures: string[]) => void;
 
-function prebuild(work: string, variant: Variant): string {
-  const project = path.join(work, variant.name);
+export type CheckOptions = {
+  /** Changes the copied project before prebuild (to show that the check sees a removed setting). */
+  alter?: (project: string) => void;
+  /** Keeps prebuild's own output off the console. */
+  quiet?: boolean;
+};
+
+function prebuild(work: string, variant: Variant, options: CheckOptions): string {
+  const project = path.join(work, variant.name.replace(/\W+/g, '-'));
   for (const entry of configFiles) {
     fs.cpSync(path.join(root, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  options.alter?.(project);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -52,7 +60,7 @@ function prebuild(work: string, variant: Variant): string {
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
     cwd: project,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
   });
   return project;
 }
@@ -232,7 +240,10 @@ function sharedChecks(): Check[] {
   ];
 }
 
-async function main(): Promise<void> {
+/** Makes both projects and runs every check; resolves with the failed checks' descriptions. */
+export async function checkNativeConfig(
+  options: CheckOptions = {},
+): Promise<{ failures: string[]; checked: number }> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'klipzel-native-'));
   const failures: string[] = [];
   let checked = 0;
@@ -247,16 +258,21 @@ async function main(): Promise<void> {
   try {
     run(sharedChecks(), 'settings');
     for (const variant of [
-      { name: 'without-firebase', firebase: false },
-      { name: 'with-firebase', firebase: true },
+      { name: 'default build', firebase: false },
+      { name: 'build with push and ad settings', firebase: true },
     ]) {
-      const project = prebuild(work, variant);
+      const project = prebuild(work, variant, options);
       run(await androidChecks(project, variant), variant.name);
       run(iosChecks(project, variant), variant.name);
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+  return { failures, checked };
+}
+
+async function main(): Promise<void> {
+  const { failures, checked } = await checkNativeConfig();
   if (failures.length > 0) {
     console.error(`Native configuration: ${failures.length} of ${checked} checks FAILED:`);
     for (const failure of failures) console.error(`  ✗ ${failure}`);
@@ -265,7 +281,9 @@ async function main(): Promise<void> {
   console.log(`Native configuration: all ${checked} checks passed.`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
