@@ -13,6 +13,7 @@ import {
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Repository } from '../services/repository';
 import { appFont, bottomNavigationSelectedItemColor } from '../themes';
 import { getViews } from '../views';
@@ -27,6 +28,7 @@ export const favoriteRed = 'rgb(255,82,82)';
 
 export function VideoPage({ video }: { video: Video }) {
   const snackBars = useSnackBar();
+  const insets = useSafeAreaInsets();
   const [model, state] = usePageModel(
     () =>
       new VideoPageModel(
@@ -109,7 +111,8 @@ export function VideoPage({ video }: { video: Video }) {
       <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
         {video.name ?? ''}
       </Text>
-      <ScrollView style={styles.list}>
+      {/* The last recommendations clear a translucent navigation bar. */}
+      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View>
           <View style={styles.viewsRow}>
             <MaterialIcons name="remove-red-eye" size={18} color={iconColor} />

@@ -225,7 +225,7 @@ describe('rewarded-ad gate', () => {
     model.downloadTapped();
     expect(env.notices).toEqual(['hide', `show:${adNoticeText}`]);
     expect(adsFake.rewardedCalls).toEqual([
-      { call: 'load', adUnitId: expect.any(String), targeting: { keywords: ['Games', 'Puzzles'] } },
+      { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
     ]);
     adsFake.fireRewarded('loaded');
     expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
