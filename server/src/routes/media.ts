@@ -129,12 +129,13 @@ function headerTime(header: string | undefined): number {
 
 /** If-None-Match (weak comparison) wins over If-Modified-Since; either can make a 304. */
 export function isNotModified(
-  headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
+  headers: { 'if-none-match'?: string | string[]; 'if-modified-since'?: string },
   etag: string,
   lastModified: number,
 ): boolean {
-  const noneMatch = headers['if-none-match'];
-  if (noneMatch !== undefined) {
+  const given = headers['if-none-match'];
+  if (given !== undefined) {
+    const noneMatch = Array.isArray(given) ? given.join(',') : given;
     const tags = tagList(noneMatch);
     return tags === '*' || tags.some((tag) => opaque(tag) === opaque(etag));
   }
@@ -146,8 +147,9 @@ export function isNotModified(
  * If-Range: the range holds only for the same file, a strong tag compared strongly or the exact
  * Last-Modified date; anything else (a weak tag, another date, garbage) gets the whole file.
  */
-export function ifRangeHolds(header: string | undefined, etag: string, lastModified: number): boolean {
+export function ifRangeHolds(header: string | string[] | undefined, etag: string, lastModified: number): boolean {
   if (header === undefined) return true;
+  if (typeof header !== 'string') return false;
   const value = header.trim();
   if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
   const date = headerTime(value);
