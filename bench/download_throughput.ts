@@ -283,8 +283,8 @@ async function appClips(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await largeFile();
-  await appClips();
+  if (ROUNDS > 0) await largeFile();
+  if (CLIP_ROUNDS > 0) await appClips();
 }
 
 if (require.main === module) {

@@ -199,7 +199,8 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
 
   async function directory(name: string): Promise<string> {
     const dir = await folder([name], true);
-    await sweepStaleParts(dir, name).catch(() => undefined);
+    // Housekeeping off the path of the transfer that is about to start.
+    void sweepStaleParts(dir, name).catch(() => undefined);
     return `${OPFS_PREFIX}/${name}`;
   }
 
@@ -270,7 +271,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
 
   function transferInWorker(
     worker: WorkerLike,
-    job: { url: string; folders: string[]; name: string },
+    job: { url: string; handle: OpfsFileHandle },
     request: TransferRequest,
     progress: ThrottledProgress,
     signal: AbortSignal,
@@ -381,8 +382,8 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
   }
 
   /** The newest resumable partial file of `name` that no transfer here uses, with its record. */
-  async function resumable(dir: OpfsDirectoryHandle, key: string, name: string) {
-    for (const partName of await partialsOf(dir, name)) {
+  async function resumable(dir: OpfsDirectoryHandle, key: string, partials: string[]) {
+    for (const partName of partials) {
       if (busy.has(`${key}/${partName}`)) continue;
       const meta = await readMetaOf(dir, partName);
       if (meta) return { partName, meta, have: await sizeOf(dir, partName) };
@@ -418,7 +419,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       const name = segments.pop() as string;
       const dir = await folder(segments, true);
       const key = segments.join('/');
-      await sweepStaleParts(dir, key).catch(() => undefined);
+      void sweepStaleParts(dir, key).catch(() => undefined);
       const progress = throttleProgress(onProgress, options.progressIntervalMs);
       // The caller's cancel and the idle time-out both stop the transfer; only the first deletes.
       const stop = new AbortController();
@@ -426,7 +427,9 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       signal?.addEventListener('abort', onCancel);
       const idle = idleWatch(idleTimeoutMs, () => stop.abort(new TransferStalledError(idleTimeoutMs)));
 
-      let candidate = await resumable(dir, key, name);
+      // One look at the folder: the partial file to continue, and the others of this name.
+      const earlier = await partialsOf(dir, name);
+      let candidate = await resumable(dir, key, earlier);
       let partName = candidate?.partName ?? temporaryNameFor(name);
       let restarts = 0;
       busy.add(`${key}/${partName}`);
@@ -439,7 +442,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           if (worker) {
             outcome = await transferInWorker(
               worker,
-              { url, folders: segments, name: partName },
+              { url, handle: await dir.getFileHandle(partName, { create: true }) },
               request,
               progress,
               stop.signal,
@@ -464,12 +467,13 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           busy.add(`${key}/${partName}`);
         }
         await moveIntoPlace(await dir.getFileHandle(partName), dir, partName, name);
-        await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
+        // Only a continued partial file has a record beside it.
+        if (candidate) await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
         forgetObjectUrl(path);
         progress.flush();
         // Older partial files of this name are no use now.
-        for (const other of await partialsOf(dir, name)) {
-          if (!busy.has(`${key}/${other}`)) await removePartial(dir, other);
+        for (const other of earlier) {
+          if (other !== partName && !busy.has(`${key}/${other}`)) await removePartial(dir, other);
         }
       } catch (error) {
         const cause = error instanceof TransferFailure ? error.cause : error;

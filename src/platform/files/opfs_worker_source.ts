@@ -3,23 +3,38 @@
 // copy every chunk to the browser process). One download per worker. The page decides what a
 // reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
-// Messages in:  { type: 'start', url, folders, name, headers, fields, intervalMs },
+// Messages in:  { type: 'start', url, handle (the partial file), headers, fields, intervalMs },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' } or { type: 'busy' } before anything is fetched;
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
 //               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
-// Every write lands in the file at once, so the file's size is always the bytes received:
-// what a closed tab leaves behind is never longer than what arrived.
+// Bytes land in the file in order, so its size is always the bytes received: what a closed
+// tab leaves behind is never longer than what arrived.
+
 export const OPFS_WORKER_SOURCE = `
 'use strict';
 const controller = new AbortController();
 let answerPlan = null;
 
-async function download({ url, folders, name, headers, fields, intervalMs }) {
-  let dir = await navigator.storage.getDirectory();
-  for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
+/** Writes the body in order from offset, so the file never holds a gap. */
+function fileWriter(access, offset) {
+  access.truncate(offset);
+  let at = offset;
+  return {
+    write(value) {
+      let written = 0;
+      while (written < value.byteLength) written += access.write(value.subarray(written), { at: at + written });
+      at += value.byteLength;
+    },
+    close() {
+      try { access.flush(); } catch (ignored) {}
+      try { access.close(); } catch (ignored) {}
+    },
+  };
+}
+
+async function download({ url, handle, headers, fields, intervalMs }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -32,6 +47,7 @@ async function download({ url, folders, name, headers, fields, intervalMs }) {
     postMessage({ type: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
     return;
   }
+  let sink = null;
   let received = 0;
   try {
     // Kept out of the HTTP cache: the file is stored here already, and the cache write would
@@ -42,9 +58,12 @@ async function download({ url, folders, name, headers, fields, intervalMs }) {
       const value = response.headers.get(field);
       if (value !== null) picked[field] = value;
     }
+    // A whole file asked for from zero is written at once; anything else waits for the page.
+    const plain = response.status === 200 && !headers.range;
     const offset = await new Promise((resolve) => {
-      answerPlan = resolve;
+      answerPlan = plain ? null : resolve;
       postMessage({ type: 'head', head: { status: response.status, headers: picked } });
+      if (plain) resolve(0);
     });
     if (offset < 0 || !response.body) {
       if (response.body) await response.body.cancel().catch(() => {});
@@ -52,17 +71,14 @@ async function download({ url, folders, name, headers, fields, intervalMs }) {
       postMessage({ type: 'stopped' });
       return;
     }
-    access.truncate(offset);
+    sink = fileWriter(access, offset);
     received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      let written = 0;
-      while (written < value.byteLength) {
-        written += access.write(value.subarray(written), { at: received + written });
-      }
+      sink.write(value);
       received += value.byteLength;
       const now = performance.now();
       if (now - lastReport >= intervalMs) {
@@ -70,12 +86,11 @@ async function download({ url, folders, name, headers, fields, intervalMs }) {
         postMessage({ type: 'progress', received });
       }
     }
-    access.flush();
-    access.close();
+    sink.close();
     postMessage({ type: 'done', received });
   } catch (error) {
-    try { access.truncate(received); access.flush(); } catch (ignored) {}
-    try { access.close(); } catch (ignored) {}
+    if (sink) sink.close();
+    else { try { access.close(); } catch (ignored) {} }
     postMessage({
       type: 'error',
       name: controller.signal.aborted ? 'AbortError' : (error && error.name) || 'Error',

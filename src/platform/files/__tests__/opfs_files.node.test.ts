@@ -197,6 +197,7 @@ describe('OPFS files facility', () => {
       await documents.getFileHandle(name, { create: true });
     }
     await files.documentsDirectory();
+    await new Promise((resolve) => setTimeout(resolve, 10)); // the sweep runs in the background
     expect(documents.names()).toEqual([resumable, `${resumable}.json`, '9.mp4'].sort());
   });
 });
