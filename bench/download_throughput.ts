@@ -64,6 +64,42 @@ const bareFetch = `async (url) => {
   return [performance.now() - started, bytes];
 }`;
 
+/**
+ * The least a download into OPFS takes in this browser: a booted worker fetches the file and
+ * writes each chunk through a synchronous access handle, flushes, closes, and the page moves
+ * the file into place. No checks, no progress, no resuming: the browser's own floor. [ms, size]
+ */
+const floorDownload = `async (url) => {
+  const source = \`onmessage = async ({ data: { url, handle } }) => {
+    const access = await handle.createSyncAccessHandle();
+    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      access.write(value, { at });
+      at += value.byteLength;
+    }
+    access.flush();
+    access.close();
+    postMessage(at);
+  };\`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('floor', { create: true });
+  await new Promise((resolve) => setTimeout(resolve, 50)); // booted, as the app's spare worker is
+  const started = performance.now();
+  const handle = await dir.getFileHandle('file.part', { create: true });
+  const size = await new Promise((resolve) => {
+    worker.onmessage = ({ data }) => resolve(data);
+    worker.postMessage({ url, handle });
+  });
+  await handle.move(dir, 'file.bin');
+  const ms = performance.now() - started;
+  worker.terminate();
+  await dir.removeEntry('file.bin');
+  return [ms, size];
+}`;
+
 async function largeFile(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'klipzel-bench-download-'));
   const mediaRoot = path.join(work, 'media');
@@ -96,7 +132,7 @@ async function largeFile(): Promise<void> {
     args: ['--disable-gpu'],
   });
   const curlOut = path.join(work, 'curl.out');
-  const times: Record<'curl' | 'fetch' | 'web', number[]> = { curl: [], fetch: [], web: [] };
+  const times: Record<'curl' | 'fetch' | 'floor' | 'web', number[]> = { curl: [], fetch: [], floor: [], web: [] };
   const reports: number[] = [];
   try {
     const page = await browser.newPage();
@@ -117,6 +153,11 @@ async function largeFile(): Promise<void> {
       fetch: async () => {
         const [ms, bytes] = (await page.evaluate(`(${bareFetch})(${JSON.stringify(fileUrl)})`)) as number[];
         if (bytes !== size) throw new Error(`fetch got ${bytes} of ${size} bytes`);
+        return ms;
+      },
+      floor: async () => {
+        const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(fileUrl)})`)) as number[];
+        if (bytes !== size) throw new Error(`floor got ${bytes} of ${size} bytes`);
         return ms;
       },
       web: async () => {
@@ -140,9 +181,9 @@ async function largeFile(): Promise<void> {
         return run.ms;
       },
     };
-    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'web'];
+    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'web'];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each round starts with another of the three.
+      // Each round starts with another of them.
       for (let i = 0; i < order.length; i += 1) {
         const name = order[(round + i) % order.length];
         times[name].push(await steps[name]());
@@ -159,8 +200,13 @@ async function largeFile(): Promise<void> {
   const vsFetch = times.web.map((ms, i) => times.fetch[i] / ms);
   const vsCurl = times.web.map((ms, i) => times.curl[i] / ms);
   console.log(`large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`);
-  for (const name of ['curl', 'fetch', 'web'] as const) {
-    const label = { curl: 'curl -o file', fetch: 'browser fetch, dropped', web: 'web download (OPFS)' }[name];
+  for (const name of ['curl', 'fetch', 'floor', 'web'] as const) {
+    const label = {
+      curl: 'curl -o file',
+      fetch: 'browser fetch, dropped',
+      floor: 'bare OPFS write (floor)',
+      web: 'web download (OPFS)',
+    }[name];
     console.log(`  ${label.padEnd(24)} ms min / median / max: ${spread(times[name], 0)} (median ${mibps(median(times[name]))} MiB/s)`);
   }
   console.log(`  progress reports per download: ${reports.join(', ')}`);
@@ -169,6 +215,11 @@ async function largeFile(): Promise<void> {
   console.log(`  web / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`);
   const fetchVsCurl = times.fetch.map((ms, i) => times.curl[i] / ms);
   console.log(`  browser fetch / curl (the browser's own ceiling): ${spread(fetchVsCurl)}`);
+  // Where the browser stops us: the floor already pays for OPFS writes that a dropped fetch does not.
+  const floorVsFetch = times.floor.map((ms, i) => times.fetch[i] / ms);
+  const webVsFloor = times.web.map((ms, i) => times.floor[i] / ms);
+  console.log(`  bare OPFS write / browser fetch (what writing costs the browser): ${spread(floorVsFetch)}`);
+  console.log(`  web / bare OPFS write (what our download adds): ${spread(webVsFloor)}`);
 }
 
 // Plain source text, as above. Resolves with the ms from the press on Download to "Downloaded".
@@ -227,7 +278,9 @@ async function appClips(): Promise<void> {
     sized.sort((a, b) => a.size - b.size);
     const clips = [sized[0], sized[Math.floor(sized.length / 2)], sized[sized.length - 1]];
     const page: Page = context.pages()[0] ?? (await context.newPage());
-    const results = new Map(clips.map((clip) => [clip.id, { app: [] as number[], fetch: [] as number[] }]));
+    const results = new Map(
+      clips.map((clip) => [clip.id, { app: [] as number[], fetch: [] as number[], floor: [] as number[] }]),
+    );
 
     for (let round = 0; round < CLIP_ROUNDS; round += 1) {
       for (const clip of clips) {
@@ -256,23 +309,30 @@ async function appClips(): Promise<void> {
           const [stored, record] = (await page.evaluate(`(${storedSize})(${JSON.stringify(`${clip.id}.mp4`)})`)) as number[];
           if (stored !== clip.size || record === 0) throw new Error(`stored ${stored} of ${clip.size}, record ${record}`);
         };
-        if (round % 2 === 0) {
-          await measureFetch();
-          await measureApp();
-        } else {
-          await measureApp();
-          await measureFetch();
-        }
+        const measureFloor = async () => {
+          const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(clip.url)})`)) as number[];
+          if (bytes !== clip.size) throw new Error(`floor got ${bytes} of ${clip.size}`);
+          result.floor.push(ms);
+        };
+        const steps = [measureFetch, measureFloor, measureApp];
+        for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
       }
     }
 
     console.log(`demo clips through the running app, ${CLIP_ROUNDS} interleaved rounds (tap on Download to "Downloaded" vs a bare fetch)`);
+    console.log('  (ms and ratios as min / median / max; the floor is a bare fetch written to OPFS and moved, see above)');
     for (const clip of clips) {
-      const { app: appMs, fetch: fetchMs } = results.get(clip.id)!;
+      const { app: appMs, fetch: fetchMs, floor: floorMs } = results.get(clip.id)!;
       const ratios = appMs.map((ms, i) => ms / fetchMs[i]);
+      const floorRatios = floorMs.map((ms, i) => ms / fetchMs[i]);
+      const overFloor = appMs.map((ms, i) => ms / floorMs[i]);
       console.log(
-        `  ${String(Math.round(clip.size / 1024)).padStart(4)} KB: app ms ${spread(appMs, 1)}, fetch ms ${spread(fetchMs, 1)}, ` +
-          `app / fetch min / median / max ${spread(ratios)} (aim <= ${AIM_CLIP}) ${median(ratios) <= AIM_CLIP ? 'MET' : 'NOT MET'}`,
+        `  ${String(Math.round(clip.size / 1024)).padStart(4)} KB: tap to Downloaded ${spread(appMs, 1)} ms, bare fetch ${spread(fetchMs, 1)} ms, ` +
+          `bare OPFS write ${spread(floorMs, 1)} ms`,
+      );
+      console.log(
+        `         app / fetch ${spread(ratios)} (aim <= ${AIM_CLIP}) ${median(ratios) <= AIM_CLIP ? 'MET' : 'NOT MET'}; ` +
+          `floor / fetch ${spread(floorRatios)}; app / floor ${spread(overFloor)}`,
       );
     }
   } finally {
