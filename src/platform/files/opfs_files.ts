@@ -60,6 +60,7 @@ export type WorkerLike = {
 type WorkerReply =
   | { type: 'unsupported' }
   | { type: 'busy' }
+  | { type: 'short' }
   | { type: 'head'; head: ReplyHead }
   | { type: 'progress'; received: number }
   | { type: 'done'; received: number }
@@ -241,6 +242,10 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     }
     const { offset, total } = plan;
     const temp = await dir.getFileHandle(partName, { create: true });
+    if (offset > 0 && (await temp.getFile()).size < offset) {
+      await response.body.cancel().catch(() => undefined);
+      return { kind: 'restart', reason: 'the partial file is shorter than its record' };
+    }
     const writable = await temp.createWritable({ keepExistingData: offset > 0 });
     await writable.truncate(offset);
     await writable.seek(offset);
@@ -309,6 +314,10 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
             finish();
             resolve({ kind: reply.type });
             return;
+          case 'short':
+            finish();
+            resolve({ kind: 'restart', reason: 'the partial file is shorter than its record' });
+            return;
           case 'stopped':
             finish();
             if (plan?.action === 'restart') resolve({ kind: 'restart', reason: plan.reason });
@@ -337,6 +346,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       worker.postMessage({
         type: 'start',
         ...job,
+        offset: request.offset,
         headers: request.headers,
         fields: REPLY_FIELDS,
         intervalMs: options.progressIntervalMs ?? 100,
@@ -383,8 +393,10 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
 
   /** The newest resumable partial file of `name` that no transfer here uses, with its record. */
   async function resumable(dir: OpfsDirectoryHandle, key: string, partials: string[]) {
+    const now = Date.now();
     for (const partName of partials) {
-      if (busy.has(`${key}/${partName}`)) continue;
+      // A stale one is the sweep's, which may be removing it right now.
+      if (busy.has(`${key}/${partName}`) || isStalePartialName(partName, now)) continue;
       const meta = await readMetaOf(dir, partName);
       if (meta) return { partName, meta, have: await sizeOf(dir, partName) };
     }

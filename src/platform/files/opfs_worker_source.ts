@@ -3,9 +3,11 @@
 // copy every chunk to the browser process). One download per worker. The page decides what a
 // reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
-// Messages in:  { type: 'start', url, handle (the partial file), headers, fields, intervalMs },
+// Messages in:  { type: 'start', url, handle (the partial file), offset (bytes it must hold),
+//                 headers, fields, intervalMs },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
-// Messages out: { type: 'unsupported' } or { type: 'busy' } before anything is fetched;
+// Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
+//               is fetched;
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
 //               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
@@ -34,7 +36,7 @@ function fileWriter(access, offset) {
   };
 }
 
-async function download({ url, handle, headers, fields, intervalMs }) {
+async function download({ url, handle, offset: kept, headers, fields, intervalMs }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -45,6 +47,12 @@ async function download({ url, handle, headers, fields, intervalMs }) {
   } catch (error) {
     // Another tab writes this partial file.
     postMessage({ type: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
+    return;
+  }
+  if (access.getSize() < kept) {
+    // Not the partial file its record describes (swept meanwhile, or cut back): start afresh.
+    access.close();
+    postMessage({ type: 'short' });
     return;
   }
   let sink = null;

@@ -332,6 +332,20 @@ describe('resuming', () => {
     expectSame(await bytesAt('12.mp4'), pattern(size));
   });
 
+  it('starts over when the partial file is shorter than its record says', async () => {
+    const { files, dir, documents, bytesAt } = await cutDownload();
+    // Its size is read for the request, then it loses bytes (a sweep, another tab) before writing.
+    const [partName] = (await documents()).names();
+    const partial = (await documents()).entries.get(partName) as MemoryFile;
+    let looks = 0;
+    partial.getFile = async () => new Blob([looks++ === 0 ? partial.bytes : partial.bytes.subarray(0, 10)]);
+    service.set({});
+    await files.downloadFile(service.url, `${dir}/12.mp4`);
+    expect(service.requests.map((headers) => headers.range)).toEqual([undefined, expect.any(String), undefined]);
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expectSame(await bytesAt('12.mp4'), pattern(size));
+  });
+
   it('a partial file of another address is dropped, and an error reply keeps nothing', async () => {
     const { files, dir, documents } = await cutDownload();
     await expect(files.downloadFile(`${base}/missing`, `${dir}/12.mp4`)).rejects.toThrow(/404/);
