@@ -286,7 +286,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       let started = false;
       let plan: ReplyPlan | null = null;
       let head: ReplyHead | null = null;
-      const onAbort = () => worker.postMessage({ type: 'abort', name: (signal.reason as Error)?.name });
+      const onAbort = () => worker.postMessage({ type: 'abort' });
       const finish = () => {
         signal.removeEventListener('abort', onAbort);
         worker.onmessage = null;
