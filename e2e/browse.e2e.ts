@@ -220,6 +220,11 @@ journey('the side menu shows the package version and the about dialog', async (a
   await page.getByText('VIEW LICENSES', { exact: true }).waitFor();
   await page.getByText(/^Quorvel Videos is a platform/).waitFor();
   await app.screenshot('browse-about');
+  // The licences open once the about dialog has gone: never two dialogs at once.
+  await page.getByText('VIEW LICENSES', { exact: true }).click();
+  await page.getByText('Licenses', { exact: true }).waitFor();
+  assert.equal(await page.getByText('VIEW LICENSES', { exact: true }).count(), 0);
+  await app.screenshot('browse-licences');
   await page.getByText('CLOSE', { exact: true }).click();
   // The menu stays open behind the dialog.
   await page.getByText('Rate Us', { exact: true }).click();

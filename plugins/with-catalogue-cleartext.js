@@ -1,6 +1,9 @@
 // Lets release builds speak plain HTTP to the configured catalogue host only:
 // an Android network security config with a cleartext exception for that host, and an
 // iOS ATS exception domain for it. Nothing else may use cleartext.
+// Android development builds (the debug variants) get a config of their own that allows
+// cleartext to any host, so they reach Metro wherever it runs; iOS needs none, as ATS does
+// not apply to addresses given as IP numbers and the template allows local networking.
 const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
@@ -21,13 +24,31 @@ function networkSecurityConfig(host) {
 `;
 }
 
+const developmentNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Development builds only: Metro serves the JavaScript over plain HTTP from any host. -->
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+// Build-type source sets override the main resources of the same name.
+const developmentSourceSets = ['debug', 'debugOptimized'];
+
+function writeNetworkSecurityConfig(projectRoot, sourceSet, contents) {
+  const dir = path.join(projectRoot, 'app/src', sourceSet, 'res/xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'network_security_config.xml'), contents);
+}
+
 function withAndroidCleartext(config) {
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig(catalogueHost()));
+      const root = cfg.modRequest.platformProjectRoot;
+      writeNetworkSecurityConfig(root, 'main', networkSecurityConfig(catalogueHost()));
+      for (const sourceSet of developmentSourceSets) {
+        writeNetworkSecurityConfig(root, sourceSet, developmentNetworkSecurityConfig);
+      }
       return cfg;
     },
   ]);

@@ -13,6 +13,7 @@ export const projectRoot = path.resolve(__dirname, '..');
 const sourceDirs = ['src', 'assets', 'public'];
 const sourceFiles = [
   'app.json',
+  'app.config.ts',
   'package-lock.json',
   'index.ts',
   'babel.config.js',

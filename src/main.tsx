@@ -62,7 +62,7 @@ import type { Messaging } from './platform/messaging/types';
 import { orientation } from './platform/orientation';
 import { packageInfo } from './platform/package_info';
 import { urlOpener } from './platform/url_opener';
-import { installPushHandlers } from './push_notifications';
+import { askNotificationPermissionLater, installPushHandlers } from './push_notifications';
 import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { LatestScreen } from './screens/latest_screen';
@@ -267,6 +267,7 @@ export function MyApp({
   }));
   useEffect(() => {
     installPushHandlers(clients.messagingClient);
+    return askNotificationPermissionLater(routeObserver, clients.messagingClient);
   }, [clients]);
 
   const [fontsLoaded, fontError] = useFonts(fontMap);
@@ -418,6 +419,9 @@ function ShellTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="HomeItem"
+      // The shell is the lowest screen whatever its item or feed tab: back leaves the app from
+      // it, and a popped page returns to it as it was.
+      backBehavior="none"
       tabBar={(props) => <ShellTabBar {...props} />}
       screenOptions={{ header: (props) => <ShellAppBar {...props} />, sceneStyle: styles.scene }}
     >
@@ -520,6 +524,7 @@ function HomeItem() {
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
+        backBehavior="none"
         screenOptions={{
           lazy: true,
           tabBarStyle: styles.feedTabBar,

@@ -1,6 +1,14 @@
-import { messagingFake } from './platform/messaging/fake';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { messaging, messagingFake } from './platform/messaging/fake';
 import type { Messaging } from './platform/messaging/types';
-import { installPushHandlers } from './push_notifications';
+import { preferences } from './platform/preferences';
+import {
+  askNotificationPermissionLater,
+  askNotificationPermissionOnce,
+  installPushHandlers,
+  notificationPermissionAskedKey,
+} from './push_notifications';
 
 jest.mock('./platform/messaging', () => jest.requireActual('./platform/messaging/fake'));
 
@@ -32,6 +40,7 @@ test('installs the three handlers, then requests the token, and keeps nothing', 
 test('handlers are installed before the token is asked for', () => {
   const calls: string[] = [];
   const client: Messaging = {
+    ...messaging,
     configure: () => calls.push('configure'),
     getToken: async () => {
       calls.push('getToken');
@@ -48,6 +57,7 @@ test('a refused token request is swallowed', async () => {
   process.on('unhandledRejection', onRejection);
   try {
     installPushHandlers({
+      ...messaging,
       configure: () => {},
       getToken: () => Promise.reject(new Error('permission denied')),
     });
@@ -56,4 +66,66 @@ test('a refused token request is swallowed', async () => {
   } finally {
     process.off('unhandledRejection', onRejection);
   }
+});
+
+describe('notification permission', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  test.each([
+    ['a first ask on a phone', 'undetermined', 1],
+    ['the web, which has nothing to ask', null, 0],
+    ['a phone that shows notifications without asking', 'granted', 0],
+    ['a phone where the user turned them off in the settings', 'denied', 0],
+  ] as const)('%s: %s asks %s times', async (_name, permission, asks) => {
+    messagingFake.setPermission(permission);
+    await askNotificationPermissionOnce(messaging, preferences);
+    expect(messagingFake.permissionRequests).toBe(asks);
+    expect(await preferences.getBool(notificationPermissionAskedKey)).toBe(asks === 1 ? true : null);
+  });
+
+  test('the web build never asks', async () => {
+    const web = jest.requireActual<typeof import('./platform/messaging/index.web')>('./platform/messaging/index.web').messaging;
+    const request = jest.spyOn(web, 'requestNotificationPermission');
+    await askNotificationPermissionOnce(web, preferences);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  test('a refusal is remembered: later runs never ask again, even where the platform would', async () => {
+    messagingFake.answerWith('denied');
+    await askNotificationPermissionOnce(messaging, preferences);
+    expect(messagingFake.permissionRequests).toBe(1);
+    // Android may report "undetermined" again after one refusal; the app still does not ask.
+    messagingFake.setPermission('undetermined');
+    await askNotificationPermissionOnce(messaging, preferences);
+    await askNotificationPermissionOnce(messaging, preferences);
+    expect(messagingFake.permissionRequests).toBe(1);
+  });
+
+  test('asked when the user first comes back to the shell from a page, not on the first screen', async () => {
+    type Listener = (event: 'push' | 'pop', route: string, previous: string | null) => void;
+    const listeners = new Set<Listener>();
+    const stack = {
+      subscribe(listener: Listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const emit = (event: 'push' | 'pop', route: string, previous: string) =>
+      [...listeners].forEach((listener) => listener(event, route, previous));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    askNotificationPermissionLater(stack, messaging, preferences);
+
+    emit('push', 'VideoPage', 'Home');
+    emit('push', 'VideoPage', 'VideoPage');
+    emit('pop', 'VideoPage', 'VideoPage'); // back to a page, not to the shell
+    await settle();
+    expect(messagingFake.permissionRequests).toBe(0);
+
+    emit('pop', 'VideoPage', 'Home');
+    await settle();
+    expect(messagingFake.permissionRequests).toBe(1);
+    expect(listeners.size).toBe(0); // once per run at most
+  });
 });

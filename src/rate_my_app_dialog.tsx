@@ -24,6 +24,7 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
       visible={open}
       title={rateDialogTitle}
       onDismiss={() => prompt.dismiss()}
+      onRefused={() => prompt.dismiss()}
       testID="rate-dialog"
       actions={[
         { label: 'RATE', onPress: () => void prompt.rate().catch(report) },

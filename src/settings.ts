@@ -1,13 +1,41 @@
 // Fixed settings of the build. EXPO_PUBLIC_* values are inlined by the bundler at build
 // time; under Node (tests, benchmarks) they are read from the environment on first use.
 
-function env(name: 'EXPO_PUBLIC_CATALOGUE_BASE_URL' | 'EXPO_PUBLIC_WEBSITE_BASE_URL'): string | undefined {
+type EnvName =
+  | 'EXPO_PUBLIC_CATALOGUE_BASE_URL'
+  | 'EXPO_PUBLIC_WEBSITE_BASE_URL'
+  | 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID'
+  | 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID'
+  | 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID'
+  | 'EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID'
+  | 'EXPO_PUBLIC_ADMOB_IOS_APP_ID'
+  | 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID'
+  | 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID'
+  | 'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID';
+
+function env(name: EnvName): string | undefined {
   // Each name is written out in full so the bundler can inline it.
   switch (name) {
     case 'EXPO_PUBLIC_CATALOGUE_BASE_URL':
       return process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL;
     case 'EXPO_PUBLIC_WEBSITE_BASE_URL':
       return process.env.EXPO_PUBLIC_WEBSITE_BASE_URL;
+    case 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID;
+    case 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID;
+    case 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID;
+    case 'EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID;
+    case 'EXPO_PUBLIC_ADMOB_IOS_APP_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID;
+    case 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID;
+    case 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID;
+    case 'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID':
+      return process.env.EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID;
   }
 }
 
@@ -38,14 +66,68 @@ export const settings = {
 /** Domain named by the "Could not open " snack bar; fixed, not taken from websiteBaseUrl. */
 export const couldNotOpenDomain = 'klipzel.app';
 
-// Ads: Google's public test ids, so development builds never serve live ads.
-export const adAppId = {
-  android: 'ca-app-pub-3940256099942544~3347511713',
-  ios: 'ca-app-pub-3940256099942544~1458002511',
+// Ads. Each platform has its own ids; the defaults are Google's public test ids (the mobile-ads
+// library's TestIds), so a build without real ids never serves live ads. The ads facility picks
+// the platform's set.
+export type AdIds = {
+  appId: string;
+  videoPageInterstitial: string;
+  videoPageRewarded: string;
+  surprisePageRewarded: string;
 };
-export const videoPageInterstitialAdUnitId = 'ca-app-pub-3940256099942544/1033173712';
-export const videoPageRewardedAdUnitId = 'ca-app-pub-3940256099942544/5224354917';
-export const surprisePageRewardedAdUnitId = 'ca-app-pub-3940256099942544/5224354917';
+
+export const testAdIds: { android: AdIds; ios: AdIds } = {
+  android: {
+    appId: 'ca-app-pub-3940256099942544~3347511713',
+    videoPageInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+    videoPageRewarded: 'ca-app-pub-3940256099942544/5224354917',
+    surprisePageRewarded: 'ca-app-pub-3940256099942544/5224354917',
+  },
+  ios: {
+    appId: 'ca-app-pub-3940256099942544~1458002511',
+    videoPageInterstitial: 'ca-app-pub-3940256099942544/4411468910',
+    videoPageRewarded: 'ca-app-pub-3940256099942544/1712485313',
+    surprisePageRewarded: 'ca-app-pub-3940256099942544/1712485313',
+  },
+};
+
+/** The ids of each platform: the build's settings where given, else the test ids. Read lazily. */
+export const adIdsByPlatform: { readonly android: AdIds; readonly ios: AdIds; readonly web: AdIds } = {
+  get android(): AdIds {
+    return {
+      appId: env('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID') || testAdIds.android.appId,
+      videoPageInterstitial:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID') || testAdIds.android.videoPageInterstitial,
+      videoPageRewarded:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID') || testAdIds.android.videoPageRewarded,
+      surprisePageRewarded:
+        env('EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID') || testAdIds.android.surprisePageRewarded,
+    };
+  },
+  get ios(): AdIds {
+    return {
+      appId: env('EXPO_PUBLIC_ADMOB_IOS_APP_ID') || testAdIds.ios.appId,
+      videoPageInterstitial:
+        env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID') || testAdIds.ios.videoPageInterstitial,
+      videoPageRewarded: env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID') || testAdIds.ios.videoPageRewarded,
+      surprisePageRewarded:
+        env('EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID') || testAdIds.ios.surprisePageRewarded,
+    };
+  },
+  // The web's house ads are served by the catalogue service under these unit ids.
+  get web(): AdIds {
+    return testAdIds.android;
+  },
+};
+
+/** The web's unit ids, which the catalogue service has house ads for. */
+export const videoPageInterstitialAdUnitId = testAdIds.android.videoPageInterstitial;
+export const videoPageRewardedAdUnitId = testAdIds.android.videoPageRewarded;
+export const surprisePageRewardedAdUnitId = testAdIds.android.surprisePageRewarded;
+
+// Notifications: the Android channel that push messages are shown in.
+export const notificationChannel = { id: 'default', name: 'New videos' };
+
 export const videoPageTargetingKeywords = ['Games', 'Puzzles'];
 /** The surprise page's keywords: the app's language name, then "south india". */
 export const surprisePageTargetingKeywords = ['English', 'south india'];

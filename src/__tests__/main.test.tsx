@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { BackHandler, Image, StyleSheet } from 'react-native';
 import { categoriesJson, homeJson } from '../../test/browse_fixtures';
 import { analyticsFake } from '../platform/analytics/fake';
 import { fakeHttp, jsonReply } from '../platform/http/fake';
@@ -199,6 +199,61 @@ describe('home shell', () => {
     fireEvent.press(screen.getByLabelText('Search'));
     expect(await screen.findByText('Search Videos')).toBeOnTheScreen();
     expect(analyticsFake.screens).toEqual([]);
+  });
+});
+
+describe('the back action on the shell', () => {
+  // The platform's back button: handlers asked newest first; none taking it leaves the app.
+  function backButton() {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    return {
+      press() {
+        let taken = false;
+        act(() => {
+          taken = [...handlers].reverse().some((handler) => handler() === true);
+        });
+        return taken;
+      },
+    };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['Home, Trending', 'Home', null, 'Trending Videos'],
+    ['Home, Latest', 'Home', 'Latest', 'Latest Videos'],
+    ['Categories', 'Categories', null, 'CATEGORIES'],
+    ['Surprise', 'Surprise', null, 'SURPRISE ME'],
+    ['Downloads', 'Downloads', null, 'DOWNLOADS'],
+    ['Favorites', 'Favorites', null, 'FAVORITES'],
+  ])('on %s it leaves the app and the shell stays as it was', async (_name, item, feedTab, shown) => {
+    const back = backButton();
+    await renderShell();
+    fireEvent.press(tab(item));
+    if (feedTab) fireEvent.press(screen.getByLabelText(feedTab));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+
+    expect(back.press()).toBe(false);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('pops a pushed page back to the shell as it was, and closes an open menu first', async () => {
+    const back = backButton();
+    await renderShell();
+    fireEvent.press(screen.getByLabelText('Latest'));
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(await screen.findByText('Search Videos')).toBeOnTheScreen();
+    expect(back.press()).toBe(true);
+    expect(await screen.findByText('Latest Videos')).toBeOnTheScreen();
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('HOME');
+
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(back.press()).toBe(true);
+    expect(back.press()).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import { storePageFake } from '../platform/store/fake';
 import { RateMyApp } from '../rate_my_app';
 import { RateMyAppDialogHost, rateDialogMessage, rateDialogTitle } from '../rate_my_app_dialog';
 import { rateMyAppSettings } from '../settings';
+import { closeSettleMs } from '../widgets/dialog_turn';
 
 jest.mock('../platform/store', () => jest.requireActual('../platform/store/fake'));
 
@@ -95,11 +96,19 @@ describe('rating dialog', () => {
     return render(<RateMyAppDialogHost prompt={prompt} />);
   }
 
+  // The dialog opens when its turn in the presentation queue comes, after any closing one.
+  async function openDialog(prompt: RateMyApp) {
+    await act(async () => {
+      prompt.showRateDialog();
+      await jest.advanceTimersByTimeAsync(closeSettleMs);
+    });
+  }
+
   it('opens on demand whatever the condition, with its texts and buttons in order', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
     expect(screen.queryByText(rateDialogTitle)).toBeNull();
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     expect(screen.getByText(rateDialogTitle)).toBeOnTheScreen();
     expect(screen.getByText(rateDialogMessage)).toBeOnTheScreen();
     const texts = screen.getAllByText(/^(RATE|MAYBE LATER)$/).map((t) => t.props.children);
@@ -109,7 +118,7 @@ describe('rating dialog', () => {
   it('RATE stores the flag, closes and opens the store page', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     await act(async () => fireEvent.press(screen.getByText('RATE')));
     expect(prompt.isDialogOpen).toBe(false);
     expect((await stored()).never).toBe('true');
@@ -119,7 +128,7 @@ describe('rating dialog', () => {
   it('MAYBE LATER closes only once the values are written', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     await act(async () => fireEvent.press(screen.getByText('MAYBE LATER')));
     expect(prompt.isDialogOpen).toBe(false);
     expect(await stored()).toEqual({
@@ -133,7 +142,7 @@ describe('rating dialog', () => {
   it('a second MAYBE LATER tap while the first is being stored counts once', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     await act(async () => {
       fireEvent.press(screen.getByText('MAYBE LATER'));
       fireEvent.press(screen.getByText('MAYBE LATER'));
@@ -145,14 +154,14 @@ describe('rating dialog', () => {
   it('dismissing it changes nothing', async () => {
     const prompt = await launchAt(firstLaunch);
     renderHost(prompt);
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     act(() => prompt.dismiss());
     expect(prompt.isDialogOpen).toBe(false);
     // A tap outside the dialog and the back action close it the same way.
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     expect(prompt.isDialogOpen).toBe(false);
-    act(() => prompt.showRateDialog());
+    await openDialog(prompt);
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(prompt.isDialogOpen).toBe(false);
     expect(await stored()).toEqual({ base: String(firstLaunch), launches: '1', never: 'false' });

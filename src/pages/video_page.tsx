@@ -1,7 +1,7 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Repository } from '../services/repository';
 import { appFont, bottomNavigationSelectedItemColor } from '../themes';
 import { getViews } from '../views';
@@ -27,6 +28,7 @@ export const favoriteRed = 'rgb(255,82,82)';
 
 export function VideoPage({ video }: { video: Video }) {
   const snackBars = useSnackBar();
+  const insets = useSafeAreaInsets();
   const [model, state] = usePageModel(
     () =>
       new VideoPageModel(
@@ -40,6 +42,11 @@ export function VideoPage({ video }: { video: Video }) {
   );
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
+  // The same element each time, so a transfer's progress does not re-render the whole grid.
+  const recommendations = useMemo(
+    () => <RecommendationsWidget video={video} repository={new Repository()} />,
+    [video],
+  );
 
   const favoriteButton = (
     <ControlButton
@@ -109,7 +116,8 @@ export function VideoPage({ video }: { video: Video }) {
       <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
         {video.name ?? ''}
       </Text>
-      <ScrollView style={styles.list}>
+      {/* The last recommendations clear a translucent navigation bar. */}
+      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View>
           <View style={styles.viewsRow}>
             <MaterialIcons name="remove-red-eye" size={18} color={iconColor} />
@@ -125,7 +133,7 @@ export function VideoPage({ video }: { video: Video }) {
           </View>
           <View style={styles.divider} />
         </View>
-        <RecommendationsWidget video={video} repository={new Repository()} />
+        {recommendations}
       </ScrollView>
       {snackBars.snackBar}
     </View>

@@ -1,7 +1,7 @@
 // The watching pages' dependencies in the app: the platform facilities, the single-video
 // providers and the app-wide rating prompt. Snack bars belong to each page.
-import { Platform } from 'react-native';
 import { ads } from '../platform/ads';
+import { adIds } from '../platform/ads/ad_ids';
 import { files } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { player } from '../platform/player';
@@ -10,7 +10,7 @@ import { rateMyApp } from '../rate_my_app';
 import { DownloadApiProvider } from '../services/download_api_provider';
 import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
-import { adAppId, settings } from '../settings';
+import { settings } from '../settings';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
 
 function makeStores(): WatchingStores {
@@ -39,6 +39,6 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     },
     notices,
     log: debugLog,
-    adAppId: Platform.OS === 'ios' ? adAppId.ios : adAppId.android,
+    adIds,
   };
 }

@@ -2,6 +2,7 @@
 // run against fakes in tests and against the platform facilities in the app.
 import type { Video } from '../models/video_response';
 import type { Ads } from '../platform/ads/types';
+import type { AdIds } from '../settings';
 import type { Files } from '../platform/files/types';
 import type { PlayerController, PlayerSource } from '../platform/player/types';
 import type { Share } from '../platform/share/types';
@@ -36,6 +37,6 @@ export type WatchingDeps = {
   rating: RatingPrompt;
   notices: Notices;
   log(line: string): void;
-  /** The ad app id for this platform. */
-  adAppId: string;
+  /** The ad ids of this platform. */
+  adIds: AdIds;
 };

@@ -1,7 +1,7 @@
 // One page of the surprise pager: always streams, no gate before its file actions, its own
 // snack bars, and the pager's rewarded-ad rule at each build.
 import type { RewardedAdListener } from '../platform/ads/types';
-import { surprisePageRewardedAdUnitId, surprisePageTargetingKeywords } from '../settings';
+import { surprisePageTargetingKeywords } from '../settings';
 import { countSurprisePageOpening, surpriseAdRule, surprisePageCounters } from './counters';
 import { adReloadDelaysMs, WatchingPageModel } from './watching_page_model';
 
@@ -20,7 +20,7 @@ export class SurpriseVideoModel extends WatchingPageModel {
 
   protected onOpen(): void {
     this.pageNumber = countSurprisePageOpening();
-    this.deps.ads.initialize(this.deps.adAppId);
+    this.deps.ads.initialize(this.deps.adIds.appId);
     this.startPlayer(this.video.videoUrl ?? '');
     this.viewVideo();
     this.checkFavorite();
@@ -37,7 +37,7 @@ export class SurpriseVideoModel extends WatchingPageModel {
     this.listener = (event) => this.onRewardedEvent(event);
     const rewarded = this.deps.ads.rewardedVideoAd;
     rewarded.listener = this.listener;
-    rewarded.load(surprisePageRewardedAdUnitId, targetingInfo);
+    rewarded.load(this.deps.adIds.surprisePageRewarded, targetingInfo);
   }
 
   private onRewardedEvent(event: Parameters<RewardedAdListener>[0]): void {
@@ -66,7 +66,7 @@ export class SurpriseVideoModel extends WatchingPageModel {
           break;
         }
         this.adReloads += 1;
-        this.later(delay, () => rewarded.load(surprisePageRewardedAdUnitId, targetingInfo));
+        this.later(delay, () => rewarded.load(this.deps.adIds.surprisePageRewarded, targetingInfo));
         break;
       }
       default:

@@ -6,11 +6,7 @@ import type {
   InterstitialAdEvent,
   RewardedAdListener,
 } from '../platform/ads/types';
-import {
-  videoPageInterstitialAdUnitId,
-  videoPageRewardedAdUnitId,
-  videoPageTargetingKeywords,
-} from '../settings';
+import { videoPageTargetingKeywords } from '../settings';
 import { countVideoPageOpening, isRewardedAdDemanded, videoPageCounters } from './counters';
 import type { WatchingDeps } from './deps';
 import { transferredFilePath } from './transfer';
@@ -40,7 +36,7 @@ export class VideoPageModel extends WatchingPageModel {
 
   protected onOpen(): void {
     const showInterstitial = countVideoPageOpening();
-    this.deps.ads.initialize(this.deps.adAppId);
+    this.deps.ads.initialize(this.deps.adIds.appId);
     this.setupPlayer();
     this.viewVideo();
     this.checkDownload();
@@ -75,7 +71,7 @@ export class VideoPageModel extends WatchingPageModel {
   // Interstitial.
 
   buildInterstitialAd(): InterstitialAd {
-    return this.deps.ads.createInterstitial(videoPageInterstitialAdUnitId, targetingInfo, (event) =>
+    return this.deps.ads.createInterstitial(this.deps.adIds.videoPageInterstitial, targetingInfo, (event) =>
       this.onInterstitialEvent(event),
     );
   }
@@ -170,7 +166,7 @@ export class VideoPageModel extends WatchingPageModel {
     // Set before the load so no event of this request can miss it.
     this.rewardedListener = this.gateListener(action);
     rewarded.listener = this.rewardedListener;
-    rewarded.load(videoPageRewardedAdUnitId, targetingInfo);
+    rewarded.load(this.deps.adIds.videoPageRewarded, targetingInfo);
   }
 
   /** Each gate releases its action at most once ("completed" and "rewarded" both arrive). */

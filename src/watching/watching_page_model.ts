@@ -184,6 +184,13 @@ export abstract class WatchingPageModel {
       },
       onSuccess: (path) => this.downloadSuccess(path),
       onFailure: () => this.downloadFailure(),
+      // A download that completes just as the page closes is recorded all the same, so its
+      // file is listed in Downloads rather than left where no list shows it.
+      onStored: (path) => {
+        if (!this.closed) return;
+        this.video.downloadPath = path;
+        this.deps.stores.saveVideo(this.video).catch(() => {});
+      },
     });
     if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
     return started;

@@ -1,10 +1,12 @@
 // A modal alert dialog over the current screen: a title, content that scrolls when it does not
 // fit, and text buttons side by side at its foot. A tap outside or the back action calls
 // onDismiss. Built on the platform's Modal, whose web form fades with CSS, so opening a dialog
-// runs no native-driver animation the web lacks.
+// runs no native-driver animation the web lacks. The dialog waits for its turn in the
+// presentation queue, so it never opens over another dialog or share sheet.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appFont } from '../themes';
+import { useDialogTurn } from './dialog_turn';
 import { useEscapeKey } from './escape_key';
 
 export type DialogAction = { label: string; onPress: () => void };
@@ -16,16 +18,21 @@ export type AlertDialogProps = {
   actions: readonly DialogAction[];
   children: ReactNode;
   testID?: string;
+  /** The platform refused to present it: the owner should stop asking for it. */
+  onRefused?: () => void;
 };
 
 export function AlertDialog({
-  visible,
+  visible: wanted,
   title,
   onDismiss,
   actions,
   children,
   testID,
+  onRefused,
 }: AlertDialogProps) {
+  const turn = useDialogTurn(wanted, { onRefused });
+  const visible = wanted && turn.visible;
   useEscapeKey(visible, onDismiss);
   return (
     <Modal
@@ -33,6 +40,8 @@ export function AlertDialog({
       transparent
       animationType="fade"
       onRequestClose={onDismiss}
+      onShow={turn.onShow}
+      onDismiss={turn.onDismiss}
       statusBarTranslucent
     >
       <View style={styles.frame}>

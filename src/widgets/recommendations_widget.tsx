@@ -109,15 +109,18 @@ function VideoTile({ video }: { video: Video }) {
         onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
         style={[styles.card, pressed && styles.cardPressed]}
       >
-        <FadeImage
-          uri={video.thumnailUrl}
-          placeholder="images/placeholder169.png"
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.band}>
-          <Text style={[appFont('500'), styles.tileName]} numberOfLines={2}>
-            {video.name ?? ''}
-          </Text>
+        {/* The clipping is inside: on iOS a view that clips its content clips its shadow too. */}
+        <View style={styles.cardClip} testID="recommendation-card-clip">
+          <FadeImage
+            uri={video.thumnailUrl}
+            placeholder="images/placeholder169.png"
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.band}>
+            <Text style={[appFont('500'), styles.tileName]} numberOfLines={2}>
+              {video.name ?? ''}
+            </Text>
+          </View>
         </View>
       </Pressable>
     </View>
@@ -148,7 +151,8 @@ const styles = StyleSheet.create({
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', aspectRatio: 1, padding: 8 },
-  card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF', ...cardShadow },
+  card: { flex: 1, backgroundColor: '#FFFFFF', ...cardShadow },
+  cardClip: { flex: 1, overflow: 'hidden' },
   cardPressed: { opacity: 0.85 },
   band: {
     position: 'absolute',

@@ -36,7 +36,8 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
       <ImageBackground
         source={imageAsset('images/bg-1.jpg')}
         resizeMode="stretch"
-        style={[styles.header, { paddingTop: insets.top }]}
+        // The status bar's inset comes on top of the header's own height, not out of it.
+        style={[styles.header, { paddingTop: insets.top, height: styles.header.height + insets.top }]}
       >
         <Image
           source={imageAsset('images/menu-logo-new.png')}

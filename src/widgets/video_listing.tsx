@@ -1,6 +1,7 @@
 // The category videos page's list area.
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   VideoListingBloc,
@@ -32,6 +33,13 @@ export function VideoListing() {
 
 /** The lazily built rows, no separators; shared with the search page. */
 export function buildVideosList(videos: Video[], onOpen: (video: Video) => void, testID: string) {
+  return <VideosList videos={videos} onOpen={onOpen} testID={testID} />;
+}
+
+function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (video: Video) => void; testID: string }) {
+  // These lists fill pushed pages to the screen's foot: the last rows clear a translucent
+  // navigation bar.
+  const insets = useSafeAreaInsets();
   return (
     <FlatList
       testID={testID}
@@ -39,7 +47,7 @@ export function buildVideosList(videos: Video[], onOpen: (video: Video) => void,
       keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
       renderItem={({ item }) => <VideoRow video={item} onPress={onOpen} />}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: styles.content.paddingVertical + insets.bottom }]}
     />
   );
 }

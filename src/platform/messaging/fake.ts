@@ -1,5 +1,5 @@
 // Messaging for tests: records the installed handlers and lets a test deliver messages.
-import type { Messaging, PushHandler, PushMessage } from './types';
+import type { Messaging, NotificationPermission, PushHandler, PushMessage } from './types';
 
 type Handlers = { onLaunch: PushHandler; onResume: PushHandler; onMessage: PushHandler };
 
@@ -7,6 +7,9 @@ let handlers: Handlers | null = null;
 let configureCount = 0;
 let tokenRequests = 0;
 let token: string | null = 'fake-push-token';
+let permission: NotificationPermission | null = 'undetermined';
+let answer: NotificationPermission = 'granted';
+let permissionRequests = 0;
 
 export const messaging: Messaging = {
   configure(next) {
@@ -16,6 +19,14 @@ export const messaging: Messaging = {
   async getToken() {
     tokenRequests += 1;
     return token;
+  },
+  async notificationPermission() {
+    return permission;
+  },
+  async requestNotificationPermission() {
+    permissionRequests += 1;
+    permission = answer;
+    return answer;
   },
 };
 
@@ -32,6 +43,17 @@ export const messagingFake = {
   setToken(value: string | null) {
     token = value;
   },
+  get permissionRequests() {
+    return permissionRequests;
+  },
+  /** The permission as the platform reports it now; null stands for the web. */
+  setPermission(value: NotificationPermission | null) {
+    permission = value;
+  },
+  /** What the user answers to the next prompt. */
+  answerWith(value: NotificationPermission) {
+    answer = value;
+  },
   async deliver(kind: keyof Handlers, message: PushMessage) {
     if (!handlers) throw new Error('Messaging not configured');
     await handlers[kind](message);
@@ -41,5 +63,8 @@ export const messagingFake = {
     configureCount = 0;
     tokenRequests = 0;
     token = 'fake-push-token';
+    permission = 'undetermined';
+    answer = 'granted';
+    permissionRequests = 0;
   },
 };

@@ -1,8 +1,26 @@
 // Native push messaging through expo-notifications. The app gives messages no handling
-// of its own, so foreground messages are not shown either.
+// of its own, so foreground messages are not shown either. Android shows the messages in the
+// app's channel, made at start-up (Android 13 shows the permission prompt only once a channel
+// exists); the permission prompt takes its turn among the app's other presentations.
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
-import type { Messaging, PushHandler, PushMessage } from './types';
+import { notificationChannel } from '../../settings';
+import { dialogQueue } from '../dialog_queue';
+import type { Messaging, NotificationPermission, PushHandler, PushMessage } from './types';
+
+/** Written by app.config.ts: whether this build carries a Firebase file for Android push. */
+function androidHasFirebase(): boolean {
+  const push = (Constants.expoConfig?.extra as { push?: { androidFirebase?: boolean } } | undefined)?.push;
+  return push?.androidFirebase !== false;
+}
+
+function permissionOf(status: string): NotificationPermission {
+  return status === 'granted' || status === 'denied' ? status : 'undetermined';
+}
+
+let channelReady: Promise<unknown> = Promise.resolve();
 
 function toMessage(notification: Notifications.Notification): PushMessage {
   const { title, body, data } = notification.request.content;
@@ -20,6 +38,11 @@ let subscriptions: { remove(): void }[] = [];
 export const messaging: Messaging = {
   configure({ onLaunch, onResume, onMessage }) {
     for (const subscription of subscriptions) subscription.remove();
+    // Resolves with nothing on iOS, which has no channels.
+    channelReady = Notifications.setNotificationChannelAsync(notificationChannel.id, {
+      name: notificationChannel.name,
+      importance: Notifications.AndroidImportance.DEFAULT,
+    }).catch(() => undefined);
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: false,
@@ -47,7 +70,22 @@ export const messaging: Messaging = {
   },
 
   async getToken() {
+    if (Platform.OS === 'android' && !androidHasFirebase()) {
+      throw new Error(
+        'This build has no Firebase configuration (GOOGLE_SERVICES_JSON), so it gets no push token.',
+      );
+    }
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  },
+
+  async notificationPermission() {
+    return permissionOf((await Notifications.getPermissionsAsync()).status);
+  },
+
+  async requestNotificationPermission() {
+    await channelReady;
+    const answer = await dialogQueue.run(() => Notifications.requestPermissionsAsync());
+    return permissionOf(answer.status);
   },
 };

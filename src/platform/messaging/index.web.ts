@@ -8,4 +8,11 @@ export const messaging: Messaging = {
   async getToken() {
     return null;
   },
+  // The catalogue service sends browsers nothing, so there is nothing to ask for.
+  async notificationPermission() {
+    return null;
+  },
+  async requestNotificationPermission() {
+    return 'denied';
+  },
 };

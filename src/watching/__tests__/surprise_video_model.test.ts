@@ -94,7 +94,7 @@ describe('rewarded ads', () => {
     expect(adsFake.rewardedCalls).toEqual([
       {
         call: 'load',
-        adUnitId: expect.any(String),
+        adUnitId: 'test-surprise-rewarded',
         targeting: { keywords: ['English', 'south india'] },
       },
     ]);

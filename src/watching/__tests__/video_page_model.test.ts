@@ -93,6 +93,21 @@ describe('closing', () => {
   });
 });
 
+test('a download that completes as the page closes is still recorded, so its file is listed', async () => {
+  const env = makeDeps();
+  const video = makeVideo();
+  const model = openPage(env, video);
+  model.downloadTapped();
+  await settle();
+  // The file is in place and the completion on its way when the page goes.
+  filesFake.lastDownload().complete(new Uint8Array([1, 2, 3]));
+  model.close();
+  await settle();
+  expect(filesFake.paths()).toEqual(['/fake/documents/7.mp4']);
+  expect(env.downloads.map((v) => [v.videoId, v.downloadPath])).toEqual([[7, '/fake/documents/7.mp4']]);
+  expect(env.notices).toEqual([]);
+});
+
 describe('download', () => {
   test('progress, then Downloaded; the record is stored with its path and the prompt asked', async () => {
     const env = makeDeps();
@@ -225,7 +240,7 @@ describe('rewarded-ad gate', () => {
     model.downloadTapped();
     expect(env.notices).toEqual(['hide', `show:${adNoticeText}`]);
     expect(adsFake.rewardedCalls).toEqual([
-      { call: 'load', adUnitId: expect.any(String), targeting: { keywords: ['Games', 'Puzzles'] } },
+      { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
     ]);
     adsFake.fireRewarded('loaded');
     expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });

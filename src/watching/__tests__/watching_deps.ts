@@ -35,7 +35,12 @@ export function makeDeps() {
     share,
     ads,
     createPlayer,
-    adAppId: 'test-app-id',
+    adIds: {
+      appId: 'test-app-id',
+      videoPageInterstitial: 'test-video-interstitial',
+      videoPageRewarded: 'test-video-rewarded',
+      surprisePageRewarded: 'test-surprise-rewarded',
+    },
     log: (line) => log.push(line),
     notices: {
       show: (text) => notices.push(`show:${text}`),

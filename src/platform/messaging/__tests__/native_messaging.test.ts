@@ -17,6 +17,10 @@ jest.mock('expo-notifications', () => {
     },
     getLastNotificationResponseAsync: jest.fn(async () => ({ notification: mockNotification('launch', '5') })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
+    AndroidImportance: { DEFAULT: 3 },
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
   };
 });
 
@@ -27,6 +31,8 @@ function mockNotification(identifier: string, videoId: string) {
 const mocked = Notifications as unknown as {
   mockListeners: Record<string, ((value: unknown) => void)[]>;
   setNotificationHandler: jest.Mock;
+  setNotificationChannelAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
 };
 
 it('routes launch, resume and foreground messages to their handlers and shows nothing itself', async () => {
@@ -46,4 +52,27 @@ it('routes launch, resume and foreground messages to their handlers and shows no
   const behaviour = await mocked.setNotificationHandler.mock.calls[0][0].handleNotification();
   expect(behaviour).toEqual({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false });
   expect(await messaging.getToken()).toBe('device-token');
+});
+
+it('makes the app’s channel before the permission prompt, which waits for its turn', async () => {
+  const { dialogQueue } = jest.requireActual<typeof import('../../dialog_queue')>('../../dialog_queue');
+  messaging.configure({ onLaunch: () => {}, onResume: () => {}, onMessage: () => {} });
+  expect(mocked.setNotificationChannelAsync).toHaveBeenLastCalledWith('default', { name: 'New videos', importance: 3 });
+
+  let closeOther!: () => void;
+  void dialogQueue.run(() => new Promise<void>((resolve) => (closeOther = resolve)));
+  const answer = messaging.requestNotificationPermission();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(mocked.requestPermissionsAsync).not.toHaveBeenCalled();
+  closeOther();
+  await expect(answer).resolves.toBe('denied');
+  expect(await messaging.notificationPermission()).toBe('undetermined');
+});
+
+it('an Android build without a Firebase file says so instead of asking for a token', async () => {
+  jest.resetModules();
+  jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
+  jest.doMock('expo-constants', () => ({ expoConfig: { extra: { push: { androidFirebase: false } } } }));
+  const android = jest.requireActual<typeof import('../index')>('../index').messaging;
+  await expect(android.getToken()).rejects.toThrow('no Firebase configuration (GOOGLE_SERVICES_JSON)');
 });

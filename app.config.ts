@@ -1,0 +1,71 @@
+// The native build's settings that come from the environment, on top of app.json:
+// the Firebase file that Android push needs, and the AdMob app id of each platform.
+import fs from 'fs';
+import path from 'path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The Android notification channel that push messages without a channel of their own use. */
+const notificationChannelId = 'default';
+
+const mobileAdsPlugin = 'react-native-google-mobile-ads';
+
+let reported = false;
+function reportOnce(line: string): void {
+  if (reported) return;
+  reported = true;
+  console.log(line);
+}
+
+function googleServicesFile(projectRoot: string): string | undefined {
+  const given = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (!given) {
+    // Said by the commands that make or bundle an Android build; the others have no use for it.
+    if (process.argv.some((arg) => /^(prebuild|run:android|android|--platform=android)$/.test(arg))) {
+      reportOnce(
+        'No GOOGLE_SERVICES_JSON: this Android build has no Firebase configuration, so it gets ' +
+          'no push token and no push message reaches it (README: "Running on a phone").',
+      );
+    }
+    return undefined;
+  }
+  const file = path.resolve(projectRoot, given);
+  if (!fs.existsSync(file)) throw new Error(`GOOGLE_SERVICES_JSON names ${file}, which does not exist.`);
+  return file;
+}
+
+function withAdMobAppIds(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] {
+  return (plugins ?? []).map((entry) => {
+    const name = Array.isArray(entry) ? entry[0] : entry;
+    if (name !== mobileAdsPlugin) return entry;
+    const options = (Array.isArray(entry) ? entry[1] : {}) as { androidAppId?: string; iosAppId?: string };
+    return [
+      mobileAdsPlugin,
+      {
+        ...options,
+        androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID?.trim() || options.androidAppId,
+        iosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID?.trim() || options.iosAppId,
+      },
+    ];
+  });
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const firebase = googleServicesFile(projectRoot);
+  return {
+    ...(config as ExpoConfig),
+    android: {
+      ...config.android,
+      ...(firebase ? { googleServicesFile: firebase } : {}),
+    },
+    plugins: [
+      ...(withAdMobAppIds(config.plugins) ?? []),
+      ['expo-notifications', { defaultChannel: notificationChannelId }],
+    ],
+    extra: {
+      ...config.extra,
+      // Read by the app: without it an Android build can have no push token.
+      push: { androidFirebase: firebase !== undefined, notificationChannelId },
+    },
+  };
+};
