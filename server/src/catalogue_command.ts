@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CatalogueEditor, NewVideo } from './catalogue_edits';
+import { resolveConfig } from './config';
+import { openStore } from './open_store';
 import { readSource, type SourceEntry } from './catalogue_source';
 import { checkToolsInstalled, probeVideo, writePicture, type Probe } from './media_tools';
 
@@ -134,4 +136,35 @@ export async function removeVideo(store: EditableStore, mediaRoot: string, video
   if (!removed.thumbnailFileShared) {
     fs.rmSync(path.join(mediaRoot, 'thumbnails', path.basename(removed.thumbnailFile)), { force: true });
   }
+}
+
+const USAGE = 'usage: npm run catalogue -- add <folder | manifest.json>\n       npm run catalogue -- remove <video id>';
+
+async function main(argv: string[]): Promise<void> {
+  const [action, arg, ...rest] = argv;
+  const adding = action === 'add' && arg !== undefined && rest.length === 0;
+  const removing = action === 'remove' && arg !== undefined && /^[0-9]{1,15}$/.test(arg) && rest.length === 0;
+  if (!adding && !removing) throw new CommandError(USAGE);
+  const config = resolveConfig(process.env);
+  const store = await openStore(config);
+  try {
+    if (adding) {
+      const report = await addVideos(store, config.mediaRoot, arg);
+      for (const { videoId, label } of report.present) console.log(`Already there as video ${videoId}: ${label}`);
+      for (const { videoId, label } of report.added) console.log(`Added video ${videoId}: ${label}`);
+      console.log(`Added ${report.added.length}, already there ${report.present.length}.`);
+    } else {
+      await removeVideo(store, config.mediaRoot, Number(arg));
+      console.log(`Removed video ${arg}.`);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
 }
