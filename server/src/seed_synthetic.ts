@@ -127,9 +127,10 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
   return { dbPath: target, videos: videoCount, seconds };
 }
 
-function parseArgs(argv: string[]): { videos: number; db: string } {
+function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: string } {
   let videos = 1_000_000;
   let db = path.resolve(__dirname, '..', 'data', 'synthetic.sqlite');
+  let databaseUrl: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -139,24 +140,44 @@ function parseArgs(argv: string[]): { videos: number; db: string } {
     } else if (arg === '--db' && value !== undefined) {
       db = value;
       i++;
+    } else if (arg === '--database-url' && value !== undefined && /^postgres(ql)?:\/\//.test(value)) {
+      databaseUrl = value;
+      i++;
     } else {
-      throw new Error(`usage: seed:synthetic -- [--videos N] [--db PATH] (unexpected "${arg}")`);
+      throw new Error(
+        `usage: seed:synthetic -- [--videos N] [--db PATH | --database-url postgres://...] (unexpected "${arg}")`,
+      );
     }
   }
-  return { videos, db };
+  return { videos, db, databaseUrl };
+}
+
+/** The address without its password, for messages. */
+function redacted(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
+async function main(): Promise<void> {
+  const { videos, db, databaseUrl } = parseArgs(process.argv.slice(2));
+  if (databaseUrl) {
+    // Loaded here, so the SQLite build does not need the PostgreSQL driver.
+    const { buildSyntheticCataloguePg } = await import('./pg_seed');
+    console.log(`Building a synthetic catalogue of ${videos} videos in ${redacted(databaseUrl)} ...`);
+    const result = await buildSyntheticCataloguePg(databaseUrl, videos);
+    console.log(`Done in ${result.seconds.toFixed(1)} s`);
+    return;
+  }
+  console.log(`Building a synthetic catalogue of ${videos} videos in ${path.resolve(db)} ...`);
+  const result = buildSyntheticCatalogue(db, videos);
+  const size = fs.statSync(result.dbPath).size;
+  console.log(`Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`);
 }
 
 if (require.main === module) {
-  try {
-    const { videos, db } = parseArgs(process.argv.slice(2));
-    console.log(`Building a synthetic catalogue of ${videos} videos in ${path.resolve(db)} ...`);
-    const result = buildSyntheticCatalogue(db, videos);
-    const size = fs.statSync(result.dbPath).size;
-    console.log(
-      `Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`,
-    );
-  } catch (error) {
+  main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

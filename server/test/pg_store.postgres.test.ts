@@ -63,14 +63,17 @@ describe('synthetic catalogue', () => {
 
   it('is built from the command line through COPY, and built again in place', () => {
     const script = path.join(__dirname, '..', 'src', 'seed_synthetic.ts');
+    // The test server lets anyone in; a password shows that it is never printed.
+    const withPassword = new URL(databaseUrl);
+    withPassword.password = 'not-for-logs';
     for (const count of [1000, videos]) {
       const output = execFileSync(
         process.execPath,
-        [require.resolve('tsx/cli'), script, '--videos', String(count), '--database-url', databaseUrl],
+        [require.resolve('tsx/cli'), script, '--videos', String(count), '--database-url', withPassword.toString()],
         { encoding: 'utf8' },
       );
       expect(output).toMatch(/Done in [\d.]+ s/);
-      expect(output).not.toContain(databaseUrl.split('@')[0]);
+      expect(output).not.toContain('not-for-logs');
     }
   });
 
