@@ -1,3 +1,6 @@
-// Web preferences store: AsyncStorage's web build, which keeps values in localStorage.
+// Web preferences store: AsyncStorage's web build, which keeps values in localStorage (whose
+// own quota refuses a write it cannot hold).
 export type { Preferences } from './types';
-export { asyncStoragePreferences as preferences } from './async_storage_preferences';
+import { createAsyncStoragePreferences } from './async_storage_preferences';
+
+export const preferences = createAsyncStoragePreferences(null);

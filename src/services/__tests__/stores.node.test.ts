@@ -6,6 +6,7 @@ import { Video } from '../../models/video_response';
 import { preferences } from '../../platform/preferences';
 import { DownloadApiProvider } from '../download_api_provider';
 import { FavoriteApiProvider } from '../favorites_api_provider';
+import { NotStoredError } from '../stored_list';
 
 // The file facility is someone else's: a small in-memory stand-in with one documents folder.
 const mockFiles = new Set<string>();
@@ -99,7 +100,10 @@ describe('favourites store', () => {
   it('stops before counting when the list cannot be read', async () => {
     await AsyncStorage.setItem('favorites', 'not json');
     const clip = video(6, { isFavorite: true });
-    await expect(favorites.favoriteVideo(clip)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(favorites.favoriteVideo(clip)).rejects.toMatchObject({
+      name: 'NotStoredError',
+      cause: expect.any(SyntaxError),
+    });
     expect(clip.likes).toBe(5);
     expect(server.requests).toHaveLength(0);
   });
@@ -198,6 +202,85 @@ describe('a broken stored list', () => {
     }
     expect(await stored('favorites')).toBe(text);
     expect(await stored('download')).toBe(text);
+  });
+});
+
+describe('a stored list of none', () => {
+  it.each(['{}', '{"videos":null}'])(
+    '%s reads as an empty list through every reader, and a change writes a list',
+    async (text) => {
+      await AsyncStorage.setItem('favorites', text);
+      await AsyncStorage.setItem('download', text);
+      const favorites = new FavoriteApiProvider();
+      const downloads = new DownloadApiProvider();
+      expect((await favorites.fetchFavoritesResponse()).videos).toEqual([]);
+      expect((await downloads.fetchDownloadResponse()).videos).toEqual([]);
+      expect(await favorites.fetchAllVideos()).toEqual([]);
+      await downloads.saveVideo(video(1, { downloadPath: '/docs/1.mp4' }));
+      expect((await downloads.fetchDownloadResponse()).videos!.map((v) => v.videoId)).toEqual([1]);
+    },
+  );
+});
+
+describe('a change that cannot be stored', () => {
+  const clip = () => video(1, { isFavorite: true, downloadPath: '/docs/1.mp4' });
+
+  it.each([
+    ['a favourite toggle', () => new FavoriteApiProvider().favoriteVideo(clip())],
+    ['a saved download', () => new DownloadApiProvider().saveVideo(clip())],
+    ['a deleted download', () => new DownloadApiProvider().deleteVideo(clip())],
+  ])('fails %s with NotStoredError and leaves the list as it was', async (_name, change) => {
+    await AsyncStorage.setItem('favorites', '{"videos":[]}');
+    await AsyncStorage.setItem('download', '{"videos":[]}');
+    const setString = jest
+      .spyOn(preferences, 'setString')
+      .mockRejectedValue(new Error('QuotaExceededError'));
+    try {
+      const error = await change().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NotStoredError);
+      expect((error as Error).cause).toEqual(new Error('QuotaExceededError'));
+      expect(files.deleteFile).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      setString.mockRestore();
+    }
+    expect(await stored('favorites')).toBe('{"videos":[]}');
+    expect(await stored('download')).toBe('{"videos":[]}');
+  });
+
+  it('is told apart from a failure after the list was stored', async () => {
+    server.otherwise({ hangUp: true });
+    const report = await new FavoriteApiProvider().favoriteVideo(clip()).catch((e: unknown) => e);
+    const file = await new DownloadApiProvider().deleteVideo(clip()).catch((e: unknown) => e);
+    for (const error of [report, file]) {
+      expect(error).toBeDefined();
+      expect(error).not.toBeInstanceOf(NotStoredError);
+    }
+    expect(await stored('favorites')).toContain('"video_id":1');
+  });
+});
+
+describe('deleting a download', () => {
+  it('deletes the file before a save of the same video queued behind it lands', async () => {
+    const downloads = new DownloadApiProvider();
+    const old = video(8, { downloadPath: '/docs/8.mp4' });
+    await downloads.saveVideo(old);
+    let release!: () => void;
+    files.deleteFile.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const deleted = downloads.deleteVideo(old);
+    let saved = false;
+    const save = downloads.saveVideo(video(8, { downloadPath: '/docs/8.mp4' })).then(() => {
+      saved = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(files.deleteFile).toHaveBeenCalledTimes(1);
+    expect(saved).toBe(false);
+    expect(await AsyncStorage.getItem('download')).toBe('{"videos":[]}');
+    release();
+    await Promise.all([deleted, save]);
+    expect((await downloads.fetchAllVideos()).map((v) => v.videoId)).toEqual([8]);
   });
 });
 
