@@ -285,32 +285,118 @@ describe('deleting a download', () => {
 });
 
 describe('overlapping changes', () => {
-  type Op = { store: 'favorites' | 'download'; add: boolean; id: number };
-  const op = fc.record({
-    store: fc.constantFrom<'favorites' | 'download'>('favorites', 'download'),
-    add: fc.boolean(),
-    id: fc.integer({ min: 1, max: 4 }),
-  });
+  type Store = 'favorites' | 'download';
+  type Op = { context: number; store: Store; add: boolean; id: number };
+  type Context = {
+    favorites: FavoriteApiProvider;
+    downloads: DownloadApiProvider;
+    preferences: typeof preferences;
+  };
 
-  it('never lose one another, whatever the interleaving of storage reads and writes', async () => {
-    const getString = jest.spyOn(preferences, 'getString');
-    const setString = jest.spyOn(preferences, 'setString');
-    const realGet =
-      getString.getMockImplementation() ?? ((key: string) => AsyncStorage.getItem(key));
+  /** A fresh copy of the store modules, as another browser tab has: its own in-process queue. */
+  function newContext(): Context {
+    let context!: Context;
+    jest.isolateModules(() => {
+      // The one storage of the browser profile.
+      jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      const favorites = jest.requireActual<typeof import('../favorites_api_provider')>(
+        '../favorites_api_provider',
+      );
+      const downloads = jest.requireActual<typeof import('../download_api_provider')>(
+        '../download_api_provider',
+      );
+      const storage = jest.requireActual<typeof import('../../platform/preferences')>(
+        '../../platform/preferences',
+      );
+      context = {
+        favorites: new favorites.FavoriteApiProvider(),
+        downloads: new downloads.DownloadApiProvider(),
+        preferences: storage.preferences,
+      };
+    });
+    return context;
+  }
+
+  /**
+   * The browser's lock manager as the tabs of one profile share it: one holder per name at a
+   * time, granted in request order, each grant at a moment the scheduler picks.
+   */
+  function sharedLocks(s: fc.Scheduler) {
+    const tails = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+        const run = (tails.get(name) ?? Promise.resolve())
+          .then(() => s.schedule(Promise.resolve(), `grant ${name}`))
+          .then(callback);
+        tails.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
+    };
+  }
+
+  /** Every list that running the applied changes can give, each context's in its own order. */
+  function possibleLists(perContext: Op[][]): Set<string> {
+    const results = new Set<string>();
+    const walk = (at: number[], list: number[]) => {
+      let done = true;
+      perContext.forEach((ops, c) => {
+        const o = ops[at[c]];
+        if (o === undefined) return;
+        done = false;
+        const next = at.slice();
+        next[c]++;
+        walk(next, o.add ? [...list, o.id] : list.filter((id) => id !== o.id));
+      });
+      if (done) results.add(JSON.stringify(list));
+    };
+    walk(
+      perContext.map(() => 0),
+      [],
+    );
+    return results;
+  }
+
+  const run = async (contextCount: number, numRuns: number) => {
+    const contexts = Array.from({ length: contextCount }, newContext);
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    const op = fc.record({
+      context: fc.integer({ min: 0, max: contextCount - 1 }),
+      store: fc.constantFrom<Store>('favorites', 'download'),
+      add: fc.boolean(),
+      id: fc.integer({ min: 1, max: 4 }),
+    });
     try {
       await fc.assert(
         fc.asyncProperty(
           fc.scheduler(),
           fc.array(op, { minLength: 2, maxLength: 8 }),
-          async (s, ops: Op[]) => {
+          fc.array(fc.boolean(), { maxLength: 8 }),
+          async (s, ops: Op[], failingWrites: boolean[]) => {
             await AsyncStorage.clear();
-            getString.mockImplementation(s.scheduleFunction((key: string) => realGet(key)));
-            setString.mockImplementation(
-              s.scheduleFunction((key: string, value: string) => AsyncStorage.setItem(key, value)),
-            );
-            const favorites = new FavoriteApiProvider();
-            const downloads = new DownloadApiProvider();
-            const calls = ops.map((o) => {
+            // One tab alone stands for the native app, which has no lock manager.
+            const locks = contextCount > 1 ? sharedLocks(s) : undefined;
+            Object.defineProperty(globalThis, 'navigator', {
+              value: { locks },
+              configurable: true,
+            });
+            let writes = 0;
+            const spies = contexts.flatMap(({ preferences: p }) => [
+              jest
+                .spyOn(p, 'getString')
+                .mockImplementation(s.scheduleFunction((key: string) => AsyncStorage.getItem(key))),
+              jest.spyOn(p, 'setString').mockImplementation(
+                s.scheduleFunction(async (key: string, value: string) => {
+                  if (failingWrites[writes++]) throw new Error('disk full');
+                  await AsyncStorage.setItem(key, value);
+                }),
+              ),
+            ]);
+            const applied = ops.map(() => true);
+            const calls = ops.map((o, i) => {
+              const { favorites, downloads } = contexts[o.context];
               const clip = new Video({
                 videoId: o.id,
                 isFavorite: o.add,
@@ -323,31 +409,54 @@ describe('overlapping changes', () => {
                   : o.add
                     ? downloads.saveVideo(clip)
                     : downloads.deleteVideo(clip);
-              return done.catch(() => undefined);
+              return done.catch((error: unknown) => {
+                // A failed report or file deletion comes after the list was stored.
+                if (error instanceof Error && error.name === 'NotStoredError') applied[i] = false;
+              });
             });
             await s.waitFor(Promise.all(calls));
-            getString.mockImplementation(realGet);
+            // Read straight from storage now, with nothing left for the scheduler to release.
+            for (const spy of spies) spy.mockRestore();
+            Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
 
-            // In call order, one after another.
-            const expected = { favorites: [] as number[], download: [] as number[] };
-            for (const o of ops) {
-              expected[o.store] = o.add
-                ? [...expected[o.store], o.id]
-                : expected[o.store].filter((id) => id !== o.id);
+            for (const store of ['favorites', 'download'] as const) {
+              const perContext = contexts.map((_, c) =>
+                ops.filter((o, i) => o.context === c && o.store === store && applied[i]),
+              );
+              // Every tab reads the same list, and it is one that running the stored changes
+              // one after another gives.
+              const lists = await Promise.all(
+                contexts.map(async ({ favorites, downloads }) =>
+                  JSON.stringify(
+                    (store === 'favorites'
+                      ? await favorites.fetchAllVideos()
+                      : await downloads.fetchAllVideos()
+                    ).map((v) => v.videoId),
+                  ),
+                ),
+              );
+              expect(new Set(lists).size).toBe(1);
+              expect([...possibleLists(perContext)]).toContain(lists[0]);
             }
-            expect((await favorites.fetchAllVideos()).map((v) => v.videoId)).toEqual(
-              expected.favorites,
-            );
-            expect((await downloads.fetchAllVideos()).map((v) => v.videoId)).toEqual(
-              expected.download,
-            );
           },
         ),
-        { numRuns: 150 },
+        { numRuns },
       );
     } finally {
-      getString.mockRestore();
-      setString.mockRestore();
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
     }
-  }, 60_000);
+  };
+
+  it(
+    'in one context never lose one another, whatever the interleaving and failing writes',
+    () => run(1, 150),
+    60_000,
+  );
+
+  it(
+    'across two contexts sharing storage never lose one another either',
+    () => run(2, 300),
+    120_000,
+  );
 });

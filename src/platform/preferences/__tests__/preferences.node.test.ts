@@ -2,7 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePreferences, preferences as fake } from '../fake';
 import { MAX_VALUE_BYTES, utf8Length, ValueTooLargeError } from '../async_storage_preferences';
+// Each platform's entry is a module of its own, though the linter resolves them as one.
+// eslint-disable-next-line import/no-duplicates
 import { preferences as real } from '../index';
+// eslint-disable-next-line import/no-duplicates
 import { preferences as android } from '../index.android';
 import { preferences as web } from '../index.web';
 
