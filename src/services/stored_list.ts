@@ -56,6 +56,15 @@ export class StoredVideoList<Envelope extends VideoList> {
   }
 }
 
+/** What the user is told when a change could not be stored (an error snack bar). */
+export const notStoredTitle = 'Not saved.';
+export const notStoredMessage = 'The change could not be stored on this device.';
+
+/** Told by name, so an error from another copy of this module (or a fake) counts too. */
+export function isNotStored(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotStoredError';
+}
+
 /** A change to a stored list that could not be stored; `cause` tells why. */
 export class NotStoredError extends Error {
   constructor(
