@@ -84,6 +84,17 @@ describe('favourites store', () => {
     expect((await favorites.fetchAllVideos()).map((v) => v.videoId)).toEqual([2, 3]);
   });
 
+  it('takes each toggle as the flag stood at its call, when taps come faster than writes', async () => {
+    const clip = video(3);
+    const toggles = [true, false, true, false, true].map((on) => {
+      clip.isFavorite = on;
+      return favorites.favoriteVideo(clip);
+    });
+    await Promise.all(toggles);
+    expect((await favorites.fetchAllVideos()).map((v) => v.videoId)).toEqual([3]);
+    expect(clip.likes).toBe(10);
+  });
+
   it('stores the entry and counts the like when the report cannot be made', async () => {
     server.otherwise({ hangUp: true });
     const clip = video(4, { isFavorite: true });
