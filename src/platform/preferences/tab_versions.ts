@@ -44,10 +44,12 @@ export function withTabVersions(
     },
     async setString(key, value) {
       // Writers of one key take turns (its lock), so nobody else counts meanwhile. The count
-      // goes up only after both local writes, so a reader never waits for a write that failed.
+      // goes up only after the text is written, so a reader never waits for a failed write.
       const version = (await versions.current(key).catch(() => 0)) + 1;
       await base.setString(key, value);
-      await base.setString(versionKey(key), String(version));
+      // The text is stored. Should its count not be, readers wait their full patience until
+      // the next write, by which time the text has long reached their copy.
+      await base.setString(versionKey(key), String(version)).catch(() => undefined);
       await versions.set(key, version).catch(() => undefined);
     },
   };

@@ -7,6 +7,7 @@ import { preferences } from '../../platform/preferences';
 import { DownloadApiProvider } from '../download_api_provider';
 import { FavoriteApiProvider } from '../favorites_api_provider';
 import { NotStoredError } from '../stored_list';
+import { VersionStore, versionKey, withTabVersions } from '../../platform/preferences/tab_versions';
 
 // The file facility is someone else's: a small in-memory stand-in with one documents folder.
 const mockFiles = new Set<string>();
@@ -303,13 +304,18 @@ describe('overlapping changes', () => {
     downloads: DownloadApiProvider;
     preferences: typeof preferences;
   };
+  type Tab = Pick<typeof preferences, 'getString' | 'setString'>;
 
-  /** A fresh copy of the store modules, as another browser tab has: its own in-process queue. */
-  function newContext(): Context {
+  /**
+   * A fresh copy of the store modules, as another browser tab has: its own in-process queue.
+   * Without `tab` they use the preferences over the one shared storage.
+   */
+  function newContext(tab?: typeof preferences): Context {
     let context!: Context;
     jest.isolateModules(() => {
       // The one storage of the browser profile.
       jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      if (tab) jest.doMock('../../platform/preferences', () => ({ preferences: tab }));
       const favorites = jest.requireActual<typeof import('../favorites_api_provider')>(
         '../favorites_api_provider',
       );
@@ -322,7 +328,7 @@ describe('overlapping changes', () => {
       context = {
         favorites: new favorites.FavoriteApiProvider(),
         downloads: new downloads.DownloadApiProvider(),
-        preferences: storage.preferences,
+        preferences: tab ?? storage.preferences,
       };
     });
     return context;
@@ -370,8 +376,31 @@ describe('overlapping changes', () => {
     return results;
   }
 
-  const run = async (contextCount: number, numRuns: number) => {
-    const contexts = Array.from({ length: contextCount }, newContext);
+  /**
+   * native: one context over one storage, no lock manager.
+   * tabs: two contexts, one lock manager, one storage that both read alike.
+   * lagging tabs: as browsers keep localStorage, each tab reads its own copy, which gets the
+   * other tab's writes later, in order; plus the version store every tab reads alike.
+   */
+  type Mode = 'native' | 'tabs' | 'lagging tabs';
+
+  const run = async (mode: Mode, numRuns: number) => {
+    const contextCount = mode === 'native' ? 1 : 2;
+    // What the lagging tabs stand on; each run of the property sets their behaviour anew.
+    const tabs: Tab[] = Array.from({ length: contextCount }, () => ({
+      getString: async () => null,
+      setString: async () => undefined,
+    }));
+    const versions: VersionStore = { current: async () => 0, set: async () => undefined };
+    const contexts = tabs.map((tab) =>
+      newContext(
+        mode === 'lagging tabs'
+          ? withTabVersions({ ...preferences, ...delegateTo(tab) }, versions, {
+              pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+            })
+          : undefined,
+      ),
+    );
     const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     const op = fc.record({
       context: fc.integer({ min: 0, max: contextCount - 1 }),
@@ -387,24 +416,61 @@ describe('overlapping changes', () => {
           fc.array(fc.boolean(), { maxLength: 8 }),
           async (s, ops: Op[], failingWrites: boolean[]) => {
             await AsyncStorage.clear();
-            // One tab alone stands for the native app, which has no lock manager.
-            const locks = contextCount > 1 ? sharedLocks(s) : undefined;
+            const locks = mode === 'native' ? undefined : sharedLocks(s);
             Object.defineProperty(globalThis, 'navigator', {
               value: { locks },
               configurable: true,
             });
             let writes = 0;
-            const spies = contexts.flatMap(({ preferences: p }) => [
-              jest
-                .spyOn(p, 'getString')
-                .mockImplementation(s.scheduleFunction((key: string) => AsyncStorage.getItem(key))),
-              jest.spyOn(p, 'setString').mockImplementation(
-                s.scheduleFunction(async (key: string, value: string) => {
-                  if (failingWrites[writes++]) throw new Error('disk full');
-                  await AsyncStorage.setItem(key, value);
-                }),
-              ),
-            ]);
+            const failWrite = () => {
+              if (failingWrites[writes++]) throw new Error('disk full');
+            };
+            const spies: jest.SpyInstance[] = [];
+            const copies = tabs.map(() => new Map<string, string>());
+            const counts = new Map<string, number>();
+            // Per tab, the other tabs' writes on their way to its copy, in order.
+            const lanes = tabs.map(() => Promise.resolve());
+            if (mode === 'lagging tabs') {
+              tabs.forEach((tab, c) => {
+                tab.getString = s.scheduleFunction(
+                  async (key: string) => copies[c].get(key) ?? null,
+                );
+                tab.setString = s.scheduleFunction(async (key: string, value: string) => {
+                  // The count beside a text is a few bytes written right after it; its own
+                  // failure is tested apart (with the tab versions).
+                  if (key !== versionKey('favorites') && key !== versionKey('download')) {
+                    failWrite();
+                  }
+                  copies[c].set(key, value);
+                  copies.forEach((copy, t) => {
+                    if (t === c) return;
+                    lanes[t] = lanes[t]
+                      .then(() => s.schedule(Promise.resolve(), `to tab ${t}`))
+                      .then(() => void copy.set(key, value));
+                  });
+                });
+              });
+              versions.current = s.scheduleFunction(async (key: string) => counts.get(key) ?? 0);
+              versions.set = s.scheduleFunction(async (key: string, version: number) => {
+                counts.set(key, version);
+              });
+            } else {
+              for (const { preferences: p } of contexts) {
+                spies.push(
+                  jest
+                    .spyOn(p, 'getString')
+                    .mockImplementation(
+                      s.scheduleFunction((key: string) => AsyncStorage.getItem(key)),
+                    ),
+                  jest.spyOn(p, 'setString').mockImplementation(
+                    s.scheduleFunction(async (key: string, value: string) => {
+                      failWrite();
+                      await AsyncStorage.setItem(key, value);
+                    }),
+                  ),
+                );
+              }
+            }
             const applied = ops.map(() => true);
             const calls = ops.map((o, i) => {
               const { favorites, downloads } = contexts[o.context];
@@ -426,8 +492,14 @@ describe('overlapping changes', () => {
               });
             });
             await s.waitFor(Promise.all(calls));
+            // Every write reaches every tab in the end.
+            await s.waitFor(Promise.all(lanes));
             // Read straight from storage now, with nothing left for the scheduler to release.
             for (const spy of spies) spy.mockRestore();
+            tabs.forEach((tab, c) => {
+              tab.getString = async (key) => copies[c].get(key) ?? null;
+            });
+            versions.current = async (key) => counts.get(key) ?? 0;
             Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
 
             for (const store of ['favorites', 'download'] as const) {
@@ -459,15 +531,29 @@ describe('overlapping changes', () => {
     }
   };
 
+  /** Calls through to whatever `tab` does at the moment of the call. */
+  function delegateTo(tab: Tab): Tab {
+    return {
+      getString: (key) => tab.getString(key),
+      setString: (key, value) => tab.setString(key, value),
+    };
+  }
+
   it(
     'in one context never lose one another, whatever the interleaving and failing writes',
-    () => run(1, 150),
+    () => run('native', 150),
     60_000,
   );
 
-  it(
-    'across two contexts sharing storage never lose one another either',
-    () => run(2, 300),
+  it.each([
+    ['sharing one storage', 'tabs' as const],
+    [
+      'each reading its own copy of it, which learns of the other tab’s writes later',
+      'lagging tabs' as const,
+    ],
+  ])(
+    'across two contexts %s never lose one another either',
+    (_name, mode) => run(mode, 300),
     120_000,
   );
 });
