@@ -149,3 +149,31 @@ journey(
   },
   { adFill: 'none', timeout: 240_000, storage: { favorites: held } },
 );
+
+journey(
+  'a Favorite the browser cannot store is told, and the heart shows what is stored',
+  async (app) => {
+    const page = app.page;
+    await openFeedVideo(page, 0);
+    // Fill the origin's storage to its quota, so the next write of the list is refused.
+    await page.evaluate(`(() => {
+      let size = 1 << 20;
+      for (let i = 0; size > 16; i++) {
+        try {
+          localStorage.setItem('filler' + i, 'x'.repeat(size));
+        } catch {
+          size >>= 1;
+        }
+      }
+    })()`);
+    await page.getByTestId('favorite-button').click();
+    await page.getByText('Not saved.').waitFor();
+    await page.getByText('The change could not be stored on this device.').waitFor();
+    await waitFor(async () => !(await heartFilled(page)), 'the heart shows it is not a favourite');
+    assert.equal(await page.evaluate(() => localStorage.getItem('favorites')), null);
+    // Past the snack bar's fade-in.
+    await page.waitForTimeout(700);
+    await app.screenshot('favorite-not-stored');
+  },
+  { adFill: 'none' },
+);
