@@ -384,6 +384,9 @@ describe('overlapping changes', () => {
    */
   type Mode = 'native' | 'tabs' | 'lagging tabs';
 
+  // A longer budget when asked for: STORE_INTERLEAVING_RUNS=1000.
+  const budget = (runs: number) => Number(process.env.STORE_INTERLEAVING_RUNS) || runs;
+
   const run = async (mode: Mode, numRuns: number) => {
     const contextCount = mode === 'native' ? 1 : 2;
     // What the lagging tabs stand on; each run of the property sets their behaviour anew.
@@ -523,7 +526,7 @@ describe('overlapping changes', () => {
             }
           },
         ),
-        { numRuns },
+        { numRuns: budget(numRuns) },
       );
     } finally {
       if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
