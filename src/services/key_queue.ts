@@ -13,7 +13,7 @@ function lockManager(): LockManager | null {
 
 export function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   const locks = lockManager();
-  const turn = locks === null ? task : () => locks.request(`preferences:${key}`, task);
+  const turn = locks === null ? task : () => withLock(locks, `preferences:${key}`, task);
   const previous = tails.get(key) ?? Promise.resolve();
   const run = previous.then(turn, turn);
   const tail = run.then(
@@ -25,4 +25,18 @@ export function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
     if (tails.get(key) === tail) tails.delete(key);
   });
   return run;
+}
+
+/** A page whose origin may hold no locks (an opaque one) still works, as one tab alone. */
+async function withLock<T>(locks: LockManager, name: string, task: () => Promise<T>): Promise<T> {
+  let started = false;
+  try {
+    return await locks.request(name, () => {
+      started = true;
+      return task();
+    });
+  } catch (error) {
+    if (started || (error as { name?: unknown } | null)?.name !== 'SecurityError') throw error;
+    return task();
+  }
 }

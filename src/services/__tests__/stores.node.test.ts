@@ -560,3 +560,21 @@ describe('overlapping changes', () => {
     120_000,
   );
 });
+
+describe('a page whose origin may hold no locks', () => {
+  it('still stores its changes, as one tab alone', async () => {
+    const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    const refusal = Object.assign(new Error('no locks for this origin'), { name: 'SecurityError' });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { locks: { request: () => Promise.reject(refusal) } },
+      configurable: true,
+    });
+    try {
+      await new FavoriteApiProvider().favoriteVideo(video(1, { isFavorite: true }));
+      expect(await new FavoriteApiProvider().isVideoFavorite(video(1))).toBe(true);
+    } finally {
+      if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+});
