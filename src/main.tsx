@@ -73,6 +73,7 @@ import { appFont, fontFamilies, themeData } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { ShellTabBar, shellItems, surpriseIndex } from './widgets/shell_tab_bar';
+import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { SideMenu } from './widgets/side_menu';
 import { useSnackBar } from './widgets/snack_bar';
 
@@ -419,9 +420,7 @@ function ShellTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="HomeItem"
-      // The shell is the lowest screen whatever its item or feed tab: back leaves the app from
-      // it, and a popped page returns to it as it was.
-      backBehavior="none"
+      backBehavior={shellBackBehavior}
       tabBar={(props) => <ShellTabBar {...props} />}
       screenOptions={{ header: (props) => <ShellAppBar {...props} />, sceneStyle: styles.scene }}
     >
@@ -524,7 +523,7 @@ function HomeItem() {
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
-        backBehavior="none"
+        backBehavior={shellBackBehavior}
         screenOptions={{
           lazy: true,
           tabBarStyle: styles.feedTabBar,
