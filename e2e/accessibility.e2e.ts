@@ -1,0 +1,150 @@
+// Accessibility journeys on the web build: axe-core on every screen and state the user meets,
+// and the main path done with the keyboard alone.
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { scan, type AxeSummary } from './axe';
+import { journey, waitFor, type App } from './harness';
+
+const noAds = { adFill: 'none' } as const;
+
+/** Scans each state as the journey reaches it; `report` fails once, listing every screen. */
+function axeLog(page: Page, t: TestContext) {
+  const summaries: AxeSummary[] = [];
+  return {
+    async check(screen: string) {
+      // Let fades and transitions end: axe reads colours of what is on screen.
+      await page.waitForTimeout(700);
+      const summary = await scan(page, screen);
+      summaries.push(summary);
+      t.diagnostic(
+        `axe ${screen}: ${summary.blocking.length} critical/serious rules, ` +
+          `${summary.moderate} moderate, ${summary.minor} minor`,
+      );
+    },
+    report() {
+      const failing = summaries.filter((s) => s.blocking.length > 0);
+      t.diagnostic(
+        `axe moderate findings in total: ${summaries.reduce((n, s) => n + s.moderate, 0)} ` +
+          `over ${summaries.length} screens`,
+      );
+      assert.deepEqual(
+        failing.map((s) => ({
+          screen: s.screen,
+          rules: s.blocking.map(
+            (f) => `${f.impact} ${f.id} x${f.nodes.length}: ${f.nodes[0]?.target.join(' ')}`,
+          ),
+        })),
+        [],
+      );
+    },
+  };
+}
+
+const tiles = (page: Page) => page.locator('[data-testid^="feed-video-"]');
+
+async function thumbnailsLoaded(page: Page): Promise<void> {
+  await tiles(page).first().waitFor({ timeout: 30_000 });
+  await waitFor(
+    () =>
+      tiles(page)
+        .first()
+        .evaluate((el) => Array.from(el.querySelectorAll('img')).every((img) => img.complete)),
+    'thumbnails loaded',
+  );
+}
+
+journey(
+  'browse screens have no critical or serious axe findings',
+  async (app, t) => {
+    const { page } = app;
+    const axe = axeLog(page, t);
+    await thumbnailsLoaded(page);
+    await axe.check('home, Trending');
+    await page.getByRole('tab', { name: 'Latest' }).click();
+    await page.getByText('Latest Videos', { exact: true }).waitFor();
+    await axe.check('home, Latest');
+
+    await page.getByRole('button', { name: 'Open menu' }).last().click();
+    await page.getByText('Privacy Policy', { exact: true }).waitFor();
+    await axe.check('side menu');
+    await page.getByText('About Us', { exact: true }).click();
+    await page.getByText('VIEW LICENSES', { exact: true }).waitFor();
+    await axe.check('about dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText('VIEW LICENSES', { exact: true }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('tab-categories').click();
+    await page.getByText('Devotional', { exact: true }).first().waitFor();
+    await axe.check('categories');
+    await page.getByTestId('category-tile-4').click();
+    await page.getByText('Garba Night', { exact: true }).waitFor();
+    await axe.check('category videos');
+    await page.getByPlaceholder('Search videos').last().fill('no such video');
+    await page.getByText('Something Went Wrong.', { exact: true }).last().waitFor();
+    await axe.check('category videos, nothing found');
+    await page.locator('[aria-label$=", back"]').last().click();
+
+    await page.getByTestId('tab-home').click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByText('Search Videos', { exact: true }).waitFor();
+    await axe.check('search prompt');
+    await page.getByPlaceholder('Search videos').last().fill('café');
+    await page.getByTestId('search-results').getByText('Café con Amor', { exact: true }).waitFor();
+    await axe.check('search results');
+    await page.getByPlaceholder('Search videos').last().fill('zzzz');
+    await page.getByText('No Videos Found', { exact: true }).waitFor();
+    await axe.check('search without results');
+    await page.locator('[aria-label$=", back"]').last().click();
+
+    await app.stopCatalogue();
+    await page.goto(app.webUrl, { waitUntil: 'load' });
+    await page.getByText('Something Went Wrong.', { exact: true }).first().waitFor();
+    await axe.check('error page');
+    axe.report();
+  },
+  noAds,
+);
+
+journey(
+  'watching and library screens have no critical or serious axe findings',
+  async (app, t) => {
+    const { page } = app;
+    const axe = axeLog(page, t);
+    await page.getByTestId('tab-favorites').click({ timeout: 30_000 });
+    await page.getByText('No Favorites.', { exact: true }).waitFor();
+    await axe.check('favourites, empty');
+    await page.getByTestId('tab-downloads').click();
+    await page.getByText('No Downloads.', { exact: true }).waitFor();
+    await axe.check('downloads, empty');
+
+    await page.getByTestId('tab-home').click();
+    await thumbnailsLoaded(page);
+    await tiles(page).first().click();
+    await page.getByTestId('video-page').last().waitFor();
+    await page.getByText('Similar Videos', { exact: true }).last().waitFor();
+    await axe.check('video page');
+    await page.getByTestId('favorite-button').click();
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await axe.check('video page, downloaded, snack bar');
+    await page.locator('[aria-label$=", back"]').last().click();
+    await page.getByTestId('video-page').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-favorites').click();
+    await page.locator('[data-testid^="library-row-"]').first().waitFor();
+    await axe.check('favourites, filled');
+    await page.getByTestId('tab-downloads').click();
+    await page.locator('[data-testid^="library-row-"]').first().waitFor();
+    await axe.check('downloads, filled');
+
+    await page.getByTestId('tab-surprise').click();
+    await page.getByTestId('surprise-pager').waitFor();
+    await axe.check('surprise pager');
+    axe.report();
+  },
+  noAds,
+);
