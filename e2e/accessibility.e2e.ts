@@ -14,10 +14,10 @@ const noAds = { adFill: 'none' } as const;
 function axeLog(page: Page, t: TestContext) {
   const summaries: AxeSummary[] = [];
   return {
-    async check(screen: string) {
+    async check(screen: string, on: Page = page) {
       // Let fades and transitions end: axe reads colours of what is on screen.
-      await page.waitForTimeout(700);
-      const summary = await scan(page, screen);
+      await on.waitForTimeout(700);
+      const summary = await scan(on, screen);
       summaries.push(summary);
       t.diagnostic(
         `axe ${screen}: ${summary.blocking.length} critical/serious rules, ` +
@@ -34,7 +34,7 @@ function axeLog(page: Page, t: TestContext) {
         failing.map((s) => ({
           screen: s.screen,
           rules: s.blocking.map(
-            (f) => `${f.impact} ${f.id} x${f.nodes.length}: ${f.nodes[0]?.target.join(' ')}`,
+            (f) => `${f.impact} ${f.id} x${f.nodes.length}: ${f.nodes[0]?.html}`,
           ),
         })),
         [],
@@ -101,9 +101,14 @@ journey(
     await page.locator('[aria-label$=", back"]').last().click();
 
     await app.stopCatalogue();
-    await page.goto(app.webUrl, { waitUntil: 'load' });
-    await page.getByText('Something Went Wrong.', { exact: true }).first().waitFor();
-    await axe.check('error page');
+    await page.getByTestId('tab-surprise').click();
+    await page.getByTestId('surprise-error-page').waitFor();
+    await axe.check('surprise, error page');
+    // A fresh start without the service: the feed's error view.
+    const offline = await app.context.newPage();
+    await offline.goto(app.webUrl, { waitUntil: 'load' });
+    await offline.getByText('Something Went Wrong.', { exact: true }).first().waitFor();
+    await axe.check('home, error page', offline);
     axe.report();
   },
   noAds,

@@ -12,7 +12,7 @@ type Finding = {
   id: string;
   impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
   help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
 };
 
 export type AxeSummary = { screen: string; blocking: Finding[]; moderate: number; minor: number };
@@ -30,7 +30,11 @@ export async function scan(page: Page, screen: string): Promise<AxeSummary> {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 200),
+        failureSummary: n.failureSummary,
+      })),
     }));
   })) as Finding[];
   const count = (impact: Finding['impact']) =>

@@ -38,4 +38,6 @@ export type WatchingDeps = {
   log(line: string): void;
   /** The ad app id for this platform. */
   adAppId: string;
+  /** Reads a message out to screen-reader users (none when left out). */
+  announce?: (message: string) => void;
 };

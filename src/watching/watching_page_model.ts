@@ -5,6 +5,7 @@ import type { Video } from '../models/video_response';
 import type { PlayerController } from '../platform/player/types';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
+import { ProgressAnnouncer } from './progress_announcer';
 import { FileTransfer, transferredFilePath } from './transfer';
 
 export type WatchingPageState = {
@@ -39,6 +40,9 @@ export abstract class WatchingPageModel {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
+  protected readonly announce: (message: string) => void;
+  private readonly downloadProgress: ProgressAnnouncer;
+  private readonly shareProgress: ProgressAnnouncer;
 
   constructor(
     readonly video: Video,
@@ -60,6 +64,11 @@ export abstract class WatchingPageModel {
     };
     this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
     this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
+    this.announce = (message) => {
+      if (!this.closed) deps.announce?.(message);
+    };
+    this.downloadProgress = new ProgressAnnouncer(this.announce, 'Downloading');
+    this.shareProgress = new ProgressAnnouncer(this.announce, 'Preparing to share');
   }
 
   get isClosed(): boolean {
@@ -181,11 +190,15 @@ export abstract class WatchingPageModel {
     const started = this.downloadTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isDownloading: true, downloadLabel: progressLabel(received, total) });
+        this.downloadProgress.progress(received, total);
       },
       onSuccess: (path) => this.downloadSuccess(path),
       onFailure: () => this.downloadFailure(),
     });
-    if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
+    if (started) {
+      this.downloadProgress.reset();
+      this.refresh({ isDownloading: true, downloadLabel: '' });
+    }
     return started;
   }
 
@@ -193,6 +206,7 @@ export abstract class WatchingPageModel {
     this.video.downloadPath = path;
     this.deps.stores.saveVideo(this.video).catch(() => {});
     this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
+    this.announce('Downloaded');
     this.rateApp();
   }
 
@@ -216,6 +230,7 @@ export abstract class WatchingPageModel {
     const started = this.shareTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isSharing: true, shareLabel: progressLabel(received, total) });
+        this.shareProgress.progress(received, total);
       },
       onSuccess: (path) => {
         this.refresh({ isSharing: false, shareLabel: '', sharedFilePath: path });
@@ -227,7 +242,10 @@ export abstract class WatchingPageModel {
         this.showError('Something went wrong.', 'Please try again later.');
       },
     });
-    if (started) this.refresh({ isSharing: true, shareLabel: '' });
+    if (started) {
+      this.shareProgress.reset();
+      this.refresh({ isSharing: true, shareLabel: '' });
+    }
   }
 
   /**

@@ -2,7 +2,7 @@
 // fit, and text buttons side by side at its foot. A tap outside or the back action calls
 // onDismiss. Built on the platform's Modal, whose web form fades with CSS, so opening a dialog
 // runs no native-driver animation the web lacks.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appFont } from '../themes';
 import { useEscapeKey } from './escape_key';
@@ -27,9 +27,11 @@ export function AlertDialog({
   testID,
 }: AlertDialogProps) {
   useEscapeKey(visible, onDismiss);
+  const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
   return (
     <Modal
       visible={visible}
+      aria-labelledby={titleId}
       transparent
       animationType="fade"
       onRequestClose={onDismiss}
@@ -43,7 +45,7 @@ export function AlertDialog({
           testID="dialog-scrim"
         />
         <View style={styles.dialog} testID={testID} accessibilityViewIsModal>
-          <Text style={[appFont('500'), styles.title]} accessibilityRole="header">
+          <Text style={[appFont('500'), styles.title]} accessibilityRole="header" nativeID={titleId}>
             {title}
           </Text>
           <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>

@@ -16,6 +16,11 @@ export type FadeImageProps = {
   style?: StyleProp<ViewStyle>;
   contentFit?: 'cover' | 'contain';
   testID?: string;
+  /**
+   * Text alternative of a picture that carries meaning of its own; left out, the picture is
+   * decorative (inside a labelled control, say) and screen readers skip it.
+   */
+  alt?: string;
 };
 
 export const placeholderFadeOutMs = 300;
@@ -26,7 +31,14 @@ export function FadeImage(props: FadeImageProps) {
   return <FadeLayers key={props.uri ?? ''} {...props} />;
 }
 
-function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: FadeImageProps) {
+function FadeLayers({
+  uri,
+  placeholder,
+  style,
+  contentFit = 'cover',
+  testID,
+  alt = '',
+}: FadeImageProps) {
   const [imageOpacity] = useState(() => new Animated.Value(0));
   const [placeholderOpacity] = useState(() => new Animated.Value(1));
   const [loaded, setLoaded] = useState(false);
@@ -73,7 +85,8 @@ function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: F
             contentFit={contentFit}
             transition={0}
             onLoad={onLoad}
-            accessible={false}
+            accessible={alt !== ''}
+            accessibilityLabel={alt}
           />
         </Animated.View>
       ) : null}

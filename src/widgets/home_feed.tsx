@@ -21,6 +21,7 @@ import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
 import { ErrorPage } from './error_page';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
@@ -179,7 +180,7 @@ export function VideoTile({
       <Pressable
         onPress={() => onPress(video)}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(video.name, getViews(video, 'long'))}
         testID={`feed-video-${video.videoId}`}
         style={[styles.videoCard, shadow(elevation)]}
       >

@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
+import { textsLabel } from './accessibility';
 import { useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
@@ -20,7 +21,7 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
     <Pressable
       testID={`library-row-${video.videoId}`}
       accessibilityRole="button"
-      accessibilityLabel={video.name ?? undefined}
+      accessibilityLabel={textsLabel(video.name, video.categoryName)}
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
       onPress={() => {
         if (!swipeGuard.wasSwiped()) onPress(video);

@@ -29,6 +29,7 @@ import {
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont } from '../themes';
+import { announce } from './announce';
 import { useNativeDriver } from './native_driver';
 
 export const snackBarDurationMs = 4000;
@@ -85,7 +86,7 @@ export function useSnackBar(): SnackBarHandle {
   const current = queue.entries[0] ?? null;
 
   const snackBar = current ? (
-    <SnackBarView key={current.id} onTimeUp={controls.hideCurrentSnackBar}>
+    <SnackBarView key={current.id} entry={current} onTimeUp={controls.hideCurrentSnackBar}>
       <SnackBarContent entry={current} />
     </SnackBarView>
   ) : (
@@ -96,9 +97,26 @@ export function useSnackBar(): SnackBarHandle {
 }
 
 // One snack bar at the foot of its screen: fades and grows in, then asks to go after its time.
-function SnackBarView({ onTimeUp, children }: { onTimeUp: () => void; children: ReactElement }) {
+function SnackBarView({
+  entry,
+  onTimeUp,
+  children,
+}: {
+  entry: Entry;
+  onTimeUp: () => void;
+  children: ReactElement;
+}) {
   const [shown] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    announce(
+      entry.kind === 'text'
+        ? entry.text
+        : [entry.title, entry.message].filter((part) => part !== '').join('. '),
+    );
+    // Read once, when it comes on screen; the entry never changes for this view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     Animated.timing(shown, {
       toValue: 1,
@@ -120,6 +138,7 @@ function SnackBarView({ onTimeUp, children }: { onTimeUp: () => void; children: 
     >
       <Animated.View
         accessibilityLiveRegion="polite"
+        role={entry.kind === 'error' ? 'alert' : 'status'}
         testID="snack-bar"
         style={[styles.bar, { opacity: shown, transform: [{ scale }] }]}
       >

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
 import { getViews } from '../views';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 
 export function VideoThumbnail({ video, style }: { video: Video; style?: StyleProp<ViewStyle> }) {
@@ -31,7 +32,11 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
       <Pressable
         testID={`video-row-${video.videoId}`}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(
+          video.name,
+          `${getViews(video, 'short')} views`,
+          `${video.likes ?? 0} favourites`,
+        )}
         android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
