@@ -65,6 +65,8 @@ journey(
     await axe.check('home, Trending');
     await page.getByRole('tab', { name: 'Latest' }).click();
     await page.getByText('Latest Videos', { exact: true }).waitFor();
+    // The tab labels cross-fade with the pager; both layers show until it settles.
+    await page.waitForTimeout(1000);
     await axe.check('home, Latest');
 
     await page.getByRole('button', { name: 'Open menu' }).last().click();
@@ -134,7 +136,10 @@ journey(
     await axe.check('video page');
     await page.getByTestId('favorite-button').click();
     await page.getByTestId('download-button').click();
-    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('download-button')
+      .getByText('Downloaded', { exact: true })
+      .waitFor({ timeout: 30_000 });
     await axe.check('video page, downloaded, snack bar');
     await page.locator('[aria-label$=", back"]').last().click();
     await page.getByTestId('video-page').waitFor({ state: 'detached' });

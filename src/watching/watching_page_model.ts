@@ -206,7 +206,8 @@ export abstract class WatchingPageModel {
     this.video.downloadPath = path;
     this.deps.stores.saveVideo(this.video).catch(() => {});
     this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
-    this.announce('Downloaded');
+    // Named, so it is not taken for the control's own "Downloaded" label.
+    this.announce(`Downloaded: ${this.video.name ?? 'video'}`);
     this.rateApp();
   }
 

@@ -26,7 +26,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont } from '../themes';
 import { announce } from './announce';
@@ -109,6 +109,8 @@ function SnackBarView({
   const [shown] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
   useEffect(() => {
+    // The web and Android read the bar's live region themselves; iOS is told.
+    if (Platform.OS !== 'ios') return;
     announce(
       entry.kind === 'text'
         ? entry.text
