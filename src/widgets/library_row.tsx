@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
 import { textsLabel } from './accessibility';
-import { useSwipeGuard } from './swipe_to_remove_row';
+import { useRemoveAction, useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
 /** Open Sans's own line spacing at font size 17. */
@@ -17,8 +17,10 @@ export type LibraryRowProps = {
 
 export function LibraryRow({ video, onPress }: LibraryRowProps) {
   const swipeGuard = useSwipeGuard();
+  const removeAction = useRemoveAction();
   return (
     <Pressable
+      {...removeAction}
       testID={`library-row-${video.videoId}`}
       accessibilityRole="button"
       accessibilityLabel={textsLabel(video.name, video.categoryName)}

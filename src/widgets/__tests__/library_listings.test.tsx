@@ -251,6 +251,35 @@ describe('swipe to unfavourite', () => {
   });
 });
 
+test.each([
+  { Page: FavoritesPage, key: 'favorites', action: 'Unfavorite' },
+  { Page: DownloadsPage, key: 'download', action: 'Delete' },
+] as const)(
+  'a screen reader removes a $key row with its "$action" action, as a swipe would',
+  async ({ Page, key, action }) => {
+    await storeList(key, [video(7), video(8)]);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    const row = screen.getByTestId('library-row-7');
+    expect(row.props.accessibilityActions).toEqual([{ name: 'remove', label: action }]);
+    expect(row.props.accessibilityLabel).toBe('Video 7, Category 7');
+
+    fireEvent(screen.getByTestId('swipe-row-7'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 88 } },
+    });
+    // Another action name does nothing.
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(async () => {});
+    expect(rowIds()).toEqual(['7', '8']);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'remove' } });
+    await act(async () => {});
+
+    expect(rowIds()).toEqual(['8']);
+    await waitFor(async () => expect(await storedIds(key)).toEqual([8]));
+    expect(screen.queryByTestId('video-page')).toBeNull();
+  },
+);
+
 test('the press that ends a drag opens nothing; a later tap does', async () => {
   // Given a drag that moved the row but was released short of the threshold
   await storeList('favorites', [video(7)]);
