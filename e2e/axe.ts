@@ -19,7 +19,8 @@ export type AxeSummary = { screen: string; blocking: Finding[]; moderate: number
 
 /** Runs axe over the whole document as it is now. */
 export async function scan(page: Page, screen: string): Promise<AxeSummary> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
@@ -54,7 +55,10 @@ function describe(findings: Finding[]): string {
         `${f.impact} ${f.id} (${f.help}): ${f.nodes.length}\n` +
         f.nodes
           .slice(0, 5)
-          .map((n) => `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`)
+          .map(
+            (n) =>
+              `    ${n.target.join(' ')}\n      ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
+          )
           .join('\n'),
     )
     .join('\n');

@@ -545,7 +545,9 @@ function HomeItem() {
             tabBarLabel: 'Trending',
             tabBarAccessibilityLabel: 'Trending',
             tabBarButtonTestID: 'feed-tab-trending',
-            tabBarIcon: ({ color }) => <MaterialIcons name="trending-up" size={24} color={color} aria-hidden />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="trending-up" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (
@@ -560,7 +562,9 @@ function HomeItem() {
             tabBarLabel: 'Latest',
             tabBarAccessibilityLabel: 'Latest',
             tabBarButtonTestID: 'feed-tab-latest',
-            tabBarIcon: ({ color }) => <MaterialIcons name="flare" size={24} color={color} aria-hidden />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="flare" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (

@@ -45,7 +45,11 @@ export function AlertDialog({
           testID="dialog-scrim"
         />
         <View style={styles.dialog} testID={testID} accessibilityViewIsModal>
-          <Text style={[appFont('500'), styles.title]} accessibilityRole="header" nativeID={titleId}>
+          <Text
+            style={[appFont('500'), styles.title]}
+            accessibilityRole="header"
+            nativeID={titleId}
+          >
             {title}
           </Text>
           <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
