@@ -158,3 +158,76 @@ journey(
   },
   noAds,
 );
+
+/** Presses Tab (Shift-Tab when `back`) until the focused element matches the selector. */
+async function tabTo(page: Page, selector: string, back = false, limit = 120) {
+  for (let presses = 0; presses < limit; presses++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${selector} not reached with ${back ? 'Shift-Tab' : 'Tab'}`);
+}
+
+const testId = (id: string) => `[data-testid="${id}"]`;
+
+/** The focus ring of the focused element: its outline, as drawn. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+
+journey(
+  'with the keyboard alone: open a video from the feed, favourite and download it, open Downloads',
+  async (app) => {
+    const { page } = app;
+    await thumbnailsLoaded(page);
+    // The order starts at the top: the menu button before the feed.
+    await tabTo(page, testId('menu-button'));
+    await tabTo(page, '[data-testid^="feed-video-"]');
+    const ring = await focusRing(page);
+    await page.waitForTimeout(300);
+    assert.notEqual(ring.style, 'none', 'a focused tile shows a ring');
+    assert.ok(ring.width >= 2, `ring width ${ring.width}`);
+    await app.screenshot('accessibility-focus-ring-feed');
+    const tileId = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('video-page').last().waitFor();
+    const videoId = Number(String(tileId).slice('feed-video-'.length));
+
+    await tabTo(page, testId('favorite-button'));
+    await page.keyboard.press('Enter');
+    await waitFor(
+      () =>
+        page.evaluate(
+          (id) =>
+            (
+              JSON.parse(localStorage.getItem('favorites') ?? '{"videos":[]}') as {
+                videos: { video_id: number }[];
+              }
+            ).videos.some((v) => v.video_id === id),
+          videoId,
+        ),
+      'the video is a favourite',
+    );
+    await tabTo(page, testId('download-button'));
+    await app.screenshot('accessibility-focus-ring-video-page');
+    await page.keyboard.press(' ');
+    await page
+      .getByTestId('download-button')
+      .getByText('Downloaded', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    // The finished download was read out.
+    assert.match((await page.getByTestId('announcer').textContent()) ?? '', /^Downloaded: /);
+
+    // Back with Shift-Tab to the header's back control.
+    await tabTo(page, '[aria-label$=", back"]', true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('video-page').waitFor({ state: 'detached' });
+    await tabTo(page, testId('tab-downloads'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`library-row-${videoId}`).waitFor();
+  },
+  noAds,
+);

@@ -6,4 +6,26 @@ export function setUpPage(): void {
   for (const element of [document.documentElement, document.body]) {
     if (element) element.style.overscrollBehavior = 'none';
   }
+  addPageStyles();
+}
+
+// A keyboard focus ring that reads on the black bars and on the white cards alike (about
+// 4.5:1 against both), drawn inside the element so clipped tiles do not cut it off; and CSS
+// transitions (the dialogs' fade) cut short when the user asks for less motion.
+const pageStyles = `
+:focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: -3px; }
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after {
+    animation-duration: 1ms !important;
+    transition-duration: 1ms !important;
+  }
+}
+`;
+
+function addPageStyles(): void {
+  if (document.getElementById('klipzel-page-styles')) return;
+  const style = document.createElement('style');
+  style.id = 'klipzel-page-styles';
+  style.textContent = pageStyles;
+  document.head.appendChild(style);
 }

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageAsset } from '../images';
 import { useNativeDriver } from './native_driver';
+import { motionMs } from './reduced_motion';
 
 export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';
 
@@ -48,13 +49,13 @@ function FadeLayers({
     Animated.parallel([
       Animated.timing(placeholderOpacity, {
         toValue: 0,
-        duration: placeholderFadeOutMs,
+        duration: motionMs(placeholderFadeOutMs),
         easing: Easing.out(Easing.ease),
         useNativeDriver,
       }),
       Animated.timing(imageOpacity, {
         toValue: 1,
-        duration: imageFadeInMs,
+        duration: motionMs(imageFadeInMs),
         easing: Easing.in(Easing.ease),
         useNativeDriver,
       }),

@@ -31,6 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont } from '../themes';
 import { announce } from './announce';
 import { useNativeDriver } from './native_driver';
+import { motionMs } from './reduced_motion';
 
 export const snackBarDurationMs = 4000;
 
@@ -122,7 +123,7 @@ function SnackBarView({
   useEffect(() => {
     Animated.timing(shown, {
       toValue: 1,
-      duration: 200,
+      duration: motionMs(200),
       easing: Easing.out(Easing.ease),
       useNativeDriver,
     }).start();
