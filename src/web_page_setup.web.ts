@@ -10,10 +10,10 @@ export function setUpPage(): void {
 }
 
 // A keyboard focus ring that reads on the black bars and on the white cards alike (about
-// 4.5:1 against both), drawn inside the element so clipped tiles do not cut it off; and CSS
+// 4.5:1 against both), just outside the element, where its own layers cannot cover it; and CSS
 // transitions (the dialogs' fade) cut short when the user asks for less motion.
 const pageStyles = `
-:focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: -3px; }
+:focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: 1px; }
 @media (prefers-reduced-motion: reduce) {
   *, *::before, *::after {
     animation-duration: 1ms !important;
