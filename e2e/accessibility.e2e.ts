@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { scan, type AxeSummary } from './axe';
-import { journey, waitFor, type App } from './harness';
+import { artifactsDir, journey, waitFor } from './harness';
 
 const noAds = { adFill: 'none' } as const;
 
@@ -228,6 +228,86 @@ journey(
     await tabTo(page, testId('tab-downloads'));
     await page.keyboard.press('Enter');
     await page.getByTestId(`library-row-${videoId}`).waitFor();
+  },
+  noAds,
+);
+
+// Browser zoom at 200 %: the phone's 390 points hold 195 CSS pixels, each text twice as large
+// against the screen.
+const zoomed = { width: 195, height: 422 };
+
+/** Texts whose box cuts off part of their lines (not counting an intended ellipsis). */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      const box = el.getBoundingClientRect();
+      const offScreen =
+        box.bottom <= 0 ||
+        box.top >= window.innerHeight ||
+        box.right <= 0 ||
+        box.left >= window.innerWidth;
+      if (box.width === 0 || offScreen) continue;
+      if (el.closest('[aria-hidden="true"]') || getComputedStyle(el).fontFamily === 'material')
+        continue;
+      // Cut by its own box, or by a clipping ancestor.
+      let clipped = el.scrollHeight > el.clientHeight + 1 && !el.style.webkitLineClamp;
+      for (let node = el.parentElement; node && !clipped; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        // Text scrolled out of a list is not cut.
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        if (style.overflowY !== 'hidden' && style.overflow !== 'hidden') continue;
+        const outer = node.getBoundingClientRect();
+        clipped = box.bottom > outer.bottom + 1 || box.right > outer.right + 1;
+        if (style.overflowY === 'hidden') break;
+      }
+      if (clipped) cut.push(el.textContent ?? '');
+    }
+    return cut;
+  });
+}
+
+journey(
+  'at 200 % text nothing essential is cut on the feed, the video page and the library lists',
+  async (app, t) => {
+    const context = await app.browser.newContext({
+      viewport: zoomed,
+      screen: zoomed,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.goto(app.webUrl, { waitUntil: 'load' });
+    await thumbnailsLoaded(page);
+    await tiles(page).first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(700);
+    const shot = async (name: string) => {
+      await page.screenshot({ path: `${artifactsDir}/${name}.png` });
+    };
+    await shot('accessibility-200-feed');
+    const report = async (screen: string) => {
+      const cut = await clippedTexts(page);
+      t.diagnostic(`200 % ${screen}: ${cut.length ? cut.join(' | ') : 'nothing cut'}`);
+      return cut;
+    };
+    const feed = await report('feed');
+    await tiles(page).first().click();
+    await page.getByTestId('video-page').last().waitFor();
+    await page.getByText('Similar Videos', { exact: true }).last().waitFor();
+    await page.waitForTimeout(700);
+    await shot('accessibility-200-video-page');
+    const video = await report('video page');
+    await page.getByTestId('favorite-button').click();
+    await page.locator('[aria-label$=", back"]').last().click();
+    await page.getByTestId('tab-favorites').click();
+    await page.locator('[data-testid^="library-row-"]').first().waitFor();
+    await page.waitForTimeout(700);
+    await shot('accessibility-200-favourites');
+    const favourites = await report('favourites');
+    await context.close();
+    assert.deepEqual({ feed, video, favourites }, { feed: [], video: [], favourites: [] });
   },
   noAds,
 );

@@ -205,7 +205,13 @@ const styles = StyleSheet.create({
   },
   views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  // Wraps when large text makes the three controls wider than the screen.
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingVertical: 8,
+  },
   control: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -9,6 +9,8 @@ import { VideoThumbnail } from './video_row';
 
 /** Open Sans's own line spacing at font size 17. */
 export const NAME_LINE_HEIGHT = 23;
+/** Narrowest text column beside a thumbnail; a narrower one wraps under it. */
+export const textColumnMinWidth = 150;
 
 export type LibraryRowProps = {
   video: Video;
@@ -50,10 +52,11 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  // With large text the texts go under the thumbnail rather than into a sliver beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   gap: { width: 16 },
-  column: { flex: 1, alignItems: 'flex-start', paddingVertical: 8 },
+  column: { flex: 1, minWidth: textColumnMinWidth, alignItems: 'flex-start', paddingVertical: 8 },
   nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
   name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: '#000000DE' },
   textGap: { height: 4 },

@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1.5 },
   },
-  content: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  // With large text the texts go under the thumbnail rather than into a sliver beside it.
+  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   thumbnailCard: {
     width: 132,
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: 132, height: 80 },
   gap: { width: 16 },
-  column: { flex: 1, alignItems: 'flex-start' },
+  column: { flex: 1, minWidth: 150, alignItems: 'flex-start' },
   name: { fontSize: 17, color: '#000000DE' },
   counts: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch' },
   smallGap: { width: 8 },
