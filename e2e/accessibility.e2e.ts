@@ -21,7 +21,8 @@ function axeLog(page: Page, t: TestContext) {
       summaries.push(summary);
       t.diagnostic(
         `axe ${screen}: ${summary.blocking.length} critical/serious rules, ` +
-          `${summary.moderate} moderate, ${summary.minor} minor`,
+          `${summary.moderate} moderate, ${summary.minor} minor` +
+          (summary.lesser.length ? ` (${summary.lesser.join(', ')})` : ''),
       );
     },
     report() {

@@ -15,7 +15,14 @@ type Finding = {
   nodes: { target: string[]; html: string; failureSummary?: string }[];
 };
 
-export type AxeSummary = { screen: string; blocking: Finding[]; moderate: number; minor: number };
+export type AxeSummary = {
+  screen: string;
+  blocking: Finding[];
+  moderate: number;
+  minor: number;
+  /** Rule ids of the moderate and minor findings with their node counts, e.g. "region x3". */
+  lesser: string[];
+};
 
 /** Runs axe over the whole document as it is now. */
 export async function scan(page: Page, screen: string): Promise<AxeSummary> {
@@ -45,6 +52,9 @@ export async function scan(page: Page, screen: string): Promise<AxeSummary> {
     blocking: violations.filter((v) => v.impact === 'critical' || v.impact === 'serious'),
     moderate: count('moderate'),
     minor: count('minor'),
+    lesser: violations
+      .filter((v) => v.impact === 'moderate' || v.impact === 'minor')
+      .map((v) => `${v.id} x${v.nodes.length}`),
   };
 }
 

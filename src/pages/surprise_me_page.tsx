@@ -42,6 +42,7 @@ import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { useSnackBar } from '../widgets/snack_bar';
 import { SurpriseErrorPage } from '../widgets/surprise_error_page';
 
@@ -252,6 +253,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
           <IconButton
             testID="surprise-favorite"
             label="Favorite"
+            toggled={state.isFavorite}
             onPress={() => model.favoriteTapped()}
           >
             <MaterialIcons
@@ -300,12 +302,14 @@ function IconButton(props: {
   testID: string;
   label: string;
   onPress: () => void;
+  toggled?: boolean;
   children: ReactNode;
 }) {
   const pagerActionProps = useContext(PagerActionsContext);
   return (
     <Pressable
       {...pagerActionProps}
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}

@@ -20,6 +20,7 @@ import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { useSnackBar } from '../widgets/snack_bar';
 
@@ -45,6 +46,7 @@ export function VideoPage({ video }: { video: Video }) {
     <ControlButton
       testID="favorite-button"
       caption="Favorite"
+      toggled={state.isFavorite}
       onPress={() => model.favoriteTapped()}
       icon={
         state.isFavorite ? (
@@ -159,9 +161,11 @@ function ControlButton(props: {
   caption: string;
   icon: ReactNode;
   onPress?: () => void;
+  toggled?: boolean;
 }) {
   return (
     <Pressable
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.caption}

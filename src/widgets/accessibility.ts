@@ -11,3 +11,8 @@ export function textsLabel(...texts: (string | null | undefined)[]): string | un
   const label = texts.filter((text) => text != null && text !== '').join(', ');
   return label === '' ? undefined : label;
 }
+
+/** A button that is on or off (Favorite): pressed on the web, checked on phones. */
+export function toggleProps(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { checked: on } };
+}

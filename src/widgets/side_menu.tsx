@@ -30,6 +30,8 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
   return (
     <ScrollView
       style={styles.menu}
+      role="navigation"
+      aria-label="Menu"
       testID="side-menu"
       contentContainerStyle={{ paddingBottom: insets.bottom }}
     >
