@@ -312,3 +312,63 @@ journey(
   },
   noAds,
 );
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
+
+journey(
+  'dialogs and the full-screen ad keep the keyboard focus, Escape closes them, the focus comes back',
+  async (app) => {
+    const { page } = app;
+    await thumbnailsLoaded(page);
+    await tabTo(page, testId('menu-button'));
+    await page.keyboard.press('Enter');
+    await page.getByText('Privacy Policy', { exact: true }).waitFor();
+    await tabTo(page, testId('menu-about-us'));
+    await page.keyboard.press('Enter');
+    await page.getByText('VIEW LICENSES', { exact: true }).waitFor();
+    // Once it has faded in, the dialog takes the focus.
+    await waitFor(() => focusInside(page, '[role="dialog"]'), 'the dialog takes the focus');
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press(presses % 2 ? 'Shift+Tab' : 'Tab');
+      assert.ok(
+        await focusInside(page, '[role="dialog"]'),
+        `focus left the dialog (${presses}): ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300))}`,
+      );
+    }
+    await page.keyboard.press('Escape');
+    await page.getByText('VIEW LICENSES', { exact: true }).waitFor({ state: 'detached' });
+    await waitFor(
+      async () => (await focusedTestId(page)) === 'menu-about-us',
+      'the focus is back on the entry',
+    );
+    await page.keyboard.press('Escape');
+    // The closed menu stays in the page, beyond the left edge.
+    await waitFor(async () => {
+      const box = await page.getByTestId('side-menu').boundingBox();
+      return box === null || box.x + box.width <= 0;
+    }, 'Escape closed the menu');
+
+    // The rewarded ad before the second video page's download.
+    await tiles(page).first().click();
+    await page.getByTestId('video-page').last().waitFor();
+    await page.locator('[aria-label$=", back"]').last().click();
+    await page.getByTestId('video-page').waitFor({ state: 'detached' });
+    await tiles(page).nth(1).click();
+    await page.getByTestId('video-page').last().waitFor();
+    await tabTo(page, testId('download-button'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('house-ad').waitFor({ timeout: 15_000 });
+    await waitFor(async () => (await focusedTestId(page)) === 'ad-close', 'the ad takes the focus');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedTestId(page), 'ad-close', 'the focus stays on the ad');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('house-ad').waitFor({ state: 'detached' });
+    assert.equal(await focusedTestId(page), 'download-button', 'the focus is back on Download');
+    await page.getByText('Please watch the full sponsored ad.', { exact: true }).waitFor();
+  },
+  { adFill: 'all' },
+);
