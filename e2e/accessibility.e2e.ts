@@ -229,6 +229,12 @@ journey(
     await tabTo(page, testId('tab-downloads'));
     await page.keyboard.press('Enter');
     await page.getByTestId(`library-row-${videoId}`).waitFor();
+
+    // The swipe's removal, from the keyboard: Delete on the focused row.
+    await tabTo(page, testId(`library-row-${videoId}`));
+    await page.keyboard.press('Delete');
+    await page.getByTestId(`library-row-${videoId}`).waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => localStorage.getItem('download')), '{"videos":[]}');
   },
   noAds,
 );

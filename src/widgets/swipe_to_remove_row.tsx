@@ -4,6 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -77,7 +78,8 @@ export const REMOVE_ACTION = 'remove';
 
 /**
  * Props for the row's accessible element: a screen-reader user cannot swipe, so the removal
- * is offered as an accessibility action of the element that has the focus.
+ * is offered as an accessibility action of the element that has the focus (on the web, where
+ * such actions do not exist, as its Delete key).
  */
 export function useRemoveAction(): {
   accessibilityActions?: AccessibilityActionInfo[];
@@ -85,6 +87,16 @@ export function useRemoveAction(): {
 } {
   const { remove, removeActionLabel } = useSwipeGuard();
   if (!remove) return {};
+  if (Platform.OS === 'web') {
+    return {
+      'aria-keyshortcuts': 'Delete',
+      onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault(): void }) => {
+        if (event.nativeEvent.key !== 'Delete' && event.nativeEvent.key !== 'Backspace') return;
+        event.preventDefault();
+        remove();
+      },
+    } as object;
+  }
   return {
     accessibilityActions: [{ name: REMOVE_ACTION, label: removeActionLabel }],
     onAccessibilityAction: (event) => {
