@@ -378,3 +378,44 @@ journey(
   },
   { adFill: 'all' },
 );
+
+journey(
+  'with reduced motion the thumbnails appear without a fade',
+  async (app) => {
+    const frames: Record<string, number> = {};
+    for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+      const context = await app.browser.newContext({ viewport: zoomed, reducedMotion });
+      // Thumbnails that arrive after the tiles, so the whole change can be watched.
+      await context.route('**/media/thumbnails/**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(app.webUrl);
+      const tile = tiles(page).first();
+      await tile.waitFor({ timeout: 30_000 });
+      // Each frame's opacity of the picture layer (the tile's last image).
+      const opacities = await tile.evaluate(async (el) => {
+        const seen: number[] = [];
+        const start = performance.now();
+        while (performance.now() - start < 3000) {
+          const images = el.querySelectorAll('img');
+          let opacity = 1;
+          for (let node: Element | null = images[images.length - 1]; node && node !== el;) {
+            opacity *= Number(getComputedStyle(node).opacity);
+            node = node.parentElement;
+          }
+          seen.push(opacity);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return seen;
+      });
+      assert.equal(opacities.at(-1), 1, `${reducedMotion}: the picture shows in the end`);
+      frames[reducedMotion] = opacities.filter((o) => o > 0.02 && o < 0.98).length;
+      await context.close();
+    }
+    assert.equal(frames.reduce, 0, 'no frame in between with reduced motion');
+    assert.ok(frames['no-preference'] > 0, 'the fade is seen otherwise');
+  },
+  noAds,
+);
