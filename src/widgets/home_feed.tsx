@@ -74,7 +74,7 @@ function FeedList({
   config: HomeFeedConfig;
 }) {
   const navigation = useNavigation<RootNavigation>();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   // A section without one of its lists shows that part empty.
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
@@ -92,7 +92,8 @@ function FeedList({
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
-          style={styles.categoriesRow}
+          // The names' box grows with the phone's text size; so does the row holding it.
+          style={[styles.categoriesRow, { height: 136 + 40 * (Math.max(1, fontScale) - 1) }]}
           showsHorizontalScrollIndicator={false}
           testID={`${config.testID}-categories`}
         />
@@ -140,6 +141,7 @@ export function CategoryTile({
   category: Category;
   onOpen: (category: Category) => void;
 }) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.categoryTile}>
       <Pressable
@@ -155,7 +157,7 @@ export function CategoryTile({
           style={styles.categoryImage}
         />
       </Pressable>
-      <View style={styles.categoryNameBox}>
+      <View style={[styles.categoryNameBox, { height: 40 * Math.max(1, fontScale) }]}>
         <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
           {category.name ?? ''}
         </Text>

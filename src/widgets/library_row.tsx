@@ -1,6 +1,6 @@
 // The row of the favourites and downloads lists: the video's thumbnail card, its name on at
 // most two lines and its category, without counts.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
 import { textsLabel } from './accessibility';
@@ -20,6 +20,8 @@ export type LibraryRowProps = {
 export function LibraryRow({ video, onPress }: LibraryRowProps) {
   const swipeGuard = useSwipeGuard();
   const removeAction = useRemoveAction();
+  // The two-line box grows with the phone's text size, as the lines do.
+  const { fontScale } = useWindowDimensions();
   return (
     <Pressable
       {...removeAction}
@@ -37,7 +39,10 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
       <View style={styles.column}>
         {/* Cut after the second line without an ellipsis: a box two lines high, as numberOfLines
             would add one on the web. */}
-        <View style={styles.nameClip} testID="library-name-clip">
+        <View
+          style={[styles.nameClip, { maxHeight: 2 * NAME_LINE_HEIGHT * Math.max(1, fontScale) }]}
+          testID="library-name-clip"
+        >
           <Text style={[appFont('600'), styles.name]} testID="library-name">
             {video.name ?? ''}
           </Text>

@@ -81,7 +81,8 @@ const styles = StyleSheet.create({
   },
   lightBar: { backgroundColor: '#FFFFFF' },
   darkBar: { backgroundColor: '#000000' },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  // At least 56 high; more when the phone's text size makes icon and label taller.
+  item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   // Never narrower than its label, which large text could otherwise cut at the screen edge.
   selectedItem: { minWidth: 'auto' },
   label: { fontSize: 14, marginTop: 2 },

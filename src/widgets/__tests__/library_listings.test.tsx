@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Video } from '../../models/video_response';
@@ -123,7 +123,8 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     expect(
       StyleSheet.flatten(screen.getAllByTestId('library-name-clip')[1].props.style),
     ).toMatchObject({
-      maxHeight: 2 * NAME_LINE_HEIGHT,
+      // Two lines at the phone's text size (the test renderer's is 2).
+      maxHeight: 2 * NAME_LINE_HEIGHT * Dimensions.get('window').fontScale,
       overflow: 'hidden',
     });
     expect(StyleSheet.flatten(names[1].props.style).lineHeight).toBe(NAME_LINE_HEIGHT);
