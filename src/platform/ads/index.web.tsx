@@ -25,7 +25,9 @@ export const ads = createHouseAds({
  */
 function useAdFocus(close: React.RefObject<View | null>, onClose: () => void): void {
   const onCloseRef = React.useRef(onClose);
-  onCloseRef.current = onClose;
+  React.useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
   React.useEffect(() => {
     if (typeof document === 'undefined') return;
     const before = document.activeElement as HTMLElement | null;
