@@ -86,12 +86,25 @@ export function useSnackBar(): SnackBarHandle {
 
   const current = queue.entries[0] ?? null;
 
-  const snackBar = current ? (
-    <SnackBarView key={current.id} entry={current} onTimeUp={controls.hideCurrentSnackBar}>
-      <SnackBarContent entry={current} />
-    </SnackBarView>
-  ) : (
-    <Fragment key="idle" />
+  // The live region stays while the bars come and go: a screen reader reads what appears in
+  // a region it knows, and may miss a region that arrives together with its text.
+  const snackBar = (
+    <View
+      key="snack-bar-region"
+      role="status"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={styles.region}
+      testID="snack-bar-region"
+    >
+      {current ? (
+        <SnackBarView key={current.id} entry={current} onTimeUp={controls.hideCurrentSnackBar}>
+          <SnackBarContent entry={current} />
+        </SnackBarView>
+      ) : (
+        <Fragment key="idle" />
+      )}
+    </View>
   );
 
   return { ...controls, snackBar };
@@ -110,7 +123,7 @@ function SnackBarView({
   const [shown] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    // The web and Android read the bar's live region themselves; iOS is told.
+    // The web and Android read the live region themselves; iOS is told.
     if (Platform.OS !== 'ios') return;
     announce(
       entry.kind === 'text'
@@ -140,8 +153,7 @@ function SnackBarView({
       ]}
     >
       <Animated.View
-        accessibilityLiveRegion="polite"
-        role={entry.kind === 'error' ? 'alert' : 'status'}
+        role={entry.kind === 'error' ? 'alert' : undefined}
         testID="snack-bar"
         style={[styles.bar, { opacity: shown, transform: [{ scale }] }]}
       >
@@ -169,6 +181,8 @@ function SnackBarContent({ entry }: { entry: Entry }) {
 }
 
 const styles = StyleSheet.create({
+  // No size of its own: the bar inside sits at its foot, as at the foot of the screen.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0, zIndex: 10 },
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
   bar: {
     margin: 8,
