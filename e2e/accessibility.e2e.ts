@@ -419,3 +419,24 @@ journey(
   },
   noAds,
 );
+
+journey(
+  'the surprise pager, reached with the keyboard, turns with Page Down and Page Up',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').waitFor({ timeout: 30_000 });
+    await tabTo(page, testId('tab-surprise'));
+    await page.keyboard.press('Enter');
+    const source = () =>
+      page
+        .locator('[data-testid="surprise-pager"] video')
+        .evaluate((el: HTMLVideoElement) => el.currentSrc);
+    await page.locator('[data-testid="surprise-pager"] video').waitFor({ timeout: 20_000 });
+    const first = await source();
+    await page.keyboard.press('PageDown');
+    await waitFor(async () => (await source().catch(() => first)) !== first, 'the next page');
+    await page.keyboard.press('PageUp');
+    await waitFor(async () => (await source().catch(() => '')) === first, 'back to the first');
+  },
+  noAds,
+);
