@@ -5,7 +5,7 @@ import type { TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { scan, type AxeSummary } from './axe';
+import { badControlNames, scan, type AxeSummary } from './axe';
 import { artifactsDir, journey, waitFor } from './harness';
 
 const noAds = { adFill: 'none' } as const;
@@ -13,12 +13,14 @@ const noAds = { adFill: 'none' } as const;
 /** Scans each state as the journey reaches it; `report` fails once, listing every screen. */
 function axeLog(page: Page, t: TestContext) {
   const summaries: AxeSummary[] = [];
+  const badNames: string[] = [];
   return {
     async check(screen: string, on: Page = page) {
       // Let fades and transitions end: axe reads colours of what is on screen.
       await on.waitForTimeout(700);
       const summary = await scan(on, screen);
       summaries.push(summary);
+      badNames.push(...(await badControlNames(on)).map((name) => `${screen}: ${name}`));
       t.diagnostic(
         `axe ${screen}: ${summary.blocking.length} critical/serious rules, ` +
           `${summary.moderate} moderate, ${summary.minor} minor` +
@@ -26,6 +28,7 @@ function axeLog(page: Page, t: TestContext) {
       );
     },
     report() {
+      assert.deepEqual([...new Set(badNames)], [], 'controls without a readable name');
       const failing = summaries.filter((s) => s.blocking.length > 0);
       t.diagnostic(
         `axe moderate findings in total: ${summaries.reduce((n, s) => n + s.moderate, 0)} ` +

@@ -74,6 +74,25 @@ function describe(findings: Finding[]): string {
     .join('\n');
 }
 
+/**
+ * Names of the controls in the browser's accessibility tree that a screen reader would read
+ * badly: empty, or holding an icon font's private-use character.
+ */
+export async function badControlNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored?: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && /^(button|link|tab)$/.test(node.role?.value ?? ''))
+      .map((node) => `${node.role?.value} "${node.name?.value ?? ''}"`)
+      .filter((entry) => /""$|[\uE000-\uF8FF]/.test(entry));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Scans, reports the counts as a test diagnostic and fails on a critical or serious finding. */
 export async function expectAccessible(page: Page, t: TestContext, screen: string): Promise<void> {
   const summary = await scan(page, screen);

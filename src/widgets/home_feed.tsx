@@ -198,7 +198,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color="#000000" />
+            <MaterialIcons name="remove-red-eye" size={18} color="#000000" aria-hidden />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>

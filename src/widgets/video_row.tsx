@@ -49,13 +49,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
             {video.name ?? ''}
           </Text>
           <View style={styles.counts}>
-            <MaterialIcons name="remove-red-eye" size={20} color="#757575" />
+            <MaterialIcons name="remove-red-eye" size={20} color="#757575" aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-views">
               {getViews(video, 'short')}
             </Text>
             <View style={styles.smallGap} />
-            <MaterialIcons name="favorite-border" size={20} color="#757575" />
+            <MaterialIcons name="favorite-border" size={20} color="#757575" aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-likes">
               {`${video.likes ?? 0}`}
