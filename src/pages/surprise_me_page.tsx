@@ -152,41 +152,39 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
   return (
-    <View
-      ref={pagerRef}
-      style={styles.black}
-      onLayout={onLayout}
-      testID="surprise-pager"
-      {...actionProps}
-    >
-      <PagerActionsContext.Provider value={actionProps}>
-        {height > 0 ? (
-          <FlatList
-            ref={listRef}
-            testID="surprise-list"
-            data={videos}
-            extraData={current}
-            keyExtractor={(_video, index) => String(index)}
-            renderItem={({ item, index }) => (
-              <View style={{ height }} testID={`surprise-page-${index}`}>
-                {index === current ? <SurpriseVideo video={item} /> : <View style={styles.black} />}
-              </View>
-            )}
-            getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
-            pagingEnabled
-            decelerationRate="fast"
-            snapToInterval={height}
-            disableIntervalMomentum
-            showsVerticalScrollIndicator={false}
-            windowSize={3}
-            initialNumToRender={1}
-            maxToRenderPerBatch={1}
-            onScroll={onScroll}
-            onMomentumScrollEnd={onMomentumScrollEnd}
-            scrollEventThrottle={32}
-          />
-        ) : null}
-      </PagerActionsContext.Provider>
+    <View ref={pagerRef} style={styles.black} onLayout={onLayout} testID="surprise-pager">
+      {height > 0 ? (
+        <FlatList
+          ref={listRef}
+          testID="surprise-list"
+          data={videos}
+          extraData={current}
+          keyExtractor={(_video, index) => String(index)}
+          renderItem={({ item, index }) => (
+            <View style={{ height }} testID={`surprise-page-${index}`}>
+              {index === current ? (
+                <PagerActionsContext.Provider value={actionProps}>
+                  <SurpriseVideo video={item} />
+                </PagerActionsContext.Provider>
+              ) : (
+                <View style={styles.black} />
+              )}
+            </View>
+          )}
+          getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
+          pagingEnabled
+          decelerationRate="fast"
+          snapToInterval={height}
+          disableIntervalMomentum
+          showsVerticalScrollIndicator={false}
+          windowSize={3}
+          initialNumToRender={1}
+          maxToRenderPerBatch={1}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onMomentumScrollEnd}
+          scrollEventThrottle={32}
+        />
+      ) : null}
     </View>
   );
 }

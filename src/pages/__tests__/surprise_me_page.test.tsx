@@ -146,7 +146,7 @@ test('a screen reader turns the pages with the next and previous actions of the 
   fireEvent(favorite, 'accessibilityAction', { nativeEvent: { actionName: 'next' } });
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 700, animated: true });
   // Before the first page there is none: it stays.
-  fireEvent(screen.getByTestId('surprise-pager'), 'accessibilityAction', {
+  fireEvent(screen.getByTestId('surprise-share'), 'accessibilityAction', {
     nativeEvent: { actionName: 'previous' },
   });
   expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
