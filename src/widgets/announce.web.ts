@@ -25,9 +25,17 @@ function liveRegion(): HTMLElement | null {
   return region;
 }
 
+/** Emptied after a while, so the last message does not linger at the end of the page. */
+const keepMs = 7000;
+let clearTimer: ReturnType<typeof setTimeout> | null = null;
+
 export function announce(message: string): void {
   const target = liveRegion();
   if (!target || message === '') return;
   // The same text twice in a row is still a new announcement.
   target.textContent = target.textContent === message ? `${message}\u00a0` : message;
+  if (clearTimer) clearTimeout(clearTimer);
+  clearTimer = setTimeout(() => {
+    target.textContent = '';
+  }, keepMs);
 }
