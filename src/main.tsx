@@ -242,6 +242,15 @@ function SearchPageRoute({ route }: NativeStackScreenProps<RootStackParamList, '
   return <SearchPage repository={route.params.repository} />;
 }
 
+/** A page's content as the main landmark of the web page. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 const pushedPageOptions = {
   // The shell's bar is 56 high; the web's stack header would be 64 without the height (phones
   // draw their own native header and ignore it).
@@ -302,16 +311,19 @@ export function MyApp({
                 <Stack.Screen
                   name="VideoPage"
                   component={VideoPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.video.name ?? '' })}
                 />
                 <Stack.Screen
                   name="VideosPage"
                   component={VideosPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.category.name ?? '' })}
                 />
                 <Stack.Screen
                   name="SearchPage"
                   component={SearchPageRoute}
+                  layout={MainLandmark}
                   options={{ title: 'Search', headerTitleAlign: 'center' }}
                 />
               </Stack.Navigator>
@@ -421,7 +433,12 @@ function ShellTabs() {
     <Tabs.Navigator
       initialRouteName="HomeItem"
       backBehavior={shellBackBehavior}
-      tabBar={(props) => <ShellTabBar {...props} />}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Sections">
+          <ShellTabBar {...props} />
+        </View>
+      )}
+      screenLayout={MainLandmark}
       screenOptions={{ header: (props) => <ShellAppBar {...props} />, sceneStyle: styles.scene }}
     >
       <Tabs.Screen name="HomeItem" component={HomeItem} />
@@ -471,6 +488,7 @@ function ShellAppBar({ route, navigation }: BottomTabHeaderProps) {
   return (
     <View
       style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]}
+      role="banner"
       testID="app-bar"
     >
       <View style={styles.appBarRow}>
@@ -547,7 +565,9 @@ function HomeItem() {
             tabBarLabel: 'Trending',
             tabBarAccessibilityLabel: 'Trending',
             tabBarButtonTestID: 'feed-tab-trending',
-            tabBarIcon: ({ color }) => <MaterialIcons name="trending-up" size={24} color={color} />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="trending-up" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (
@@ -562,7 +582,9 @@ function HomeItem() {
             tabBarLabel: 'Latest',
             tabBarAccessibilityLabel: 'Latest',
             tabBarButtonTestID: 'feed-tab-latest',
-            tabBarIcon: ({ color }) => <MaterialIcons name="flare" size={24} color={color} />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="flare" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (

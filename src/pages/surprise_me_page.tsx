@@ -2,7 +2,15 @@
 // swiped vertically. Only the page that is settled in view exists as a player; the others
 // are black stand-ins, so leaving a page stops its video and cancels its transfers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +18,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -32,6 +42,7 @@ import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { useSnackBar } from '../widgets/snack_bar';
 import { SurpriseErrorPage } from '../widgets/surprise_error_page';
 
@@ -69,6 +80,18 @@ function stateKey(state: object): number {
 /** How long the list must rest before the page under it counts as the visible one. */
 const settleMs = 150;
 
+/** Screen readers cannot swipe the pager: its page turns are actions of the page's controls. */
+export const pagerActions: AccessibilityActionInfo[] = [
+  { name: 'next', label: 'Next video' },
+  { name: 'previous', label: 'Previous video' },
+];
+
+type PagerActionProps = {
+  accessibilityActions?: AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+};
+const PagerActionsContext = createContext<PagerActionProps>({});
+
 export function SurprisePager({ videos }: { videos: Video[] }) {
   const [height, setHeight] = useState(0);
   const [current, setCurrent] = useState(0);
@@ -104,16 +127,27 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     [],
   );
 
+  const turn = useCallback(
+    (step: 1 | -1) => {
+      const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
+      listRef.current?.scrollToOffset({ offset: index * height, animated: true });
+    },
+    [height, videos.length],
+  );
   const pagerRef = useRef<View>(null);
   useEffect(
     () =>
       // On the web a View's ref is its DOM node.
-      listenForPagerInput(pagerRef.current, (step) => {
-        const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
-        listRef.current?.scrollToOffset({ offset: index * height, animated: true });
-      }),
-    [height, videos.length],
+      listenForPagerInput(pagerRef.current, turn),
+    [turn],
   );
+  const actionProps: PagerActionProps = {
+    accessibilityActions: pagerActions,
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === 'next') turn(1);
+      else if (event.nativeEvent.actionName === 'previous') turn(-1);
+    },
+  };
 
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
@@ -128,7 +162,13 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
             <View style={{ height }} testID={`surprise-page-${index}`}>
-              {index === current ? <SurpriseVideo video={item} /> : <View style={styles.black} />}
+              {index === current ? (
+                <PagerActionsContext.Provider value={actionProps}>
+                  <SurpriseVideo video={item} />
+                </PagerActionsContext.Provider>
+              ) : (
+                <View style={styles.black} />
+              )}
             </View>
           )}
           getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
@@ -211,6 +251,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
           <IconButton
             testID="surprise-favorite"
             label="Favorite"
+            toggled={state.isFavorite}
             onPress={() => model.favoriteTapped()}
           >
             <MaterialIcons
@@ -259,10 +300,14 @@ function IconButton(props: {
   testID: string;
   label: string;
   onPress: () => void;
+  toggled?: boolean;
   children: ReactNode;
 }) {
+  const pagerActionProps = useContext(PagerActionsContext);
   return (
     <Pressable
+      {...pagerActionProps}
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}

@@ -20,6 +20,7 @@ import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -52,6 +53,7 @@ export function VideoPage({ video }: { video: Video }) {
     <ControlButton
       testID="favorite-button"
       caption="Favorite"
+      toggled={state.isFavorite}
       onPress={() => model.favoriteTapped()}
       icon={
         state.isFavorite ? (
@@ -167,9 +169,11 @@ function ControlButton(props: {
   caption: string;
   icon: ReactNode;
   onPress?: () => void;
+  toggled?: boolean;
 }) {
   return (
     <Pressable
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.caption}
@@ -213,7 +217,13 @@ const styles = StyleSheet.create({
   },
   views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  // Wraps when large text makes the three controls wider than the screen.
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingVertical: 8,
+  },
   control: {
     alignItems: 'center',
     justifyContent: 'center',

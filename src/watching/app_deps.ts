@@ -11,6 +11,7 @@ import { DownloadApiProvider } from '../services/download_api_provider';
 import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
 import { settings } from '../settings';
+import { announce } from '../widgets/announce';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
 
 function makeStores(): WatchingStores {
@@ -40,5 +41,6 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     notices,
     log: debugLog,
     adIds,
+    announce,
   };
 }

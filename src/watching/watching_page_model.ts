@@ -6,6 +6,7 @@ import type { PlayerController } from '../platform/player/types';
 import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
+import { ProgressAnnouncer } from './progress_announcer';
 import { FileTransfer, transferredFilePath } from './transfer';
 
 export type WatchingPageState = {
@@ -41,6 +42,9 @@ export abstract class WatchingPageModel {
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
+  protected readonly announce: (message: string) => void;
+  private readonly downloadProgress: ProgressAnnouncer;
+  private readonly shareProgress: ProgressAnnouncer;
 
   constructor(
     readonly video: Video,
@@ -62,6 +66,11 @@ export abstract class WatchingPageModel {
     };
     this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
     this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
+    this.announce = (message) => {
+      if (!this.closed) deps.announce?.(message);
+    };
+    this.downloadProgress = new ProgressAnnouncer(this.announce, 'Downloading');
+    this.shareProgress = new ProgressAnnouncer(this.announce, 'Preparing to share');
   }
 
   get isClosed(): boolean {
@@ -202,6 +211,7 @@ export abstract class WatchingPageModel {
     const started = this.downloadTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isDownloading: true, downloadLabel: progressLabel(received, total) });
+        this.downloadProgress.progress(received, total);
       },
       onSuccess: (path) => this.downloadSuccess(path),
       onFailure: () => this.downloadFailure(),
@@ -213,7 +223,10 @@ export abstract class WatchingPageModel {
         this.deps.stores.saveVideo(this.video).catch(() => {});
       },
     });
-    if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
+    if (started) {
+      this.downloadProgress.reset();
+      this.refresh({ isDownloading: true, downloadLabel: '' });
+    }
     return started;
   }
 
@@ -227,6 +240,8 @@ export abstract class WatchingPageModel {
       this.showNotStored();
     });
     this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
+    // Named, so it is not taken for the control's own "Downloaded" label.
+    this.announce(`Downloaded: ${this.video.name ?? 'video'}`);
     this.rateApp();
   }
 
@@ -250,6 +265,7 @@ export abstract class WatchingPageModel {
     const started = this.shareTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isSharing: true, shareLabel: progressLabel(received, total) });
+        this.shareProgress.progress(received, total);
       },
       onSuccess: (path) => {
         this.refresh({ isSharing: false, shareLabel: '', sharedFilePath: path });
@@ -261,7 +277,10 @@ export abstract class WatchingPageModel {
         this.showError('Something went wrong.', 'Please try again later.');
       },
     });
-    if (started) this.refresh({ isSharing: true, shareLabel: '' });
+    if (started) {
+      this.shareProgress.reset();
+      this.refresh({ isSharing: true, shareLabel: '' });
+    }
   }
 
   /**

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageAsset } from '../images';
 import { useNativeDriver } from './native_driver';
+import { motionMs } from './reduced_motion';
 
 export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';
 
@@ -16,6 +17,11 @@ export type FadeImageProps = {
   style?: StyleProp<ViewStyle>;
   contentFit?: 'cover' | 'contain';
   testID?: string;
+  /**
+   * Text alternative of a picture that carries meaning of its own; left out, the picture is
+   * decorative (inside a labelled control, say) and screen readers skip it.
+   */
+  alt?: string;
 };
 
 export const placeholderFadeOutMs = 300;
@@ -26,7 +32,14 @@ export function FadeImage(props: FadeImageProps) {
   return <FadeLayers key={props.uri ?? ''} {...props} />;
 }
 
-function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: FadeImageProps) {
+function FadeLayers({
+  uri,
+  placeholder,
+  style,
+  contentFit = 'cover',
+  testID,
+  alt = '',
+}: FadeImageProps) {
   const [imageOpacity] = useState(() => new Animated.Value(0));
   const [placeholderOpacity] = useState(() => new Animated.Value(1));
   const [loaded, setLoaded] = useState(false);
@@ -36,13 +49,13 @@ function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: F
     Animated.parallel([
       Animated.timing(placeholderOpacity, {
         toValue: 0,
-        duration: placeholderFadeOutMs,
+        duration: motionMs(placeholderFadeOutMs),
         easing: Easing.out(Easing.ease),
         useNativeDriver,
       }),
       Animated.timing(imageOpacity, {
         toValue: 1,
-        duration: imageFadeInMs,
+        duration: motionMs(imageFadeInMs),
         easing: Easing.in(Easing.ease),
         useNativeDriver,
       }),
@@ -73,7 +86,8 @@ function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: F
             contentFit={contentFit}
             transition={0}
             onLoad={onLoad}
-            accessible={false}
+            accessible={alt !== ''}
+            accessibilityLabel={alt}
           />
         </Animated.View>
       ) : null}

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
@@ -20,6 +21,7 @@ import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
 import { ErrorPage } from './error_page';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
@@ -74,6 +76,7 @@ function FeedList({
 }) {
   const navigation = useNavigation<RootNavigation>();
   const width = useScreenWidth();
+  const { fontScale } = useWindowDimensions();
   // A section without one of its lists shows that part empty.
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
@@ -91,7 +94,8 @@ function FeedList({
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
-          style={styles.categoriesRow}
+          // The names' box grows with the phone's text size; so does the row holding it.
+          style={[styles.categoriesRow, { height: 136 + 40 * (Math.max(1, fontScale) - 1) }]}
           showsHorizontalScrollIndicator={false}
           testID={`${config.testID}-categories`}
         />
@@ -139,6 +143,7 @@ export function CategoryTile({
   category: Category;
   onOpen: (category: Category) => void;
 }) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.categoryTile}>
       <Pressable
@@ -154,7 +159,7 @@ export function CategoryTile({
           style={styles.categoryImage}
         />
       </Pressable>
-      <View style={styles.categoryNameBox}>
+      <View style={[styles.categoryNameBox, { height: 40 * Math.max(1, fontScale) }]}>
         <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
           {category.name ?? ''}
         </Text>
@@ -179,7 +184,7 @@ export function VideoTile({
       <Pressable
         onPress={() => onPress(video)}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(video.name, getViews(video, 'long'))}
         testID={`feed-video-${video.videoId}`}
         style={[styles.videoCard, shadow(elevation)]}
       >
@@ -195,7 +200,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color="#000000" />
+            <MaterialIcons name="remove-red-eye" size={18} color="#000000" aria-hidden />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>

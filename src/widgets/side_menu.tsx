@@ -30,6 +30,8 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
   return (
     <ScrollView
       style={styles.menu}
+      role="navigation"
+      aria-label="Menu"
       testID="side-menu"
       contentContainerStyle={{ paddingBottom: insets.bottom }}
     >
@@ -88,7 +90,7 @@ function MenuEntry({
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.54)" />
+      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.54)" aria-hidden />
       <Text style={[appFont('500'), styles.label, styles.labelAfterIcon]}>{label}</Text>
     </Pressable>
   );

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { renderWithProviders as render } from '../../../test/render_screen';
 import { filesFake } from '../../platform/files/fake';
 import { fakeHttp, jsonReply } from '../../platform/http/fake';
@@ -123,4 +124,31 @@ test('a selection of one video is one page; a swipe past it keeps that page play
   await act(async () => {});
   expect(playerFake.players).toHaveLength(1);
   expect(playerFake.players[0].isReleased).toBe(false);
+});
+
+test('a screen reader turns the pages with the next and previous actions of the page controls', async () => {
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise')
+      ? jsonReply({ videos: [videoJson(1), videoJson(2)] })
+      : { status: 200 },
+  );
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  render(<SurpriseMePage repository={new Repository()} />);
+  await screen.findByTestId('surprise-pager');
+  layOut();
+  await screen.findByTestId('surprise-player');
+  const favorite = screen.getByTestId('surprise-favorite');
+  expect(favorite.props.accessibilityActions).toEqual([
+    { name: 'next', label: 'Next video' },
+    { name: 'previous', label: 'Previous video' },
+  ]);
+
+  fireEvent(favorite, 'accessibilityAction', { nativeEvent: { actionName: 'next' } });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 700, animated: true });
+  // Before the first page there is none: it stays.
+  fireEvent(screen.getByTestId('surprise-share'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'previous' },
+  });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+  scrolls.mockRestore();
 });

@@ -19,9 +19,50 @@ export const ads = createHouseAds({
   },
 });
 
+/**
+ * Keyboard focus stays on the ad while it shows (on its close control, the one thing to do
+ * there), Escape is the close control, and the focus goes back where it was when the ad ends.
+ */
+function useAdFocus(close: React.RefObject<View | null>, onClose: () => void): void {
+  const onCloseRef = React.useRef(onClose);
+  React.useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
+  React.useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    const control = close.current as unknown as HTMLElement | null;
+    control?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        control?.focus();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        onCloseRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [close]);
+}
+
 function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
+  const closeRef = React.useRef<View>(null);
+  useAdFocus(closeRef, entry.onClose);
   return (
-    <View testID="house-ad" style={styles.overlay} accessibilityViewIsModal>
+    <View
+      testID="house-ad"
+      style={styles.overlay}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label="Advertisement"
+    >
       <video
         key={entry.key}
         src={entry.ad.videoUrl}
@@ -38,6 +79,7 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
         <Text style={styles.labelText}>Ad</Text>
       </View>
       <Pressable
+        ref={closeRef}
         accessibilityRole="button"
         accessibilityLabel="Close ad"
         testID="ad-close"

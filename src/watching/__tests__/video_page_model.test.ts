@@ -484,3 +484,39 @@ describe('a change the store could not keep', () => {
     expect(filesFake.pending).toHaveLength(1);
   });
 });
+
+describe('announcements for screen readers', () => {
+  test('download progress once per tenth, then the named outcome; share progress too', async () => {
+    const env = makeDeps();
+    const said: string[] = [];
+    env.deps.announce = (message) => said.push(message);
+    const model = openPage(env);
+    model.downloadTapped();
+    await settle();
+    const download = filesFake.lastDownload();
+    for (const received of [50, 60, 120, 470, 480, 1000]) download.progress(received, 1000);
+    download.complete();
+    await settle();
+    expect(said).toEqual([
+      'Downloading 0 %',
+      'Downloading 10 %',
+      'Downloading 40 %',
+      'Downloading 100 %',
+      'Downloaded: Sunrise',
+    ]);
+
+    said.length = 0;
+    const next = makeDeps();
+    next.deps.announce = (message) => said.push(message);
+    const other = openPage(next, makeVideo({ videoId: 8 }));
+    other.shareTapped();
+    await settle();
+    const share = filesFake.lastDownload();
+    share.progress(5, -1);
+    share.progress(50, -1);
+    other.close();
+    share.progress(60, -1);
+    // Nothing is read out for a page that is gone.
+    expect(said).toEqual(['Preparing to share']);
+  });
+});
