@@ -1,8 +1,10 @@
 // The Surprise item: a random selection played full screen on black, one video per page,
-// swiped vertically. Only the page that is settled in view exists as a player; the others
-// are black stand-ins, so leaving a page stops its video and cancels its transfers.
+// swiped vertically. Only the page that is settled in view is a live page (its model, its
+// counters, its ad rule); the pages next to it hold a prepared, paused player so that a page
+// that settles only has to play; pages further away are black stand-ins. Leaving a page
+// stops its video and cancels its transfers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +32,8 @@ import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
+import { listenForScrollEnd } from '../watching/pager_settle';
+import { neighbourWindow, PreparedPlayers } from '../watching/prepared_players';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -98,6 +102,32 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   };
 
   useEffect(
+    () =>
+      listenForScrollEnd(listRef.current?.getScrollableNode(), (offset) => {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleAt(offset);
+      }),
+    [settleAt],
+  );
+
+  // The neighbours' players. The live page takes its prepared player as it opens (its effect
+  // runs before this one), and the page it replaced has released its own by then.
+  const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+  const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
+  useEffect(() => {
+    const pages = neighbourWindow(current, videos.length).map((index) => ({
+      index,
+      uri: videos[index].videoUrl ?? '',
+    }));
+    if (prepared.keep(pages)) preparedChanged();
+  }, [current, videos, prepared]);
+  useEffect(() => () => prepared.releaseAll(), [prepared]);
+  const takePrepared = useCallback(
+    (index: number, uri: string) => prepared.take(index, uri),
+    [prepared],
+  );
+
+  useEffect(
     () => () => {
       if (settleTimer.current) clearTimeout(settleTimer.current);
     },
@@ -124,11 +154,15 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           ref={listRef}
           testID="surprise-list"
           data={videos}
-          extraData={current}
+          extraData={[current, prepared.size]}
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
             <View style={{ height }} testID={`surprise-page-${index}`}>
-              {index === current ? <SurpriseVideo video={item} /> : <View style={styles.black} />}
+              {index === current ? (
+                <SurpriseVideo video={item} takePrepared={(uri) => takePrepared(index, uri)} />
+              ) : (
+                <PreparedPage controller={prepared.get(index)} />
+              )}
             </View>
           )}
           getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
@@ -138,7 +172,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           disableIntervalMomentum
           showsVerticalScrollIndicator={false}
           windowSize={3}
-          initialNumToRender={1}
+          initialNumToRender={2}
           maxToRenderPerBatch={1}
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
@@ -152,19 +186,36 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
 const whiteDim = 'rgba(255,255,255,0.7)';
 const favoriteRed = 'rgb(255,82,82)';
 
-export function SurpriseVideo({ video }: { video: Video }) {
-  const snackBars = useSnackBar();
-  const [model, state] = usePageModel(
-    () =>
-      new SurpriseVideoModel(
-        video,
-        appWatchingDeps({
-          show: (text) => snackBars.showSnackBar(text),
-          showError: (title, message) => snackBars.showErrorSnackBar(title, message),
-          hide: () => snackBars.hideCurrentSnackBar(),
-        }),
-      ),
+/** A neighbour of the settled page: its player loaded and paused, no page of its own yet. */
+function PreparedPage({ controller }: { controller: PlayerController | null }) {
+  return (
+    <View style={styles.black} testID={controller ? 'surprise-prepared' : undefined}>
+      {controller ? <FullPlayer controller={controller} autoplay={false} /> : null}
+    </View>
   );
+}
+
+export function SurpriseVideo({
+  video,
+  takePrepared,
+}: {
+  video: Video;
+  /** The player made ahead for this page, if any. */
+  takePrepared?: (uri: string) => PlayerController | null;
+}) {
+  const snackBars = useSnackBar();
+  const [model, state] = usePageModel(() => {
+    const deps = appWatchingDeps({
+      show: (text) => snackBars.showSnackBar(text),
+      showError: (title, message) => snackBars.showErrorSnackBar(title, message),
+      hide: () => snackBars.hideCurrentSnackBar(),
+    });
+    const create = deps.createPlayer;
+    return new SurpriseVideoModel(video, {
+      ...deps,
+      createPlayer: (source) => takePrepared?.(source.uri) ?? create(source),
+    });
+  });
 
   let shareButton: ReactNode;
   if (state.isSharing) {
@@ -201,6 +252,10 @@ export function SurpriseVideo({ video }: { video: Video }) {
     <View style={styles.black} testID="surprise-video">
       {state.isPlayerReady && state.playerController ? (
         <FullPlayer controller={state.playerController} autoplay={state.autoplay} />
+      ) : state.playerFailed ? (
+        <View style={styles.centre} testID="surprise-player-failed">
+          <MaterialIcons name="error-outline" size={48} color={whiteDim} />
+        </View>
       ) : (
         <View style={styles.centre}>
           <ActivityIndicator color="#FFFFFF" testID="surprise-preparing" />

@@ -102,6 +102,8 @@ export function VideoPage({ video }: { video: Video }) {
             width={width}
             height={areaHeight}
           />
+        ) : state.playerFailed ? (
+          <MaterialIcons name="error-outline" size={48} color="#FFFFFF" testID="player-failed" />
         ) : (
           <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
         )}
