@@ -5,16 +5,27 @@ import type { Page } from 'playwright-core';
 
 import { journey, waitFor } from './harness';
 
-const pagerVideos = '[data-testid="surprise-pager"] video';
+/** The settled page's video; its neighbours hold prepared, paused ones. */
+const pagerVideos = '[data-testid="surprise-video"] video';
 
-/** The source of the pager's one video element. */
+/** Video elements of the pager that hold a source, and how many of them play. */
+async function pagerPlayers(page: Page): Promise<{ players: number; playing: number }> {
+  return page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll('video')).filter(
+      (v) => !v.closest('[data-testid="house-ad"]') && (v.currentSrc || v.getAttribute('src')),
+    );
+    return { players: all.length, playing: all.filter((v) => !v.paused).length };
+  });
+}
+
+/** The source of the settled page's video element. */
 async function pagerSource(page: Page): Promise<string> {
   const video = page.locator(pagerVideos);
-  await waitFor(async () => (await video.count()) === 1, 'one video in the pager');
+  await waitFor(async () => (await video.count()) === 1, 'one settled page with a video');
   return video.evaluate((el: HTMLVideoElement) => el.currentSrc);
 }
 
-/** The pager's one video plays (the clips are a few seconds long: check soon after it shows). */
+/** The settled page's video plays (the clips are a few seconds long: check soon after it shows). */
 async function assertPlays(page: Page): Promise<string> {
   const source = await pagerSource(page);
   const video = page.locator(pagerVideos);
@@ -47,7 +58,9 @@ journey(
     // One notch of a mouse wheel turns one page.
     await page.mouse.wheel(0, 100);
     const second = await moveOn(page, first, 'the wheel');
-    assert.equal(await page.locator(pagerVideos).count(), 1, 'only the visible page has a video');
+    const players = await pagerPlayers(page);
+    assert.ok(players.players <= 3, `${players.players} players`);
+    assert.equal(players.playing, 1, 'only the settled page plays');
     await app.screenshot('surprise-second-page');
 
     await page.keyboard.press('ArrowDown');
@@ -210,7 +223,7 @@ journey(
 
     await page.getByTestId('tab-home').click();
     await page.getByTestId('surprise-pager').waitFor({ state: 'detached' });
-    assert.equal(await page.locator(pagerVideos).count(), 0);
+    assert.equal((await pagerPlayers(page)).players, 0);
     await page.getByTestId('tab-surprise').click();
     await assertPlays(page);
     assert.equal(selections(), 2);

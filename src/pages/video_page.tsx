@@ -21,6 +21,7 @@ import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
+import { PlayerControls } from '../widgets/player_controls';
 import { useSnackBar } from '../widgets/snack_bar';
 
 export const favoriteRed = 'rgb(255,82,82)';
@@ -96,12 +97,15 @@ export function VideoPage({ video }: { video: Video }) {
     <View style={styles.page} testID="video-page">
       <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
         {state.isPlayerReady && state.playerController ? (
-          <PlayerBox
-            controller={state.playerController}
-            autoplay={state.autoplay}
-            width={width}
-            height={areaHeight}
-          />
+          <>
+            <PlayerBox
+              controller={state.playerController}
+              autoplay={state.autoplay}
+              width={width}
+              height={areaHeight}
+            />
+            <PlayerControls controller={state.playerController} />
+          </>
         ) : state.playerFailed ? (
           <MaterialIcons name="error-outline" size={48} color="#FFFFFF" testID="player-failed" />
         ) : (
@@ -148,7 +152,8 @@ function PlayerBox(props: {
   return (
     <player.PlayerView
       controller={controller}
-      nativeControls
+      // The app's own controls span the whole area, also beside a narrow video.
+      nativeControls={false}
       autoplay={props.autoplay}
       style={size}
       testID="video-player"

@@ -12,6 +12,7 @@ import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
 import { adAppId, settings } from '../settings';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
+import { takePreparedPlayer } from './early_player';
 
 function makeStores(): WatchingStores {
   const videos = new VideoApiProvider(`${settings.catalogueBaseUrl}/categories/videos`);
@@ -31,7 +32,7 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     files,
     share,
     ads,
-    createPlayer: (source) => player.createPlayer(source),
+    createPlayer: (source) => takePreparedPlayer(source.uri) ?? player.createPlayer(source),
     stores: makeStores(),
     rating: {
       shouldOpenDialog: () => rateMyApp.shouldOpenDialog,

@@ -20,6 +20,7 @@ import { pushVideoPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
@@ -177,6 +178,7 @@ export function VideoTile({
   return (
     <View style={{ height, padding: 8 }}>
       <Pressable
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         accessibilityRole="button"
         accessibilityLabel={video.name ?? undefined}

@@ -16,6 +16,7 @@ import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -103,10 +104,16 @@ function VideoTile({ video }: { video: Video }) {
         testID={`recommendation-tile-${video.videoId}`}
         accessibilityRole="button"
         accessibilityLabel={video.name ?? undefined}
-        onPressIn={() => setPressed(true)}
+        onPressIn={() => {
+          setPressed(true);
+          prepareVideoPlayer(video);
+        }}
         onPressOut={() => setPressed(false)}
         // The new page takes the place of this one; back returns to the list below it.
-        onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
+        onPress={() => {
+          prepareVideoPlayer(video);
+          navigation?.dispatch(StackActions.replace('VideoPage', { video }));
+        }}
         style={[styles.card, pressed && styles.cardPressed]}
       >
         <FadeImage
