@@ -33,6 +33,7 @@ import { appFont } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
 import { listenForScrollEnd } from '../watching/pager_settle';
+import { listenForTouchPaging } from '../watching/pager_touch';
 import { neighbourWindow, PreparedPlayers } from '../watching/prepared_players';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
@@ -80,14 +81,28 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const currentRef = useRef(0);
 
+  const touchPaging = useRef<ReturnType<typeof listenForTouchPaging> | null>(null);
+  // The neighbours' players (kept in step with the settled page below).
+  const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+
+  const settleOn = useCallback((index: number) => {
+    if (index !== currentRef.current) {
+      // The settled page starts at once; its page is built in the same moment.
+      prepared.get(index)?.play();
+      // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
+      globalThis.performance?.mark?.('surprise-settled');
+    }
+    currentRef.current = index;
+    setCurrent(index);
+  }, [prepared]);
+
   const settleAt = useCallback(
     (offset: number) => {
-      if (height <= 0) return;
-      const index = Math.max(0, Math.min(videos.length - 1, Math.round(offset / height)));
-      currentRef.current = index;
-      setCurrent(index);
+      // A glide of the touch pager settles where it ends, not on the way.
+      if (height <= 0 || touchPaging.current?.isGliding()) return;
+      settleOn(Math.max(0, Math.min(videos.length - 1, Math.round(offset / height))));
     },
-    [height, videos.length],
+    [height, videos.length, settleOn],
   );
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -101,9 +116,11 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     settleAt(event.nativeEvent.contentOffset.y);
   };
 
+  const pagerRef = useRef<View>(null);
   useEffect(
     () =>
-      listenForScrollEnd(listRef.current?.getScrollableNode(), (offset) => {
+      // On the web a View's ref is its DOM node.
+      listenForScrollEnd(pagerRef.current, (offset) => {
         if (settleTimer.current) clearTimeout(settleTimer.current);
         settleAt(offset);
       }),
@@ -112,7 +129,17 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
 
   // The neighbours' players. The live page takes its prepared player as it opens (its effect
   // runs before this one), and the page it replaced has released its own by then.
-  const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+  useEffect(() => {
+    const paging = listenForTouchPaging(pagerRef.current, videos.length, (index) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleOn(index);
+    });
+    touchPaging.current = paging;
+    return () => {
+      paging.stop();
+      touchPaging.current = null;
+    };
+  }, [videos.length, settleOn]);
   const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
   useEffect(() => {
     const pages = neighbourWindow(current, videos.length).map((index) => ({
@@ -134,7 +161,6 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     [],
   );
 
-  const pagerRef = useRef<View>(null);
   useEffect(
     () =>
       // On the web a View's ref is its DOM node.
@@ -159,7 +185,11 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           renderItem={({ item, index }) => (
             <View style={{ height }} testID={`surprise-page-${index}`}>
               {index === current ? (
-                <SurpriseVideo video={item} takePrepared={(uri) => takePrepared(index, uri)} />
+                <SurpriseVideo
+                  video={item}
+                  prepared={prepared.get(index)}
+                  takePrepared={(uri) => takePrepared(index, uri)}
+                />
               ) : (
                 <PreparedPage controller={prepared.get(index)} />
               )}
@@ -197,10 +227,13 @@ function PreparedPage({ controller }: { controller: PlayerController | null }) {
 
 export function SurpriseVideo({
   video,
+  prepared = null,
   takePrepared,
 }: {
   video: Video;
-  /** The player made ahead for this page, if any. */
+  /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
+  prepared?: PlayerController | null;
+  /** Hands that player to the page as it opens. */
   takePrepared?: (uri: string) => PlayerController | null;
 }) {
   const snackBars = useSnackBar();
@@ -252,6 +285,8 @@ export function SurpriseVideo({
     <View style={styles.black} testID="surprise-video">
       {state.isPlayerReady && state.playerController ? (
         <FullPlayer controller={state.playerController} autoplay={state.autoplay} />
+      ) : prepared && !state.playerController && !state.playerFailed ? (
+        <FullPlayer controller={prepared} autoplay={false} />
       ) : state.playerFailed ? (
         <View style={styles.centre} testID="surprise-player-failed">
           <MaterialIcons name="error-outline" size={48} color={whiteDim} />

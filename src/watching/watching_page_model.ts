@@ -115,6 +115,11 @@ export abstract class WatchingPageModel {
       this.setState({ isPlayerReady: true, playerFailed: true });
       return;
     }
+    // A player made ahead may be ready already: shown at once, with no wait for a tick.
+    if (controller.isInitialized) {
+      this.setState({ playerController: controller, isPlayerReady: true });
+      return;
+    }
     this.setState({ playerController: controller });
     // A failed initialisation still hands over to the player, which shows the failure.
     const settle = () => {

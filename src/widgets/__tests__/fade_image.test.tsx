@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { FadeImage } from '../fade_image';
 
 const opacityOf = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never)?.opacity as number;
+  (StyleSheet.flatten(node.props.style as never) as { opacity?: number } | undefined)?.opacity;
 
 function show(uri: string) {
   const view = render(<FadeImage uri={uri} placeholder="images/placeholder169.png" testID="pic" />);
