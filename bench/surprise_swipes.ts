@@ -77,7 +77,7 @@ const armNextFrame = `((previous) => {
 const bareFirstFrame = `(async ([src, prepared]) => {
   const video = document.createElement('video');
   video.dataset.baseline = '1';
-  video.muted = true;
+  // With sound, as the app plays (the harness browser allows it without a gesture).
   video.playsInline = true;
   video.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:200px;z-index:9999';
   document.body.appendChild(video);

@@ -96,16 +96,23 @@ export function VideoPage({ video }: { video: Video }) {
   return (
     <View style={styles.page} testID="video-page">
       <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
-        {state.isPlayerReady && state.playerController ? (
-          <>
+        {state.playerController ? (
+          // In place, unseen, while it prepares: the first frame then needs no new view.
+          <View
+            style={[styles.playerSlot, !state.isPlayerReady && styles.unseen]}
+            testID={state.isPlayerReady ? undefined : 'player-loading'}
+          >
             <PlayerBox
               controller={state.playerController}
+              // Asked to play at once: its first frame follows the metadata without a new render.
               autoplay={state.autoplay}
               width={width}
               height={areaHeight}
             />
-            <PlayerControls controller={state.playerController} />
-          </>
+          </View>
+        ) : null}
+        {state.isPlayerReady && state.playerController ? (
+          <PlayerControls controller={state.playerController} />
         ) : state.playerFailed ? (
           <MaterialIcons name="error-outline" size={48} color="#FFFFFF" testID="player-failed" />
         ) : (
@@ -202,6 +209,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  playerSlot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unseen: { opacity: 0 },
   name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: '#000000' },
   list: { flex: 1 },
   viewsRow: {
