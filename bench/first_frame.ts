@@ -76,20 +76,28 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
       times.push(ms);
       await page.locator('[aria-label$=", back"]').last().click();
       await page.getByTestId('video-page').waitFor({ state: 'detached' });
-      const baseline = (await page.evaluate(`${bareFirstFrame}(${JSON.stringify(`${src}?bare=${i}`)})`)) as number;
+      const baseline = (await page.evaluate(
+        `${bareFirstFrame}(${JSON.stringify(`${src}?bare=${i}`)})`,
+      )) as number;
       bare.push(baseline);
       console.log(`run ${i + 1}: tap ${ms.toFixed(0)} ms, bare <video> ${baseline.toFixed(0)} ms`);
     }
   } finally {
     await app.close();
   }
-  console.log(`first (cold) tap: ${times[0].toFixed(0)} ms, bare <video> ${bare[0].toFixed(0)} ms (ratio ${(times[0] / bare[0]).toFixed(2)})`);
+  console.log(
+    `first (cold) tap: ${times[0].toFixed(0)} ms, bare <video> ${bare[0].toFixed(0)} ms (ratio ${(times[0] / bare[0]).toFixed(2)})`,
+  );
   const warm = times.slice(1);
   const warmBare = bare.slice(1);
   console.log(`later taps -> first frame  ${summary(warm)}`);
   console.log(`bare <video>, same files   ${summary(warmBare)}`);
   console.log(ratioLine('later taps vs bare <video>', warm, warmBare));
-  const ratio = [...warm].sort((a, b) => a - b)[warm.length >> 1] / [...warmBare].sort((a, b) => a - b)[warmBare.length >> 1];
-  console.log(`aim <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`);
+  const ratio =
+    [...warm].sort((a, b) => a - b)[warm.length >> 1] /
+    [...warmBare].sort((a, b) => a - b)[warmBare.length >> 1];
+  console.log(
+    `aim <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+  );
   return { runsMs: times, bareMs: bare };
 }

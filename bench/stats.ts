@@ -21,7 +21,11 @@ export function summary(values: readonly number[]): string {
 }
 
 /** The ratio of medians, with min / median / max of the per-round ratios (pairs in order). */
-export function ratioLine(label: string, ours: readonly number[], baseline: readonly number[]): string {
+export function ratioLine(
+  label: string,
+  ours: readonly number[],
+  baseline: readonly number[],
+): string {
   const pairs = ours.map((value, i) => value / Math.max(baseline[i], 0.1));
   return (
     `${label}: ratio of medians ${(median(ours) / Math.max(median(baseline), 0.1)).toFixed(2)}; ` +

@@ -110,7 +110,10 @@ async function swipe(cdp: CDPSession, page: Page, up: boolean): Promise<void> {
   const x = Math.round(box.x + box.width / 4);
   const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
   const distance = box.height * 0.5 * (up ? -1 : 1);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
   for (let step = 1; step <= 8; step += 1) {
     const y = Math.round(fromY + (distance * step) / 8);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
@@ -126,13 +129,32 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-type Frame = { lift: number; end: number; frame: number; shown: number; src: string; paused: boolean };
+type Frame = {
+  lift: number;
+  end: number;
+  frame: number;
+  shown: number;
+  src: string;
+  paused: boolean;
+};
 
 export async function run(): Promise<void> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
-  const cold = { lift: [] as number[], settled: [] as number[], shown: [] as number[], bareCold: [] as number[], barePrepared: [] as number[] };
-  const warm = { lift: [] as number[], settled: [] as number[], shown: [] as number[], bareCold: [] as number[], barePrepared: [] as number[] };
+  const cold = {
+    lift: [] as number[],
+    settled: [] as number[],
+    shown: [] as number[],
+    bareCold: [] as number[],
+    barePrepared: [] as number[],
+  };
+  const warm = {
+    lift: [] as number[],
+    settled: [] as number[],
+    shown: [] as number[],
+    bareCold: [] as number[],
+    barePrepared: [] as number[],
+  };
   let heapAfter5 = 0;
   let heapAfter50 = 0;
   let wrong = 0;
@@ -146,7 +168,10 @@ export async function run(): Promise<void> {
     await page.evaluate(instrument);
     const cdp = await page.context().newCDPSession(page);
     const pages = await page.locator('[data-testid^="surprise-page-"]').count();
-    const total = (await page.getByTestId('surprise-list').evaluate((el) => el.scrollHeight / el.clientHeight)) | 0;
+    const total =
+      (await page
+        .getByTestId('surprise-list')
+        .evaluate((el) => el.scrollHeight / el.clientHeight)) | 0;
     const count = Math.max(pages, total);
     let index = 0;
     let up = true;
@@ -155,7 +180,9 @@ export async function run(): Promise<void> {
       if (index === count - 1) up = false;
       if (index === 0) up = true;
       const previous = await page.evaluate(
-        () => document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video')?.currentSrc ?? '',
+        () =>
+          document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video')
+            ?.currentSrc ?? '',
       );
       await page.evaluate(`${armNextFrame}(${JSON.stringify(previous)})`);
       await swipe(cdp, page, up);
@@ -167,13 +194,10 @@ export async function run(): Promise<void> {
       ])) as Frame;
       index += up ? 1 : -1;
       // The right answer too: a new page, and it plays.
-      const playing = await page.evaluate(
-        (src) => {
-          const v = document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video');
-          return !!v && v.currentSrc === src && !v.paused;
-        },
-        result.src,
-      );
+      const playing = await page.evaluate((src) => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video');
+        return !!v && v.currentSrc === src && !v.paused;
+      }, result.src);
       if (!playing || result.src === previous) wrong += 1;
       const bucket = seen.has(result.src) ? warm : cold;
       seen.add(result.src);
@@ -181,13 +205,22 @@ export async function run(): Promise<void> {
       bucket.settled.push(Math.max(0, result.frame - result.end));
       bucket.shown.push(result.shown);
       // Baselines on the same file, fresh from the service each time (a query defeats the cache).
-      const file = (tag: string) => `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
-      bucket.bareCold.push((await page.evaluate(`${bareFirstFrame}([${JSON.stringify(file('cold'))}, false])`)) as number);
+      const file = (tag: string) =>
+        `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
+      bucket.bareCold.push(
+        (await page.evaluate(
+          `${bareFirstFrame}([${JSON.stringify(file('cold'))}, false])`,
+        )) as number,
+      );
       bucket.barePrepared.push(
-        (await page.evaluate(`${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true])`)) as number,
+        (await page.evaluate(
+          `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true])`,
+        )) as number,
       );
       if (process.env.BENCH_VERBOSE)
-        console.log(`swipe ${n}: lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)}`);
+        console.log(
+          `swipe ${n}: lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)}`,
+        );
       if (n === 5) heapAfter5 = await usedHeap(cdp);
       if (n === swipes) heapAfter50 = await usedHeap(cdp);
       await page.waitForTimeout(150);
@@ -197,7 +230,16 @@ export async function run(): Promise<void> {
     for (const [name, b] of [
       ['cold (first visit of the video)', cold],
       ['warm (a video seen before)', warm],
-      ['all', { lift: [...cold.lift, ...warm.lift], settled: [...cold.settled, ...warm.settled], shown: [...cold.shown, ...warm.shown], bareCold: [...cold.bareCold, ...warm.bareCold], barePrepared: [...cold.barePrepared, ...warm.barePrepared] }],
+      [
+        'all',
+        {
+          lift: [...cold.lift, ...warm.lift],
+          settled: [...cold.settled, ...warm.settled],
+          shown: [...cold.shown, ...warm.shown],
+          bareCold: [...cold.bareCold, ...warm.bareCold],
+          barePrepared: [...cold.barePrepared, ...warm.barePrepared],
+        },
+      ],
     ] as const) {
       if (b.lift.length === 0) continue;
       console.log(`\n${name}: ${b.lift.length} swipes`);
@@ -206,7 +248,9 @@ export async function run(): Promise<void> {
       console.log(`  settled -> picture shown     ${summary(b.shown)}`);
       console.log(`  bare <video> cold            ${summary(b.bareCold)}`);
       console.log(`  bare <video> prepared        ${summary(b.barePrepared)}`);
-      console.log(`  ${ratioLine('settled (new frame) vs bare prepared', b.settled, b.barePrepared)}`);
+      console.log(
+        `  ${ratioLine('settled (new frame) vs bare prepared', b.settled, b.barePrepared)}`,
+      );
       console.log(`  ${ratioLine('settled (picture shown) vs bare cold', b.shown, b.bareCold)}`);
       console.log(`  ${ratioLine('settled vs bare cold', b.settled, b.bareCold)}`);
       console.log(`  ${ratioLine('finger lift vs bare cold', b.lift, b.bareCold)}`);
@@ -224,7 +268,9 @@ export async function run(): Promise<void> {
     console.log(
       `finger lift -> first frame median ${med(lifts).toFixed(0)} ms, aim <= ${liftAimMs}: ${med(lifts) <= liftAimMs ? 'met' : 'NOT met'}`,
     );
-    console.log(`most players alive over ${swipes} swipes: ${maxPlayers}, aim <= ${playersAim}: ${maxPlayers <= playersAim ? 'met' : 'NOT met'}`);
+    console.log(
+      `most players alive over ${swipes} swipes: ${maxPlayers}, aim <= ${playersAim}: ${maxPlayers <= playersAim ? 'met' : 'NOT met'}`,
+    );
     const growth = heapAfter50 / heapAfter5;
     console.log(
       `JS heap after 5 swipes ${(heapAfter5 / 1e6).toFixed(1)} MB, after ${swipes} ${(heapAfter50 / 1e6).toFixed(1)} MB ` +

@@ -85,16 +85,19 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   // The neighbours' players (kept in step with the settled page below).
   const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
 
-  const settleOn = useCallback((index: number) => {
-    if (index !== currentRef.current) {
-      // The settled page starts at once; its page is built in the same moment.
-      prepared.get(index)?.play();
-      // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
-      globalThis.performance?.mark?.('surprise-settled');
-    }
-    currentRef.current = index;
-    setCurrent(index);
-  }, [prepared]);
+  const settleOn = useCallback(
+    (index: number) => {
+      if (index !== currentRef.current) {
+        // The settled page starts at once; its page is built in the same moment.
+        prepared.get(index)?.play();
+        // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
+        globalThis.performance?.mark?.('surprise-settled');
+      }
+      currentRef.current = index;
+      setCurrent(index);
+    },
+    [prepared],
+  );
 
   const settleAt = useCallback(
     (offset: number) => {

@@ -15,7 +15,7 @@ import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import { Repository } from '../services/repository';
-import { appFont, bottomNavigationSelectedItemColor } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, themeData } from '../themes';
 import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
@@ -119,9 +119,12 @@ export function VideoPage({ video }: { video: Video }) {
           <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
         )}
       </View>
-      <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
-        {video.name ?? ''}
-      </Text>
+      {/* One line; the padding sits outside the clipped text so no second line peeks in. */}
+      <View style={styles.nameLine}>
+        <Text style={[appFont('500'), styles.name]} numberOfLines={1} testID="video-name">
+          {video.name ?? ''}
+        </Text>
+      </View>
       <ScrollView style={styles.list}>
         <View>
           <View style={styles.viewsRow}>
@@ -191,7 +194,7 @@ function ControlButton(props: {
 function BusyControl({ testID, label }: { testID: string; label: string }) {
   return (
     <View style={styles.control} testID={testID}>
-      <ActivityIndicator size="small" style={styles.busy} />
+      <ActivityIndicator size="small" color={themeData.primaryColor} style={styles.busy} />
       <Text style={[appFont(), styles.caption]} testID={`${testID}-label`}>
         {label}
       </Text>
@@ -219,7 +222,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unseen: { opacity: 0 },
-  name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: '#000000' },
+  nameLine: { paddingHorizontal: 12, paddingVertical: 8 },
+  name: { fontSize: 18, color: '#000000' },
   list: { flex: 1 },
   viewsRow: {
     flexDirection: 'row',

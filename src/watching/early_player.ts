@@ -8,8 +8,11 @@ import type { PlayerController } from '../platform/player/types';
 /** A press that leads nowhere (a scroll that began on a tile) lets its player go after this. */
 const unclaimedMs = 4000;
 
-let held: { uri: string; controller: PlayerController; timer: ReturnType<typeof setTimeout> } | null =
-  null;
+let held: {
+  uri: string;
+  controller: PlayerController;
+  timer: ReturnType<typeof setTimeout>;
+} | null = null;
 
 function drop(): void {
   if (!held) return;

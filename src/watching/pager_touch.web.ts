@@ -20,7 +20,8 @@ export function listenForTouchPaging(
   pageCount: number,
   onSettled: (index: number) => void,
 ): TouchPaging & { stop(): void } {
-  if (!(pager instanceof HTMLElement)) return { turnTo: () => false, isGliding: () => false, stop: () => {} };
+  if (!(pager instanceof HTMLElement))
+    return { turnTo: () => false, isGliding: () => false, stop: () => {} };
   let start: { y: number; time: number; top: number } | null = null;
   let frame = 0;
   let gliding = false;

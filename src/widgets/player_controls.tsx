@@ -92,7 +92,12 @@ const styles = StyleSheet.create({
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   time: { color: '#FFFFFF', fontSize: 12, minWidth: 36, textAlign: 'center' },
   track: { flex: 1, height: 40, justifyContent: 'center', marginHorizontal: 8 },
-  rail: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
+  rail: {
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.35)',
+    overflow: 'hidden',
+  },
   fill: { height: 3, backgroundColor: '#FFFFFF' },
   thumb: {
     position: 'absolute',

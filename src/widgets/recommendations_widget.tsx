@@ -15,7 +15,7 @@ import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
 import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, themeData } from '../themes';
 import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
@@ -60,7 +60,7 @@ export function VideosGrid({
   }
   return (
     <View style={styles.busy} testID="recommendations-loading">
-      <ActivityIndicator />
+      <ActivityIndicator color={themeData.primaryColor} />
     </View>
   );
 }
@@ -145,7 +145,8 @@ const cardShadow = Platform.select({
 const styles = StyleSheet.create({
   busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   errorArea: { paddingVertical: 24, minHeight: 240 },
-  sections: { alignItems: 'stretch' },
+  // The last row keeps the grid's own spacing below it, off the screen's edge.
+  sections: { alignItems: 'stretch', paddingBottom: 16 },
   heading: { fontSize: 22, padding: 12 },
   missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
   divider: {

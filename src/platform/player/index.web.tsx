@@ -170,7 +170,13 @@ export function createPlayer(source: PlayerSource): PlayerController {
   return new WebPlayerController(source.uri);
 }
 
-export function PlayerView({ controller, nativeControls, autoplay, style, testID }: PlayerViewProps) {
+export function PlayerView({
+  controller,
+  nativeControls,
+  autoplay,
+  style,
+  testID,
+}: PlayerViewProps) {
   const web = controller instanceof WebPlayerController ? controller : null;
   const container = React.useRef<View>(null);
 

@@ -12,7 +12,8 @@ function show(uri: string) {
   return {
     view,
     image: () => opacityOf(view.getByTestId('pic-image', { includeHiddenElements: true })),
-    placeholder: () => opacityOf(view.getByTestId('pic-placeholder', { includeHiddenElements: true })),
+    placeholder: () =>
+      opacityOf(view.getByTestId('pic-placeholder', { includeHiddenElements: true })),
     load: () => act(() => fireEvent(view.UNSAFE_getByType(Image), 'load', {})),
   };
 }

@@ -19,11 +19,17 @@ function bump(target: EventTarget, type: string, by: number) {
   counts.set(type, (counts.get(type) ?? 0) + by);
   held.set(target, counts);
 }
-EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+EventTarget.prototype.addEventListener = function (
+  this: EventTarget,
+  ...args: Parameters<typeof add>
+) {
   bump(this, args[0], 1);
   return add.apply(this, args);
 };
-EventTarget.prototype.removeEventListener = function (this: EventTarget, ...args: Parameters<typeof remove>) {
+EventTarget.prototype.removeEventListener = function (
+  this: EventTarget,
+  ...args: Parameters<typeof remove>
+) {
   bump(this, args[0], -1);
   return remove.apply(this, args);
 };
