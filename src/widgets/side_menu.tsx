@@ -39,6 +39,7 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
         // Without a size of its own the picture keeps its natural width on the web.
         imageStyle={styles.headerPicture}
         style={[styles.header, { paddingTop: insets.top }]}
+        testID="side-menu-header"
       >
         <Image
           source={imageAsset('images/menu-logo-new.png')}
