@@ -231,3 +231,73 @@ journey(
   },
   { adFill: 'none' },
 );
+
+journey(
+  'ten touch swipes: each page plays soon after the finger lifts, never more than 3 players',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    await assertPlays(page);
+    // Plain source text: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`(() => {
+      window.__most = 0;
+      const count = () => {
+        const players = Array.from(document.querySelectorAll('video')).filter(
+          (v) => v.currentSrc || v.getAttribute('src'),
+        ).length;
+        window.__most = Math.max(window.__most, players);
+      };
+      new MutationObserver(count).observe(document.body, {
+        childList: true, subtree: true, attributes: true, attributeFilter: ['src'],
+      });
+      setInterval(count, 10);
+    })()`);
+    const box = (await page.getByTestId('surprise-pager').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 4);
+    let previous = await pagerSource(page);
+    const lifts: number[] = [];
+    for (let swipe = 1; swipe <= 10; swipe += 1) {
+      // The selection has 10 pages: nine down, then one back up.
+      const up = swipe <= 9;
+      const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
+      const distance = box.height * 0.5 * (up ? -1 : 1);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: fromY }],
+      });
+      for (let step = 1; step <= 8; step += 1) {
+        const y = Math.round(fromY + (distance * step) / 8);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      // Mid-swipe, the next page already shows its video's picture.
+      if (swipe === 1) await app.screenshot('surprise-mid-swipe');
+      const lifted = Date.now();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await waitFor(
+        () =>
+          page.evaluate((from) => {
+            const v = document.querySelector<HTMLVideoElement>(
+              '[data-testid="surprise-video"] video',
+            );
+            return !!v && v.currentSrc !== from && !v.paused && v.currentTime > 0;
+          }, previous),
+        `swipe ${swipe} plays the next page`,
+      );
+      lifts.push(Date.now() - lifted);
+      previous = await pagerSource(page);
+      const { players, playing } = await pagerPlayers(page);
+      assert.ok(players <= 3, `${players} players after swipe ${swipe}`);
+      assert.equal(playing, 1, `one page plays after swipe ${swipe}`);
+    }
+    await app.screenshot('surprise-after-ten-swipes');
+    assert.ok(((await page.evaluate('window.__most')) as number) <= 3, 'never more than 3 players');
+    // Measured from this process, so the poll and the round trips add to it: a loose bound that
+    // still tells a prepared page (about 0.3 s) from one that waits for the browser's snap and
+    // a cold load (about 1 s). The figures against the aim are the benchmark's.
+    const sorted = [...lifts].sort((a, b) => a - b);
+    assert.ok(sorted[4] <= 700, `finger lift to playing: ${lifts.join(', ')} ms`);
+  },
+  { adFill: 'none' },
+);

@@ -182,6 +182,7 @@ export function SwipeToRemoveRow({
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
           <Animated.View
             style={[styles.group, groupStyle]}
+            testID={testID ? `${testID}-label` : undefined}
             onLayout={(event) => {
               groupWidth.value = event.nativeEvent.layout.width;
             }}
