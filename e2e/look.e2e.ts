@@ -188,6 +188,38 @@ journey(
     );
     assert.ok(text.scrollWidth - text.clientWidth <= 8, JSON.stringify(text));
 
+    // A pull reloads the feed; pictures already loaded are drawn at once, not faded in again.
+    const tileOpacity = () =>
+      page
+        .locator('[data-testid^="feed-video-"]')
+        .first()
+        .evaluate((tile) => {
+          const img = tile.querySelector<HTMLImageElement>('img[src*="/media/thumbnails/"]');
+          if (!img || !img.complete || img.naturalWidth === 0) return -1;
+          let opacity = 1;
+          for (let node: Element | null = img; node && node !== tile; node = node.parentElement)
+            opacity *= Number(getComputedStyle(node).opacity);
+          return opacity;
+        });
+    await waitFor(async () => (await tileOpacity()) === 1, 'the first thumbnail shows');
+    const feed = (await page.getByTestId('trending-feed').boundingBox())!;
+    const x = feed.x + feed.width / 2;
+    await page.mouse.move(x, feed.y + 40);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, feed.y + 40 + step * 20);
+    await page.mouse.up();
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor();
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      seen.push(await tileOpacity());
+      await page.waitForTimeout(40);
+    }
+    assert.ok(
+      seen.every((o) => o === 1 || o === -1) && seen.includes(1),
+      `opacity ${seen.join(', ')}`,
+    );
+
     await page.getByRole('button', { name: 'Open menu' }).last().click();
     const header = await box(page, 'side-menu-header');
     await page.waitForTimeout(500);
@@ -243,4 +275,30 @@ journey(
     await app.screenshot('look-share-closed-early');
   },
   { adFill: 'all' },
+);
+
+/** The colour a busy indicator draws with. */
+async function spinnerColour(page: Page, testId: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .locator('circle')
+    .last()
+    .evaluate((circle) => getComputedStyle(circle).stroke);
+}
+
+journey(
+  'busy indicators share one colour scheme: black on the white page, as its other indicators',
+  async (app) => {
+    const { page } = app;
+    await openFirstVideo(app);
+    await page.getByTestId('download-button').click();
+    await page.getByTestId('download-busy').waitFor();
+    const download = await spinnerColour(page, 'download-busy');
+    await page.getByTestId('share-button').click();
+    await page.getByTestId('share-busy').waitFor();
+    const share = await spinnerColour(page, 'share-busy');
+    await app.screenshot('look-busy-indicators');
+    assert.deepEqual([download, share], ['rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+  },
+  { adFill: 'none', mediaBytesPerSecond: 40_000 },
 );

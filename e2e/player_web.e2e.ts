@@ -1,6 +1,7 @@
 // The web player under Chromium's real autoplay policy (the shared harness browser lifts
 // it): a tap opens the video page and the video plays with sound, at the video's own
-// shape inside the 16:9 area under the app's own controls; the surprise pager's first video plays without controls.
+// shape inside the 16:9 area under the app's own controls; the surprise pager's first video
+// plays without controls.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
