@@ -3,7 +3,7 @@
 // service on loopback, each run followed by a bare <video> on the same file (fresh from the
 // service) in the same page. The first, cold tap is reported on its own.
 import { startApp } from '../e2e/harness';
-import { ratioLine, summary } from './stats';
+import { median, ratioLine, summary } from './stats';
 
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
 /** Aim: no more than twice a bare <video> on the same file. */
@@ -39,6 +39,17 @@ const armFirstFrameWatch = `(() => {
       if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done);
       else video.addEventListener('timeupdate', done, { once: true });
     };
+    // Also when a picture of the video first shows: decoded and not hidden while it prepares.
+    window.__shown = new Promise((shown) => {
+      const poll = () => {
+        const video = document.querySelector('[data-testid="video-page"] video');
+        let opacity = video && video.readyState >= 2 && start ? 1 : 0;
+        for (let node = video; node && opacity > 0; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        if (opacity === 1) shown(performance.now() - start);
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
     const find = () => document.querySelector('[data-testid="video-page"] video');
     const found = find();
     if (found) return watch(found);
@@ -58,6 +69,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   const { page } = app;
   const times: number[] = [];
   const bare: number[] = [];
+  const shownTimes: number[] = [];
   try {
     const tiles = page.locator('[data-testid^="feed-video-"]');
     await tiles.first().waitFor({ timeout: 60_000 });
@@ -67,6 +79,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
       // A different video each time, so no run is served from the media cache of the last.
       await tiles.nth(i % count).click();
       const ms = (await page.evaluate('window.__firstFrame')) as number;
+      shownTimes.push((await page.evaluate('window.__shown')) as number);
       // The right answer too: the page's video plays.
       const src = await page.evaluate(async () => {
         const video = document.querySelector<HTMLVideoElement>('[data-testid="video-page"] video');
@@ -80,7 +93,10 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
         `${bareFirstFrame}(${JSON.stringify(`${src}?bare=${i}`)})`,
       )) as number;
       bare.push(baseline);
-      console.log(`run ${i + 1}: tap ${ms.toFixed(0)} ms, bare <video> ${baseline.toFixed(0)} ms`);
+      console.log(
+        `run ${i + 1}: tap -> new frame ${ms.toFixed(0)} ms, picture shown ${shownTimes[i].toFixed(0)} ms, ` +
+          `bare <video> ${baseline.toFixed(0)} ms`,
+      );
     }
   } finally {
     await app.close();
@@ -90,14 +106,21 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   );
   const warm = times.slice(1);
   const warmBare = bare.slice(1);
-  console.log(`later taps -> first frame  ${summary(warm)}`);
-  console.log(`bare <video>, same files   ${summary(warmBare)}`);
-  console.log(ratioLine('later taps vs bare <video>', warm, warmBare));
-  const ratio =
-    [...warm].sort((a, b) => a - b)[warm.length >> 1] /
-    [...warmBare].sort((a, b) => a - b)[warmBare.length >> 1];
-  console.log(
-    `aim <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
-  );
+  console.log(`first (cold) tap, picture shown: ${shownTimes[0].toFixed(0)} ms`);
+  const warmShown = shownTimes.slice(1);
+  console.log(`later taps -> first new frame  ${summary(warm)}`);
+  console.log(`later taps -> picture shown    ${summary(warmShown)}`);
+  console.log(`bare <video>, same files       ${summary(warmBare)}`);
+  console.log(ratioLine('later taps (new frame) vs bare <video>', warm, warmBare));
+  console.log(ratioLine('later taps (picture shown) vs bare <video>', warmShown, warmBare));
+  for (const [label, ours] of [
+    ['new frame', warm],
+    ['picture shown', warmShown],
+  ] as const) {
+    const ratio = median(ours) / median(warmBare);
+    console.log(
+      `aim (${label}) <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+    );
+  }
   return { runsMs: times, bareMs: bare };
 }
