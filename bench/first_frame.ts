@@ -8,6 +8,8 @@ import { median, ratioLine, summary } from './stats';
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
 /** Aim: no more than twice a bare <video> on the same file. */
 const aimRatio = 2;
+/** Press to lift of a tap, in the range fingers take (about 50 to 150 ms). */
+const tapHoldMs = Number(process.env.TAP_HOLD_MS ?? 80);
 
 const bareFirstFrame = `(async (src) => {
   const video = document.createElement('video');
@@ -77,7 +79,8 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
     for (let i = 0; i < runs; i += 1) {
       await page.evaluate(armFirstFrameWatch);
       // A different video each time, so no run is served from the media cache of the last.
-      await tiles.nth(i % count).click();
+      // A finger rests on the glass for a while before it lifts; a tap held 0 ms is no tap.
+      await tiles.nth(i % count).click({ delay: tapHoldMs });
       const ms = (await page.evaluate('window.__firstFrame')) as number;
       shownTimes.push((await page.evaluate('window.__shown')) as number);
       // The right answer too: the page's video plays.
@@ -101,6 +104,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   } finally {
     await app.close();
   }
+  console.log(`taps held ${tapHoldMs} ms (TAP_HOLD_MS), timed from the lift`);
   console.log(
     `first (cold) tap: ${times[0].toFixed(0)} ms, bare <video> ${bare[0].toFixed(0)} ms (ratio ${(times[0] / bare[0]).toFixed(2)})`,
   );
