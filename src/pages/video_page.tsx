@@ -1,7 +1,7 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -39,6 +39,7 @@ export function VideoPage({ video }: { video: Video }) {
         }),
       ),
   );
+  const recommendationsDue = useElapsed(recommendationsWaitMs);
   const { width } = useWindowDimensions();
   const areaHeight = (width / 16) * 9;
 
@@ -141,11 +142,28 @@ export function VideoPage({ video }: { video: Video }) {
           </View>
           <View style={styles.divider} />
         </View>
-        <RecommendationsWidget video={video} repository={new Repository()} />
+        {/* Built once the player is under way (or soon, if it is slow), so building the grid
+            does not hold up the video's first frame. */}
+        {state.isPlayerReady || state.playerFailed || recommendationsDue ? (
+          <RecommendationsWidget video={video} repository={new Repository()} />
+        ) : null}
       </ScrollView>
       {snackBars.snackBar}
     </View>
   );
+}
+
+/** Longest the recommendations wait for the player's first steps. */
+const recommendationsWaitMs = 300;
+
+/** Turns true once `ms` have passed since the component mounted. */
+function useElapsed(ms: number): boolean {
+  const [elapsed, setElapsed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setElapsed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return elapsed;
 }
 
 /** The player at the video's own shape, as large as fits the 16:9 area. */
