@@ -260,6 +260,8 @@ const pushedPageOptions = {
   headerTintColor: '#FFFFFF',
   headerTitleStyle: { ...appFont('500'), fontSize: 20, color: '#FFFFFF' },
   headerBackButtonDisplayMode: 'minimal' as const,
+  // Black on black: the bar's hairline shadow would show as a grey line over the player.
+  headerShadowVisible: false,
   statusBarStyle: 'light' as const,
 };
 

@@ -14,6 +14,8 @@ export type WatchingPageState = {
   playerController: PlayerController | null;
   /** Its initialisation has completed (ready or failed): the player area shows the player. */
   isPlayerReady: boolean;
+  /** The player could not even be made: the area shows a failed load instead of a player. */
+  playerFailed: boolean;
   /** The player starts by itself once shown; off after the page paused it (an ad, the rating dialog). */
   autoplay: boolean;
   isFavorite: boolean;
@@ -53,6 +55,7 @@ export abstract class WatchingPageModel {
     this.state = {
       playerController: null,
       isPlayerReady: false,
+      playerFailed: false,
       autoplay: true,
       isFavorite: video.isFavorite,
       isDownloaded: false,
@@ -115,7 +118,19 @@ export abstract class WatchingPageModel {
 
   protected startPlayer(uri: string): void {
     if (this.closed) return;
-    const controller = this.deps.createPlayer({ uri });
+    let controller: PlayerController;
+    try {
+      controller = this.deps.createPlayer({ uri });
+    } catch (error) {
+      this.deps.log(String(error));
+      this.setState({ isPlayerReady: true, playerFailed: true });
+      return;
+    }
+    // A player made ahead may be ready already: shown at once, with no wait for a tick.
+    if (controller.isInitialized) {
+      this.setState({ playerController: controller, isPlayerReady: true });
+      return;
+    }
     this.setState({ playerController: controller });
     // A failed initialisation still hands over to the player, which shows the failure.
     const settle = () => {

@@ -27,6 +27,9 @@ export type FadeImageProps = {
 export const placeholderFadeOutMs = 300;
 export const imageFadeInMs = 500;
 
+/** Addresses this run has shown once: a picture already loaded is drawn at once, not faded again. */
+const loadedUris = new Set<string>();
+
 export function FadeImage(props: FadeImageProps) {
   // A new address starts over from the placeholder.
   return <FadeLayers key={props.uri ?? ''} {...props} />;
@@ -40,11 +43,14 @@ function FadeLayers({
   testID,
   alt = '',
 }: FadeImageProps) {
-  const [imageOpacity] = useState(() => new Animated.Value(0));
-  const [placeholderOpacity] = useState(() => new Animated.Value(1));
-  const [loaded, setLoaded] = useState(false);
+  const [seenBefore] = useState(() => !!uri && loadedUris.has(uri));
+  const [imageOpacity] = useState(() => new Animated.Value(seenBefore ? 1 : 0));
+  const [placeholderOpacity] = useState(() => new Animated.Value(seenBefore ? 0 : 1));
+  const [loaded, setLoaded] = useState(seenBefore);
 
   const onLoad = () => {
+    if (uri) loadedUris.add(uri);
+    if (seenBefore) return;
     setLoaded(true);
     Animated.parallel([
       Animated.timing(placeholderOpacity, {

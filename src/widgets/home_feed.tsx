@@ -5,6 +5,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -20,6 +21,7 @@ import { pushVideoPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
@@ -182,6 +184,7 @@ export function VideoTile({
   return (
     <View style={{ height, padding: 8 }}>
       <Pressable
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         accessibilityRole="button"
         accessibilityLabel={textsLabel(video.name, getViews(video, 'long'))}
@@ -251,7 +254,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-start',
   },
-  categoryName: { fontSize: 14, textAlign: 'center', color: '#000000DE' },
+  categoryName: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#000000DE',
+    // The browser puts the ellipsis after the last word that fits, a little past the box:
+    // clipping only the lines below keeps it whole (the tile's margin has room for it).
+    ...Platform.select({ web: { overflowX: 'visible', overflowY: 'clip' } as object }),
+  },
   videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   band: {

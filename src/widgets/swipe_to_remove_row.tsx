@@ -229,6 +229,11 @@ export function SwipeToRemoveRow({
   const foregroundStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
   // The background shows only in the part the row has uncovered.
   const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
+  // The chevron, label and icon show once the uncovered part holds them whole, never cut.
+  const groupWidth = useSharedValue(0);
+  const groupStyle = useAnimatedStyle(() => ({
+    opacity: groupWidth.value > 0 && -offset.value >= groupWidth.value ? 1 : 0,
+  }));
 
   return (
     <Animated.View
@@ -238,22 +243,30 @@ export function SwipeToRemoveRow({
     >
       <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
-          <MaterialIcons name="chevron-left" size={32} color="white" />
-          <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
-            {label}
-          </Text>
-          <View style={styles.gap} />
-          {showTrashIcon && (
-            <>
-              <MaterialIcons
-                name="delete"
-                size={32}
-                color="white"
-                testID={testID ? `${testID}-trash` : undefined}
-              />
-              <View style={styles.gap} />
-            </>
-          )}
+          <Animated.View
+            style={[styles.group, groupStyle]}
+            testID={testID ? `${testID}-label` : undefined}
+            onLayout={(event) => {
+              groupWidth.value = event.nativeEvent.layout.width;
+            }}
+          >
+            <MaterialIcons name="chevron-left" size={32} color="white" />
+            <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
+              {label}
+            </Text>
+            <View style={styles.gap} />
+            {showTrashIcon && (
+              <>
+                <MaterialIcons
+                  name="delete"
+                  size={32}
+                  color="white"
+                  testID={testID ? `${testID}-trash` : undefined}
+                />
+                <View style={styles.gap} />
+              </>
+            )}
+          </Animated.View>
         </View>
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
@@ -284,6 +297,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
+  group: { flexDirection: 'row', alignItems: 'center' },
   label: { color: 'white', fontSize: 16, fontWeight: '500' },
   gap: { width: 8 },
 });

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { getViews } from '../views';
 import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
@@ -38,6 +39,7 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
           `${video.likes ?? 0} favourites`,
         )}
         android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >

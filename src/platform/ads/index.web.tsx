@@ -51,9 +51,22 @@ function useAdFocus(close: React.RefObject<View | null>, onClose: () => void): v
   }, [close]);
 }
 
+/** Whole seconds left, shown beside "Ad"; null until the length is known. */
+function secondsLeft(video: HTMLVideoElement): number | null {
+  const left = video.duration - video.currentTime;
+  return Number.isFinite(left) ? Math.max(0, Math.ceil(left)) : null;
+}
+
 function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
   const closeRef = React.useRef<View>(null);
   useAdFocus(closeRef, entry.onClose);
+  const [left, setLeft] = React.useState<number | null>(null);
+  const onEnded = () => {
+    setLeft(0);
+    entry.onEnded();
+    // The reward is earned: the viewer is not left on the last frame to find the close control.
+    if (entry.kind === 'rewarded') entry.onClose();
+  };
   return (
     <View
       testID="house-ad"
@@ -70,13 +83,17 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
         autoPlay
         playsInline
         onPlaying={entry.onStarted}
-        onEnded={entry.onEnded}
+        onEnded={onEnded}
+        onLoadedMetadata={(event) => setLeft(secondsLeft(event.currentTarget))}
+        onTimeUpdate={(event) => setLeft(secondsLeft(event.currentTarget))}
         onClick={entry.onClick}
         style={{ width: '100%', height: '100%', objectFit: 'contain', cursor: entry.ad.clickUrl ? 'pointer' : 'default' }}
         data-testid="house-ad-video"
       />
       <View style={styles.label} pointerEvents="none">
-        <Text style={styles.labelText}>Ad</Text>
+        <Text style={styles.labelText} testID="ad-time-left">
+          {left === null ? 'Ad' : `Ad · ${left} s`}
+        </Text>
       </View>
       <Pressable
         ref={closeRef}

@@ -4,7 +4,7 @@ import { playerFake } from '../../platform/player/fake';
 import { shareFake } from '../../platform/share/fake';
 import { NotStoredError, notStoredMessage, notStoredTitle } from '../../services/stored_list';
 import { videoPageCounters } from '../counters';
-import { adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
+import { adNoticeReadMs, adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
 import { makeDeps, makeVideo, settle } from './watching_deps';
 
 function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
@@ -243,9 +243,18 @@ describe('rewarded-ad gate', () => {
     expect(adsFake.rewardedCalls).toEqual([
       { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
     ]);
-    adsFake.fireRewarded('loaded');
-    expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
-    expect(playerFake.lastPlayer().calls).toContain('pause');
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      adsFake.fireRewarded('loaded');
+      // Paused at once; the ad waits until the notice has been readable for a moment.
+      expect(playerFake.lastPlayer().calls).toContain('pause');
+      jest.advanceTimersByTime(adNoticeReadMs - 100);
+      expect(adsFake.rewardedCalls).toHaveLength(1);
+      jest.advanceTimersByTime(100);
+      expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
+    } finally {
+      jest.useRealTimers();
+    }
     await settle();
     expect(filesFake.pending).toHaveLength(0);
     adsFake.fireRewarded('completed');
