@@ -203,11 +203,25 @@ journey(
     const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
     await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++)
+    const label = page.getByTestId(`swipe-row-${first}-label`);
+    const opacity = () => label.evaluate((el) => Number(getComputedStyle(el).opacity));
+    for (let i = 1; i <= 3; i++)
+      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    // Partly uncovered: red only, no label cut at the strip's edge.
+    await waitFor(async () => (await opacity()) === 0, 'no cut label mid-swipe');
+    await app.screenshot('library-favorites-swiping-short');
+    for (let i = 4; i <= 12; i++)
       await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.getByText('Swipe To Unfavorite').first().waitFor();
+    await waitFor(async () => (await opacity()) === 1, 'the whole label once it fits');
+    {
+      const shown = (await label.boundingBox())!;
+      const rowNow = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
+      // Whole: it lies inside the uncovered part, between the moved row's end and the edge.
+      assert.ok(shown.x >= rowNow.x + rowNow.width - 240 - 1, `label from ${shown.x}`);
+    }
     await app.screenshot('library-favorites-swiping');
-    for (let i = 11; i <= 14; i++)
+    for (let i = 13; i <= 14; i++)
       await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.waitForTimeout(150);
     await page.mouse.up();

@@ -375,13 +375,16 @@ journey(
     const ad = page.getByTestId('house-ad');
     await ad.waitFor({ timeout: 15_000 });
     const adVideo = ad.locator('video');
+    // The time left counts down; once the reward is earned the ad closes by itself.
+    await page.getByTestId('ad-time-left').getByText(/^Ad · [1-5] s$/).waitFor();
+    await app.screenshot('watching-rewarded-countdown');
+    const firstLeft = await page.getByTestId('ad-time-left').textContent();
     await waitFor(
-      () => adVideo.evaluate((el: HTMLVideoElement) => el.ended),
-      'the ad plays to its end',
-      30_000,
+      async () => (await page.getByTestId('ad-time-left').textContent()) !== firstLeft,
+      'the time left goes down',
     );
-    await page.getByTestId('ad-close').click();
-    await ad.waitFor({ state: 'detached' });
+    await adVideo.waitFor({ state: 'attached' });
+    await ad.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText(watchFullAd).count(), 0);
     await waitFor(
@@ -391,6 +394,10 @@ journey(
     const rewardedEvents = app.consoleLines.filter((line) => line.startsWith('RewardedVideoAd'));
     assert.ok(rewardedEvents.includes('RewardedVideoAd event: completed'), rewardedEvents.join());
     assert.ok(rewardedEvents.includes('RewardedVideoAd event: rewarded'), rewardedEvents.join());
+    const order = ['completed', 'rewarded', 'closed'].map((event) =>
+      rewardedEvents.indexOf(`RewardedVideoAd event: ${event}`),
+    );
+    assert.ok(order[0] >= 0 && order[0] < order[1] && order[1] < order[2], rewardedEvents.join());
     noAppErrors(app);
   },
   { adFill: 'all' },

@@ -73,6 +73,7 @@ import { appFont, fontFamilies, themeData } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { ShellTabBar, shellItems, surpriseIndex } from './widgets/shell_tab_bar';
+import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { SideMenu } from './widgets/side_menu';
 import { useSnackBar } from './widgets/snack_bar';
 
@@ -241,6 +242,15 @@ function SearchPageRoute({ route }: NativeStackScreenProps<RootStackParamList, '
   return <SearchPage repository={route.params.repository} />;
 }
 
+/** A page's content as the main landmark of the web page. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 const pushedPageOptions = {
   // The shell's bar is 56 high; the web's stack header would be 64 without the height (phones
   // draw their own native header and ignore it).
@@ -250,6 +260,8 @@ const pushedPageOptions = {
   headerTintColor: '#FFFFFF',
   headerTitleStyle: { ...appFont('500'), fontSize: 20, color: '#FFFFFF' },
   headerBackButtonDisplayMode: 'minimal' as const,
+  // Black on black: the bar's hairline shadow would show as a grey line over the player.
+  headerShadowVisible: false,
   statusBarStyle: 'light' as const,
 };
 
@@ -301,16 +313,19 @@ export function MyApp({
                 <Stack.Screen
                   name="VideoPage"
                   component={VideoPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.video.name ?? '' })}
                 />
                 <Stack.Screen
                   name="VideosPage"
                   component={VideosPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.category.name ?? '' })}
                 />
                 <Stack.Screen
                   name="SearchPage"
                   component={SearchPageRoute}
+                  layout={MainLandmark}
                   options={{ title: 'Search', headerTitleAlign: 'center' }}
                 />
               </Stack.Navigator>
@@ -419,10 +434,13 @@ function ShellTabs() {
   return (
     <Tabs.Navigator
       initialRouteName="HomeItem"
-      // The shell is the lowest screen whatever its item or feed tab: back leaves the app from
-      // it, and a popped page returns to it as it was.
-      backBehavior="none"
-      tabBar={(props) => <ShellTabBar {...props} />}
+      backBehavior={shellBackBehavior}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Sections">
+          <ShellTabBar {...props} />
+        </View>
+      )}
+      screenLayout={MainLandmark}
       screenOptions={{ header: (props) => <ShellAppBar {...props} />, sceneStyle: styles.scene }}
     >
       <Tabs.Screen name="HomeItem" component={HomeItem} />
@@ -472,6 +490,7 @@ function ShellAppBar({ route, navigation }: BottomTabHeaderProps) {
   return (
     <View
       style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]}
+      role="banner"
       testID="app-bar"
     >
       <View style={styles.appBarRow}>
@@ -524,7 +543,7 @@ function HomeItem() {
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
-        backBehavior="none"
+        backBehavior={shellBackBehavior}
         screenOptions={{
           lazy: true,
           tabBarStyle: styles.feedTabBar,
@@ -548,7 +567,9 @@ function HomeItem() {
             tabBarLabel: 'Trending',
             tabBarAccessibilityLabel: 'Trending',
             tabBarButtonTestID: 'feed-tab-trending',
-            tabBarIcon: ({ color }) => <MaterialIcons name="trending-up" size={24} color={color} />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="trending-up" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (
@@ -563,7 +584,9 @@ function HomeItem() {
             tabBarLabel: 'Latest',
             tabBarAccessibilityLabel: 'Latest',
             tabBarButtonTestID: 'feed-tab-latest',
-            tabBarIcon: ({ color }) => <MaterialIcons name="flare" size={24} color={color} />,
+            tabBarIcon: ({ color }) => (
+              <MaterialIcons name="flare" size={24} color={color} aria-hidden />
+            ),
           }}
         >
           {() => (

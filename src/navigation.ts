@@ -4,6 +4,7 @@ import { createNavigationContainerRef, StackActions, type NavigationProp } from 
 import type { Category } from './models/category_response';
 import type { Video } from './models/video_response';
 import type { Repository } from './services/repository';
+import { prepareVideoPlayer } from './watching/early_player';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -18,5 +19,6 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function pushVideoPage(navigation: RootNavigation, video: Video): void {
   // A push, never a jump back to an open video page: each opening is a page of its own.
+  prepareVideoPlayer(video);
   navigation.dispatch(StackActions.push('VideoPage', { video }));
 }

@@ -21,6 +21,7 @@ import type { Category } from '../models/category_response';
 import type { RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
+import { textsLabel } from './accessibility';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
 
@@ -69,7 +70,10 @@ function CategoryTile({
     <Pressable
       testID={`category-tile-${category.categoryId}`}
       accessibilityRole="button"
-      accessibilityLabel={category.name ?? undefined}
+      accessibilityLabel={textsLabel(
+        category.name,
+        category.videoCount !== null ? `${category.videoCount} Videos` : null,
+      )}
       onPress={() => onPress(category)}
       style={[styles.card, { height: width * 0.6 }]}
     >
@@ -79,6 +83,8 @@ function CategoryTile({
             source={{ uri: category.imageUrl }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            accessibilityLabel=""
+            accessible={false}
           />
         ) : null}
         <View style={styles.footer}>

@@ -5,10 +5,12 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
@@ -19,7 +21,9 @@ import { pushVideoPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
@@ -74,6 +78,7 @@ function FeedList({
 }) {
   const navigation = useNavigation<RootNavigation>();
   const width = useScreenWidth();
+  const { fontScale } = useWindowDimensions();
   // A section without one of its lists shows that part empty.
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
@@ -91,7 +96,8 @@ function FeedList({
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
-          style={styles.categoriesRow}
+          // The names' box grows with the phone's text size; so does the row holding it.
+          style={[styles.categoriesRow, { height: 136 + 40 * (Math.max(1, fontScale) - 1) }]}
           showsHorizontalScrollIndicator={false}
           testID={`${config.testID}-categories`}
         />
@@ -139,6 +145,7 @@ export function CategoryTile({
   category: Category;
   onOpen: (category: Category) => void;
 }) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.categoryTile}>
       <Pressable
@@ -154,7 +161,7 @@ export function CategoryTile({
           style={styles.categoryImage}
         />
       </Pressable>
-      <View style={styles.categoryNameBox}>
+      <View style={[styles.categoryNameBox, { height: 40 * Math.max(1, fontScale) }]}>
         <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
           {category.name ?? ''}
         </Text>
@@ -177,9 +184,10 @@ export function VideoTile({
   return (
     <View style={{ height, padding: 8 }}>
       <Pressable
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(video.name, getViews(video, 'long'))}
         testID={`feed-video-${video.videoId}`}
         style={[styles.videoCard, shadow(elevation)]}
       >
@@ -195,7 +203,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color="#000000" />
+            <MaterialIcons name="remove-red-eye" size={18} color="#000000" aria-hidden />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>
@@ -246,7 +254,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-start',
   },
-  categoryName: { fontSize: 14, textAlign: 'center', color: '#000000DE' },
+  categoryName: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#000000DE',
+    // The browser puts the ellipsis after the last word that fits, a little past the box:
+    // clipping only the lines below keeps it whole (the tile's margin has room for it).
+    ...Platform.select({ web: { overflowX: 'visible', overflowY: 'clip' } as object }),
+  },
   videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   band: {

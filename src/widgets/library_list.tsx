@@ -17,6 +17,8 @@ export type LibraryListProps = {
   videos: Video[];
   /** Text on the swipe background. */
   swipeLabel: string;
+  /** The removal's name for screen readers, which offer it in place of the swipe. */
+  removeActionLabel: string;
   showTrashIcon?: boolean;
   /** Called once a swiped row has collapsed; the row is already off the list. */
   onRemove: (video: Video) => void;
@@ -69,6 +71,7 @@ export function keyedEntries(videos: Video[]): Entry[] {
 export function LibraryList({
   videos,
   swipeLabel,
+  removeActionLabel,
   showTrashIcon = false,
   onRemove,
   testID,
@@ -111,6 +114,7 @@ export function LibraryList({
           <SwipeToRemoveRow
             testID={`swipe-row-${item.key}`}
             label={swipeLabel}
+            removeActionLabel={removeActionLabel}
             showTrashIcon={showTrashIcon}
             onRemoved={() => remove(item.video)}
           >

@@ -15,7 +15,8 @@ import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
 import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, themeData } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -59,7 +60,7 @@ export function VideosGrid({
   }
   return (
     <View style={styles.busy} testID="recommendations-loading">
-      <ActivityIndicator />
+      <ActivityIndicator color={themeData.primaryColor} />
     </View>
   );
 }
@@ -103,10 +104,16 @@ function VideoTile({ video }: { video: Video }) {
         testID={`recommendation-tile-${video.videoId}`}
         accessibilityRole="button"
         accessibilityLabel={video.name ?? undefined}
-        onPressIn={() => setPressed(true)}
+        onPressIn={() => {
+          setPressed(true);
+          prepareVideoPlayer(video);
+        }}
         onPressOut={() => setPressed(false)}
         // The new page takes the place of this one; back returns to the list below it.
-        onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
+        onPress={() => {
+          prepareVideoPlayer(video);
+          navigation?.dispatch(StackActions.replace('VideoPage', { video }));
+        }}
         style={[styles.card, pressed && styles.cardPressed]}
       >
         {/* The clipping is inside: on iOS a view that clips its content clips its shadow too. */}
@@ -141,7 +148,8 @@ const cardShadow = Platform.select({
 const styles = StyleSheet.create({
   busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   errorArea: { paddingVertical: 24, minHeight: 240 },
-  sections: { alignItems: 'stretch' },
+  // The last row keeps the grid's own spacing below it, off the screen's edge.
+  sections: { alignItems: 'stretch', paddingBottom: 16 },
   heading: { fontSize: 22, padding: 12 },
   missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
   divider: {

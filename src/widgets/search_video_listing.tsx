@@ -67,6 +67,7 @@ function Notice({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  text: { fontSize: 24, color: '#9E9E9E', textAlign: 'center' },
-  bigText: { fontSize: 28, color: '#9E9E9E', textAlign: 'center' },
+  // A grey dark enough to read on the page (3:1 for text this large).
+  text: { fontSize: 24, color: '#757575', textAlign: 'center' },
+  bigText: { fontSize: 28, color: '#757575', textAlign: 'center' },
 });

@@ -57,7 +57,7 @@ export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
             testID={`tab-${item.label.toLowerCase()}`}
-            style={styles.item}
+            style={[styles.item, selected && styles.selectedItem]}
           >
             <MaterialIcons name={item.icon} size={24} color={color} />
             {selected ? (
@@ -81,6 +81,9 @@ const styles = StyleSheet.create({
   },
   lightBar: { backgroundColor: '#FFFFFF' },
   darkBar: { backgroundColor: '#000000' },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  // At least 56 high; more when the phone's text size makes icon and label taller.
+  item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  // Never narrower than its label, which large text could otherwise cut at the screen edge.
+  selectedItem: { minWidth: 'auto' },
   label: { fontSize: 14, marginTop: 2 },
 });

@@ -4,7 +4,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { getViews } from '../views';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 
 export function VideoThumbnail({ video, style }: { video: Video; style?: StyleProp<ViewStyle> }) {
@@ -31,8 +33,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
       <Pressable
         testID={`video-row-${video.videoId}`}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(
+          video.name,
+          `${getViews(video, 'short')} views`,
+          `${video.likes ?? 0} favourites`,
+        )}
         android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >
@@ -44,13 +51,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
             {video.name ?? ''}
           </Text>
           <View style={styles.counts}>
-            <MaterialIcons name="remove-red-eye" size={20} color="#757575" />
+            <MaterialIcons name="remove-red-eye" size={20} color="#757575" aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-views">
               {getViews(video, 'short')}
             </Text>
             <View style={styles.smallGap} />
-            <MaterialIcons name="favorite-border" size={20} color="#757575" />
+            <MaterialIcons name="favorite-border" size={20} color="#757575" aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-likes">
               {`${video.likes ?? 0}`}
@@ -74,7 +81,8 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1.5 },
   },
-  content: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  // With large text the texts go under the thumbnail rather than into a sliver beside it.
+  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   thumbnailCard: {
     width: 132,
@@ -88,7 +96,7 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: 132, height: 80 },
   gap: { width: 16 },
-  column: { flex: 1, alignItems: 'flex-start' },
+  column: { flex: 1, minWidth: 150, alignItems: 'flex-start' },
   name: { fontSize: 17, color: '#000000DE' },
   counts: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch' },
   smallGap: { width: 8 },

@@ -2,8 +2,9 @@ import { adsFake } from '../../platform/ads/fake';
 import { filesFake } from '../../platform/files/fake';
 import { playerFake } from '../../platform/player/fake';
 import { shareFake } from '../../platform/share/fake';
+import { NotStoredError, notStoredMessage, notStoredTitle } from '../../services/stored_list';
 import { videoPageCounters } from '../counters';
-import { adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
+import { adNoticeReadMs, adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
 import { makeDeps, makeVideo, settle } from './watching_deps';
 
 function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
@@ -242,9 +243,18 @@ describe('rewarded-ad gate', () => {
     expect(adsFake.rewardedCalls).toEqual([
       { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
     ]);
-    adsFake.fireRewarded('loaded');
-    expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
-    expect(playerFake.lastPlayer().calls).toContain('pause');
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      adsFake.fireRewarded('loaded');
+      // Paused at once; the ad waits until the notice has been readable for a moment.
+      expect(playerFake.lastPlayer().calls).toContain('pause');
+      jest.advanceTimersByTime(adNoticeReadMs - 100);
+      expect(adsFake.rewardedCalls).toHaveLength(1);
+      jest.advanceTimersByTime(100);
+      expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
+    } finally {
+      jest.useRealTimers();
+    }
     await settle();
     expect(filesFake.pending).toHaveLength(0);
     adsFake.fireRewarded('completed');
@@ -411,4 +421,111 @@ test('a stored download found while the gate ad plays is not fetched again when 
   await settle();
   expect(filesFake.pending).toHaveLength(0);
   expect(model.getState()).toMatchObject({ isDownloaded: true, isDownloading: false });
+});
+
+describe('a change the store could not keep', () => {
+  const notStored = () => new NotStoredError('favorites', new Error('QuotaExceededError'));
+  const notice = `error:${notStoredTitle}|${notStoredMessage}`;
+
+  test('a Favorite tap is undone to what is stored, and the user is told', async () => {
+    const env = makeDeps();
+    env.deps.stores.favoriteVideo = () => Promise.reject(notStored());
+    const video = makeVideo();
+    const model = openPage(env, video);
+    await settle();
+    model.favoriteTapped();
+    expect(model.getState().isFavorite).toBe(true);
+    await settle();
+    expect(model.getState().isFavorite).toBe(false);
+    expect(video.isFavorite).toBe(false);
+    expect(env.notices).toEqual(['hide', notice]);
+  });
+
+  test('a failed report after the list was stored changes nothing on screen', async () => {
+    const env = makeDeps();
+    env.deps.stores.favoriteVideo = async (video) => {
+      env.favorites.push(video);
+      throw new TypeError('fetch failed');
+    };
+    const model = openPage(env);
+    await settle();
+    model.favoriteTapped();
+    await settle();
+    expect(model.getState().isFavorite).toBe(true);
+    expect(env.notices).toEqual([]);
+  });
+
+  test('a later tap keeps its word over the undo of an earlier one', async () => {
+    const env = makeDeps();
+    let calls = 0;
+    env.deps.stores.favoriteVideo = async (video) => {
+      if (++calls === 1) throw notStored();
+      if (video.isFavorite) env.favorites.push(video);
+    };
+    const model = openPage(env);
+    await settle();
+    model.favoriteTapped(); // not stored
+    model.favoriteTapped(); // stored: off
+    model.favoriteTapped(); // stored: on
+    await settle();
+    expect(model.getState().isFavorite).toBe(true);
+    expect(env.favorites).toHaveLength(1);
+  });
+
+  test('a download whose record is not stored is not shown as downloaded, and may be tried again', async () => {
+    const env = makeDeps();
+    env.deps.stores.saveVideo = () => Promise.reject(notStored());
+    const video = makeVideo();
+    const model = openPage(env, video);
+    model.downloadTapped();
+    await settle();
+    filesFake.lastDownload().complete();
+    await settle();
+    expect(model.getState()).toMatchObject({
+      isDownloaded: false,
+      isDownloading: false,
+      downloadLocked: false,
+    });
+    expect(video.downloadPath).toBe('');
+    expect(env.notices).toContain(notice);
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+  });
+});
+
+describe('announcements for screen readers', () => {
+  test('download progress once per tenth, then the named outcome; share progress too', async () => {
+    const env = makeDeps();
+    const said: string[] = [];
+    env.deps.announce = (message) => said.push(message);
+    const model = openPage(env);
+    model.downloadTapped();
+    await settle();
+    const download = filesFake.lastDownload();
+    for (const received of [50, 60, 120, 470, 480, 1000]) download.progress(received, 1000);
+    download.complete();
+    await settle();
+    expect(said).toEqual([
+      'Downloading 0 %',
+      'Downloading 10 %',
+      'Downloading 40 %',
+      'Downloading 100 %',
+      'Downloaded: Sunrise',
+    ]);
+
+    said.length = 0;
+    const next = makeDeps();
+    next.deps.announce = (message) => said.push(message);
+    const other = openPage(next, makeVideo({ videoId: 8 }));
+    other.shareTapped();
+    await settle();
+    const share = filesFake.lastDownload();
+    share.progress(5, -1);
+    share.progress(50, -1);
+    other.close();
+    share.progress(60, -1);
+    // Nothing is read out for a page that is gone.
+    expect(said).toEqual(['Preparing to share']);
+  });
 });

@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Video } from '../../models/video_response';
@@ -123,7 +123,8 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     expect(
       StyleSheet.flatten(screen.getAllByTestId('library-name-clip')[1].props.style),
     ).toMatchObject({
-      maxHeight: 2 * NAME_LINE_HEIGHT,
+      // Two lines at the phone's text size (the test renderer's is 2).
+      maxHeight: 2 * NAME_LINE_HEIGHT * Dimensions.get('window').fontScale,
       overflow: 'hidden',
     });
     expect(StyleSheet.flatten(names[1].props.style).lineHeight).toBe(NAME_LINE_HEIGHT);
@@ -251,6 +252,35 @@ describe('swipe to unfavourite', () => {
   });
 });
 
+test.each([
+  { Page: FavoritesPage, key: 'favorites', action: 'Unfavorite' },
+  { Page: DownloadsPage, key: 'download', action: 'Delete' },
+] as const)(
+  'a screen reader removes a $key row with its "$action" action, as a swipe would',
+  async ({ Page, key, action }) => {
+    await storeList(key, [video(7), video(8)]);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    const row = screen.getByTestId('library-row-7');
+    expect(row.props.accessibilityActions).toEqual([{ name: 'remove', label: action }]);
+    expect(row.props.accessibilityLabel).toBe('Video 7, Category 7');
+
+    fireEvent(screen.getByTestId('swipe-row-7'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 88 } },
+    });
+    // Another action name does nothing.
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(async () => {});
+    expect(rowIds()).toEqual(['7', '8']);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'remove' } });
+    await act(async () => {});
+
+    expect(rowIds()).toEqual(['8']);
+    await waitFor(async () => expect(await storedIds(key)).toEqual([8]));
+    expect(screen.queryByTestId('video-page')).toBeNull();
+  },
+);
+
 test('the press that ends a drag opens nothing; a later tap does', async () => {
   // Given a drag that moved the row but was released short of the threshold
   await storeList('favorites', [video(7)]);
@@ -344,6 +374,24 @@ describe('swipe to delete', () => {
 
     expect(rowIds()).toEqual(['7']);
     expect(writes).not.toHaveBeenCalled();
+    expect(filesFake.paths()).toEqual([`${docs}/7.mp4`]);
+  });
+});
+
+describe.each(pages)('a swipe on the $name page that cannot be stored', ({ Page, key }) => {
+  test('brings the row back from the store and tells the user', async () => {
+    filesFake.put(`${docs}/7.mp4`);
+    await storeList(key, [video(7, { downloadPath: `${docs}/7.mp4` }), video(8)]);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    jest.spyOn(preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+
+    await swipe('7', -0.5 * ROW_WIDTH);
+
+    expect(await screen.findByText('Not saved.')).toBeTruthy();
+    expect(screen.getByText('The change could not be stored on this device.')).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    expect(await storedIds(key)).toEqual([7, 8]);
     expect(filesFake.paths()).toEqual([`${docs}/7.mp4`]);
   });
 });
