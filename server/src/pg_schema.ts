@@ -10,14 +10,14 @@ export class PgSchemaError extends Error {}
 
 export const createTablesSql = `
   CREATE TABLE categories (
-    category_id integer PRIMARY KEY,
+    category_id bigint PRIMARY KEY,
     name text NOT NULL,
     image_file text NOT NULL,
-    video_count integer NOT NULL DEFAULT 0
+    video_count bigint NOT NULL DEFAULT 0
   );
   CREATE TABLE videos (
     video_id bigint PRIMARY KEY,
-    category_id integer NOT NULL REFERENCES categories (category_id),
+    category_id bigint NOT NULL REFERENCES categories (category_id),
     name text NOT NULL,
     -- NFC-composed and lower-cased by the service, so search compares it as plain bytes.
     search_name text NOT NULL,
@@ -30,7 +30,7 @@ export const createTablesSql = `
   CREATE TABLE home_categories (
     section text NOT NULL CHECK (section IN ('festive', 'trending')),
     position integer NOT NULL,
-    category_id integer NOT NULL REFERENCES categories (category_id),
+    category_id bigint NOT NULL REFERENCES categories (category_id),
     PRIMARY KEY (section, position)
   );
   CREATE TABLE home_videos (
