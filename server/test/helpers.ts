@@ -1,11 +1,15 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../src/app';
+import { openStore } from '../src/open_store';
+import type { SearchMode } from '../src/store';
 import { categoryRecord, videoRecord } from '../src/schemas';
 
 /** A fresh directory for one test file's databases; removed by the returned cleanup. */
@@ -22,7 +26,7 @@ export type Running = { app: FastifyInstance; base: string; close: () => Promise
 
 /** Builds the service on the database and listens on a free loopback port. */
 export async function startApp(dbPath: string, options: Partial<BuildOptions> = {}): Promise<Running> {
-  const app = await buildApp({ dbPath, ...options });
+  const app = await buildApp({ ...(await testStoreOptions(dbPath)), ...options });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base, close: () => app.close() };
 }
@@ -59,3 +63,53 @@ export const VIDEO_KEYS = [...videoRecord.required].sort();
 export const CATEGORY_KEYS = [...categoryRecord.required].sort();
 
 export type { VideoJson } from '../src/schemas';
+
+/** The store these tests run on: the "node-postgres" project sets postgres. */
+export const testStore: 'sqlite' | 'postgres' = process.env.CATALOGUE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The PostgreSQL database that stands for the SQLite file `dbPath` in this run, made empty on
+ * first use on the server of CATALOGUE_TEST_DATABASE_URL; so a test that reopens a file reopens
+ * its database.
+ */
+export function testDatabaseUrl(dbPath: string): Promise<string> {
+  const server = process.env.CATALOGUE_TEST_DATABASE_URL;
+  if (!server) {
+    throw new Error('CATALOGUE_TEST_DATABASE_URL is not set: run the tests through bash scripts/with_postgres.sh');
+  }
+  let url = databases.get(dbPath);
+  if (!url) {
+    const name = `test_${createHash('sha1').update(`${process.pid} ${dbPath}`).digest('hex').slice(0, 24)}`;
+    url = (async () => {
+      const admin = new pg.Client(server);
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const address = new URL(server);
+      address.pathname = `/${name}`;
+      return address.toString();
+    })();
+    databases.set(dbPath, url);
+  }
+  return url;
+}
+
+/** buildApp's store options for the test store. */
+export async function testStoreOptions(dbPath: string): Promise<{ dbPath: string; databaseUrl?: string }> {
+  return testStore === 'postgres' ? { dbPath, databaseUrl: await testDatabaseUrl(dbPath) } : { dbPath };
+}
+
+/** The environment that points `npm run serve` or the operator command at the test store. */
+export async function testStoreEnv(dbPath: string): Promise<Record<string, string>> {
+  return testStore === 'postgres' ? { CATALOGUE_DATABASE_URL: await testDatabaseUrl(dbPath) } : { CATALOGUE_DB: dbPath };
+}
+
+/** The test store itself, as the service would open it. */
+export async function openTestStore(dbPath: string, options: { search?: SearchMode } = {}) {
+  return openStore({ ...(await testStoreOptions(dbPath)), ...options });
+}

@@ -219,9 +219,9 @@ describe('refusals', () => {
 describe('the command line', () => {
   const run = promisify(execFile);
   const command = path.join(__dirname, '..', '..', 'src', 'catalogue_command.ts');
-  const cli = (args: string[], env: Record<string, string> = {}) =>
+  const cli = async (args: string[], env: Record<string, string> = {}) =>
     run(process.execPath, [require.resolve('tsx/cli'), command, ...args], {
-      env: { ...process.env, ...testStoreEnv(dbPath), CATALOGUE_MEDIA_ROOT: mediaRoot, ...env },
+      env: { ...process.env, ...(await testStoreEnv(dbPath)), CATALOGUE_MEDIA_ROOT: mediaRoot, ...env },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
