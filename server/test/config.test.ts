@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, defaultAdUnitIds, defaultDbPath, resolveConfig } from '../src/config';
@@ -16,6 +17,8 @@ describe('resolveConfig', () => {
       mediaBytesPerSecond: 0,
       mediaRoot: expect.stringMatching(/server[/\\]media$/),
       logger: false,
+      search: 'index',
+      workers: os.availableParallelism(),
     });
     expect(defaultDbPath).toMatch(/server[/\\]data[/\\]catalogue\.sqlite$/);
   });
@@ -30,6 +33,8 @@ describe('resolveConfig', () => {
       CATALOGUE_AD_FILL: 'none',
       CATALOGUE_AD_UNITS: 'unit/1,unit/2',
       CATALOGUE_MEDIA_BYTES_PER_SECOND: '50000',
+      CATALOGUE_SEARCH: 'scan',
+      CATALOGUE_WORKERS: '3',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +45,8 @@ describe('resolveConfig', () => {
       adFill: 'none',
       adUnitIds: ['unit/1', 'unit/2'],
       mediaBytesPerSecond: 50000,
+      search: 'scan',
+      workers: 3,
     });
     expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
   });
@@ -62,6 +69,9 @@ describe('resolveConfig', () => {
     ['CATALOGUE_PUBLIC_URL', 'ftp://x'],
     ['CATALOGUE_CORS_ORIGINS', 'not a url'],
     ['WEB_PORT', 'web'],
+    ['CATALOGUE_SEARCH', 'like'],
+    ['CATALOGUE_WORKERS', '0'],
+    ['CATALOGUE_WORKERS', 'all'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
   });
