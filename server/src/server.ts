@@ -1,5 +1,9 @@
 // Runs the catalogue service: `npm run serve`. Settings come from CATALOGUE_* variables.
+// With CATALOGUE_WORKERS above 1 this process forks that many workers, each running main().
+import cluster from 'node:cluster';
+
 import { buildApp } from './app';
+import { reportListening, runPrimary } from './cluster';
 import { ConfigError, resolveConfig } from './config';
 
 async function main(): Promise<void> {
@@ -13,10 +17,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { host, port, ...options } = config;
+  if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
+  const { host, port, workers: _workers, ...options } = config;
   const app = await buildApp(options);
   const address = await app.listen({ host, port });
-  console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
+  if (!reportListening(address)) console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
 
   let stopping = false;
   const stop = (signal: string) => {
