@@ -18,7 +18,7 @@ export function tempDir(): { dir: string; dbPath: (name?: string) => string; cle
   };
 }
 
-export type Running = { app?: FastifyInstance; base: string; close: () => Promise<void> };
+export type Running = { app?: FastifyInstance; pid?: number; base: string; close: () => Promise<void> };
 
 /** CATALOGUE_TEST_WORKERS=N runs the service tests against `npm run serve` with N workers. */
 const testWorkers = Number(process.env.CATALOGUE_TEST_WORKERS ?? '1');
@@ -45,7 +45,9 @@ export async function startServer(dbPath: string, workers: number, options: Part
   if (options.mediaBytesPerSecond) env.CATALOGUE_MEDIA_BYTES_PER_SECOND = String(options.mediaBytesPerSecond);
   if (options.mediaRoot) env.CATALOGUE_MEDIA_ROOT = options.mediaRoot;
   if (options.search) env.CATALOGUE_SEARCH = options.search;
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), serverScript], {
+  // Node itself with tsx's loader (no tsx launcher in between), so the pid is the primary's.
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
+    cwd: path.join(__dirname, '..', '..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,6 +65,7 @@ export async function startServer(dbPath: string, workers: number, options: Part
   });
   return {
     base,
+    pid: child.pid,
     close: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
