@@ -21,7 +21,7 @@ export function tempDir(): { dir: string; dbPath: (name?: string) => string; cle
 export type Running = { app?: FastifyInstance; pid?: number; base: string; close: () => Promise<void> };
 
 /** CATALOGUE_TEST_WORKERS=N runs the service tests against `npm run serve` with N workers. */
-const testWorkers = Number(process.env.CATALOGUE_TEST_WORKERS ?? '1');
+export const testWorkers = Number(process.env.CATALOGUE_TEST_WORKERS ?? '1');
 
 /** Builds the service on the database and listens on a free loopback port. */
 export async function startApp(dbPath: string, options: Partial<BuildOptions> = {}): Promise<Running> {
