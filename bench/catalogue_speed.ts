@@ -149,6 +149,60 @@ function percentile(sorted: number[], p: number): number {
 
 /** Keeps `connections` requests in flight for SECONDS; every latency is kept for exact percentiles. */
 async function load(url: string, connections: number, seconds = SECONDS): Promise<Load> {
+  // One load thread cannot keep many connections busy: spread them over processes.
+  const latencies = connections >= 10 ? await loadFromProcesses(url, connections, seconds) : await loadHere(url, connections, seconds);
+  latencies.sort((a, b) => a - b);
+  return {
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+    rps: latencies.length / seconds,
+    requests: latencies.length,
+  };
+}
+
+const LOAD_PROCESSES = Math.max(1, Math.min(4, Math.floor(WORKERS / 4)));
+
+const loaderScript = `
+  const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
+  const [url, connections, seconds] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4])];
+  const latencies = [];
+  let wrong = 0;
+  const instance = autocannon({ url, connections, duration: seconds }, (error, result) => {
+    if (error) throw error;
+    process.stdout.write(JSON.stringify({ latencies, wrong, errors: result.errors }));
+  });
+  instance.on('response', (_client, status, _bytes, ms) => { if (status !== 200) wrong++; latencies.push(ms); });`;
+
+async function loadFromProcesses(url: string, connections: number, seconds: number): Promise<number[]> {
+  const shares = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
+    Math.floor(connections / LOAD_PROCESSES) + (i < connections % LOAD_PROCESSES ? 1 : 0),
+  );
+  const parts = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<number[]>((resolve, reject) => {
+          const child = spawn(process.execPath, ['-e', loaderScript, url, String(share), String(seconds)], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.on('exit', (code) => {
+            try {
+              const { latencies, wrong, errors } = JSON.parse(out) as { latencies: number[]; wrong: number; errors: number };
+              if (code !== 0 || wrong > 0 || errors > 0) reject(new Error(`${url}: ${wrong} replies not 200, ${errors} errors`));
+              else resolve(latencies);
+            } catch (error) {
+              reject(error);
+            }
+          });
+        }),
+    ),
+  );
+  return parts.flat();
+}
+
+async function loadHere(url: string, connections: number, seconds: number): Promise<number[]> {
   const latencies: number[] = [];
   let wrongStatus = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -162,23 +216,10 @@ async function load(url: string, connections: number, seconds = SECONDS): Promis
   });
   if (wrongStatus > 0) throw new Error(`${url}: ${wrongStatus} replies not 200`);
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} not 2xx`);
-  latencies.sort((a, b) => a - b);
-  return {
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    rps: latencies.length / seconds,
-    requests: latencies.length,
-  };
+  return latencies;
 }
 
-/** Heavy load from several load-generating threads (one thread cannot keep up with /home). */
-async function flood(url: string, connections: number, seconds: number): Promise<{ rps: number; p99: number }> {
-  const threads = Math.max(1, Math.min(4, Math.floor(WORKERS / 3)));
-  const result = await autocannon({ url, connections, duration: seconds, workers: threads });
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} not 2xx`);
-  return { rps: result.requests.total / seconds, p99: result.latency.p99 };
-}
+const flood = (url: string, connections: number, seconds: number) => load(url, connections, seconds);
 
 function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -220,7 +261,7 @@ async function fetchBytes(url: string): Promise<{ status: number; bytes: Buffer;
 
 export async function run(): Promise<void> {
   console.log(
-    `catalogue_speed: ${WORKERS} service workers, ${ROUNDS} interleaved rounds of ${SECONDS} s per figure (load from this process, autocannon)`,
+    `catalogue_speed: ${WORKERS} service workers, ${ROUNDS} interleaved rounds of ${SECONDS} s per figure; load by autocannon from this process (1 connection) or ${LOAD_PROCESSES} load processes (50 and 100 connections)`,
   );
   const dbPath = syntheticCatalogue();
   const indexed = await startService({ CATALOGUE_DB: dbPath, CATALOGUE_SEARCH: 'index' });

@@ -25,8 +25,15 @@ export const LIST_LIMIT = 100;
 export const SURPRISE_SIZE = 10;
 /** Size of each recommendation list. */
 export const RECOMMENDATION_SIZE = 6;
+/** Longest pieces of names that the search index holds. */
+const GRAM_SIZE = 4;
 /** Most index tokens a search intersects; the rarest ones narrow the candidates best. */
 const SEARCH_TOKENS = 2;
+/**
+ * Checking one candidate costs about as much as reading this many entries of the category's
+ * token list; intersecting with the category pays off only for terms with more candidates.
+ */
+const CANDIDATE_COST = 30;
 
 /** The form that search matches against: composed, then lower-cased without locale rules. */
 export function foldForSearch(text: string): string {
@@ -55,14 +62,13 @@ function gramTokens(codePoints: string[], size: number): Set<string> {
 }
 
 /**
- * What the gram index holds for one video: every distinct 1-, 2- and 3-code-point piece of its
- * folded name, and its category. Any term's pieces of min(3, length) are among them exactly
- * when the name may contain the term; a term of up to three characters is one piece, so its
- * token alone decides.
+ * What the gram index holds for one video: every distinct piece of 1 to GRAM_SIZE code points
+ * of its folded name, and its category. A name that contains a term holds all of the term's
+ * pieces of min(GRAM_SIZE, length); a short term is one piece, so its token alone decides.
  */
 export function indexText(foldedName: string, categoryId: number): string {
   const codePoints = Array.from(foldedName);
-  const tokens = [1, 2, 3].flatMap((size) => [...gramTokens(codePoints, size)]);
+  const tokens = Array.from({ length: GRAM_SIZE }, (_, i) => [...gramTokens(codePoints, i + 1)]).flat();
   tokens.push(categoryToken(categoryId));
   return tokens.join(' ');
 }
@@ -270,6 +276,11 @@ export class Catalogue implements CatalogueStore {
         SELECT ${videoColumns}
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE video_grams MATCH ? AND instr(v.search_name, ?) > 0 ORDER BY g.rowid DESC LIMIT ?`),
+      searchIndexedCategory: db.prepare<[string, number, string, number], VideoRow>(`
+        SELECT ${videoColumns}
+        FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
+        WHERE video_grams MATCH ? AND v.category_id = ? AND instr(v.search_name, ?) > 0
+        ORDER BY g.rowid DESC LIMIT ?`),
       scanCategory: db.prepare<[number, string, number], VideoRow>(`
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id = ? AND v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
@@ -344,17 +355,19 @@ export class Catalogue implements CatalogueStore {
         ? this.q.scanAll.all(pattern, LIST_LIMIT)
         : this.q.scanCategory.all(categoryId, pattern, LIST_LIMIT);
     }
-    // Every piece of the term must be in a matching name; start from the rarest ones, and
-    // intersect with the category's token, so few candidates reach the full check.
-    const pieces = [...gramTokens(Array.from(folded), 3)].map((token) => ({
+    // Every piece of the term must be in a matching name; start from the rarest ones, and for
+    // a term with many candidates intersect with the category's token, so few reach the check.
+    const pieces = [...gramTokens(Array.from(folded), GRAM_SIZE)].map((token) => ({
       token,
       videos: this.q.gramCount.get(token)?.videos ?? 0,
     }));
     if (pieces.some((piece) => piece.videos === 0)) return [];
     pieces.sort((a, b) => a.videos - b.videos);
     const tokens = pieces.slice(0, SEARCH_TOKENS).map((piece) => piece.token);
-    if (categoryId !== undefined) tokens.push(categoryToken(categoryId));
-    return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
+    if (categoryId === undefined) return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
+    const inCategory = this.q.category.get(categoryId)?.video_count ?? 0;
+    if (pieces[0].videos * CANDIDATE_COST > inCategory) tokens.push(categoryToken(categoryId));
+    return this.q.searchIndexedCategory.all(tokens.join(' AND '), categoryId, folded, LIST_LIMIT);
   }
 
   /**
