@@ -8,7 +8,8 @@
 //   sending the same bytes;
 // - the services' memory (resident set of all their processes).
 // Settings: BENCH_SECONDS per measurement (1), BENCH_ROUNDS (3), BENCH_WORKERS (the service's
-// default: the available cores), BENCH_TERMS (comma-separated term filter).
+// default: the available cores), BENCH_TERMS (comma-separated term filter), BENCH_CONNECTIONS
+// (1,50).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? '1');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? String(os.availableParallelism()));
 const HOME_SECONDS = Math.max(2, SECONDS * 2);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
 const CATEGORY_ID = 3;
 const PUBLIC_URL = 'http://127.0.0.1:8080';
 const root = path.join(__dirname, '..');
@@ -165,7 +167,7 @@ const LOAD_PROCESSES = Math.max(1, Math.min(4, Math.floor(WORKERS / 4)));
 
 const loaderScript = `
   const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
-  const [url, connections, seconds] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4])];
+  const [url, connections, seconds] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
   const latencies = [];
   let wrong = 0;
   const instance = autocannon({ url, connections, duration: seconds }, (error, result) => {
@@ -295,7 +297,7 @@ export async function run(): Promise<void> {
     );
     const header = `  ${'route'.padEnd(15)} ${'term'.padEnd(20)} ${'class'.padEnd(15)} conn ${'index p50/p95/p99'.padEnd(20)} ${'req/s'.padStart(7)}  ${'scan p50/p95/p99'.padEnd(22)} ${'req/s'.padStart(7)}  ${'speed-up'.padEnd(20)} found`;
     const aims = { p95at1: [] as string[], slower: [] as string[], wholeTable: [] as string[], p95at50: [] as string[] };
-    for (const connections of [1, 50]) {
+    for (const connections of CONNECTIONS) {
       console.log(`\n  ${connections} connection${connections > 1 ? 's' : ''}`);
       console.log(header);
       for (const route of routes) {
