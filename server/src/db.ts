@@ -34,6 +34,12 @@ const SEARCH_TOKENS = 2;
  * token list; intersecting with the category pays off only for terms with more candidates.
  */
 const CANDIDATE_COST = 30;
+/**
+ * A term whose rarest piece is in at least this share of all names is looked for by reading the
+ * newest SCAN_WINDOW names of the scope first: cheaper than the index when matches are dense.
+ */
+const DENSE_SHARE = 0.3;
+const SCAN_WINDOW = 1000;
 
 /** The form that search matches against: composed, then lower-cased without locale rules. */
 export function foldForSearch(text: string): string {
@@ -200,6 +206,30 @@ const videoColumns = `
   v.video_id, v.category_id, v.name, c.name AS category_name, v.video_file, v.thumbnail_file,
   v.views, v.likes, v.click_action`;
 
+/** A row of videoColumns, in that order. */
+function videoRow(r: unknown[]): VideoRow {
+  return {
+    video_id: r[0] as number,
+    category_id: r[1] as number,
+    name: r[2] as string,
+    category_name: r[3] as string,
+    video_file: r[4] as string,
+    thumbnail_file: r[5] as string,
+    views: r[6] as number,
+    likes: r[7] as number,
+    click_action: r[8] as string | null,
+  };
+}
+
+/**
+ * A statement that lists videos. Rows come as arrays and become records here: for 100-row
+ * lists that is less than half the cost of the driver's row objects.
+ */
+function videoList<P extends unknown[]>(db: Database.Database, sql: string): { all: (...params: P) => VideoRow[] } {
+  const statement = db.prepare<P, unknown[]>(sql).raw(true);
+  return { all: (...params: P) => statement.all(...params).map(videoRow) };
+}
+
 /** A LIKE pattern that matches the text anywhere, with its own `%`, `_` and `\\` taken literally. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -262,29 +292,43 @@ export class Catalogue implements CatalogueStore {
         SELECT c.category_id, c.name, c.image_file, c.video_count
         FROM home_categories h JOIN categories c ON c.category_id = h.category_id
         WHERE h.section = ? ORDER BY h.position`),
-      homeVideos: db.prepare<[Section], VideoRow>(`
+      homeVideos: videoList<[Section]>(db, `
         SELECT ${videoColumns}
         FROM home_videos h JOIN videos v ON v.video_id = h.video_id JOIN categories c ON c.category_id = v.category_id
         WHERE h.section = ? ORDER BY h.position`),
       video: db.prepare<[number], VideoRow>(`SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ?`),
-      byCategory: db.prepare<[number, number], VideoRow>(`
+      byCategory: videoList<[number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = ? ORDER BY v.video_id DESC LIMIT ?`),
       gramCount: db.prepare<[string], { videos: number }>('SELECT videos FROM gram_counts WHERE gram = ?'),
       // The index yields candidates newest first (rowid descending, no sort), each one is
       // checked against the whole term, and SQLite stops at the limit.
-      searchIndexed: db.prepare<[string, string, number], VideoRow>(`
+      searchIndexed: videoList<[string, string, number]>(db, `
         SELECT ${videoColumns}
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE video_grams MATCH ? AND instr(v.search_name, ?) > 0 ORDER BY g.rowid DESC LIMIT ?`),
-      searchIndexedCategory: db.prepare<[string, number, string, number], VideoRow>(`
+      searchIndexedCategory: videoList<[string, number, string, number]>(db, `
         SELECT ${videoColumns}
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE video_grams MATCH ? AND v.category_id = ? AND instr(v.search_name, ?) > 0
         ORDER BY g.rowid DESC LIMIT ?`),
-      scanCategory: db.prepare<[number, string, number], VideoRow>(`
+      // The id SCAN_WINDOW places from the newest, in the catalogue or a category.
+      windowStart: db.prepare<[number], { video_id: number }>(
+        'SELECT video_id FROM videos ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
+      windowStartCategory: db.prepare<[number, number], { video_id: number }>(
+        'SELECT video_id FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
+      windowScan: videoList<[number, string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.video_id >= ? AND instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
+      windowScanCategory: videoList<[number, number, string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.category_id = ? AND v.video_id >= ? AND instr(v.search_name, ?) > 0
+        ORDER BY v.video_id DESC LIMIT ?`),
+      scanCategory: videoList<[number, string, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id = ? AND v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
-      scanAll: db.prepare<[string, number], VideoRow>(`
+      scanAll: videoList<[string, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
       idRange: db.prepare<[], { lo: number | null; hi: number | null }>(
@@ -294,10 +338,10 @@ export class Catalogue implements CatalogueStore {
       idAtOrAfter: db.prepare<[number], { video_id: number }>(
         'SELECT video_id FROM videos WHERE video_id >= ? ORDER BY video_id LIMIT 1',
       ),
-      similar: db.prepare<[number, number, number], VideoRow>(`
+      similar: videoList<[number, number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id = ? AND v.video_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
-      popularElsewhere: db.prepare<[number, number], VideoRow>(`
+      popularElsewhere: videoList<[number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
       addView: db.prepare<[number], { views: number }>(
@@ -363,11 +407,40 @@ export class Catalogue implements CatalogueStore {
     }));
     if (pieces.some((piece) => piece.videos === 0)) return [];
     pieces.sort((a, b) => a.videos - b.videos);
+    if (pieces[0].videos >= DENSE_SHARE * this.videoCount()) {
+      const found = this.findInWindow(folded, categoryId);
+      if (found) return found;
+    }
     const tokens = pieces.slice(0, SEARCH_TOKENS).map((piece) => piece.token);
     if (categoryId === undefined) return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
     const inCategory = this.q.category.get(categoryId)?.video_count ?? 0;
     if (pieces[0].videos * CANDIDATE_COST > inCategory) tokens.push(categoryToken(categoryId));
     return this.q.searchIndexedCategory.all(tokens.join(' AND '), categoryId, folded, LIST_LIMIT);
+  }
+
+  /**
+   * The newest matches among the newest SCAN_WINDOW videos of the scope, when that settles the
+   * answer: LIST_LIMIT of them, or a scope no bigger than the window.
+   */
+  private findInWindow(folded: string, categoryId?: number): VideoRow[] | undefined {
+    const start =
+      categoryId === undefined
+        ? this.q.windowStart.get(SCAN_WINDOW)
+        : this.q.windowStartCategory.get(categoryId, SCAN_WINDOW);
+    const from = start?.video_id ?? 0;
+    const found =
+      categoryId === undefined
+        ? this.q.windowScan.all(from, folded, LIST_LIMIT)
+        : this.q.windowScanCategory.all(categoryId, from, folded, LIST_LIMIT);
+    return found.length === LIST_LIMIT || start === undefined ? found : undefined;
+  }
+
+  private totalVideos: number | undefined;
+
+  /** Names never change while the service runs, so the count is read once. */
+  private videoCount(): number {
+    this.totalVideos ??= this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
+    return this.totalVideos;
   }
 
   /**
