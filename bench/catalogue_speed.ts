@@ -40,10 +40,7 @@ type TermClass =
   | 'Tamil'
   | 'accented Latin';
 
-/** Classes where a scan must read the whole table or category for every term. */
-const WHOLE_TABLE: ReadonlySet<string> = new Set(['rare word', 'no match']);
-
-const TERMS: { term: string; kind: TermClass; wholeTable?: boolean }[] = [
+const TERMS: { term: string; kind: TermClass }[] = [
   { term: 'dance', kind: 'common word' },
   { term: 'love', kind: 'common word' },
   { term: '99999', kind: 'rare word' },
@@ -52,10 +49,10 @@ const TERMS: { term: string; kind: TermClass; wholeTable?: boolean }[] = [
   { term: 'qwerty', kind: 'no match' },
   { term: 'a', kind: '1 character' },
   { term: '7', kind: '1 character' },
-  { term: 'q', kind: '1 character', wholeTable: true },
+  { term: 'q', kind: '1 character' },
   { term: 'da', kind: '2 characters' },
   { term: ' 3', kind: '2 characters' },
-  { term: 'zq', kind: '2 characters', wholeTable: true },
+  { term: 'zq', kind: '2 characters' },
   { term: 'love song', kind: 'two words' },
   { term: 'corazón fiesta', kind: 'two words' },
   { term: 'dance love song', kind: 'three words' },
@@ -301,7 +298,7 @@ export async function run(): Promise<void> {
       console.log(`\n  ${connections} connection${connections > 1 ? 's' : ''}`);
       console.log(header);
       for (const route of routes) {
-        for (const { term, kind, wholeTable } of terms) {
+        for (const { term, kind } of terms) {
           const mine: Load[] = [];
           const theirs: Load[] = [];
           await load(indexed.base + route.url(term), connections, 0.3);
@@ -329,7 +326,8 @@ export async function run(): Promise<void> {
           if (connections === 1) {
             if (stats(all).median > 10) aims.p95at1.push(`${label} ${f(stats(all).median, 2)} ms`);
             if (speedUp.median < 1) aims.slower.push(`${label} ${f(speedUp.median, 2)}×`);
-            if ((WHOLE_TABLE.has(kind) || wholeTable) && speedUp.median < 15) aims.wholeTable.push(`${label} ${f(speedUp.median)}×`);
+            // With fewer than 100 matches the scan cannot stop early: it reads the whole scope.
+            if (found.get(route.name + term)! < 100 && speedUp.median < 15) aims.wholeTable.push(`${label} ${f(speedUp.median)}×`);
           } else if (!term.includes(' ') && stats(all).median > 20) {
             aims.p95at50.push(`${label} ${f(stats(all).median, 2)} ms`);
           }
@@ -382,7 +380,7 @@ export async function run(): Promise<void> {
       console.log(`  ${ok ? 'met    ' : 'NOT MET'} ${text}${misses.length ? `: ${misses.join('; ')}` : ''}`);
     aim(aims.p95at1.length === 0, 'every term p95 ≤ 10 ms at 1 connection', aims.p95at1);
     aim(aims.slower.length === 0, 'never slower than the scan at 1 connection (median speed-up ≥ 1)', aims.slower);
-    aim(aims.wholeTable.length === 0, '≥ 15× the scan where it reads the whole table (rare, no match)', aims.wholeTable);
+    aim(aims.wholeTable.length === 0, '≥ 15× the scan where it reads the whole table or category (under 100 matches)', aims.wholeTable);
     aim(aims.p95at50.length === 0, 'single words p95 ≤ 20 ms at 50 connections', aims.p95at50);
     aim(homeRatio.median >= 0.5, `/home ≥ 0.5 of the plain server's req/s (median ${f(homeRatio.median, 2)})`);
     aim(homeP99.median <= 20, `/home p99 ≤ 20 ms at 100 connections (median ${f(homeP99.median)} ms)`);

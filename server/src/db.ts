@@ -27,13 +27,18 @@ export const SURPRISE_SIZE = 10;
 export const RECOMMENDATION_SIZE = 6;
 /** Longest pieces of names that the search index holds. */
 const GRAM_SIZE = 4;
-/** Most index tokens a search intersects; the rarest ones narrow the candidates best. */
-const SEARCH_TOKENS = 2;
 /**
- * Checking one candidate costs about as much as reading this many entries of the category's
- * token list; intersecting with the category pays off only for terms with more candidates.
+ * Most index tokens a search intersects: the rarest, and the next ones while they are held by
+ * at most DENSER_TOKEN times as many videos (a much denser token costs more to read than the
+ * candidates it removes).
  */
-const CANDIDATE_COST = 30;
+const SEARCH_TOKENS = 3;
+const DENSER_TOKEN = 4;
+/**
+ * Intersecting with the category's token (read in full for a rare term) pays off only when the
+ * rarest piece is held by more than this share of the category's videos.
+ */
+const CATEGORY_TOKEN_SHARE = 0.1;
 /**
  * A term whose rarest piece is in at least this share of all names is looked for by reading the
  * newest SCAN_WINDOW names of the scope first: cheaper than the index when matches are dense.
@@ -400,7 +405,7 @@ export class Catalogue implements CatalogueStore {
         : this.q.scanCategory.all(categoryId, pattern, LIST_LIMIT);
     }
     // Every piece of the term must be in a matching name; start from the rarest ones, and for
-    // a term with many candidates intersect with the category's token, so few reach the check.
+    // a common term intersect with the category's token, so few candidates reach the check.
     const pieces = [...gramTokens(Array.from(folded), GRAM_SIZE)].map((token) => ({
       token,
       videos: this.q.gramCount.get(token)?.videos ?? 0,
@@ -411,10 +416,13 @@ export class Catalogue implements CatalogueStore {
       const found = this.findInWindow(folded, categoryId);
       if (found) return found;
     }
-    const tokens = pieces.slice(0, SEARCH_TOKENS).map((piece) => piece.token);
+    const tokens = pieces
+      .slice(0, SEARCH_TOKENS)
+      .filter((piece) => piece.videos <= DENSER_TOKEN * pieces[0].videos)
+      .map((piece) => piece.token);
     if (categoryId === undefined) return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
     const inCategory = this.q.category.get(categoryId)?.video_count ?? 0;
-    if (pieces[0].videos * CANDIDATE_COST > inCategory) tokens.push(categoryToken(categoryId));
+    if (pieces[0].videos > CATEGORY_TOKEN_SHARE * inCategory) tokens.push(categoryToken(categoryId));
     return this.q.searchIndexedCategory.all(tokens.join(' AND '), categoryId, folded, LIST_LIMIT);
   }
 
