@@ -46,7 +46,7 @@ describe('search over every video', () => {
 
   it.each([
     ['one character', ['a', 'é', 'ம', '4', ' ', '#']],
-    ['two characters', [' 3', 'da', 'zq', '99', 'ल ']],
+    ['two characters', [' 3', ' 1', 'da', 'zq', '99', 'ल ']],
     ['words', ['dance', 'love', 'प्रेम', 'காதல்', 'café', 'corazón', 'zqx', '12345']],
     ['several words', ['dance love', 'heart smile song', 'café corazón', 'rain 29', 'qqq qqq', 'love  song']],
     ['text that looks like operators', ['"', 'dance*', 'love AND', '%', '_', '\\', 'k3', '6c6f']],
