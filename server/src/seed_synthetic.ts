@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { redactedUrl } from './config';
 import { SCHEMA_VERSION, createIndexes, createTables, foldForSearch, setPragmas } from './db';
 import { demoCategories, demoThumbnailFile, demoVideoFile, type Section } from './demo_catalogue';
 
@@ -152,19 +153,13 @@ function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: 
   return { videos, db, databaseUrl };
 }
 
-/** The address without its password, for messages. */
-function redacted(databaseUrl: string): string {
-  const url = new URL(databaseUrl);
-  if (url.password) url.password = '***';
-  return url.toString();
-}
 
 async function main(): Promise<void> {
   const { videos, db, databaseUrl } = parseArgs(process.argv.slice(2));
   if (databaseUrl) {
     // Loaded here, so the SQLite build does not need the PostgreSQL driver.
     const { buildSyntheticCataloguePg } = await import('./pg_seed');
-    console.log(`Building a synthetic catalogue of ${videos} videos in ${redacted(databaseUrl)} ...`);
+    console.log(`Building a synthetic catalogue of ${videos} videos in ${redactedUrl(databaseUrl)} ...`);
     const result = await buildSyntheticCataloguePg(databaseUrl, videos);
     console.log(`Done in ${result.seconds.toFixed(1)} s`);
     return;
