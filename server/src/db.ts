@@ -13,6 +13,8 @@ import {
   demoVideos,
   type Section,
 } from './demo_catalogue';
+import type { CatalogueEditor, NewVideo, RemovedVideo } from './catalogue_edits';
+import * as edits from './sqlite_edits';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
 export type { CategoryRow, HomeSection, VideoRow } from './store';
@@ -247,7 +249,7 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export class Catalogue implements CatalogueStore {
+export class Catalogue implements CatalogueStore, CatalogueEditor {
   private readonly db: Database.Database;
   private readonly q;
   private readonly searchMode: SearchMode;
@@ -373,6 +375,18 @@ export class Catalogue implements CatalogueStore {
     if (this.db.open) this.db.close();
   }
 
+  async videosByFile(videoFiles: string[]): Promise<Map<string, number>> {
+    return edits.videosByFile(this.db, videoFiles);
+  }
+
+  async addVideos(videos: NewVideo[]): Promise<number[]> {
+    return edits.addVideos(this.db, videos);
+  }
+
+  async removeVideo(videoId: number): Promise<RemovedVideo | undefined> {
+    return edits.removeVideo(this.db, videoId);
+  }
+
   async categories(): Promise<CategoryRow[]> {
     return this.q.categories.all();
   }
@@ -452,7 +466,10 @@ export class Catalogue implements CatalogueStore {
 
   private totalVideos: number | undefined;
 
-  /** Names never change while the service runs, so the count is read once. */
+  /**
+   * Read once: it only picks the search path, so a count that the operator command has since
+   * changed (from another process) costs speed at worst, never a wrong answer.
+   */
   private videoCount(): number {
     this.totalVideos ??= this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
     return this.totalVideos;

@@ -26,7 +26,7 @@ export type SearchMode = 'index' | 'scan';
 
 export interface CatalogueStore {
   readonly isOpen: boolean;
-  close(): void;
+  close(): void | Promise<void>;
   categories(): Promise<CategoryRow[]>;
   category(categoryId: number): Promise<CategoryRow | undefined>;
   video(videoId: number): Promise<VideoRow | undefined>;
