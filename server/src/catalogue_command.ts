@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { CatalogueEditor, NewVideo } from './catalogue_edits';
 import { resolveConfig } from './config';
 import { openStore } from './open_store';
-import { readSource, type SourceEntry } from './catalogue_source';
+import { SourceError, readSource, type SourceEntry } from './catalogue_source';
 import { checkToolsInstalled, probeVideo, writePicture, type Probe } from './media_tools';
 
 /** The part of a store the command uses. */
@@ -72,7 +72,14 @@ async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
  */
 export async function addVideos(store: EditableStore, mediaRoot: string, source: string): Promise<AddReport> {
   await checkToolsInstalled();
-  const checked = await checkEntries(readSource(source));
+  let entries: SourceEntry[];
+  try {
+    entries = readSource(source);
+  } catch (error) {
+    if (error instanceof SourceError) throw new CommandError(`Nothing was added.\n${error.message}`);
+    throw error;
+  }
+  const checked = await checkEntries(entries);
 
   const known = await store.videosByFile(checked.map((c) => videoFileFor(c.hash)));
   const present = checked

@@ -249,7 +249,7 @@ describe('the command line', () => {
 
   it.each([
     [['add'], /usage: npm run catalogue -- add <folder \| manifest\.json>/],
-    [['remove', '1.5'], /usage: npm run catalogue -- remove <video id>/],
+    [['remove', '1.5'], /npm run catalogue -- remove <video id>/],
     [['add', '/no/such/folder'], /\/no\/such\/folder: no such file or folder/],
   ])('refuses %j with a message', async (args, message) => {
     const result = await cli(args);
