@@ -1,6 +1,7 @@
 // Chooses the store at start-up: PostgreSQL when a database address is given, else the SQLite file.
 import type { CatalogueEditor } from './catalogue_edits';
 import { Catalogue } from './db';
+import { PgCatalogue } from './pg_store';
 import type { CatalogueStore, SearchMode } from './store';
 
 export type StoreOptions = {
@@ -15,8 +16,6 @@ export type Store = CatalogueStore & CatalogueEditor;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
-    // Loaded only when asked for, so the SQLite default never needs the PostgreSQL driver.
-    const { PgCatalogue } = await import('./pg_store');
     return PgCatalogue.open(options.databaseUrl, { search: options.search });
   }
   return new Catalogue(options.dbPath, { search: options.search });

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { redactedUrl } from './config';
 import { SCHEMA_VERSION, createIndexes, createTables, foldForSearch, setPragmas } from './db';
 import { demoCategories, demoThumbnailFile, demoVideoFile, type Section } from './demo_catalogue';
+import { buildSyntheticCataloguePg } from './pg_seed';
 
 const WORDS = [
   'Dance', 'Love', 'Devotion', 'Morning', 'Festival', 'Status', 'Song', 'Night', 'Friends', 'Bhakti',
@@ -157,8 +158,6 @@ function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: 
 async function main(): Promise<void> {
   const { videos, db, databaseUrl } = parseArgs(process.argv.slice(2));
   if (databaseUrl) {
-    // Loaded here, so the SQLite build does not need the PostgreSQL driver.
-    const { buildSyntheticCataloguePg } = await import('./pg_seed');
     console.log(`Building a synthetic catalogue of ${videos} videos in ${redactedUrl(databaseUrl)} ...`);
     const result = await buildSyntheticCataloguePg(databaseUrl, videos);
     console.log(`Done in ${result.seconds.toFixed(1)} s`);
