@@ -432,9 +432,9 @@ journey(
     await page.keyboard.press('Enter');
     const source = () =>
       page
-        .locator('[data-testid="surprise-pager"] video')
+        .locator('[data-testid="surprise-video"] video')
         .evaluate((el: HTMLVideoElement) => el.currentSrc);
-    await page.locator('[data-testid="surprise-pager"] video').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="surprise-video"] video').waitFor({ timeout: 20_000 });
     const first = await source();
     await page.keyboard.press('PageDown');
     await waitFor(async () => (await source().catch(() => first)) !== first, 'the next page');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
 
 // No ad fills, so opening and downloading never wait on a sponsored video.
 const noAds = { adFill: 'none' } as const;
@@ -37,22 +37,7 @@ async function openTab(page: Page, label: 'home' | 'downloads' | 'favorites'): P
   await page.getByTestId(`tab-${label}`).click();
 }
 
-/** Opens the n-th video of the trending feed; returns its id. */
-async function openFeedVideo(page: Page, n = 0): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return id;
-}
 
-/** The pushed page's own back arrow. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Home, back' }).last().click();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-}
 
 function rowIds(page: Page): Promise<number[]> {
   return page

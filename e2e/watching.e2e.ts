@@ -4,27 +4,12 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
 
 const adNotice = 'Please wait and watch the sponsored ad before we prepare your download.';
 const watchFullAd = 'Please watch the full sponsored ad.';
 
-/** Opens the n-th video tile of the trending feed; returns its video id. */
-async function openFeedVideo(page: Page, n = 0): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const testId = (await tile.getAttribute('data-testid')) ?? '';
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return Number(testId.slice('feed-video-'.length));
-}
 
-/** The header's back control. */
-async function goBack(page: Page): Promise<void> {
-  await page.locator('[aria-label$=", back"]').last().click();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-}
 
 /** Opens a first video page and goes back, then opens a second: the rewarded gate's v is 2. */
 async function openSecondVideoPage(page: Page): Promise<void> {

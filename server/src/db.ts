@@ -515,6 +515,7 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
   // the statement, and SQLite runs its automatic checkpoint only when a statement steps to its
   // end, so with them the WAL grows without bound.
 
+  /** The new count, or undefined when the video is unknown. */
   async addView(videoId: number): Promise<number | undefined> {
     return this.q.addView.all(videoId)[0]?.views;
   }

@@ -15,6 +15,10 @@ export function formatPlayerTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+// Screen readers move an adjustable control with increment/decrement instead of a drag.
+const seekActions = [{ name: 'increment' }, { name: 'decrement' }];
+const seekStepSeconds = 5;
+
 export function PlayerControls({ controller }: { controller: PlayerController }) {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.onChange(changed), [controller]);
@@ -55,6 +59,17 @@ export function PlayerControls({ controller }: { controller: PlayerController })
         testID="player-seek"
         accessibilityRole="adjustable"
         accessibilityLabel="Seek"
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(time)}
+        aria-valuetext={`${formatPlayerTime(time)} of ${formatPlayerTime(duration)}`}
+        accessibilityActions={seekActions}
+        onAccessibilityAction={(event) => {
+          if (duration <= 0) return;
+          const step = event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
+          controller.seekTo(Math.max(0, Math.min(duration, time + step)));
+          changed();
+        }}
         style={styles.track}
         onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}
