@@ -37,8 +37,9 @@ module.exports = {
         // The native HTTP client runs on Node's own fetch here.
         '^expo/fetch$': '<rootDir>/src/platform/http/global_fetch.ts',
       },
-      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module; cookie
+      // (under app.inject) is published as an ES module only.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|cookie/)'],
     },
     ...(onPostgres
       ? [
@@ -52,7 +53,7 @@ module.exports = {
               '^@react-native-async-storage/async-storage$': asyncStorageMock,
               '^expo/fetch$': '<rootDir>/src/platform/http/global_fetch.ts',
             },
-            transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+            transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|cookie/)'],
           },
         ]
       : []),

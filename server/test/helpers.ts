@@ -10,6 +10,8 @@ import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import { openStore } from '../src/open_store';
+import { buildSyntheticCataloguePg } from '../src/pg_seed';
+import { buildSyntheticCatalogue } from '../src/seed_synthetic';
 import type { SearchMode } from '../src/store';
 import { categoryRecord, videoRecord } from '../src/schemas';
 
@@ -163,4 +165,10 @@ export async function testStoreEnv(dbPath: string): Promise<Record<string, strin
 /** The test store itself, as the service would open it. */
 export async function openTestStore(dbPath: string, options: { search?: SearchMode } = {}) {
   return openStore({ ...(await testStoreOptions(dbPath)), ...options });
+}
+
+/** A synthetic catalogue of `videos` videos in the test store that stands for `dbPath`. */
+export async function buildTestSynthetic(dbPath: string, videos: number): Promise<void> {
+  if (testStore === 'postgres') await buildSyntheticCataloguePg(await testDatabaseUrl(dbPath), videos);
+  else buildSyntheticCatalogue(dbPath, videos);
 }

@@ -25,18 +25,19 @@ describe('two instances on one database', () => {
 
   it('lose no count in a burst spread over both', async () => {
     const before = body(await rawGet(a.base, '/views?vid=4')).views as number;
-    const burst = Array.from({ length: 400 }, (_, i) =>
+    // 240 at once: each instance takes 120, under its limit of 128 connections from one address.
+    const burst = Array.from({ length: 240 }, (_, i) =>
       rawGet(i % 2 ? a.base : b.base, '/views?vid=4', { connection: 'close' }),
     );
     const counts = (await Promise.all(burst)).map((reply) => body(reply).views as number).sort((x, y) => x - y);
     // Every request got its own new count: none lost, none given twice.
-    expect(counts).toEqual(Array.from({ length: 400 }, (_, i) => before + 1 + i));
+    expect(counts).toEqual(Array.from({ length: 240 }, (_, i) => before + 1 + i));
 
     const likes = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => rawGet(i % 2 ? a.base : b.base, '/favourites?vid=9', { connection: 'close' })),
+      Array.from({ length: 160 }, (_, i) => rawGet(i % 2 ? a.base : b.base, '/favourites?vid=9', { connection: 'close' })),
     );
     const likeCounts = likes.map((reply) => body(reply).likes as number);
-    expect(new Set(likeCounts).size).toBe(200);
+    expect(new Set(likeCounts).size).toBe(160);
     expect(body(await rawGet(b.base, '/favourites?vid=9')).likes).toBe(Math.max(...likeCounts) + 1);
   });
 

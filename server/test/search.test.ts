@@ -1,26 +1,25 @@
 // Search on a catalogue big enough that only an index over every video finds old matches of
 // short terms: 30,000 synthetic videos named "<word> <word> <word> <id>".
-import { Catalogue } from '../src/db';
-import { buildSyntheticCatalogue } from '../src/seed_synthetic';
-import { getJson, startApp, tempDir, type Running, type VideoJson } from './helpers';
+import type { Store } from '../src/open_store';
+import { buildTestSynthetic, getJson, openTestStore, startApp, tempDir, type Running, type VideoJson } from './helpers';
 
 const VIDEOS = 30_000;
 const tmp = tempDir();
 let service: Running;
-let indexed: Catalogue;
-let scanned: Catalogue;
+let indexed: Store;
+let scanned: Store;
 
 beforeAll(async () => {
   const dbPath = tmp.dbPath('big.sqlite');
-  buildSyntheticCatalogue(dbPath, VIDEOS);
+  await buildTestSynthetic(dbPath, VIDEOS);
   service = await startApp(dbPath);
-  indexed = new Catalogue(dbPath);
-  scanned = new Catalogue(dbPath, { search: 'scan' });
+  indexed = await openTestStore(dbPath);
+  scanned = await openTestStore(dbPath, { search: 'scan' });
 }, 60_000);
 afterAll(async () => {
   await service.close();
-  indexed.close();
-  scanned.close();
+  await indexed.close();
+  await scanned.close();
   tmp.cleanup();
 });
 

@@ -4,7 +4,7 @@ import { buildApp } from '../../src/app';
 import { foldForSearch } from '../../src/db';
 import { demoCategories, demoVideos } from '../../src/demo_catalogue';
 import { REPLY_CACHE_MS } from '../../src/routes/reply_cache';
-import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, testWorkers, type Running, type VideoJson } from '../helpers';
+import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, testStoreOptions, testWorkers, type Running, type VideoJson } from '../helpers';
 
 const tmp = tempDir();
 let service: Running;
@@ -204,7 +204,7 @@ describe('counters', () => {
 
       // Same port and database, as when the service comes back.
       const port = Number(new URL(base).port);
-      const again = await buildApp({ dbPath: local.dbPath() });
+      const again = await buildApp(await testStoreOptions(local.dbPath()));
       await again.listen({ host: '127.0.0.1', port });
       running = { app: again, base, close: () => again.close() };
       const reply = await getJson(base, '/categories/videos?category_id=1');

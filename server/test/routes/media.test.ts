@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp } from '../../src/app';
 import { defaultMediaRoot } from '../../src/config';
 import { ifRangeHolds, isNotModified, parseRange } from '../../src/routes/media';
-import { getJson, rawGet, startApp, tempDir, type Running, type VideoJson } from '../helpers';
+import { getJson, rawGet, startApp, tempDir, testStoreOptions, type Running, type VideoJson } from '../helpers';
 
 const tmp = tempDir();
 let service: Running;
@@ -314,7 +314,7 @@ describe('throttled videos', () => {
     ).rejects.toThrow();
 
     // and a new service on the same port and database answers.
-    const again = await buildApp({ dbPath });
+    const again = await buildApp(await testStoreOptions(dbPath));
     try {
       await again.listen({ host: '127.0.0.1', port: Number(new URL(slow.base).port) });
       expect((await getJson(slow.base, '/categories')).status).toBe(200);
