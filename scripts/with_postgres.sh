@@ -55,7 +55,7 @@ port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()
 # fsync off: the data is thrown away, and tests run much faster without it.
 "${as_owner[@]}" "$bindir/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w -t 60 \
   -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$cluster -c fsync=off \
-      -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null || {
+      -c synchronous_commit=off -c full_page_writes=off -c max_connections=600" start >/dev/null || {
   cat "$cluster/server.log" >&2
   exit 1
 }
