@@ -10,13 +10,12 @@ import {
   limitConnections,
   type ConnectionCounts,
 } from './connections';
-import { openStore } from './open_store';
+import { storePlugin } from './plugins/store';
 import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
 import { mediaRoutes } from './routes/media';
-import type { CatalogueStore } from './store';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
 
@@ -63,18 +62,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   );
 
-  const catalogue = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl, search: options.search });
-  app.addHook('onClose', async () => catalogue.close());
   try {
-    await setUp(app, catalogue, options);
+    await setUp(app, options);
+    await app.ready();
   } catch (error) {
-    catalogue.close();
+    // Closes whatever did open (the store among it).
+    await app.close().catch(() => undefined);
     throw error;
   }
   return app;
 }
 
-async function setUp(app: FastifyInstance, catalogue: CatalogueStore, options: BuildOptions): Promise<void> {
+async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void> {
+  await app.register(storePlugin, { dbPath: options.dbPath, databaseUrl: options.databaseUrl, search: options.search });
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
 
@@ -100,12 +100,13 @@ async function setUp(app: FastifyInstance, catalogue: CatalogueStore, options: B
     reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
   );
 
-  catalogueRoutes(app, { catalogue, urls });
-  mediaRoutes(app, {
+  // Each route group is a plugin of its own; they share the error and not-found handlers above.
+  await app.register(catalogueRoutes, { urls });
+  await app.register(mediaRoutes, {
     mediaRoot: options.mediaRoot ?? defaultMediaRoot,
     mediaBytesPerSecond: options.mediaBytesPerSecond ?? 0,
   });
-  adRoutes(app, {
+  await app.register(adRoutes, {
     adFill: options.adFill ?? 'all',
     adUnitIds: options.adUnitIds ?? defaultAdUnitIds,
     adClickUrl: options.adClickUrl ?? 'https://klipzel.app',

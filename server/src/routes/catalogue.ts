@@ -15,23 +15,22 @@ import {
   videoIdQuery,
   videosReply,
   viewsReply,
+  type CategoryVideosQuery,
+  type SearchQuery,
+  type VideoIdQuery,
 } from '../schemas';
-import type { CatalogueStore } from '../store';
 import { notFound } from './errors';
 import { ReplyCache } from './reply_cache';
 
-type Deps = { catalogue: CatalogueStore; urls: MediaUrls; cache?: ReplyCache };
-
-type CategoryVideosQuery = { category_id: string; search_term?: string };
-type SearchQuery = { search_term: string };
-type VideoIdQuery = { vid: string };
+type Deps = { urls: MediaUrls; cache?: ReplyCache };
 
 /**
  * The replies that every app start asks for (home, categories, a category's newest videos) come
  * from `cache`; a view or like counted here clears it, and counts from other workers show within
  * the cache's lifetime.
  */
-export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache = new ReplyCache() }: Deps): void {
+export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new ReplyCache() }: Deps): Promise<void> {
+  const { catalogue } = app;
   const videos = (rows: Parameters<typeof videoJson>[0][]) => rows.map((row) => videoJson(row, urls));
   const withErrors = <T extends object>(ok: T) => ({ 200: ok, '4xx': errorReply });
 

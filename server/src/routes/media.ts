@@ -160,7 +160,7 @@ function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(errorBody(404, 'No such media file.'));
 }
 
-export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSecond }: Deps): void {
+export async function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSecond }: Deps): Promise<void> {
   const root = path.resolve(mediaRoot);
   let realRoot: string | undefined;
 
