@@ -25,6 +25,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? '1');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? String(os.availableParallelism()));
 const HOME_SECONDS = Math.max(2, SECONDS * 2);
+/**
+ * The service answers at most 1,000 requests on one connection and then closes it; a client that
+ * kept sending on it would get 503s, so each load connection is renewed before that.
+ */
+const RECONNECT_RATE = 900;
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
 const CATEGORY_ID = 3;
 const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -169,7 +174,7 @@ const loaderScript = `
   const [url, connections, seconds] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
   const latencies = [];
   let wrong = 0;
-  const instance = autocannon({ url, connections, duration: seconds }, (error, result) => {
+  const instance = autocannon({ url, connections, duration: seconds, reconnectRate: RECONNECT_RATE }, (error, result) => {
     if (error) throw error;
     process.stdout.write(JSON.stringify({ latencies, wrong, errors: result.errors }));
   });
@@ -207,7 +212,7 @@ async function loadHere(url: string, connections: number, seconds: number): Prom
   const latencies: number[] = [];
   let wrongStatus = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon({ url, connections, duration: seconds }, (error, done) =>
+    const instance = autocannon({ url, connections, duration: seconds, reconnectRate: RECONNECT_RATE }, (error, done) =>
       error ? reject(error) : resolve(done),
     );
     instance.on('response', (_client, status, _bytes, ms) => {
