@@ -63,8 +63,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   try {
+    // Not made ready here: callers (the e2e harness) still add their own hooks.
     await setUp(app, options);
-    await app.ready();
   } catch (error) {
     // Closes whatever did open (the store among it).
     await app.close().catch(() => undefined);
