@@ -27,11 +27,11 @@ async function catalogueState(base: string) {
   return { categories, search: search.map((video) => video.video_id), files: mediaFiles() };
 }
 
-async function withService<T>(dbPath: string, use: (service: Running) => Promise<T>): Promise<T> {
-  // A kept reply lives a second; no caching between the command and the routes here.
+async function withService<T>(dbPath: string, run: (service: Running) => Promise<T>): Promise<T> {
+  // A fresh service each time, so no kept reply hides what the command changed.
   const service = await startApp(dbPath, { mediaRoot, publicUrl: 'http://media.test' });
   try {
-    return await use(service);
+    return await run(service);
   } finally {
     await service.close();
   }
