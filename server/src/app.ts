@@ -19,7 +19,13 @@ import { mediaRoutes } from './routes/media';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
 
-export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Transfer-Encoding'];
+export const EXPOSED_HEADERS = [
+  'Content-Length',
+  'Content-Range',
+  'Accept-Ranges',
+  'ETag',
+  'Transfer-Encoding',
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +64,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     'connectionCounts',
     limitConnections(app.server, {
       maxConnections: options.maxConnections ?? defaultMaxConnections(),
-      maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnectionsPerAddress:
+        options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     }),
   );
 
@@ -74,7 +81,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 }
 
 async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void> {
-  await app.register(storePlugin, { dbPath: options.dbPath, databaseUrl: options.databaseUrl, search: options.search });
+  await app.register(storePlugin, {
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    search: options.search,
+  });
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
 
@@ -91,13 +102,16 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
       return reply.code(400).send(errorBody(400, error.message));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(status, error.message));
     request.log.error(error);
     return reply.code(500).send(errorBody(500, 'Something went wrong.'));
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
+    reply
+      .code(404)
+      .send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
   );
 
   // Each route group is a plugin of its own; they share the error and not-found handlers above.

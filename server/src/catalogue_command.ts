@@ -70,13 +70,18 @@ async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
  * names, then the records in one transaction. Any failure adds nothing (copied files are taken
  * back) and the error says which file and why.
  */
-export async function addVideos(store: EditableStore, mediaRoot: string, source: string): Promise<AddReport> {
+export async function addVideos(
+  store: EditableStore,
+  mediaRoot: string,
+  source: string,
+): Promise<AddReport> {
   await checkToolsInstalled();
   let entries: SourceEntry[];
   try {
     entries = readSource(source);
   } catch (error) {
-    if (error instanceof SourceError) throw new CommandError(`Nothing was added.\n${error.message}`);
+    if (error instanceof SourceError)
+      throw new CommandError(`Nothing was added.\n${error.message}`);
     throw error;
   }
   const checked = await checkEntries(entries);
@@ -90,7 +95,8 @@ export async function addVideos(store: EditableStore, mediaRoot: string, source:
 
   const existingCategories = new Set((await store.categories()).map((c) => c.name));
   const dirs = { videos: 'videos', thumbnails: 'thumbnails', categories: 'categories' } as const;
-  for (const dir of Object.values(dirs)) fs.mkdirSync(path.join(mediaRoot, dir), { recursive: true });
+  for (const dir of Object.values(dirs))
+    fs.mkdirSync(path.join(mediaRoot, dir), { recursive: true });
 
   const created: string[] = [];
   const place = async (dir: string, name: string, make: (tmp: string) => Promise<void>) => {
@@ -116,15 +122,25 @@ export async function addVideos(store: EditableStore, mediaRoot: string, source:
       const categoryImageFile = categoryImageFor(entry.category);
       try {
         await place(dirs.videos, videoFile, (tmp) => fs.promises.copyFile(entry.file, tmp));
-        await place(dirs.thumbnails, thumbnailFile, (tmp) => writePicture(entry.file, probe.durationSeconds, tmp));
+        await place(dirs.thumbnails, thumbnailFile, (tmp) =>
+          writePicture(entry.file, probe.durationSeconds, tmp),
+        );
         if (!existingCategories.has(entry.category) && !pictured.has(entry.category)) {
           pictured.add(entry.category);
-          await place(dirs.categories, categoryImageFile, (tmp) => writePicture(entry.file, probe.durationSeconds, tmp));
+          await place(dirs.categories, categoryImageFile, (tmp) =>
+            writePicture(entry.file, probe.durationSeconds, tmp),
+          );
         }
       } catch (error) {
         throw new CommandError(`Nothing was added.\n${entry.label}: ${(error as Error).message}`);
       }
-      records.push({ name: entry.name, categoryName: entry.category, categoryImageFile, videoFile, thumbnailFile });
+      records.push({
+        name: entry.name,
+        categoryName: entry.category,
+        categoryImageFile,
+        videoFile,
+        thumbnailFile,
+      });
     }
     const ids = await store.addVideos(records);
     return { added: ids.map((videoId, i) => ({ videoId, label: fresh[i].entry.label })), present };
@@ -135,30 +151,41 @@ export async function addVideos(store: EditableStore, mediaRoot: string, source:
 }
 
 /** Takes the video out of every list and its media off disk, unless another video shares them. */
-export async function removeVideo(store: EditableStore, mediaRoot: string, videoId: number): Promise<void> {
+export async function removeVideo(
+  store: EditableStore,
+  mediaRoot: string,
+  videoId: number,
+): Promise<void> {
   const removed = await store.removeVideo(videoId);
   if (!removed) throw new CommandError(`No video ${videoId} in the catalogue.`);
   // The names come from the database; take the base name so only files of the media root go.
-  if (!removed.videoFileShared) fs.rmSync(path.join(mediaRoot, 'videos', path.basename(removed.videoFile)), { force: true });
+  if (!removed.videoFileShared)
+    fs.rmSync(path.join(mediaRoot, 'videos', path.basename(removed.videoFile)), { force: true });
   if (!removed.thumbnailFileShared) {
-    fs.rmSync(path.join(mediaRoot, 'thumbnails', path.basename(removed.thumbnailFile)), { force: true });
+    fs.rmSync(path.join(mediaRoot, 'thumbnails', path.basename(removed.thumbnailFile)), {
+      force: true,
+    });
   }
 }
 
-const USAGE = 'usage: npm run catalogue -- add <folder | manifest.json>\n       npm run catalogue -- remove <video id>';
+const USAGE =
+  'usage: npm run catalogue -- add <folder | manifest.json>\n       npm run catalogue -- remove <video id>';
 
 async function main(argv: string[]): Promise<void> {
   const [action, arg, ...rest] = argv;
   const adding = action === 'add' && arg !== undefined && rest.length === 0;
-  const removing = action === 'remove' && arg !== undefined && /^[0-9]{1,15}$/.test(arg) && rest.length === 0;
+  const removing =
+    action === 'remove' && arg !== undefined && /^[0-9]{1,15}$/.test(arg) && rest.length === 0;
   if (!adding && !removing) throw new CommandError(USAGE);
   const config = resolveConfig(process.env);
   const store = await openStore(config);
   try {
     if (adding) {
       const report = await addVideos(store, config.mediaRoot, arg);
-      for (const { videoId, label } of report.present) console.log(`Already there as video ${videoId}: ${label}`);
-      for (const { videoId, label } of report.added) console.log(`Added video ${videoId}: ${label}`);
+      for (const { videoId, label } of report.present)
+        console.log(`Already there as video ${videoId}: ${label}`);
+      for (const { videoId, label } of report.added)
+        console.log(`Added video ${videoId}: ${label}`);
       console.log(`Added ${report.added.length}, already there ${report.present.length}.`);
     } else {
       await removeVideo(store, config.mediaRoot, Number(arg));

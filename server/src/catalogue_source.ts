@@ -32,7 +32,8 @@ export function checkName(raw: unknown, what: string, label: string): string {
   if (/[/\\]/.test(name) || name === '.' || name === '..') {
     throw new SourceError(`${label}: ${what} "${name}" holds a path; give a plain name`);
   }
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new SourceError(`${label}: ${what} holds a control character`);
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw new SourceError(`${label}: ${what} holds a control character`);
   return name;
 }
 
@@ -43,7 +44,9 @@ function readManifest(manifestPath: string): SourceEntry[] {
   try {
     json = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as ManifestJson;
   } catch (error) {
-    throw new SourceError(`${manifestPath}: not a readable JSON file (${(error as Error).message})`);
+    throw new SourceError(
+      `${manifestPath}: not a readable JSON file (${(error as Error).message})`,
+    );
   }
   if (!json || typeof json !== 'object' || !Array.isArray(json.videos)) {
     throw new SourceError(`${manifestPath}: needs {"videos": [{"file", "category", "name"}, ...]}`);
@@ -53,7 +56,8 @@ function readManifest(manifestPath: string): SourceEntry[] {
     const at = `${manifestPath}: videos[${index}]`;
     if (!item || typeof item !== 'object') throw new SourceError(`${at} is not an object`);
     const { file, category, name } = item as Record<string, unknown>;
-    if (typeof file !== 'string' || file === '') throw new SourceError(`${at}: "file" must be a path`);
+    if (typeof file !== 'string' || file === '')
+      throw new SourceError(`${at}: "file" must be a path`);
     const label = file;
     return {
       file: path.resolve(base, file),
@@ -70,7 +74,9 @@ function readFolder(folder: string): SourceEntry[] {
     const categoryLabel = path.join(folder, category.name);
     if (!category.isDirectory()) {
       if (category.name.startsWith('.')) continue;
-      throw new SourceError(`${categoryLabel}: not a category folder; lay files out as <category>/<name>.mp4`);
+      throw new SourceError(
+        `${categoryLabel}: not a category folder; lay files out as <category>/<name>.mp4`,
+      );
     }
     for (const file of fs.readdirSync(categoryLabel, { withFileTypes: true })) {
       const label = path.join(categoryLabel, file.name);

@@ -12,23 +12,32 @@ type Run = { stdout: string; stderr: string };
 
 function run(tool: string, args: string[], timeoutMs = 120_000): Promise<Run> {
   return new Promise((resolve, reject) => {
-    execFile(tool, args, { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') {
-        reject(new MediaToolError(`${tool} is not installed (on Debian: apt-get install ffmpeg)`));
-      } else if (error) {
-        // ffmpeg prefixes its lines with "[demuxer @ 0x…]" and the file name; keep the message.
-        const detail = stderr
-          .trim()
-          .split('\n')
-          .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').replace(`${args[args.length - 1]}: `, ''))
-          .filter(Boolean)
-          .slice(-2)
-          .join('; ');
-        reject(new MediaToolError(detail || error.message));
-      } else {
-        resolve({ stdout, stderr });
-      }
-    });
+    execFile(
+      tool,
+      args,
+      { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') {
+          reject(
+            new MediaToolError(`${tool} is not installed (on Debian: apt-get install ffmpeg)`),
+          );
+        } else if (error) {
+          // ffmpeg prefixes its lines with "[demuxer @ 0x…]" and the file name; keep the message.
+          const detail = stderr
+            .trim()
+            .split('\n')
+            .map((line) =>
+              line.replace(/^\[[^\]]*\]\s*/, '').replace(`${args[args.length - 1]}: `, ''),
+            )
+            .filter(Boolean)
+            .slice(-2)
+            .join('; ');
+          reject(new MediaToolError(detail || error.message));
+        } else {
+          resolve({ stdout, stderr });
+        }
+      },
+    );
   });
 }
 
@@ -54,12 +63,21 @@ export async function probeVideo(file: string): Promise<Probe> {
   let json: ProbeJson;
   try {
     const { stdout } = await run('ffprobe', [
-      '-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file,
+      '-v',
+      'error',
+      '-print_format',
+      'json',
+      '-show_format',
+      '-show_streams',
+      '--',
+      file,
     ]);
     json = JSON.parse(stdout) as ProbeJson;
   } catch (error) {
     if (error instanceof MediaToolError && /not installed/.test(error.message)) throw error;
-    throw new MediaToolError(`not a readable video (${error instanceof Error ? error.message : String(error)})`);
+    throw new MediaToolError(
+      `not a readable video (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   const format = json.format ?? {};
   const brand = (format.tags?.major_brand ?? '').trim();
@@ -69,18 +87,34 @@ export async function probeVideo(file: string): Promise<Probe> {
   const streams = json.streams ?? [];
   const videos = streams.filter((s) => s.codec_type === 'video');
   const audios = streams.filter((s) => s.codec_type === 'audio');
-  if (videos.length !== 1) throw new MediaToolError(`needs exactly one video stream, has ${videos.length}`);
+  if (videos.length !== 1)
+    throw new MediaToolError(`needs exactly one video stream, has ${videos.length}`);
   if (videos[0].codec_name !== 'h264') {
     throw new MediaToolError(`video codec is ${videos[0].codec_name ?? 'unknown'}, needs h264`);
   }
   const wrongAudio = audios.find((s) => s.codec_name !== 'aac');
-  if (wrongAudio) throw new MediaToolError(`audio codec is ${wrongAudio.codec_name ?? 'unknown'}, needs aac`);
+  if (wrongAudio)
+    throw new MediaToolError(`audio codec is ${wrongAudio.codec_name ?? 'unknown'}, needs aac`);
   const durationSeconds = Number(format.duration);
   if (!(durationSeconds > 0)) throw new MediaToolError('has no duration');
   try {
-    await run('ffmpeg', ['-v', 'error', '-xerror', '-nostdin', '-i', file, '-map', '0', '-f', 'null', '-']);
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-xerror',
+      '-nostdin',
+      '-i',
+      file,
+      '-map',
+      '0',
+      '-f',
+      'null',
+      '-',
+    ]);
   } catch (error) {
-    throw new MediaToolError(`does not decode (${error instanceof Error ? error.message : String(error)})`);
+    throw new MediaToolError(
+      `does not decode (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   return { durationSeconds, width: videos[0].width ?? 0, height: videos[0].height ?? 0 };
 }
@@ -89,12 +123,30 @@ export async function probeVideo(file: string): Promise<Probe> {
  * A JPEG of one frame, scaled and padded to PICTURE_WIDTH x PICTURE_HEIGHT; taken a little into
  * the clip so it is not a fade-in's black first frame.
  */
-export async function writePicture(video: string, durationSeconds: number, out: string): Promise<void> {
+export async function writePicture(
+  video: string,
+  durationSeconds: number,
+  out: string,
+): Promise<void> {
   const at = Math.min(1, durationSeconds / 2).toFixed(3);
   const fit =
     `scale=${PICTURE_WIDTH}:${PICTURE_HEIGHT}:force_original_aspect_ratio=decrease,` +
     `pad=${PICTURE_WIDTH}:${PICTURE_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
   await run('ffmpeg', [
-    '-v', 'error', '-nostdin', '-y', '-ss', at, '-i', video, '-frames:v', '1', '-vf', fit, '-q:v', '3', out,
+    '-v',
+    'error',
+    '-nostdin',
+    '-y',
+    '-ss',
+    at,
+    '-i',
+    video,
+    '-frames:v',
+    '1',
+    '-vf',
+    fit,
+    '-q:v',
+    '3',
+    out,
   ]);
 }

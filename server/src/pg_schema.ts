@@ -97,14 +97,20 @@ export async function migrate(
     );
     const names = new Set(tables.rows.map((row) => row.table_name));
     const ours = [MIGRATIONS_TABLE, ...CATALOGUE_TABLES];
-    if (options.replace && names.has(MIGRATIONS_TABLE) && [...names].every((name) => ours.includes(name))) {
+    if (
+      options.replace &&
+      names.has(MIGRATIONS_TABLE) &&
+      [...names].every((name) => ours.includes(name))
+    ) {
       // Rebuilding a catalogue: drop it inside this transaction, so a failed build keeps the old one.
       await client.query(`DROP TABLE ${ours.filter((name) => names.has(name)).join(', ')} CASCADE`);
       names.clear();
     }
     let version = 0;
     if (names.has(MIGRATIONS_TABLE)) {
-      const row = await client.query<{ version: number }>(`SELECT max(version) AS version FROM ${MIGRATIONS_TABLE}`);
+      const row = await client.query<{ version: number }>(
+        `SELECT max(version) AS version FROM ${MIGRATIONS_TABLE}`,
+      );
       version = row.rows[0]?.version ?? 0;
     } else if (names.size > 0) {
       throw new PgSchemaError(
@@ -115,7 +121,8 @@ export async function migrate(
         `CREATE TABLE ${MIGRATIONS_TABLE} (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`,
       );
     }
-    if (version > latest) throw new PgSchemaError(`unsupported catalogue schema version ${version}`);
+    if (version > latest)
+      throw new PgSchemaError(`unsupported catalogue schema version ${version}`);
     for (const step of steps) {
       if (step.version <= version) continue;
       await step.up(client);

@@ -20,11 +20,10 @@ import { syntheticRows } from './seed_synthetic';
 
 export async function seedDemoPg(client: PoolClient): Promise<void> {
   for (const c of demoCategories) {
-    await client.query('INSERT INTO categories (category_id, name, image_file) VALUES ($1, $2, $3)', [
-      c.id,
-      c.name,
-      c.image,
-    ]);
+    await client.query(
+      'INSERT INTO categories (category_id, name, image_file) VALUES ($1, $2, $3)',
+      [c.id, c.name, c.image],
+    );
   }
   const positions: Record<Section, number> = { festive: 0, trending: 0 };
   for (const [index, video] of demoVideos.entries()) {
@@ -45,20 +44,18 @@ export async function seedDemoPg(client: PoolClient): Promise<void> {
       ],
     );
     if (video.section) {
-      await client.query('INSERT INTO home_videos (section, position, video_id) VALUES ($1, $2, $3)', [
-        video.section,
-        positions[video.section]++,
-        id,
-      ]);
+      await client.query(
+        'INSERT INTO home_videos (section, position, video_id) VALUES ($1, $2, $3)',
+        [video.section, positions[video.section]++, id],
+      );
     }
   }
   for (const section of ['festive', 'trending'] as const) {
     for (const [position, categoryId] of demoHomeCategories[section].entries()) {
-      await client.query('INSERT INTO home_categories (section, position, category_id) VALUES ($1, $2, $3)', [
-        section,
-        position,
-        categoryId,
-      ]);
+      await client.query(
+        'INSERT INTO home_categories (section, position, category_id) VALUES ($1, $2, $3)',
+        [section, position, categoryId],
+      );
     }
   }
 }
@@ -67,10 +64,17 @@ export async function seedDemoPg(client: PoolClient): Promise<void> {
 function copyValue(value: string | number | null): string {
   if (value === null) return '\\N';
   if (typeof value === 'number') return String(value);
-  return value.replace(/[\\\t\n\r]/g, (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!);
+  return value.replace(
+    /[\\\t\n\r]/g,
+    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
+  );
 }
 
-async function copyRows(client: PoolClient, sql: string, rows: Iterable<(string | number | null)[]>): Promise<void> {
+async function copyRows(
+  client: PoolClient,
+  sql: string,
+  rows: Iterable<(string | number | null)[]>,
+): Promise<void> {
   // Lines are batched into chunks of about 1 MB, so the stream is not one call per row.
   function* chunks(): Generator<string> {
     let chunk = '';
@@ -92,7 +96,10 @@ export type PgSyntheticResult = { videos: number; seconds: number };
  * Builds a synthetic catalogue in the database in one transaction: an existing catalogue there is
  * replaced, and a failure leaves the database as it was. A database with other tables is refused.
  */
-export async function buildSyntheticCataloguePg(connectionString: string, videoCount: number): Promise<PgSyntheticResult> {
+export async function buildSyntheticCataloguePg(
+  connectionString: string,
+  videoCount: number,
+): Promise<PgSyntheticResult> {
   const started = process.hrtime.bigint();
   const pool = new pg.Pool({ connectionString, max: 1 });
   try {
@@ -111,8 +118,16 @@ export async function buildSyntheticCataloguePg(connectionString: string, videoC
           rows.videos(),
         );
         const home = rows.home();
-        await copyRows(client, 'COPY home_categories (section, position, category_id) FROM STDIN', home.categories);
-        await copyRows(client, 'COPY home_videos (section, position, video_id) FROM STDIN', home.videos);
+        await copyRows(
+          client,
+          'COPY home_categories (section, position, category_id) FROM STDIN',
+          home.categories,
+        );
+        await copyRows(
+          client,
+          'COPY home_videos (section, position, video_id) FROM STDIN',
+          home.videos,
+        );
       },
       { replace: true },
     );

@@ -74,12 +74,17 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     await this.pool.end();
   }
 
-  private async rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+  private async rows<T extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+  ): Promise<T[]> {
     return (await this.pool.query<T>(text, values)).rows;
   }
 
   async categories(): Promise<CategoryRow[]> {
-    return this.rows('SELECT category_id, name, image_file, video_count FROM categories ORDER BY category_id');
+    return this.rows(
+      'SELECT category_id, name, image_file, video_count FROM categories ORDER BY category_id',
+    );
   }
 
   async category(categoryId: number): Promise<CategoryRow | undefined> {
@@ -91,7 +96,10 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   }
 
   async video(videoId: number): Promise<VideoRow | undefined> {
-    const [row] = await this.rows<VideoRow>(`SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = $1`, [videoId]);
+    const [row] = await this.rows<VideoRow>(
+      `SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = $1`,
+      [videoId],
+    );
     return row;
   }
 
@@ -116,10 +124,10 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   async videosOfCategory(categoryId: number, term = ''): Promise<VideoRow[]> {
     const folded = foldForSearch(term);
     if (folded === '') {
-      return this.rows(`SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = $1 ORDER BY v.video_id DESC LIMIT $2`, [
-        categoryId,
-        LIST_LIMIT,
-      ]);
+      return this.rows(
+        `SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = $1 ORDER BY v.video_id DESC LIMIT $2`,
+        [categoryId, LIST_LIMIT],
+      );
     }
     return this.find(folded, categoryId);
   }
@@ -143,7 +151,10 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       values.push(categoryId);
       scope = 'AND v.category_id = $3';
     }
-    return this.rows(`SELECT ${videoColumns} ${fromVideos} WHERE ${match} ${scope} ORDER BY v.video_id DESC LIMIT $2`, values);
+    return this.rows(
+      `SELECT ${videoColumns} ${fromVideos} WHERE ${match} ${scope} ORDER BY v.video_id DESC LIMIT $2`,
+      values,
+    );
   }
 
   /**
@@ -158,16 +169,19 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     if (lo === null || hi === null) return [];
     let ids: number[];
     if (hi - lo < 1000) {
-      ids = (await this.rows<{ video_id: number }>('SELECT video_id FROM videos ORDER BY video_id')).map(
-        (row) => row.video_id,
-      );
+      ids = (
+        await this.rows<{ video_id: number }>('SELECT video_id FROM videos ORDER BY video_id')
+      ).map((row) => row.video_id);
       for (let i = ids.length - 1; i > 0; i--) {
         const j = Math.floor(random() * (i + 1));
         [ids[i], ids[j]] = [ids[j], ids[i]];
       }
       ids = ids.slice(0, size);
     } else {
-      const targets = Array.from({ length: size * 8 }, () => lo + Math.floor(random() * (hi - lo + 1)));
+      const targets = Array.from(
+        { length: size * 8 },
+        () => lo + Math.floor(random() * (hi - lo + 1)),
+      );
       const found = await this.rows<{ video_id: number }>(
         `SELECT found.video_id FROM unnest($1::bigint[]) WITH ORDINALITY AS t (target, n)
          CROSS JOIN LATERAL (SELECT video_id FROM videos WHERE video_id >= t.target ORDER BY video_id LIMIT 1) found
@@ -176,14 +190,17 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       );
       ids = [...new Set(found.map((row) => row.video_id))].slice(0, size);
     }
-    const rows = await this.rows<VideoRow>(`SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ANY($1::bigint[])`, [
-      ids,
-    ]);
+    const rows = await this.rows<VideoRow>(
+      `SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ANY($1::bigint[])`,
+      [ids],
+    );
     const byId = new Map(rows.map((row) => [row.video_id, row]));
     return ids.map((id) => byId.get(id)).filter((row): row is VideoRow => row !== undefined);
   }
 
-  async recommendations(videoId: number): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined> {
+  async recommendations(
+    videoId: number,
+  ): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined> {
     const video = await this.video(videoId);
     if (!video) return undefined;
     const [similar, recommend] = await Promise.all([
@@ -267,9 +284,24 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
           [categoryId, video.name, foldForSearch(video.name), video.videoFile, video.thumbnailFile],
         );
         const videoId = inserted.rows[0].video_id;
-        await client.query('UPDATE categories SET video_count = video_count + 1 WHERE category_id = $1', [categoryId]);
-        await this.putAtHeadOfLatest(client, 'home_videos', 'video_id', videoId, LATEST_SECTION_SIZE);
-        await this.putAtHeadOfLatest(client, 'home_categories', 'category_id', categoryId, LATEST_SECTION_CATEGORIES);
+        await client.query(
+          'UPDATE categories SET video_count = video_count + 1 WHERE category_id = $1',
+          [categoryId],
+        );
+        await this.putAtHeadOfLatest(
+          client,
+          'home_videos',
+          'video_id',
+          videoId,
+          LATEST_SECTION_SIZE,
+        );
+        await this.putAtHeadOfLatest(
+          client,
+          'home_categories',
+          'category_id',
+          categoryId,
+          LATEST_SECTION_CATEGORIES,
+        );
         ids.push(videoId);
       }
       return ids;
@@ -300,13 +332,20 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   async removeVideo(videoId: number): Promise<RemovedVideo | undefined> {
     return this.transaction(async (client) => {
       await client.query('DELETE FROM home_videos WHERE video_id = $1', [videoId]);
-      const found = await client.query<{ category_id: number; video_file: string; thumbnail_file: string }>(
+      const found = await client.query<{
+        category_id: number;
+        video_file: string;
+        thumbnail_file: string;
+      }>(
         'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, video_file, thumbnail_file',
         [videoId],
       );
       const row = found.rows[0];
       if (!row) return undefined;
-      await client.query('UPDATE categories SET video_count = video_count - 1 WHERE category_id = $1', [row.category_id]);
+      await client.query(
+        'UPDATE categories SET video_count = video_count - 1 WHERE category_id = $1',
+        [row.category_id],
+      );
       const shared = await client.query<{ video: boolean; thumbnail: boolean }>(
         `SELECT EXISTS (SELECT 1 FROM videos WHERE video_file = $1) AS video,
                 EXISTS (SELECT 1 FROM videos WHERE thumbnail_file = $2) AS thumbnail`,

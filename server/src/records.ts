@@ -12,7 +12,12 @@ export type MediaUrls = {
 export function mediaUrls(publicUrl: string): MediaUrls {
   const base = `${publicUrl.replace(/\/+$/, '')}/media`;
   const at = (dir: string) => (file: string) => `${base}/${dir}/${encodeURIComponent(file)}`;
-  return { video: at('videos'), thumbnail: at('thumbnails'), categoryImage: at('categories'), ad: at('ads') };
+  return {
+    video: at('videos'),
+    thumbnail: at('thumbnails'),
+    categoryImage: at('categories'),
+    ad: at('ads'),
+  };
 }
 
 export function videoJson(row: VideoRow, urls: MediaUrls): VideoJson {

@@ -36,7 +36,16 @@ export const mediaQuery = {
 
 export const videoRecord = {
   type: 'object',
-  required: ['video_id', 'name', 'category_name', 'thumnail_url', 'video_url', 'views', 'likes', 'click_action'],
+  required: [
+    'video_id',
+    'name',
+    'category_name',
+    'thumnail_url',
+    'video_url',
+    'views',
+    'likes',
+    'click_action',
+  ],
   properties: {
     video_id: { type: 'integer' },
     name: { type: 'string' },
@@ -72,7 +81,11 @@ const section = {
 export const errorReply = {
   type: 'object',
   required: ['statusCode', 'error', 'message'],
-  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
 } as const;
 
 export const homeReply = {
@@ -87,7 +100,11 @@ export const categoriesReply = {
   properties: { categories: categoryList },
 } as const;
 
-export const videosReply = { type: 'object', required: ['videos'], properties: { videos: videoList } } as const;
+export const videosReply = {
+  type: 'object',
+  required: ['videos'],
+  properties: { videos: videoList },
+} as const;
 
 export const recommendationsReply = {
   type: 'object',

@@ -14,10 +14,46 @@ import { demoCategories, demoThumbnailFile, demoVideoFile, type Section } from '
 import { buildSyntheticCataloguePg } from './pg_seed';
 
 const WORDS = [
-  'Dance', 'Love', 'Devotion', 'Morning', 'Festival', 'Status', 'Song', 'Night', 'Friends', 'Bhakti',
-  'Garba', 'Diwali', 'Holi', 'Krishna', 'Shiva', 'Ganesh', 'Rain', 'Heart', 'Smile', 'Sunset',
-  'प्रेम', 'दिल', 'यादें', 'भक्ति', 'காதல்', 'அன்பு', 'மழை', 'Café', 'Corazón', 'Fiesta',
-  'Beats', 'Vibes', 'Moments', 'Wishes', 'Special', 'Classic', 'Remix', 'Lyrics', 'Story', 'Magic',
+  'Dance',
+  'Love',
+  'Devotion',
+  'Morning',
+  'Festival',
+  'Status',
+  'Song',
+  'Night',
+  'Friends',
+  'Bhakti',
+  'Garba',
+  'Diwali',
+  'Holi',
+  'Krishna',
+  'Shiva',
+  'Ganesh',
+  'Rain',
+  'Heart',
+  'Smile',
+  'Sunset',
+  'प्रेम',
+  'दिल',
+  'यादें',
+  'भक्ति',
+  'காதல்',
+  'அன்பு',
+  'மழை',
+  'Café',
+  'Corazón',
+  'Fiesta',
+  'Beats',
+  'Vibes',
+  'Moments',
+  'Wishes',
+  'Special',
+  'Classic',
+  'Remix',
+  'Lyrics',
+  'Story',
+  'Magic',
 ];
 
 /** Small deterministic generator, so two builds of the same size hold the same catalogue. */
@@ -33,7 +69,17 @@ function mulberry32(seed: number): () => number {
 }
 
 /** A video row in column order: id, category, name, folded name, files, views, likes, click action. */
-export type SyntheticVideo = [number, number, string, string, string, string, number, number, string | null];
+export type SyntheticVideo = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string | null,
+];
 
 /**
  * The rows of a synthetic catalogue, the same for every store: `videos()` first, then `home()`
@@ -73,7 +119,8 @@ export function syntheticRows(videoCount: number) {
         }
         // Distinct ids: a list that shows one video twice would trip the app's list keys.
         const picked = new Set<number>();
-        while (picked.size < Math.min(20, videoCount)) picked.add(1 + Math.floor(random() * videoCount));
+        while (picked.size < Math.min(20, videoCount))
+          picked.add(1 + Math.floor(random() * videoCount));
         [...picked].forEach((videoId, position) => videos.push([section, position, videoId]));
       });
       return { categories, videos };
@@ -99,12 +146,18 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
     db.pragma('temp_store = MEMORY');
     createTables(db);
 
-    const insertCategory = db.prepare('INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)');
+    const insertCategory = db.prepare(
+      'INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)',
+    );
     const insertVideo = db.prepare(`
       INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertHomeCategory = db.prepare('INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)');
-    const insertHomeVideo = db.prepare('INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)');
+    const insertHomeCategory = db.prepare(
+      'INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)',
+    );
+    const insertHomeVideo = db.prepare(
+      'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
+    );
 
     db.transaction(() => {
       const rows = syntheticRows(videoCount);
@@ -142,7 +195,11 @@ function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: 
     } else if (arg === '--db' && value !== undefined) {
       db = value;
       i++;
-    } else if (arg === '--database-url' && value !== undefined && /^postgres(ql)?:\/\//.test(value)) {
+    } else if (
+      arg === '--database-url' &&
+      value !== undefined &&
+      /^postgres(ql)?:\/\//.test(value)
+    ) {
       databaseUrl = value;
       i++;
     } else {
@@ -154,11 +211,12 @@ function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: 
   return { videos, db, databaseUrl };
 }
 
-
 async function main(): Promise<void> {
   const { videos, db, databaseUrl } = parseArgs(process.argv.slice(2));
   if (databaseUrl) {
-    console.log(`Building a synthetic catalogue of ${videos} videos in ${redactedUrl(databaseUrl)} ...`);
+    console.log(
+      `Building a synthetic catalogue of ${videos} videos in ${redactedUrl(databaseUrl)} ...`,
+    );
     const result = await buildSyntheticCataloguePg(databaseUrl, videos);
     console.log(`Done in ${result.seconds.toFixed(1)} s`);
     return;
@@ -166,7 +224,9 @@ async function main(): Promise<void> {
   console.log(`Building a synthetic catalogue of ${videos} videos in ${path.resolve(db)} ...`);
   const result = buildSyntheticCatalogue(db, videos);
   const size = fs.statSync(result.dbPath).size;
-  console.log(`Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`);
+  console.log(
+    `Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`,
+  );
 }
 
 if (require.main === module) {

@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ host, port, backlog: 4096 });
   if (!reportListening(address)) {
     const store = options.databaseUrl ? redactedUrl(options.databaseUrl) : options.dbPath;
-    console.log(`Catalogue service listening on ${address} (database ${store}, media at ${options.publicUrl}/media/)`);
+    console.log(
+      `Catalogue service listening on ${address} (database ${store}, media at ${options.publicUrl}/media/)`,
+    );
   }
 
   let stopping = false;

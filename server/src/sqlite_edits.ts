@@ -77,9 +77,17 @@ export function addVideos(db: Database.Database, videos: NewVideo[]): number[] {
         const grams = indexText(folded, categoryId);
         db.prepare('INSERT INTO video_grams (rowid, grams) VALUES (?, ?)').run(videoId, grams);
         countGrams(db, grams, 1);
-        db.prepare('UPDATE categories SET video_count = video_count + 1 WHERE category_id = ?').run(categoryId);
+        db.prepare('UPDATE categories SET video_count = video_count + 1 WHERE category_id = ?').run(
+          categoryId,
+        );
         putAtHeadOfLatest(db, 'home_videos', 'video_id', videoId, LATEST_SECTION_SIZE);
-        putAtHeadOfLatest(db, 'home_categories', 'category_id', categoryId, LATEST_SECTION_CATEGORIES);
+        putAtHeadOfLatest(
+          db,
+          'home_categories',
+          'category_id',
+          categoryId,
+          LATEST_SECTION_CATEGORIES,
+        );
         return videoId;
       }),
     )
@@ -90,18 +98,26 @@ export function removeVideo(db: Database.Database, videoId: number): RemovedVide
   return db
     .transaction(() => {
       const row = db
-        .prepare<[number], { category_id: number; search_name: string; video_file: string; thumbnail_file: string }>(
+        .prepare<
+          [number],
+          { category_id: number; search_name: string; video_file: string; thumbnail_file: string }
+        >(
           'SELECT category_id, search_name, video_file, thumbnail_file FROM videos WHERE video_id = ?',
         )
         .get(videoId);
       if (!row) return undefined;
       // A contentless index forgets a row when told the text it was given.
       const grams = indexText(row.search_name, row.category_id);
-      db.prepare("INSERT INTO video_grams (video_grams, rowid, grams) VALUES ('delete', ?, ?)").run(videoId, grams);
+      db.prepare("INSERT INTO video_grams (video_grams, rowid, grams) VALUES ('delete', ?, ?)").run(
+        videoId,
+        grams,
+      );
       countGrams(db, grams, -1);
       db.prepare('DELETE FROM home_videos WHERE video_id = ?').run(videoId);
       db.prepare('DELETE FROM videos WHERE video_id = ?').run(videoId);
-      db.prepare('UPDATE categories SET video_count = video_count - 1 WHERE category_id = ?').run(row.category_id);
+      db.prepare('UPDATE categories SET video_count = video_count - 1 WHERE category_id = ?').run(
+        row.category_id,
+      );
       const shared = (column: 'video_file' | 'thumbnail_file', file: string) =>
         db.prepare(`SELECT 1 FROM videos WHERE ${column} = ? LIMIT 1`).get(file) !== undefined;
       return {

@@ -32,12 +32,16 @@ it('reads as the app reads it', async () => {
   const home = HomeResponse.fromJson((await getJson(service.base, '/home')).body);
   for (const section of [home.festive!, home.trending!]) {
     section.videos!.forEach(expectComplete);
-    for (const category of section.categories!) expect(category.videoCount).toEqual(expect.any(Number));
+    for (const category of section.categories!)
+      expect(category.videoCount).toEqual(expect.any(Number));
   }
 
-  const categories = CategoryResponse.fromJson((await getJson(service.base, '/categories')).body).categories!;
+  const categories = CategoryResponse.fromJson(
+    (await getJson(service.base, '/categories')).body,
+  ).categories!;
   expect(categories.map((c) => c.name)).toContain('தமிழ் காதல்');
-  for (const category of categories) expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
+  for (const category of categories)
+    expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
 
   for (const url of [
     `/categories/videos?category_id=${categories[0].categoryId}`,
@@ -49,7 +53,9 @@ it('reads as the app reads it', async () => {
     videos.forEach(expectComplete);
   }
 
-  const recommendations = RecommendationResponse.fromJson((await getJson(service.base, '/recommendations?vid=1')).body);
+  const recommendations = RecommendationResponse.fromJson(
+    (await getJson(service.base, '/recommendations?vid=1')).body,
+  );
   recommendations.similar!.forEach(expectComplete);
   recommendations.recommend!.forEach(expectComplete);
 });

@@ -25,13 +25,21 @@ export function tempDir(): { dir: string; dbPath: (name?: string) => string; cle
   };
 }
 
-export type Running = { app?: FastifyInstance; pid?: number; base: string; close: () => Promise<void> };
+export type Running = {
+  app?: FastifyInstance;
+  pid?: number;
+  base: string;
+  close: () => Promise<void>;
+};
 
 /** CATALOGUE_TEST_WORKERS=N runs the service tests against `npm run serve` with N workers. */
 export const testWorkers = Number(process.env.CATALOGUE_TEST_WORKERS ?? '1');
 
 /** Builds the service on the database and listens on a free loopback port. */
-export async function startApp(dbPath: string, options: Partial<BuildOptions> = {}): Promise<Running> {
+export async function startApp(
+  dbPath: string,
+  options: Partial<BuildOptions> = {},
+): Promise<Running> {
   if (testWorkers > 1) return startServer(dbPath, testWorkers, options);
   const app = await buildApp({ ...(await testStoreOptions(dbPath)), ...options });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -41,7 +49,11 @@ export async function startApp(dbPath: string, options: Partial<BuildOptions> = 
 export const serverScript = path.join(__dirname, '..', 'src', 'server.ts');
 
 /** `npm run serve` with `workers` processes on a free port; close() stops it and waits. */
-export async function startServer(dbPath: string, workers: number, options: Partial<BuildOptions> = {}): Promise<Running> {
+export async function startServer(
+  dbPath: string,
+  workers: number,
+  options: Partial<BuildOptions> = {},
+): Promise<Running> {
   const env: Record<string, string> = {
     ...(await testStoreEnv(dbPath)),
     CATALOGUE_PORT: '0',
@@ -53,7 +65,8 @@ export async function startServer(dbPath: string, workers: number, options: Part
   if (options.adFill) env.CATALOGUE_AD_FILL = options.adFill;
   if (options.adUnitIds) env.CATALOGUE_AD_UNITS = options.adUnitIds.join(',');
   if (options.adClickUrl) env.CATALOGUE_AD_CLICK_URL = options.adClickUrl;
-  if (options.mediaBytesPerSecond) env.CATALOGUE_MEDIA_BYTES_PER_SECOND = String(options.mediaBytesPerSecond);
+  if (options.mediaBytesPerSecond)
+    env.CATALOGUE_MEDIA_BYTES_PER_SECOND = String(options.mediaBytesPerSecond);
   if (options.mediaRoot) env.CATALOGUE_MEDIA_ROOT = options.mediaRoot;
   if (options.search) env.CATALOGUE_SEARCH = options.search;
   // Node itself with tsx's loader (no tsx launcher in between), so the pid is the primary's.
@@ -93,7 +106,11 @@ export async function getJson(base: string, url: string) {
 export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
 /** A GET over a real socket with the path sent exactly as written (no normalising of "..").*/
-export function rawGet(base: string, rawPath: string, headers: http.OutgoingHttpHeaders = {}): Promise<RawReply> {
+export function rawGet(
+  base: string,
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -102,7 +119,11 @@ export function rawGet(base: string, rawPath: string, headers: http.OutgoingHttp
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
         response.on('error', reject);
       },
@@ -118,7 +139,8 @@ export const CATEGORY_KEYS = [...categoryRecord.required].sort();
 export type { VideoJson } from '../src/schemas';
 
 /** The store these tests run on: the "node-postgres" project sets postgres. */
-export const testStore: 'sqlite' | 'postgres' = process.env.CATALOGUE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+export const testStore: 'sqlite' | 'postgres' =
+  process.env.CATALOGUE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
 const databases = new Map<string, Promise<string>>();
 
@@ -130,7 +152,9 @@ const databases = new Map<string, Promise<string>>();
 export function testDatabaseUrl(dbPath: string): Promise<string> {
   const server = process.env.CATALOGUE_TEST_DATABASE_URL;
   if (!server) {
-    throw new Error('CATALOGUE_TEST_DATABASE_URL is not set: run the tests through bash scripts/with_postgres.sh');
+    throw new Error(
+      'CATALOGUE_TEST_DATABASE_URL is not set: run the tests through bash scripts/with_postgres.sh',
+    );
   }
   let url = databases.get(dbPath);
   if (!url) {
@@ -153,13 +177,19 @@ export function testDatabaseUrl(dbPath: string): Promise<string> {
 }
 
 /** buildApp's store options for the test store. */
-export async function testStoreOptions(dbPath: string): Promise<{ dbPath: string; databaseUrl?: string }> {
-  return testStore === 'postgres' ? { dbPath, databaseUrl: await testDatabaseUrl(dbPath) } : { dbPath };
+export async function testStoreOptions(
+  dbPath: string,
+): Promise<{ dbPath: string; databaseUrl?: string }> {
+  return testStore === 'postgres'
+    ? { dbPath, databaseUrl: await testDatabaseUrl(dbPath) }
+    : { dbPath };
 }
 
 /** The environment that points `npm run serve` or the operator command at the test store. */
 export async function testStoreEnv(dbPath: string): Promise<Record<string, string>> {
-  return testStore === 'postgres' ? { CATALOGUE_DATABASE_URL: await testDatabaseUrl(dbPath) } : { CATALOGUE_DB: dbPath };
+  return testStore === 'postgres'
+    ? { CATALOGUE_DATABASE_URL: await testDatabaseUrl(dbPath) }
+    : { CATALOGUE_DB: dbPath };
 }
 
 /** The test store itself, as the service would open it. */
@@ -169,6 +199,7 @@ export async function openTestStore(dbPath: string, options: { search?: SearchMo
 
 /** A synthetic catalogue of `videos` videos in the test store that stands for `dbPath`. */
 export async function buildTestSynthetic(dbPath: string, videos: number): Promise<void> {
-  if (testStore === 'postgres') await buildSyntheticCataloguePg(await testDatabaseUrl(dbPath), videos);
+  if (testStore === 'postgres')
+    await buildSyntheticCataloguePg(await testDatabaseUrl(dbPath), videos);
   else buildSyntheticCatalogue(dbPath, videos);
 }

@@ -29,12 +29,16 @@ describe('two instances on one database', () => {
     const burst = Array.from({ length: 240 }, (_, i) =>
       rawGet(i % 2 ? a.base : b.base, '/views?vid=4', { connection: 'close' }),
     );
-    const counts = (await Promise.all(burst)).map((reply) => body(reply).views as number).sort((x, y) => x - y);
+    const counts = (await Promise.all(burst))
+      .map((reply) => body(reply).views as number)
+      .sort((x, y) => x - y);
     // Every request got its own new count: none lost, none given twice.
     expect(counts).toEqual(Array.from({ length: 240 }, (_, i) => before + 1 + i));
 
     const likes = await Promise.all(
-      Array.from({ length: 160 }, (_, i) => rawGet(i % 2 ? a.base : b.base, '/favourites?vid=9', { connection: 'close' })),
+      Array.from({ length: 160 }, (_, i) =>
+        rawGet(i % 2 ? a.base : b.base, '/favourites?vid=9', { connection: 'close' }),
+      ),
     );
     const likeCounts = likes.map((reply) => body(reply).likes as number);
     expect(new Set(likeCounts).size).toBe(160);

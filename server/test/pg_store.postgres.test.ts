@@ -31,12 +31,20 @@ describe('schema', () => {
       expect(reply.json().categories).toHaveLength(10);
       await app.close();
     }
-    expect(await sql(databaseUrl, 'SELECT version FROM catalogue_migrations')).toEqual([{ version: 1 }]);
-    expect(await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'")).toHaveLength(1);
+    expect(await sql(databaseUrl, 'SELECT version FROM catalogue_migrations')).toEqual([
+      { version: 1 },
+    ]);
+    expect(
+      await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
+    ).toHaveLength(1);
   });
 
   it.each([
-    ['holds other tables', 'CREATE TABLE invoices (id integer)', /holds other tables \(invoices\) but no catalogue/],
+    [
+      'holds other tables',
+      'CREATE TABLE invoices (id integer)',
+      /holds other tables \(invoices\) but no catalogue/,
+    ],
     [
       'holds a newer catalogue',
       'CREATE TABLE catalogue_migrations (version integer PRIMARY KEY, applied_at timestamptz); INSERT INTO catalogue_migrations VALUES (99, now())',
@@ -45,9 +53,14 @@ describe('schema', () => {
   ])('refuses a database that %s, and leaves it as it was', async (_kind, setUp, message) => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath(`refuse-${Math.random()}`));
     await sql(databaseUrl, setUp);
-    const tablesBefore = await sql(databaseUrl, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
+    const tablesBefore = await sql(
+      databaseUrl,
+      "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+    );
     await expect(buildApp({ dbPath: '', databaseUrl })).rejects.toThrow(message);
-    expect(await sql(databaseUrl, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual(tablesBefore);
+    expect(
+      await sql(databaseUrl, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"),
+    ).toEqual(tablesBefore);
   });
 });
 
@@ -69,7 +82,14 @@ describe('synthetic catalogue', () => {
     for (const count of [1000, videos]) {
       const output = execFileSync(
         process.execPath,
-        [require.resolve('tsx/cli'), script, '--videos', String(count), '--database-url', withPassword.toString()],
+        [
+          require.resolve('tsx/cli'),
+          script,
+          '--videos',
+          String(count),
+          '--database-url',
+          withPassword.toString(),
+        ],
         { encoding: 'utf8' },
       );
       expect(output).toMatch(/Done in [\d.]+ s/);
@@ -86,19 +106,34 @@ describe('synthetic catalogue', () => {
         '/categories',
         '/categories/videos?category_id=4',
         '/recommendations?vid=1234',
-        ...['dance', 'DANCE love', 'a', '7', ' 3', 'zq', 'प्रेम', 'காதல்', 'café', '%', '_', '\\', '"', 'zzzz'].flatMap(
-          (term) => [
-            `/search?search_term=${encodeURIComponent(term)}`,
-            `/categories/videos?category_id=7&search_term=${encodeURIComponent(term)}`,
-          ],
-        ),
+        ...[
+          'dance',
+          'DANCE love',
+          'a',
+          '7',
+          ' 3',
+          'zq',
+          'प्रेम',
+          'காதல்',
+          'café',
+          '%',
+          '_',
+          '\\',
+          '"',
+          'zzzz',
+        ].flatMap((term) => [
+          `/search?search_term=${encodeURIComponent(term)}`,
+          `/categories/videos?category_id=7&search_term=${encodeURIComponent(term)}`,
+        ]),
       ];
       for (const url of urls) {
         const [fromPg, fromSqlite] = await Promise.all([onPg.inject(url), onSqlite.inject(url)]);
         expect([url, fromPg.statusCode, fromPg.body]).toEqual([url, 200, fromSqlite.body]);
       }
       // Surprise picks among every video without sorting the table: distinct, known ids.
-      const surprise = (await onPg.inject('/videos/surprise')).json().videos as { video_id: number }[];
+      const surprise = (await onPg.inject('/videos/surprise')).json().videos as {
+        video_id: number;
+      }[];
       expect(new Set(surprise.map((v) => v.video_id)).size).toBe(10);
       for (const v of surprise) expect(v.video_id).toBeLessThanOrEqual(videos);
     } finally {
@@ -111,7 +146,9 @@ describe('synthetic catalogue', () => {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const first = JSON.parse((await rawGet(base, '/views?vid=4000')).body.toString()).views;
-      expect(JSON.parse((await rawGet(base, '/views?vid=4000')).body.toString()).views).toBe(first + 1);
+      expect(JSON.parse((await rawGet(base, '/views?vid=4000')).body.toString()).views).toBe(
+        first + 1,
+      );
       expect((await getJson(base, '/views?vid=4001')).status).toBe(404);
       // Beyond PostgreSQL's integer range: still a plain 404, never a 500.
       expect((await getJson(base, '/views?vid=999999999999999')).status).toBe(404);

@@ -29,19 +29,29 @@ type Deps = { urls: MediaUrls; cache?: ReplyCache };
  * from `cache`; a view or like counted here clears it, and counts from other workers show within
  * the cache's lifetime.
  */
-export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new ReplyCache() }: Deps): Promise<void> {
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  { urls, cache = new ReplyCache() }: Deps,
+): Promise<void> {
   const { catalogue } = app;
-  const videos = (rows: Parameters<typeof videoJson>[0][]) => rows.map((row) => videoJson(row, urls));
+  const videos = (rows: Parameters<typeof videoJson>[0][]) =>
+    rows.map((row) => videoJson(row, urls));
   const withErrors = <T extends object>(ok: T) => ({ 200: ok, '4xx': errorReply });
 
-  app.get('/home', { schema: { querystring: noQuery, response: withErrors(homeReply) } }, async (request, reply) =>
-    cache.send('home', request, reply, async () => {
-      const section = async (name: 'festive' | 'trending') => {
-        const { categories, videos: rows } = await catalogue.homeSection(name);
-        return { categories: categories.map((row) => categoryJson(row, urls)), videos: videos(rows) };
-      };
-      return { festive: await section('festive'), trending: await section('trending') };
-    }),
+  app.get(
+    '/home',
+    { schema: { querystring: noQuery, response: withErrors(homeReply) } },
+    async (request, reply) =>
+      cache.send('home', request, reply, async () => {
+        const section = async (name: 'festive' | 'trending') => {
+          const { categories, videos: rows } = await catalogue.homeSection(name);
+          return {
+            categories: categories.map((row) => categoryJson(row, urls)),
+            videos: videos(rows),
+          };
+        };
+        return { festive: await section('festive'), trending: await section('trending') };
+      }),
   );
 
   app.get(
@@ -58,7 +68,8 @@ export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new 
     { schema: { querystring: categoryVideosQuery, response: withErrors(videosReply) } },
     async (request, reply) => {
       const categoryId = Number(request.query.category_id);
-      if (!(await catalogue.category(categoryId))) return notFound(reply, `Unknown category ${categoryId}.`);
+      if (!(await catalogue.category(categoryId)))
+        return notFound(reply, `Unknown category ${categoryId}.`);
       const term = request.query.search_term ?? '';
       if (term === '') {
         return cache.send(`category:${categoryId}`, request, reply, async () => ({
@@ -75,9 +86,13 @@ export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new 
     async (request) => ({ videos: videos(await catalogue.search(request.query.search_term)) }),
   );
 
-  app.get('/videos/surprise', { schema: { querystring: noQuery, response: withErrors(videosReply) } }, async () => ({
-    videos: videos(await catalogue.surprise()),
-  }));
+  app.get(
+    '/videos/surprise',
+    { schema: { querystring: noQuery, response: withErrors(videosReply) } },
+    async () => ({
+      videos: videos(await catalogue.surprise()),
+    }),
+  );
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/recommendations',
@@ -93,7 +108,10 @@ export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new 
   app.get<{ Querystring: VideoIdQuery }>(
     '/views',
     // A HEAD must not count anything.
-    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(viewsReply) } },
+    {
+      exposeHeadRoute: false,
+      schema: { querystring: videoIdQuery, response: withErrors(viewsReply) },
+    },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const views = await catalogue.addView(videoId);
@@ -105,7 +123,10 @@ export async function catalogueRoutes(app: FastifyInstance, { urls, cache = new 
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/favourites',
-    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(likesReply) } },
+    {
+      exposeHeadRoute: false,
+      schema: { querystring: videoIdQuery, response: withErrors(likesReply) },
+    },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const likes = await catalogue.addLike(videoId);

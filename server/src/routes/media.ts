@@ -27,7 +27,10 @@ export type ByteRange = { start: number; end: number };
  * One byte range of a file of `size` bytes: a range, "unsatisfiable", or null when the header
  * should be ignored (absent, malformed or several ranges; the whole file is then sent).
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   if (!header) return null;
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return null;
@@ -100,7 +103,11 @@ function resolveMediaPath(root: string, rawUrl: string): { kind: string; file: s
   } catch {
     return null;
   }
-  if (!KINDS.has(kind) || !FILE_NAME.test(name) || !(path.extname(name).toLowerCase() in CONTENT_TYPES)) {
+  if (
+    !KINDS.has(kind) ||
+    !FILE_NAME.test(name) ||
+    !(path.extname(name).toLowerCase() in CONTENT_TYPES)
+  ) {
     return null;
   }
   const file = path.join(root, kind, name);
@@ -147,7 +154,11 @@ export function isNotModified(
  * If-Range: the range holds only for the same file, a strong tag compared strongly or the exact
  * Last-Modified date; anything else (a weak tag, another date, garbage) gets the whole file.
  */
-export function ifRangeHolds(header: string | string[] | undefined, etag: string, lastModified: number): boolean {
+export function ifRangeHolds(
+  header: string | string[] | undefined,
+  etag: string,
+  lastModified: number,
+): boolean {
   if (header === undefined) return true;
   if (typeof header !== 'string') return false;
   const value = header.trim();
@@ -160,7 +171,10 @@ function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(errorBody(404, 'No such media file.'));
 }
 
-export async function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSecond }: Deps): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { mediaRoot, mediaBytesPerSecond }: Deps,
+): Promise<void> {
   const root = path.resolve(mediaRoot);
   let realRoot: string | undefined;
 
@@ -183,7 +197,8 @@ export async function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesP
       } catch {
         return sendNotFound(reply);
       }
-      if (!stat.isFile() || path.relative(realRoot, realFile).startsWith('..')) return sendNotFound(reply);
+      if (!stat.isFile() || path.relative(realRoot, realFile).startsWith('..'))
+        return sendNotFound(reply);
 
       const isVideo = target.kind === 'videos';
       const size = stat.size;
@@ -201,7 +216,8 @@ export async function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesP
       if (!chunked) {
         reply.header('accept-ranges', 'bytes');
         // A range of another version of the file would splice two files together.
-        if (ifRangeHolds(request.headers['if-range'], etag, stat.mtimeMs)) range = parseRange(request.headers.range, size);
+        if (ifRangeHolds(request.headers['if-range'], etag, stat.mtimeMs))
+          range = parseRange(request.headers.range, size);
       }
       if (range === 'unsatisfiable') {
         return reply

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { addVideos, removeVideo } from '../../src/catalogue_command';
-import { getJson, openTestStore, startApp, tempDir, testStoreEnv, type Running, type VideoJson } from '../helpers';
+import {
+  getJson,
+  openTestStore,
+  startApp,
+  tempDir,
+  testStoreEnv,
+  type Running,
+  type VideoJson,
+} from '../helpers';
 import { makeBrokenClip, makeClip } from './clips';
 
 const tmp = tempDir();
@@ -22,7 +30,10 @@ function mediaFiles(): string[] {
 }
 
 async function catalogueState(base: string) {
-  const categories = (await getJson(base, '/categories')).body.categories as { name: string; video_count: number }[];
+  const categories = (await getJson(base, '/categories')).body.categories as {
+    name: string;
+    video_count: number;
+  }[];
   const search = (await getJson(base, '/search?search_term=trip')).body.videos as VideoJson[];
   return { categories, search: search.map((video) => video.video_id), files: mediaFiles() };
 }
@@ -66,21 +77,42 @@ describe('adding a folder', () => {
     await withService(dbPath, async ({ base }) => {
       const categories = (await getJson(base, '/categories')).body.categories;
       const trips = categories.find((c: { name: string }) => c.name === 'My Trips');
-      expect(trips).toMatchObject({ video_count: 2, image_url: expect.stringMatching(/^http:\/\/media\.test\/media\/categories\/u[0-9a-f]{32}\.jpg$/) });
+      expect(trips).toMatchObject({
+        video_count: 2,
+        image_url: expect.stringMatching(
+          /^http:\/\/media\.test\/media\/categories\/u[0-9a-f]{32}\.jpg$/,
+        ),
+      });
       expect(categories.find((c: { name: string }) => c.name === 'Dance').video_count).toBe(6);
 
       const dance = categories.find((c: { name: string }) => c.name === 'Dance').category_id;
-      const danceList = (await getJson(base, `/categories/videos?category_id=${dance}`)).body.videos as VideoJson[];
-      expect(danceList[0]).toMatchObject({ video_id: ids[0], name: 'Trip to the Beach Dance', views: 0, likes: 0 });
+      const danceList = (await getJson(base, `/categories/videos?category_id=${dance}`)).body
+        .videos as VideoJson[];
+      expect(danceList[0]).toMatchObject({
+        video_id: ids[0],
+        name: 'Trip to the Beach Dance',
+        views: 0,
+        likes: 0,
+      });
 
       const found = (await getJson(base, '/search?search_term=TRIP')).body.videos as VideoJson[];
-      expect(found.map((v) => v.name)).toEqual(['Río trip ☀️', 'Mountain Trip', 'Trip to the Beach Dance']);
+      expect(found.map((v) => v.name)).toEqual([
+        'Río trip ☀️',
+        'Mountain Trip',
+        'Trip to the Beach Dance',
+      ]);
       // Short terms and accents search the new names as the demo's.
-      expect((await getJson(base, '/search?search_term=RÍ')).body.videos.map((v: VideoJson) => v.video_id)).toContain(ids[2]);
+      expect(
+        (await getJson(base, '/search?search_term=RÍ')).body.videos.map(
+          (v: VideoJson) => v.video_id,
+        ),
+      ).toContain(ids[2]);
 
       // Latest shows the newest additions first, with their categories.
       const home = (await getJson(base, '/home')).body;
-      expect(home.festive.videos.slice(0, 3).map((v: VideoJson) => v.video_id)).toEqual([...ids].reverse());
+      expect(home.festive.videos.slice(0, 3).map((v: VideoJson) => v.video_id)).toEqual(
+        [...ids].reverse(),
+      );
       expect(home.festive.categories[0].name).toBe('My Trips');
       expect(home.trending.videos.some((v: VideoJson) => ids.includes(v.video_id))).toBe(false);
 
@@ -111,12 +143,16 @@ describe('adding a folder', () => {
 
   it('takes a removed video out of every list and its media off disk', async () => {
     const { videoId, files } = await withService(dbPath, async ({ base }) => {
-      const found = (await getJson(base, '/search?search_term=mountain')).body.videos as VideoJson[];
+      const found = (await getJson(base, '/search?search_term=mountain')).body
+        .videos as VideoJson[];
       expect(found).toHaveLength(1);
       const video = found[0];
       return {
         videoId: video.video_id,
-        files: [`videos/${path.basename(video.video_url)}`, `thumbnails/${path.basename(video.thumnail_url)}`],
+        files: [
+          `videos/${path.basename(video.video_url)}`,
+          `thumbnails/${path.basename(video.thumnail_url)}`,
+        ],
       };
     });
     for (const file of files) expect(mediaFiles()).toContain(file);
@@ -124,7 +160,9 @@ describe('adding a folder', () => {
     const store = await openTestStore(dbPath);
     try {
       await removeVideo(store, mediaRoot, videoId);
-      await expect(removeVideo(store, mediaRoot, videoId)).rejects.toThrow(`No video ${videoId} in the catalogue.`);
+      await expect(removeVideo(store, mediaRoot, videoId)).rejects.toThrow(
+        `No video ${videoId} in the catalogue.`,
+      );
     } finally {
       await store.close();
     }
@@ -140,7 +178,8 @@ describe('adding a folder', () => {
         (await getJson(base, '/home')).body.festive.videos,
         (await getJson(base, '/home')).body.trending.videos,
       ];
-      for (const list of lists) expect(list.map((v: VideoJson) => v.video_id)).not.toContain(videoId);
+      for (const list of lists)
+        expect(list.map((v: VideoJson) => v.video_id)).not.toContain(videoId);
       expect((await getJson(base, `/views?vid=${videoId}`)).status).toBe(404);
       expect((await getJson(base, `/recommendations?vid=${videoId}`)).status).toBe(404);
     });
@@ -170,7 +209,10 @@ describe('refusals', () => {
     },
     {
       name: 'a wrong audio codec',
-      make: (dir) => (makeClip(path.join(dir, 'Dance', 'Mp3 Sound.mp4'), 'orange', 'mp3-audio'), dir),
+      make: (dir) => (
+        makeClip(path.join(dir, 'Dance', 'Mp3 Sound.mp4'), 'orange', 'mp3-audio'),
+        dir
+      ),
       message: /Mp3 Sound\.mp4: audio codec is mp3, needs aac/,
     },
     {
@@ -178,7 +220,12 @@ describe('refusals', () => {
       make: (dir) => {
         makeClip(path.join(dir, 'clip.mp4'), 'white');
         const manifest = path.join(dir, 'manifest.json');
-        fs.writeFileSync(manifest, JSON.stringify({ videos: [{ file: 'clip.mp4', category: 'Dance', name: '../../etc/passwd' }] }));
+        fs.writeFileSync(
+          manifest,
+          JSON.stringify({
+            videos: [{ file: 'clip.mp4', category: 'Dance', name: '../../etc/passwd' }],
+          }),
+        );
         return manifest;
       },
       message: /clip\.mp4: name "\.\.\/\.\.\/etc\/passwd" holds a path; give a plain name/,
@@ -187,33 +234,39 @@ describe('refusals', () => {
       name: 'the same file twice',
       make: (dir) => {
         makeClip(path.join(dir, 'Dance', 'Twice.mp4'), 'cyan');
-        fs.copyFileSync(path.join(dir, 'Dance', 'Twice.mp4'), path.join(dir, 'Dance', 'Twice Again.mp4'));
+        fs.copyFileSync(
+          path.join(dir, 'Dance', 'Twice.mp4'),
+          path.join(dir, 'Dance', 'Twice Again.mp4'),
+        );
         return dir;
       },
       message: /Twice\.mp4: the same file as .*Twice Again\.mp4/,
     },
   ];
 
-  it.each(cases)('refuses $name with a message naming it, and adds nothing', async ({ make, message }) => {
-    const dbPath = tmp.dbPath(`refuse-${Math.random().toString(36).slice(2)}.sqlite`);
-    const dir = fs.mkdtempSync(path.join(tmp.dir, 'refuse-'));
-    // A good clip beside the bad one: it is not added either.
-    makeClip(path.join(dir, 'Dance', 'A Good Trip.mp4'), 'black');
-    const source = make(dir);
-    const before = await withService(dbPath, ({ base }) => catalogueState(base));
-    const store = await openTestStore(dbPath);
-    try {
-      const error = await addVideos(store, mediaRoot, source).then(
-        () => undefined,
-        (e: Error) => e,
-      );
-      expect(error?.message).toMatch(/^Nothing was added\./);
-      expect(error?.message).toMatch(message);
-    } finally {
-      await store.close();
-    }
-    expect(await withService(dbPath, ({ base }) => catalogueState(base))).toEqual(before);
-  });
+  it.each(cases)(
+    'refuses $name with a message naming it, and adds nothing',
+    async ({ make, message }) => {
+      const dbPath = tmp.dbPath(`refuse-${Math.random().toString(36).slice(2)}.sqlite`);
+      const dir = fs.mkdtempSync(path.join(tmp.dir, 'refuse-'));
+      // A good clip beside the bad one: it is not added either.
+      makeClip(path.join(dir, 'Dance', 'A Good Trip.mp4'), 'black');
+      const source = make(dir);
+      const before = await withService(dbPath, ({ base }) => catalogueState(base));
+      const store = await openTestStore(dbPath);
+      try {
+        const error = await addVideos(store, mediaRoot, source).then(
+          () => undefined,
+          (e: Error) => e,
+        );
+        expect(error?.message).toMatch(/^Nothing was added\./);
+        expect(error?.message).toMatch(message);
+      } finally {
+        await store.close();
+      }
+      expect(await withService(dbPath, ({ base }) => catalogueState(base))).toEqual(before);
+    },
+  );
 });
 
 describe('the command line', () => {
@@ -221,7 +274,12 @@ describe('the command line', () => {
   const command = path.join(__dirname, '..', '..', 'src', 'catalogue_command.ts');
   const cli = async (args: string[], env: Record<string, string> = {}) =>
     run(process.execPath, [require.resolve('tsx/cli'), command, ...args], {
-      env: { ...process.env, ...(await testStoreEnv(dbPath)), CATALOGUE_MEDIA_ROOT: mediaRoot, ...env },
+      env: {
+        ...process.env,
+        ...(await testStoreEnv(dbPath)),
+        CATALOGUE_MEDIA_ROOT: mediaRoot,
+        ...env,
+      },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -243,8 +301,14 @@ describe('the command line', () => {
     expect((await cli(['add', path.join(dir, 'list.json')])).stdout).toMatch(
       new RegExp(`Already there as video ${id}: a\\.mp4\\nAdded 0, already there 1\\.\\n$`),
     );
-    expect(await cli(['remove', String(id)])).toMatchObject({ code: 0, stdout: `Removed video ${id}.\n` });
-    expect(await cli(['remove', String(id)])).toMatchObject({ code: 1, stderr: `No video ${id} in the catalogue.\n` });
+    expect(await cli(['remove', String(id)])).toMatchObject({
+      code: 0,
+      stdout: `Removed video ${id}.\n`,
+    });
+    expect(await cli(['remove', String(id)])).toMatchObject({
+      code: 1,
+      stderr: `No video ${id} in the catalogue.\n`,
+    });
   });
 
   it.each([
@@ -261,6 +325,9 @@ describe('the command line', () => {
     const dir = path.join(tmp.dir, 'cli-no-ffmpeg');
     makeClip(path.join(dir, 'Dance', 'x.mp4'), 'gray');
     const result = await cli(['add', dir], { PATH: path.join(tmp.dir, 'empty-path') });
-    expect(result).toMatchObject({ code: 1, stderr: 'ffprobe is not installed (on Debian: apt-get install ffmpeg)\n' });
+    expect(result).toMatchObject({
+      code: 1,
+      stderr: 'ffprobe is not installed (on Debian: apt-get install ffmpeg)\n',
+    });
   });
 });
