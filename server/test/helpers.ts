@@ -203,3 +203,17 @@ export async function buildTestSynthetic(dbPath: string, videos: number): Promis
     await buildSyntheticCataloguePg(await testDatabaseUrl(dbPath), videos);
   else buildSyntheticCatalogue(dbPath, videos);
 }
+
+/** A fresh app on the test store, not listening: JSON routes are asked through `app.inject`. */
+export async function freshApp(
+  dbPath: string,
+  options: Partial<BuildOptions> = {},
+): Promise<FastifyInstance> {
+  return buildApp({ ...(await testStoreOptions(dbPath)), ...options });
+}
+
+/** GET through `app.inject`, read as getJson reads a socket's reply. */
+export async function injectJson(app: FastifyInstance, url: string) {
+  const reply = await app.inject({ method: 'GET', url });
+  return { status: reply.statusCode, headers: reply.headers, body: reply.json() };
+}
