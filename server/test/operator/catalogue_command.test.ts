@@ -15,7 +15,15 @@ import {
   type Running,
   type VideoJson,
 } from '../helpers';
-import { makeBrokenClip, makeClip } from './clips';
+import { hasFfmpeg, makeBrokenClip, makeClip } from './clips';
+
+// Debian's ffmpeg package; .ci/run installs it, so only a developer's machine may lack it.
+const ffmpeg = hasFfmpeg() || process.env.CI === 'true';
+if (!ffmpeg)
+  console.warn(
+    'operator command tests skipped: ffmpeg/ffprobe not installed (apt-get install ffmpeg)',
+  );
+const describe = ffmpeg ? global.describe : global.describe.skip;
 
 const tmp = tempDir();
 const mediaRoot = path.join(tmp.dir, 'media');
@@ -51,9 +59,11 @@ async function withService<T>(dbPath: string, run: (service: Running) => Promise
 describe('adding a folder', () => {
   const dbPath = tmp.dbPath('add.sqlite');
   const folder = path.join(tmp.dir, 'add');
-  makeClip(path.join(folder, 'Dance', 'Trip to the Beach Dance.mp4'), 'red');
-  makeClip(path.join(folder, 'My Trips', 'Mountain Trip.mp4'), 'green');
-  makeClip(path.join(folder, 'My Trips', 'Río trip ☀️.mp4'), 'blue');
+  beforeAll(() => {
+    makeClip(path.join(folder, 'Dance', 'Trip to the Beach Dance.mp4'), 'red');
+    makeClip(path.join(folder, 'My Trips', 'Mountain Trip.mp4'), 'green');
+    makeClip(path.join(folder, 'My Trips', 'Río trip ☀️.mp4'), 'blue');
+  });
 
   it('adds every clip, serves it from every list and its media from the media root', async () => {
     const store = await openTestStore(dbPath);
