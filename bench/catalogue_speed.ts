@@ -174,7 +174,7 @@ const loaderScript = `
   const [url, connections, seconds] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
   const latencies = [];
   let wrong = 0;
-  const instance = autocannon({ url, connections, duration: seconds, reconnectRate: RECONNECT_RATE }, (error, result) => {
+  const instance = autocannon({ url, connections, duration: seconds, reconnectRate: ${RECONNECT_RATE} }, (error, result) => {
     if (error) throw error;
     process.stdout.write(JSON.stringify({ latencies, wrong, errors: result.errors }));
   });
