@@ -142,7 +142,3 @@ export const rateMyAppSettings = {
   googlePlayIdentifier: 'klipzel.app',
   appStoreIdentifier: '',
 };
-
-/** Values as read at first import; the getters above re-read the environment. */
-export const catalogueBaseUrl = getCatalogueBaseUrl();
-export const websiteBaseUrl = getWebsiteBaseUrl();
