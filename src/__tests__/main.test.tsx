@@ -19,23 +19,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// Font files do not load under Jest.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
-jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/ads', () => jest.requireActual('../platform/ads/fake'));
-jest.mock('../platform/analytics', () => jest.requireActual('../platform/analytics/fake'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files/fake'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http/fake'));
-jest.mock('../platform/messaging', () => jest.requireActual('../platform/messaging/fake'));
-jest.mock('../platform/orientation', () => jest.requireActual('../platform/orientation/fake'));
-jest.mock('../platform/package_info', () => jest.requireActual('../platform/package_info/fake'));
-jest.mock('../platform/player', () => jest.requireActual('../platform/player/fake'));
-jest.mock('../platform/share', () => jest.requireActual('../platform/share/fake'));
-jest.mock('../platform/store', () => jest.requireActual('../platform/store/fake'));
-jest.mock('../platform/url_opener', () => jest.requireActual('../platform/url_opener/fake'));
 
 const logged = () => (debugLog as jest.Mock).mock.calls.map(([line]) => line as string);
 const homeRequests = () => fakeHttp.requests.filter((url) => url.endsWith('/home')).length;

@@ -1,6 +1,9 @@
 // The native facility over a stand-in expo-file-system that writes into a Map.
 import { files } from '../index';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 const mockDisk = new Map<string, number>();
 let mockNextDownload: (file: { uri: string }, options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void }) => Promise<void>;
 

@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 
 import { messaging } from '../index';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 jest.mock('expo-notifications', () => {
   const listeners: Record<string, ((value: unknown) => void)[]> = { received: [], response: [] };
   return {

@@ -6,6 +6,9 @@ import type { ExpoPlayerController } from '../controller';
 import { player } from '../index';
 import type { PlayerController } from '../types';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 // The stand-in player under the controller (__mocks__/expo-video.tsx).
 function expoPlayerOf(controller: PlayerController): MockPlayer {
   return (controller as ExpoPlayerController).videoPlayer as unknown as MockPlayer;

@@ -2,7 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { checkNativeConfig } from './check_native_config';
+import { checkNativeConfig } from '../check_native_config';
 
 jest.setTimeout(120_000);
 

@@ -1,16 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { messaging, messagingFake } from './platform/messaging/fake';
-import type { Messaging } from './platform/messaging/types';
-import { preferences } from './platform/preferences';
+import { messaging, messagingFake } from '../platform/messaging/fake';
+import type { Messaging } from '../platform/messaging/types';
+import { preferences } from '../platform/preferences';
 import {
   askNotificationPermissionLater,
   askNotificationPermissionOnce,
   installPushHandlers,
   notificationPermissionAskedKey,
-} from './push_notifications';
+} from '../push_notifications';
 
-jest.mock('./platform/messaging', () => jest.requireActual('./platform/messaging/fake'));
 
 const message = {
   data: {
@@ -86,7 +85,7 @@ describe('notification permission', () => {
   });
 
   test('the web build never asks', async () => {
-    const web = jest.requireActual<typeof import('./platform/messaging/index.web')>('./platform/messaging/index.web').messaging;
+    const web = jest.requireActual<typeof import('../platform/messaging/index.web')>('../platform/messaging/index.web').messaging;
     const request = jest.spyOn(web, 'requestNotificationPermission');
     await askNotificationPermissionOnce(web, preferences);
     expect(request).not.toHaveBeenCalled();
