@@ -1,6 +1,13 @@
-// Download throughput of the web build's download path (streamed fetch into the Origin
-// Private File System, partial file moved into place) against curl writing the same file
-// to disk, both from the same catalogue service in the same run. Aim: at least 80 % of curl.
+// Downloads on the web build, against baselines measured in the same run, rounds interleaved
+// so that the machine's noise falls on every side:
+// 1. A 50 MiB file from the catalogue service on loopback: the web files facility (streamed
+//    fetch in a worker into the Origin Private File System, moved into place) against curl
+//    writing the file to disk and against the browser's own fetch of the file read to the end
+//    and thrown away (the most the browser can deliver). Aims: >= 0.95 of the browser's fetch,
+//    >= 0.8 of curl.
+// 2. The demo catalogue's own clips (tens to hundreds of KB), downloaded through the running
+//    app: from the tap on Download to "Downloaded", against a bare fetch of the same file from
+//    the same page. Aim: within 1.5x the bare fetch.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,19 +17,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { installFilesFacility } from '../e2e/files_facility';
+import { startApp, viewport } from '../e2e/harness';
 import { buildApp } from '../server/src/app';
 
 const FILE_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 50);
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
-const TARGET_RATIO = 0.8;
+const CLIP_ROUNDS = Number(process.env.BENCH_CLIP_ROUNDS ?? 5);
+const AIM_FETCH = 0.95;
+const AIM_CURL = 0.8;
+const AIM_CLIP = 1.5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "min / median / max" of a list. */
+function spread(values: number[], digits = 2): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(Math.min(...values))} / ${f(median(values))} / ${f(Math.max(...values))}`;
 }
 
 function chromiumPath(): string {
@@ -32,7 +49,58 @@ function chromiumPath(): string {
   );
 }
 
-export async function run(): Promise<void> {
+// Plain source text: the bundler's helpers for named functions do not exist in the page.
+/** The browser's own fetch of a file, read to the end and dropped: [ms, bytes]. */
+const bareFetch = `async (url) => {
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store' });
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return [performance.now() - started, bytes];
+}`;
+
+/**
+ * The least a download into OPFS takes in this browser: a booted worker fetches the file and
+ * writes each chunk through a synchronous access handle, flushes, closes, and the page moves
+ * the file into place. No checks, no progress, no resuming: the browser's own floor. [ms, size]
+ */
+const floorDownload = `async (url) => {
+  const source = \`onmessage = async ({ data: { url, handle } }) => {
+    const access = await handle.createSyncAccessHandle();
+    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      access.write(value, { at });
+      at += value.byteLength;
+    }
+    access.flush();
+    access.close();
+    postMessage(at);
+  };\`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('floor', { create: true });
+  await new Promise((resolve) => setTimeout(resolve, 50)); // booted, as the app's spare worker is
+  const started = performance.now();
+  const handle = await dir.getFileHandle('file.part', { create: true });
+  const size = await new Promise((resolve) => {
+    worker.onmessage = ({ data }) => resolve(data);
+    worker.postMessage({ url, handle });
+  });
+  await handle.move(dir, 'file.bin');
+  const ms = performance.now() - started;
+  worker.terminate();
+  await dir.removeEntry('file.bin');
+  return [ms, size];
+}`;
+
+async function largeFile(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'klipzel-bench-download-'));
   const mediaRoot = path.join(work, 'media');
   mkdirSync(path.join(mediaRoot, 'videos'), { recursive: true });
@@ -54,8 +122,7 @@ export async function run(): Promise<void> {
     logger: false,
   });
   await catalogue.listen({ port: 0, host: '127.0.0.1' });
-  const address = catalogue.server.address() as AddressInfo;
-  const fileUrl = `http://127.0.0.1:${address.port}/media/videos/big.mp4`;
+  const fileUrl = `http://127.0.0.1:${(catalogue.server.address() as AddressInfo).port}/media/videos/big.mp4`;
 
   // A profile on disk, as a user's browser has: an incognito context keeps OPFS in memory,
   // whose write path is far slower and not what the app meets.
@@ -64,76 +131,220 @@ export async function run(): Promise<void> {
     headless: true,
     args: ['--disable-gpu'],
   });
+  const curlOut = path.join(work, 'curl.out');
+  const times: Record<'curl' | 'fetch' | 'floor' | 'web', number[]> = { curl: [], fetch: [], floor: [], web: [] };
+  const reports: number[] = [];
   try {
-    // curl writing to disk, the reference.
-    const curlSeconds: number[] = [];
-    const curlOut = path.join(work, 'curl.out');
-    for (let i = 0; i < ROUNDS; i += 1) {
-      // Asynchronous: the service runs in this process and must keep answering.
-      const { stdout: out } = await promisify(execFile)(
-        'curl',
-        ['-s', '-o', curlOut, '-w', '%{time_total} %{size_download}', fileUrl],
-        {
-          encoding: 'utf8',
-        },
-      );
-      const [seconds, bytes] = out.trim().split(' ').map(Number);
-      if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
-      curlSeconds.push(seconds);
-    }
-
     const page = await browser.newPage();
     await page.goto(pageUrl);
     await installFilesFacility(page);
-
-    const browserRuns = await page.evaluate(
-      async ({ fileUrl, rounds, size }) => {
-        type Files = import('../src/platform/files/types').Files;
-        const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
-        const dir = await files.documentsDirectory();
-        const runs: { seconds: number; reports: number; stored: number }[] = [];
-        for (let i = 0; i < rounds; i += 1) {
-          let reports = 0;
-          const started = performance.now();
-          await files.downloadFile(fileUrl, `${dir}/big.mp4`, { onProgress: () => (reports += 1) });
-          const seconds = (performance.now() - started) / 1000;
-          const stored = (
-            await (
-              await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
-            ).getFileHandle('big.mp4')
-          ).getFile();
-          runs.push({ seconds, reports, stored: (await stored).size });
-        }
-        if (runs.some((r) => r.stored !== size)) throw new Error('stored size mismatch');
-        await files.deleteFile(`${dir}/big.mp4`);
-        return runs;
+    const steps = {
+      curl: async () => {
+        // Asynchronous: the service runs in this process and must keep answering.
+        const { stdout } = await promisify(execFile)(
+          'curl',
+          ['-s', '-o', curlOut, '-w', '%{time_total} %{size_download}', fileUrl],
+          { encoding: 'utf8' },
+        );
+        const [seconds, bytes] = stdout.trim().split(' ').map(Number);
+        if (bytes !== size) throw new Error(`curl got ${bytes} of ${size} bytes`);
+        return seconds * 1000;
       },
-      { fileUrl, rounds: ROUNDS, size },
-    );
-
-    const curlMedian = median(curlSeconds);
-    const browserMedian = median(browserRuns.map((r) => r.seconds));
-    const mbps = (seconds: number) => FILE_MB / seconds;
-    const ratio = curlMedian / browserMedian;
-    console.log(
-      `file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} rounds each, medians`,
-    );
-    console.log(
-      `curl -o file:         ${mbps(curlMedian).toFixed(0)} MiB/s (${(curlMedian * 1000).toFixed(0)} ms)`,
-    );
-    console.log(
-      `web OPFS download:    ${mbps(browserMedian).toFixed(0)} MiB/s (${(browserMedian * 1000).toFixed(0)} ms)`,
-    );
-    console.log(`progress reports per download: ${browserRuns.map((r) => r.reports).join(', ')}`);
-    console.log(
-      `web / curl: ${(ratio * 100).toFixed(0)} % (aim: at least ${TARGET_RATIO * 100} %) ${ratio >= TARGET_RATIO ? 'MET' : 'NOT MET'}`,
-    );
+      fetch: async () => {
+        const [ms, bytes] = (await page.evaluate(`(${bareFetch})(${JSON.stringify(fileUrl)})`)) as number[];
+        if (bytes !== size) throw new Error(`fetch got ${bytes} of ${size} bytes`);
+        return ms;
+      },
+      floor: async () => {
+        const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(fileUrl)})`)) as number[];
+        if (bytes !== size) throw new Error(`floor got ${bytes} of ${size} bytes`);
+        return ms;
+      },
+      web: async () => {
+        const run = await page.evaluate(
+          async ({ fileUrl }) => {
+            type Files = import('../src/platform/files/types').Files;
+            const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
+            const dir = await files.documentsDirectory();
+            let count = 0;
+            const started = performance.now();
+            await files.downloadFile(fileUrl, `${dir}/big.mp4`, { onProgress: () => (count += 1) });
+            const ms = performance.now() - started;
+            const root = await navigator.storage.getDirectory();
+            const stored = await (await (await root.getDirectoryHandle('documents')).getFileHandle('big.mp4')).getFile();
+            return { ms, count, stored: stored.size };
+          },
+          { fileUrl },
+        );
+        if (run.stored !== size) throw new Error(`stored ${run.stored} of ${size} bytes`);
+        reports.push(run.count);
+        return run.ms;
+      },
+    };
+    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'web'];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each round starts with another of them.
+      for (let i = 0; i < order.length; i += 1) {
+        const name = order[(round + i) % order.length];
+        times[name].push(await steps[name]());
+      }
+    }
   } finally {
     await browser.close();
     await catalogue.close();
     await new Promise((resolve) => pageServer.close(resolve));
     rmSync(work, { recursive: true, force: true });
   }
+
+  const mibps = (ms: number) => (FILE_MB / (ms / 1000)).toFixed(0);
+  const vsFetch = times.web.map((ms, i) => times.fetch[i] / ms);
+  const vsCurl = times.web.map((ms, i) => times.curl[i] / ms);
+  console.log(`large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`);
+  for (const name of ['curl', 'fetch', 'floor', 'web'] as const) {
+    const label = {
+      curl: 'curl -o file',
+      fetch: 'browser fetch, dropped',
+      floor: 'bare OPFS write (floor)',
+      web: 'web download (OPFS)',
+    }[name];
+    console.log(`  ${label.padEnd(24)} ms min / median / max: ${spread(times[name], 0)} (median ${mibps(median(times[name]))} MiB/s)`);
+  }
+  console.log(`  progress reports per download: ${reports.join(', ')}`);
+  const verdict = (ratios: number[], aim: number) => (median(ratios) >= aim ? 'MET' : 'NOT MET');
+  console.log(`  web / browser fetch, per round min / median / max: ${spread(vsFetch)} (aim >= ${AIM_FETCH}) ${verdict(vsFetch, AIM_FETCH)}`);
+  console.log(`  web / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`);
+  const fetchVsCurl = times.fetch.map((ms, i) => times.curl[i] / ms);
+  console.log(`  browser fetch / curl (the browser's own ceiling): ${spread(fetchVsCurl)}`);
+  // Where the browser stops us: the floor already pays for OPFS writes that a dropped fetch does not.
+  const floorVsFetch = times.floor.map((ms, i) => times.fetch[i] / ms);
+  const webVsFloor = times.web.map((ms, i) => times.floor[i] / ms);
+  console.log(`  bare OPFS write / browser fetch (what writing costs the browser): ${spread(floorVsFetch)}`);
+  console.log(`  web / bare OPFS write (what our download adds): ${spread(webVsFloor)}`);
+}
+
+// Plain source text, as above. Resolves with the ms from the press on Download to "Downloaded".
+const armDownloadedWatch = `(() => {
+  window.__downloaded = new Promise((resolve) => {
+    let pressed = 0;
+    const button = () => document.querySelector('[data-testid="download-button"]');
+    document.addEventListener('pointerdown', (event) => {
+      if (!pressed && button() && button().contains(event.target)) pressed = performance.now();
+    }, { capture: true });
+    const observer = new MutationObserver(() => {
+      if (pressed && document.body.innerText.includes('Downloaded')) {
+        observer.disconnect();
+        resolve(performance.now() - pressed);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+})()`;
+
+const clearDownloads = `(async () => {
+  localStorage.removeItem('download');
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+})()`;
+
+const storedSize = `(async (name) => {
+  const root = await navigator.storage.getDirectory();
+  const file = await (await (await root.getDirectoryHandle('documents')).getFileHandle(name)).getFile();
+  return [file.size, (localStorage.getItem('download') || '').length];
+})`;
+
+async function appClips(): Promise<void> {
+  const app = await startApp({ open: false, adFill: 'none' });
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'klipzel-bench-clips-'));
+  // The app's own page in a profile on disk (see above), reaching the journey's service.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', app.catalogueResolverArg],
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const home = (await (await fetch(`${app.catalogueUrl}/home`)).json()) as {
+      trending: { videos: { video_id: number; video_url: string }[] };
+    };
+    // The smallest, a middle and the largest of the first six feed videos.
+    const sized = await Promise.all(
+      home.trending.videos.slice(0, 6).map(async (video, tile) => {
+        const head = await fetch(video.video_url, { method: 'HEAD' });
+        return { tile, id: video.video_id, url: video.video_url, size: Number(head.headers.get('content-length')) };
+      }),
+    );
+    sized.sort((a, b) => a.size - b.size);
+    const clips = [sized[0], sized[Math.floor(sized.length / 2)], sized[sized.length - 1]];
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    const results = new Map(
+      clips.map((clip) => [clip.id, { app: [] as number[], fetch: [] as number[], floor: [] as number[] }]),
+    );
+
+    for (let round = 0; round < CLIP_ROUNDS; round += 1) {
+      for (const clip of clips) {
+        await page.goto(app.webUrl);
+        await page.evaluate(clearDownloads);
+        await page.goto(app.webUrl);
+        const tile = page.locator('[data-testid^="feed-video-"]').nth(clip.tile);
+        await tile.waitFor({ timeout: 60_000 });
+        await tile.click();
+        await page.getByTestId('download-button').waitFor();
+        // Let the player take what it wants of the clip first, so it does not share the line.
+        await page
+          .waitForFunction(() => (document.querySelector('[data-testid="video-page"] video') as HTMLVideoElement | null)?.readyState === 4, null, { timeout: 5000 })
+          .catch(() => undefined);
+        await page.waitForTimeout(300);
+        const result = results.get(clip.id)!;
+        const measureFetch = async () => {
+          const [ms, bytes] = (await page.evaluate(`(${bareFetch})(${JSON.stringify(clip.url)})`)) as number[];
+          if (bytes !== clip.size) throw new Error(`fetch got ${bytes} of ${clip.size}`);
+          result.fetch.push(ms);
+        };
+        const measureApp = async () => {
+          await page.evaluate(armDownloadedWatch);
+          await page.getByTestId('download-button').click();
+          result.app.push((await page.evaluate('window.__downloaded')) as number);
+          const [stored, record] = (await page.evaluate(`(${storedSize})(${JSON.stringify(`${clip.id}.mp4`)})`)) as number[];
+          if (stored !== clip.size || record === 0) throw new Error(`stored ${stored} of ${clip.size}, record ${record}`);
+        };
+        const measureFloor = async () => {
+          const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(clip.url)})`)) as number[];
+          if (bytes !== clip.size) throw new Error(`floor got ${bytes} of ${clip.size}`);
+          result.floor.push(ms);
+        };
+        const steps = [measureFetch, measureFloor, measureApp];
+        for (let i = 0; i < steps.length; i += 1) await steps[(round + i) % steps.length]();
+      }
+    }
+
+    console.log(`demo clips through the running app, ${CLIP_ROUNDS} interleaved rounds (tap on Download to "Downloaded" vs a bare fetch)`);
+    console.log('  (ms and ratios as min / median / max; the floor is a bare fetch written to OPFS and moved, see above)');
+    for (const clip of clips) {
+      const { app: appMs, fetch: fetchMs, floor: floorMs } = results.get(clip.id)!;
+      const ratios = appMs.map((ms, i) => ms / fetchMs[i]);
+      const floorRatios = floorMs.map((ms, i) => ms / fetchMs[i]);
+      const overFloor = appMs.map((ms, i) => ms / floorMs[i]);
+      console.log(
+        `  ${String(Math.round(clip.size / 1024)).padStart(4)} KB: tap to Downloaded ${spread(appMs, 1)} ms, bare fetch ${spread(fetchMs, 1)} ms, ` +
+          `bare OPFS write ${spread(floorMs, 1)} ms`,
+      );
+      console.log(
+        `         app / fetch ${spread(ratios)} (aim <= ${AIM_CLIP}) ${median(ratios) <= AIM_CLIP ? 'MET' : 'NOT MET'}; ` +
+          `floor / fetch ${spread(floorRatios)}; app / floor ${spread(overFloor)}`,
+      );
+    }
+  } finally {
+    await context.close();
+    await app.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  if (ROUNDS > 0) await largeFile();
+  if (CLIP_ROUNDS > 0) await appClips();
 }
 
 if (require.main === module) {

@@ -19,7 +19,7 @@ import { mediaRoutes } from './routes/media';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
 
-export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges'];
+export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Transfer-Encoding'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,7 +80,7 @@ async function setUp(app: FastifyInstance, catalogue: Catalogue, options: BuildO
   await app.register(cors, {
     origin: options.corsOrigins ?? defaultCorsOrigins,
     methods: ['GET', 'HEAD'],
-    allowedHeaders: ['Range'],
+    allowedHeaders: ['Range', 'If-Range'],
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });

@@ -82,8 +82,21 @@ export abstract class Bloc<Event, State> {
   private emit(state: State): void {
     if (this.closed) return;
     this.current = { state };
-    for (const listener of [...this.listeners]) listener(state);
+    for (const listener of [...this.listeners]) {
+      // One failing listener must not keep this state or later ones from the others.
+      try {
+        listener(state);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
   }
+}
+
+function reportListenerError(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else console.error(error);
 }
 
 export type AnyBloc = Bloc<any, any>;

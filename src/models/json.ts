@@ -66,25 +66,88 @@ function hasRealNumber(text: string): boolean {
 
 const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
-/** Strict JSON (RFC 8259) with `JsonReal` for non-integer literals; strings via JSON.parse. */
+type OpenContainer = { list: unknown[]; map?: undefined } | { map: JsonMap; key: string };
+
+/**
+ * Strict JSON (RFC 8259) with `JsonReal` for non-integer literals; strings via JSON.parse.
+ * Iterative, with its own stack of open containers: nesting as deep as `JSON.parse` takes
+ * cannot overflow the call stack.
+ */
 class RealAwareParser {
   private at = 0;
 
   constructor(private readonly text: string) {}
 
   document(): unknown {
-    const value = this.value();
-    this.space();
-    if (this.at !== this.text.length) this.fail();
-    return value;
+    const open: OpenContainer[] = [];
+    let value: unknown;
+    for (;;) {
+      // Start of a value: an empty container or a scalar completes it at once.
+      const c = this.next();
+      if (c === '[') {
+        this.at++;
+        if (this.next() === ']') {
+          this.at++;
+          value = [];
+        } else {
+          open.push({ list: [] });
+          continue;
+        }
+      } else if (c === '{') {
+        this.at++;
+        if (this.next() === '}') {
+          this.at++;
+          value = {};
+        } else {
+          open.push({ map: {}, key: this.key() });
+          continue;
+        }
+      } else {
+        value = this.scalar();
+      }
+
+      // Hand the value to the containers it ends, innermost first.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) {
+          this.space();
+          if (this.at !== this.text.length) this.fail();
+          return value;
+        }
+        if (top.map === undefined) top.list.push(value);
+        // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
+        else {
+          Object.defineProperty(top.map, top.key, {
+            value,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        }
+        const separator = this.next();
+        this.at++;
+        if (separator === ',') {
+          if (top.map !== undefined) top.key = this.key();
+          break;
+        }
+        if (separator !== (top.map === undefined ? ']' : '}')) this.fail(this.at - 1);
+        open.pop();
+        value = top.map ?? top.list;
+      }
+    }
   }
 
-  private value(): unknown {
-    this.space();
-    const c = this.text[this.at];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
-    if (c === '"') return this.string();
+  /** A member's name and its colon. */
+  private key(): string {
+    if (this.next() !== '"') this.fail();
+    const key = this.string();
+    if (this.next() !== ':') this.fail();
+    this.at++;
+    return key;
+  }
+
+  private scalar(): unknown {
+    if (this.text[this.at] === '"') return this.string();
     for (const [word, value] of literals) {
       if (this.text.startsWith(word, this.at)) {
         this.at += word.length;
@@ -92,48 +155,6 @@ class RealAwareParser {
       }
     }
     return this.number();
-  }
-
-  private object(): JsonMap {
-    const map: JsonMap = {};
-    this.at++;
-    if (this.next() === '}') {
-      this.at++;
-      return map;
-    }
-    for (;;) {
-      if (this.next() !== '"') this.fail();
-      const key = this.string();
-      if (this.next() !== ':') this.fail();
-      this.at++;
-      // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
-      Object.defineProperty(map, key, {
-        value: this.value(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      const c = this.next();
-      this.at++;
-      if (c === '}') return map;
-      if (c !== ',') this.fail(this.at - 1);
-    }
-  }
-
-  private array(): unknown[] {
-    const list: unknown[] = [];
-    this.at++;
-    if (this.next() === ']') {
-      this.at++;
-      return list;
-    }
-    for (;;) {
-      list.push(this.value());
-      const c = this.next();
-      this.at++;
-      if (c === ']') return list;
-      if (c !== ',') this.fail(this.at - 1);
-    }
   }
 
   private string(): string {

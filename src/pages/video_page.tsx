@@ -1,7 +1,7 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -42,6 +42,11 @@ export function VideoPage({ video }: { video: Video }) {
   );
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
+  // The same element each time, so a transfer's progress does not re-render the whole grid.
+  const recommendations = useMemo(
+    () => <RecommendationsWidget video={video} repository={new Repository()} />,
+    [video],
+  );
 
   const favoriteButton = (
     <ControlButton
@@ -128,7 +133,7 @@ export function VideoPage({ video }: { video: Video }) {
           </View>
           <View style={styles.divider} />
         </View>
-        <RecommendationsWidget video={video} repository={new Repository()} />
+        {recommendations}
       </ScrollView>
       {snackBars.snackBar}
     </View>

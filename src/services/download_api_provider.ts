@@ -35,10 +35,15 @@ export class DownloadApiProvider {
     return found;
   }
 
-  /** Takes every entry with the video's id out of the list, then deletes its file. */
+  /**
+   * Takes every entry with the video's id out of the list, then deletes its file, both in one
+   * turn of the list's queue: a save of the same video queued behind lands after the file step.
+   */
   async deleteVideo(video: Video): Promise<void> {
-    await store.update((videos) => removeEvery(videos, video));
-    await files.deleteFile(await checkedDownloadPath(video));
+    await store.update(
+      (videos) => removeEvery(videos, video),
+      async () => files.deleteFile(await checkedDownloadPath(video)),
+    );
   }
 }
 

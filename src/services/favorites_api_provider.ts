@@ -28,12 +28,15 @@ export class FavoriteApiProvider {
   }
 
   /**
-   * Takes `video.isFavorite` as already flipped by the caller: true adds the record itself,
-   * false removes every entry with its id. Counts a like either way, then reports the toggle.
+   * Takes `video.isFavorite` as already flipped by the caller, at the call: true adds the
+   * record itself, false removes every entry with its id. Counts a like either way, then reports the toggle.
    */
   async favoriteVideo(video: Video): Promise<void> {
+    // The flag as the caller set it now: taps queued behind this one flip it again before this
+    // change gets its turn.
+    const add = video.isFavorite;
     await store.update((videos) => {
-      if (video.isFavorite) videos.push(video);
+      if (add) videos.push(video);
       else removeEvery(videos, video);
       video.likes = (video.likes ?? 0) + 1;
     });

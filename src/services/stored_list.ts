@@ -13,22 +13,37 @@ export class StoredVideoList<Envelope extends VideoList> {
     private readonly make: (videos: Video[]) => Envelope,
   ) {}
 
-  /** The stored envelope; one with an empty list when nothing is stored. */
+  /**
+   * The stored envelope; one with an empty list when nothing is stored, or a stored list of
+   * none (`{}`, `{"videos":null}`), which the app never writes.
+   */
   load(): Promise<Envelope> {
     return serialized(this.key, () => this.loadNow());
   }
 
-  /** The stored entries; a stored list of none reads as empty. */
   async videos(): Promise<Video[]> {
     return (await this.load()).videos ?? [];
   }
 
-  /** Runs `change` on the stored list and writes the result, queued behind other changes. */
-  update<T>(change: (videos: Video[]) => T | Promise<T>): Promise<T> {
+  /**
+   * Runs `change` on the stored list and writes the result, queued behind other changes; then
+   * `after`, still in the same turn, so no later change of the key lands before it is done.
+   * A failure before the write has been accepted is a `NotStoredError`: the list is as it was.
+   */
+  update<T>(
+    change: (videos: Video[]) => T | Promise<T>,
+    after?: (result: T) => Promise<void>,
+  ): Promise<T> {
     return serialized(this.key, async () => {
-      const videos = (await this.loadNow()).videos ?? [];
-      const result = await change(videos);
-      await preferences.setString(this.key, JSON.stringify(this.make(videos).toJson()));
+      let result: T;
+      try {
+        const videos = (await this.loadNow()).videos ?? [];
+        result = await change(videos);
+        await preferences.setString(this.key, JSON.stringify(this.make(videos).toJson()));
+      } catch (error) {
+        throw new NotStoredError(this.key, error);
+      }
+      await after?.(result);
       return result;
     });
   }
@@ -36,7 +51,28 @@ export class StoredVideoList<Envelope extends VideoList> {
   private async loadNow(): Promise<Envelope> {
     const text = await preferences.getString(this.key);
     if (text === null) return this.make([]);
-    return this.read(asJsonMap(parseJson(text), `The text under "${this.key}"`));
+    const envelope = this.read(asJsonMap(parseJson(text), `The text under "${this.key}"`));
+    return envelope.videos === null ? this.make([]) : envelope;
+  }
+}
+
+/** What the user is told when a change could not be stored (an error snack bar). */
+export const notStoredTitle = 'Not saved.';
+export const notStoredMessage = 'The change could not be stored on this device.';
+
+/** Told by name, so an error from another copy of this module (or a fake) counts too. */
+export function isNotStored(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotStoredError';
+}
+
+/** A change to a stored list that could not be stored; `cause` tells why. */
+export class NotStoredError extends Error {
+  constructor(
+    readonly key: string,
+    cause: unknown,
+  ) {
+    super(`The change to "${key}" could not be stored.`, { cause });
+    this.name = 'NotStoredError';
   }
 }
 

@@ -21,12 +21,15 @@ export type TransferHandlers = {
   onProgress(received: number, total: number): void;
   onSuccess(path: string): void;
   onFailure(error: unknown): void;
+  /** Runs for a completed transfer even after close: a stored file must not go unrecorded. */
+  onStored?(path: string): void;
 };
 
 /**
  * A transfer is marked running from the moment it is started, not from its first progress
  * report, so a second quick tap cannot start a second transfer to the same file. Once the
- * owner has closed it, no handler runs again: a late completion or failure touches nothing.
+ * owner has closed it, no handler but `onStored` runs again: a late completion or failure
+ * touches no page.
  */
 export class FileTransfer {
   private _phase: TransferPhase = 'idle';
@@ -81,6 +84,7 @@ export class FileTransfer {
       return;
     }
     this._phase = 'succeeded';
+    handlers.onStored?.(path);
     if (!this.closed) handlers.onSuccess(path);
   }
 

@@ -3,6 +3,7 @@
 // once and closes it when the page goes; nothing that completes after that touches it.
 import type { Video } from '../models/video_response';
 import type { PlayerController } from '../platform/player/types';
+import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
 import { FileTransfer, transferredFilePath } from './transfer';
@@ -39,6 +40,7 @@ export abstract class WatchingPageModel {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
+  private favoriteTaps = 0;
 
   constructor(
     readonly video: Video,
@@ -163,9 +165,28 @@ export abstract class WatchingPageModel {
   favoriteTapped(): void {
     if (this.closed) return;
     this.favoriteToggled = true;
+    const tap = ++this.favoriteTaps;
     this.video.isFavorite = !this.video.isFavorite;
     this.refresh();
-    this.deps.stores.favoriteVideo(this.video).catch(() => {});
+    this.deps.stores.favoriteVideo(this.video).catch((error: unknown) => {
+      if (this.closed || !isNotStored(error)) return;
+      this.showNotStored();
+      // Back to what is stored, unless a later tap has the newer word.
+      this.deps.stores.isVideoFavorite(this.video).then(
+        (isFavorite) => {
+          if (this.closed || this.favoriteTaps !== tap) return;
+          this.video.isFavorite = isFavorite;
+          this.refresh();
+        },
+        () => {},
+      );
+    });
+  }
+
+  /** A change the page showed did not reach the store: the user is told, not left believing it. */
+  private showNotStored(): void {
+    this.deps.notices.hide();
+    this.deps.notices.showError(notStoredTitle, notStoredMessage);
   }
 
   protected rateApp(): void {
@@ -184,6 +205,13 @@ export abstract class WatchingPageModel {
       },
       onSuccess: (path) => this.downloadSuccess(path),
       onFailure: () => this.downloadFailure(),
+      // A download that completes just as the page closes is recorded all the same, so its
+      // file is listed in Downloads rather than left where no list shows it.
+      onStored: (path) => {
+        if (!this.closed) return;
+        this.video.downloadPath = path;
+        this.deps.stores.saveVideo(this.video).catch(() => {});
+      },
     });
     if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
     return started;
@@ -191,7 +219,13 @@ export abstract class WatchingPageModel {
 
   protected downloadSuccess(path: string): void {
     this.video.downloadPath = path;
-    this.deps.stores.saveVideo(this.video).catch(() => {});
+    this.deps.stores.saveVideo(this.video).catch((error: unknown) => {
+      if (this.closed || !isNotStored(error)) return;
+      // Not in the downloads list, so not shown as downloaded; the download may be tried again.
+      this.video.downloadPath = '';
+      this.refresh({ isDownloaded: false, downloadLocked: false });
+      this.showNotStored();
+    });
     this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
     this.rateApp();
   }

@@ -108,6 +108,54 @@ function resolveMediaPath(root: string, rawUrl: string): { kind: string; file: s
   return { kind, file };
 }
 
+/** A strong validator: the file's size and its modification time in microseconds. */
+export function entityTag(stat: Pick<fs.Stats, 'size' | 'mtimeMs'>): string {
+  return `"${stat.size.toString(16)}-${Math.round(stat.mtimeMs * 1000).toString(16)}"`;
+}
+
+/** The entity tags of an If-None-Match list, or '*'. */
+function tagList(header: string): string[] | '*' {
+  if (header.trim() === '*') return '*';
+  return header.match(/(?:W\/)?"[^"]*"/g) ?? [];
+}
+
+const opaque = (tag: string) => tag.replace(/^W\//, '');
+
+/** A date header to whole seconds, or NaN. */
+function headerTime(header: string | undefined): number {
+  if (!header || !/[a-z]/i.test(header)) return Number.NaN;
+  return Date.parse(header);
+}
+
+/** If-None-Match (weak comparison) wins over If-Modified-Since; either can make a 304. */
+export function isNotModified(
+  headers: { 'if-none-match'?: string | string[]; 'if-modified-since'?: string },
+  etag: string,
+  lastModified: number,
+): boolean {
+  const given = headers['if-none-match'];
+  if (given !== undefined) {
+    const noneMatch = Array.isArray(given) ? given.join(',') : given;
+    const tags = tagList(noneMatch);
+    return tags === '*' || tags.some((tag) => opaque(tag) === opaque(etag));
+  }
+  const since = headerTime(headers['if-modified-since']);
+  return !Number.isNaN(since) && Math.floor(lastModified / 1000) * 1000 <= since;
+}
+
+/**
+ * If-Range: the range holds only for the same file, a strong tag compared strongly or the exact
+ * Last-Modified date; anything else (a weak tag, another date, garbage) gets the whole file.
+ */
+export function ifRangeHolds(header: string | string[] | undefined, etag: string, lastModified: number): boolean {
+  if (header === undefined) return true;
+  if (typeof header !== 'string') return false;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === etag;
+  const date = headerTime(value);
+  return !Number.isNaN(date) && date === Math.floor(lastModified / 1000) * 1000;
+}
+
 function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(errorBody(404, 'No such media file.'));
 }
@@ -139,17 +187,21 @@ export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSeco
 
       const isVideo = target.kind === 'videos';
       const size = stat.size;
+      const etag = entityTag(stat);
       reply
-        .header('content-type', CONTENT_TYPES[path.extname(realFile).toLowerCase()])
+        .header('etag', etag)
         .header('last-modified', stat.mtime.toUTCString())
         .header('cache-control', 'public, max-age=3600');
+      if (isNotModified(request.headers, etag, stat.mtimeMs)) return reply.code(304).send();
+      reply.header('content-type', CONTENT_TYPES[path.extname(realFile).toLowerCase()]);
 
       // ?chunked=1 streams a video without announcing its length, for clients that must cope with that.
       const chunked = isVideo && request.query.chunked === '1';
       let range: ByteRange | 'unsatisfiable' | null = null;
       if (!chunked) {
         reply.header('accept-ranges', 'bytes');
-        range = parseRange(request.headers.range, size);
+        // A range of another version of the file would splice two files together.
+        if (ifRangeHolds(request.headers['if-range'], etag, stat.mtimeMs)) range = parseRange(request.headers.range, size);
       }
       if (range === 'unsatisfiable') {
         return reply

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { buildApp } from '../../src/app';
 import { defaultMediaRoot } from '../../src/config';
-import { parseRange } from '../../src/routes/media';
+import { ifRangeHolds, isNotModified, parseRange } from '../../src/routes/media';
 import { getJson, rawGet, startApp, tempDir, type Running, type VideoJson } from '../helpers';
 
 const tmp = tempDir();
@@ -98,6 +98,114 @@ describe('video replies', () => {
     expect((await rawGet(service.base, '/media/videos/v01.mp4?chunked=yes')).status).toBe(400);
   });
 });
+
+describe('conditional requests', () => {
+  const url = () => `${service.base}/media/videos/v01.mp4`;
+  const validators = async () => {
+    const response = await fetch(url(), { method: 'HEAD' });
+    return { etag: response.headers.get('etag') ?? '', lastModified: response.headers.get('last-modified') ?? '' };
+  };
+
+  it('sends a strong ETag and Last-Modified, the same on every reply of the file', async () => {
+    const { etag, lastModified } = await validators();
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(lastModified).getTime()).toBe(Math.floor(fs.statSync(videoFile).mtimeMs / 1000) * 1000);
+    const ranged = await fetch(url(), { headers: { range: 'bytes=0-9' } });
+    expect(ranged.headers.get('etag')).toBe(etag);
+    await ranged.arrayBuffer();
+  });
+
+  it.each([
+    ['If-None-Match with the tag', (v: V) => ({ 'if-none-match': v.etag }), 304],
+    ['If-None-Match in a list, weakly', (v: V) => ({ 'if-none-match': `"other", W/${v.etag}` }), 304],
+    ['If-None-Match *', () => ({ 'if-none-match': '*' }), 304],
+    ['If-None-Match with another tag', () => ({ 'if-none-match': '"other"' }), 200],
+    ['If-Modified-Since the date', (v: V) => ({ 'if-modified-since': v.lastModified }), 304],
+    ['If-Modified-Since a later date', () => ({ 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() }), 304],
+    ['If-Modified-Since an earlier date', () => ({ 'if-modified-since': 'Thu, 01 Jan 2015 00:00:00 GMT' }), 200],
+    ['If-Modified-Since garbage', () => ({ 'if-modified-since': 'soon' }), 200],
+    // A tag that does not match overrides a date that would.
+    ['another tag beside the date', (v: V) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }), 200],
+  ])('%s answers %i', async (_label, headers, status) => {
+    const v = await validators();
+    const reply = await rawGet(service.base, '/media/videos/v01.mp4', headers(v));
+    expect(reply.status).toBe(status);
+    expect(reply.headers.etag).toBe(v.etag);
+    if (status === 304) {
+      expect(reply.body.length).toBe(0);
+      expect(reply.headers['content-length']).toBeUndefined();
+    } else {
+      expect(reply.body.equals(video)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['the current tag', (v: V) => v.etag, 206],
+    ['the Last-Modified date', (v: V) => v.lastModified, 206],
+    ['another tag', () => '"1-2"', 200],
+    ['the tag made weak', (v: V) => `W/${v.etag}`, 200],
+    ['another date', () => 'Thu, 01 Jan 2015 00:00:00 GMT', 200],
+    ['garbage', () => 'whenever', 200],
+  ])('Range with If-Range of %s answers %i', async (_label, ifRange, status) => {
+    const v = await validators();
+    const reply = await rawGet(service.base, '/media/videos/v01.mp4', { range: 'bytes=100-', 'if-range': ifRange(v) });
+    expect(reply.status).toBe(status);
+    if (status === 206) {
+      expect(reply.headers['content-range']).toBe(`bytes 100-${video.length - 1}/${video.length}`);
+      expect(reply.body.equals(video.subarray(100))).toBe(true);
+    } else {
+      expect(reply.headers['content-range']).toBeUndefined();
+      expect(reply.headers['content-length']).toBe(String(video.length));
+      expect(reply.body.equals(video)).toBe(true);
+    }
+  });
+
+  it('gives a changed file a new tag, so an old If-Range gets the whole new file', async () => {
+    const root = path.join(tmp.dir, 'changing');
+    fs.mkdirSync(path.join(root, 'videos'), { recursive: true });
+    const file = path.join(root, 'videos', 'c.mp4');
+    fs.writeFileSync(file, 'first version');
+    const changing = await startApp(tmp.dbPath('changing.sqlite'), { mediaRoot: root });
+    try {
+      const before = (await rawGet(changing.base, '/media/videos/c.mp4')).headers.etag as string;
+      // Same size, written later: only the time tells the versions apart.
+      fs.writeFileSync(file, 'other version');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      const reply = await rawGet(changing.base, '/media/videos/c.mp4', { range: 'bytes=6-', 'if-range': before });
+      expect(reply.headers.etag).not.toBe(before);
+      expect([reply.status, reply.body.toString()]).toEqual([200, 'other version']);
+    } finally {
+      await changing.close();
+    }
+  });
+
+  it('lets a browser on the web app\'s origin send If-Range and read the validators', async () => {
+    const origin = 'http://127.0.0.1:8081';
+    const preflight = await fetch(url(), {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range,if-range' },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-range');
+    const reply = await fetch(url(), { headers: { origin, range: 'bytes=0-0' } });
+    await reply.arrayBuffer();
+    expect(reply.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
+  });
+
+  it('reads the headers as the rules say', () => {
+    const etag = '"a-b"';
+    const modified = Date.parse('Mon, 02 Mar 2026 10:00:00 GMT') + 700;
+    expect(isNotModified({}, etag, modified)).toBe(false);
+    expect(isNotModified({ 'if-none-match': 'W/"a-b"' }, etag, modified)).toBe(true);
+    expect(isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 10:00:00 GMT' }, etag, modified)).toBe(true);
+    expect(isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 09:59:59 GMT' }, etag, modified)).toBe(false);
+    expect(ifRangeHolds(undefined, etag, modified)).toBe(true);
+    expect(ifRangeHolds('"a-b"', etag, modified)).toBe(true);
+    expect(ifRangeHolds('Mon, 02 Mar 2026 10:00:00 GMT', etag, modified)).toBe(true);
+    expect(ifRangeHolds('Mon, 02 Mar 2026 10:00:01 GMT', etag, modified)).toBe(false);
+  });
+});
+
+type V = { etag: string; lastModified: string };
 
 describe('parseRange', () => {
   it.each([

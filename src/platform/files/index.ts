@@ -2,7 +2,17 @@
 // downloads written under a partial name and moved into place when complete.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { abortError, checkComplete, isStalePartialName, splitPath, temporaryNameFor, throttleProgress } from './transfer';
+import {
+  abortError,
+  checkComplete,
+  DEFAULT_TRANSFER_IDLE_MS,
+  idleWatch,
+  isTemporaryName,
+  splitPath,
+  temporaryNameFor,
+  throttleProgress,
+  TransferStalledError,
+} from './transfer';
 import type { Files } from './types';
 
 // The members used here. The web typecheck resolves expo-file-system to its empty web
@@ -23,7 +33,12 @@ type NativeDirectory = { list(): { uri: string; delete(): void }[] };
 
 const swept = new Set<string>();
 
-/** Partial files left by a transfer that the app's end cut off are removed once per run. */
+/**
+ * Partial files left by a transfer that the app's end cut off are removed once per run, at the
+ * first look at the folder, before this run has started a transfer into it. (This facility
+ * does not resume: expo-file-system hands over neither the reply's validator nor resume data
+ * after a failure, so a partial file is never worth keeping here.)
+ */
 function sweepStaleParts(directory: typeof Paths.document): void {
   const uri = entry(directory).uri;
   if (swept.has(uri)) return;
@@ -31,7 +46,7 @@ function sweepStaleParts(directory: typeof Paths.document): void {
   try {
     for (const item of (new Directory(directory) as unknown as NativeDirectory).list()) {
       const name = decodeURIComponent(item.uri.replace(/\/+$/, '').split('/').pop() ?? '');
-      if (isStalePartialName(name, Date.now())) item.delete();
+      if (isTemporaryName(name)) item.delete();
     }
   } catch {
     // a sweep is housekeeping only
@@ -68,7 +83,7 @@ export const files: Files = {
     return entry(new File(path)).exists;
   },
 
-  async downloadFile(url, path, { onProgress, signal } = {}) {
+  async downloadFile(url, path, { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {}) {
     checkPath(path);
     if (signal?.aborted) throw abortError(signal);
     const { dir, name } = splitPath(path);
@@ -76,18 +91,24 @@ export const files: Files = {
     const temp = entry(tempFile);
     const progress = throttleProgress(onProgress);
     let announced: number | null = null;
+    // The library has no idle time-out: progress reports are the sign of life.
+    const stop = new AbortController();
+    const onCancel = () => stop.abort(abortError(signal));
+    signal?.addEventListener('abort', onCancel);
+    const idle = idleWatch(idleTimeoutMs, () => stop.abort(new TransferStalledError(idleTimeoutMs)));
     try {
       await File.downloadFileAsync(url, tempFile, {
-        signal,
+        signal: stop.signal,
         idempotent: true,
         onProgress: ({ bytesWritten, totalBytes }) => {
+          idle.touch();
           // The library sends a closing report with the file's size as the total; keep an
           // unannounced length reported as -1 to the end.
           if (announced === null) announced = totalBytes;
           progress.report(bytesWritten, announced < 0 ? -1 : totalBytes);
         },
       });
-      if (signal?.aborted) throw abortError(signal);
+      if (stop.signal.aborted) throw stop.signal.reason;
       checkComplete(temp.size ?? 0, announced ?? -1);
       await temp.move(new File(path), { overwrite: true });
       progress.flush();
@@ -99,7 +120,11 @@ export const files: Files = {
         // nothing more to clean up
       }
       if (signal?.aborted) throw abortError(signal);
+      if (stop.signal.aborted) throw stop.signal.reason;
       throw error;
+    } finally {
+      idle.stop();
+      signal?.removeEventListener('abort', onCancel);
     }
   },
 

@@ -24,12 +24,30 @@ function startWorker(): WorkerLike | null {
   return worker;
 }
 
+// Booted while the app is idle, so even the first download finds a worker ready.
+if (typeof window !== 'undefined') {
+  const boot = () => {
+    spare ??= newWorker();
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(boot, { timeout: 2000 });
+  else setTimeout(boot, 500);
+}
+
+let root: Promise<OpfsDirectoryHandle> | null = null;
+
 export const files: Files = createOpfsFiles({
-  getRoot: async () => {
-    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      throw new Error('This browser offers no private file storage.');
-    }
-    return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+  getRoot: () => {
+    // The origin's root never changes; asking for it costs a trip to the browser process.
+    root ??= (async () => {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        throw new Error('This browser offers no private file storage.');
+      }
+      return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+    })();
+    root.catch(() => {
+      root = null;
+    });
+    return root;
   },
   fetch: (url, init) => fetch(url, init),
   createObjectURL: (blob) => URL.createObjectURL(blob),

@@ -2,21 +2,43 @@
 // "/opfs/<folder>/<name>": "/opfs/documents" holds downloads, "/opfs/tmp" share copies.
 import {
   abortError,
-  announcedLength,
   checkComplete,
+  DEFAULT_TRANSFER_IDLE_MS,
+  idleWatch,
+  isEndVouched,
+  isResumableFailure,
   isStalePartialName,
+  META_SUFFIX,
+  metaNameFor,
+  partialStartedAt,
+  partialTarget,
+  planReply,
+  readMeta,
+  REPLY_FIELDS,
+  replyHead,
+  requestFor,
   temporaryNameFor,
   throttleProgress,
+  TransferStalledError,
+  UnverifiedEndError,
+  type PartialMeta,
+  type ReplyHead,
+  type ReplyPlan,
   type ThrottledProgress,
+  type TransferRequest,
 } from './transfer';
 import type { Files } from './types';
 
 // The parts of the OPFS handles used here, so tests can supply an in-memory stand-in.
-export type OpfsWritable = WritableStream<Uint8Array> & { close(): Promise<void> };
+export type OpfsWritable = WritableStream<Uint8Array> & {
+  close(): Promise<void>;
+  seek(position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+};
 export type OpfsFileHandle = {
   readonly kind: 'file';
   getFile(): Promise<Blob>;
-  createWritable(): Promise<OpfsWritable>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   move?(parent: OpfsDirectoryHandle, name: string): Promise<void>;
 };
 export type OpfsDirectoryHandle = {
@@ -37,17 +59,39 @@ export type WorkerLike = {
 
 type WorkerReply =
   | { type: 'unsupported' }
-  | { type: 'progress'; received: number; total: number }
-  | { type: 'done'; received: number; total: number }
+  | { type: 'busy' }
+  | { type: 'short' }
+  | { type: 'head'; head: ReplyHead }
+  | { type: 'progress'; received: number }
+  | { type: 'done'; received: number }
+  | { type: 'stopped' }
   | { type: 'error'; name: string; message: string };
 
-type Transferred = { received: number; total: number };
+/** How one request ended: written through, or to be asked again from zero. */
+type Outcome =
+  | { kind: 'written'; received: number; total: number; head: ReplyHead }
+  | { kind: 'restart'; reason: string }
+  | { kind: 'unsupported' }
+  | { kind: 'busy' };
+
+/** A failure of one request, with what a resume would need. */
+class TransferFailure extends Error {
+  constructor(
+    readonly cause: unknown,
+    readonly meta: PartialMeta | null,
+  ) {
+    super((cause as Error)?.message ?? String(cause));
+  }
+}
 
 export type OpfsFilesOptions = {
   /** A download worker (see opfs_worker_source.ts), or null where workers are not to be had. */
   startWorker?: () => WorkerLike | null;
   getRoot: () => Promise<OpfsDirectoryHandle>;
-  fetch: (url: string, init: { signal?: AbortSignal; cache?: RequestCache }) => Promise<Response>;
+  fetch: (
+    url: string,
+    init: { signal?: AbortSignal; cache?: RequestCache; headers?: Record<string, string> },
+  ) => Promise<Response>;
   createObjectURL: (blob: Blob) => string;
   revokeObjectURL: (url: string) => void;
   /** Writes are gathered into pieces of about this size; OPFS writes are costly per call. */
@@ -109,6 +153,8 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
   const writeChunkBytes = options.writeChunkBytes ?? 1024 * 1024;
   const objectUrls = new Map<string, string>();
   const swept = new Set<string>();
+  // Partial files that a transfer of this instance writes ("<folder>/<name>").
+  const busy = new Set<string>();
 
   async function folder(segments: string[], create: boolean): Promise<OpfsDirectoryHandle> {
     let dir = await options.getRoot();
@@ -130,18 +176,32 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     }
   }
 
+  /**
+   * Once per folder and run: partial files older than a day, and those without a resume record
+   * (a tab or app closed mid-transfer), unless a transfer uses them; records without a file.
+   * A partial file another tab writes is locked, so its removal fails and it stays.
+   */
   async function sweepStaleParts(dir: OpfsDirectoryHandle, key: string) {
     if (swept.has(key) || !dir.keys) return;
     swept.add(key);
     const now = Date.now();
-    for await (const name of dir.keys()) {
-      if (isStalePartialName(name, now)) await dir.removeEntry(name).catch(() => undefined);
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    const present = new Set(names);
+    for (const name of names) {
+      if (name.endsWith(META_SUFFIX) && partialTarget(name.slice(0, -META_SUFFIX.length)) !== null) {
+        if (!present.has(name.slice(0, -META_SUFFIX.length))) await dir.removeEntry(name).catch(() => undefined);
+        continue;
+      }
+      if (partialTarget(name) === null || busy.has(`${key}/${name}`)) continue;
+      if (isStalePartialName(name, now) || !present.has(metaNameFor(name))) await removePartial(dir, name);
     }
   }
 
   async function directory(name: string): Promise<string> {
     const dir = await folder([name], true);
-    await sweepStaleParts(dir, name).catch(() => undefined);
+    // Housekeeping off the path of the transfer that is about to start.
+    void sweepStaleParts(dir, name).catch(() => undefined);
     return `${OPFS_PREFIX}/${name}`;
   }
 
@@ -159,71 +219,188 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
 
   async function transferWithWritable(
     dir: OpfsDirectoryHandle,
-    tempName: string,
+    partName: string,
     url: string,
+    request: TransferRequest,
     progress: ThrottledProgress,
-    signal: AbortSignal | undefined,
-  ): Promise<Transferred> {
+    signal: AbortSignal,
+    watch: { touch(): void },
+  ): Promise<Outcome> {
     // The stored file is the copy we keep; an HTTP cache entry would only slow the transfer.
-    const response = await options.fetch(url, { signal, cache: 'no-store' });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Download failed with HTTP status ${response.status}`);
+    let response: Response;
+    try {
+      response = await options.fetch(url, { signal, cache: 'no-store', headers: request.headers });
+    } catch (error) {
+      throw new TransferFailure(error, request.resumed);
     }
-    const total = announcedLength(response.headers);
-    const temp = await dir.getFileHandle(tempName, { create: true });
-    const writable = await temp.createWritable();
-    let received = 0;
+    const head = replyHead(response.status, response.headers);
+    const plan = planReply(url, request, head);
+    if (plan.action !== 'write' || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      if (plan.action === 'restart') return { kind: 'restart', reason: plan.reason };
+      throw plan.action === 'fail' ? plan.error : new Error('The reply has no body.');
+    }
+    const { offset, total } = plan;
+    const temp = await dir.getFileHandle(partName, { create: true });
+    if (offset > 0 && (await temp.getFile()).size < offset) {
+      await response.body.cancel().catch(() => undefined);
+      return { kind: 'restart', reason: 'the partial file is shorter than its record' };
+    }
+    const writable = await temp.createWritable({ keepExistingData: offset > 0 });
+    await writable.truncate(offset);
+    await writable.seek(offset);
+    let received = offset;
+    if (offset > 0) progress.report(received, total);
     const counter = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         received += chunk.byteLength;
+        watch.touch();
         progress.report(received, total);
         controller.enqueue(chunk);
       },
     });
-    // pipeTo aborts the writable on failure or cancel, which discards what it held.
-    await response.body.pipeThrough(counter).pipeThrough(rebatch(writeChunkBytes)).pipeTo(writable, { signal });
-    return { received, total };
+    try {
+      await response.body
+        .pipeThrough(counter)
+        .pipeThrough(rebatch(writeChunkBytes))
+        .pipeTo(writable, { signal, preventAbort: true });
+    } catch (error) {
+      // What arrived is kept (committed) only when it can be resumed; a cancel is no such case.
+      const failure: unknown = signal.aborted ? signal.reason : error;
+      if (plan.meta && isResumableFailure(failure)) await writable.close().catch(() => undefined);
+      else await writable.abort().catch(() => undefined);
+      throw new TransferFailure(error, plan.meta);
+    }
+    return { kind: 'written', received, total, head };
   }
 
   function transferInWorker(
     worker: WorkerLike,
-    job: { url: string; folders: string[]; name: string },
+    job: { url: string; handle: OpfsFileHandle },
+    request: TransferRequest,
     progress: ThrottledProgress,
-    signal: AbortSignal | undefined,
-  ): Promise<Transferred | 'unsupported'> {
-    return new Promise<Transferred | 'unsupported'>((resolve, reject) => {
+    signal: AbortSignal,
+    watch: { touch(): void },
+  ): Promise<Outcome> {
+    return new Promise<Outcome>((resolve, reject) => {
       let started = false;
+      let plan: ReplyPlan | null = null;
+      let head: ReplyHead | null = null;
       const onAbort = () => worker.postMessage({ type: 'abort' });
       const finish = () => {
-        signal?.removeEventListener('abort', onAbort);
+        signal.removeEventListener('abort', onAbort);
         worker.onmessage = null;
         worker.onerror = null;
         worker.terminate();
       };
+      const total = () => (plan?.action === 'write' ? plan.total : -1);
       worker.onmessage = ({ data }) => {
         const reply = data as WorkerReply;
-        if (reply.type === 'progress') {
-          started = true;
-          progress.report(reply.received, reply.total);
-          return;
+        // The worker reports while bytes arrive; silence is what the idle watch times.
+        watch.touch();
+        switch (reply.type) {
+          case 'head':
+            started = true;
+            head = reply.head;
+            plan = planReply(job.url, request, reply.head);
+            worker.postMessage({ type: 'plan', offset: plan.action === 'write' ? plan.offset : -1 });
+            if (plan.action === 'write' && plan.offset > 0) progress.report(plan.offset, plan.total);
+            return;
+          case 'progress':
+            progress.report(reply.received, total());
+            return;
+          case 'unsupported':
+          case 'busy':
+            finish();
+            resolve({ kind: reply.type });
+            return;
+          case 'short':
+            finish();
+            resolve({ kind: 'restart', reason: 'the partial file is shorter than its record' });
+            return;
+          case 'stopped':
+            finish();
+            if (plan?.action === 'restart') resolve({ kind: 'restart', reason: plan.reason });
+            else reject(plan?.action === 'fail' ? plan.error : new Error('The download stopped.'));
+            return;
+          case 'done':
+            finish();
+            if (reply.received > 0) progress.report(reply.received, total());
+            resolve({ kind: 'written', received: reply.received, total: total(), head: head as ReplyHead });
+            return;
+          default: {
+            finish();
+            // A resume that fails before its reply still has the partial file it came for.
+            const meta = plan === null ? request.resumed : plan.action === 'write' ? plan.meta : null;
+            reject(new TransferFailure(Object.assign(new Error(reply.message), { name: reply.name }), meta));
+          }
         }
-        finish();
-        if (reply.type === 'unsupported') resolve('unsupported');
-        else if (reply.type === 'done') {
-          if (reply.received > 0) progress.report(reply.received, reply.total);
-          resolve({ received: reply.received, total: reply.total });
-        } else reject(Object.assign(new Error(reply.message), { name: reply.name }));
       };
       worker.onerror = () => {
         // A worker that could not run at all leaves the job to the page.
         finish();
         if (started) reject(new Error('The download worker failed.'));
-        else resolve('unsupported');
+        else resolve({ kind: 'unsupported' });
       };
-      signal?.addEventListener('abort', onAbort);
-      worker.postMessage({ type: 'start', ...job, intervalMs: options.progressIntervalMs ?? 100 });
+      signal.addEventListener('abort', onAbort);
+      worker.postMessage({
+        type: 'start',
+        ...job,
+        offset: request.offset,
+        headers: request.headers,
+        fields: REPLY_FIELDS,
+        intervalMs: options.progressIntervalMs ?? 100,
+      });
     });
+  }
+
+  /** Partial files of `name` in the folder, newest first, with their resume records. */
+  async function partialsOf(dir: OpfsDirectoryHandle, name: string): Promise<string[]> {
+    const found: string[] = [];
+    if (!dir.keys) return found;
+    for await (const entry of dir.keys()) if (partialTarget(entry) === name) found.push(entry);
+    return found.sort((a, b) => partialStartedAt(b) - partialStartedAt(a));
+  }
+
+  async function readMetaOf(dir: OpfsDirectoryHandle, partName: string): Promise<PartialMeta | null> {
+    try {
+      const file = await (await dir.getFileHandle(metaNameFor(partName))).getFile();
+      return readMeta(await file.text());
+    } catch {
+      return null;
+    }
+  }
+
+  async function writeMeta(dir: OpfsDirectoryHandle, partName: string, meta: PartialMeta): Promise<void> {
+    const writable = await (await dir.getFileHandle(metaNameFor(partName), { create: true })).createWritable();
+    const writer = writable.getWriter();
+    await writer.write(new TextEncoder().encode(JSON.stringify(meta)));
+    await writer.close();
+  }
+
+  async function removePartial(dir: OpfsDirectoryHandle, partName: string): Promise<void> {
+    await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
+    await dir.removeEntry(partName).catch(() => undefined);
+  }
+
+  async function sizeOf(dir: OpfsDirectoryHandle, partName: string): Promise<number> {
+    try {
+      return (await (await dir.getFileHandle(partName)).getFile()).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The newest resumable partial file of `name` that no transfer here uses, with its record. */
+  async function resumable(dir: OpfsDirectoryHandle, key: string, partials: string[]) {
+    const now = Date.now();
+    for (const partName of partials) {
+      // A stale one is the sweep's, which may be removing it right now.
+      if (busy.has(`${key}/${partName}`) || isStalePartialName(partName, now)) continue;
+      const meta = await readMetaOf(dir, partName);
+      if (meta) return { partName, meta, have: await sizeOf(dir, partName) };
+    }
+    return null;
   }
 
   return {
@@ -248,26 +425,84 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       }
     },
 
-    async downloadFile(url, path, { onProgress, signal } = {}) {
+    async downloadFile(url, path, { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {}) {
       if (signal?.aborted) throw abortError(signal);
       const segments = segmentsOf(path);
       const name = segments.pop() as string;
       const dir = await folder(segments, true);
-      const tempName = temporaryNameFor(name);
+      const key = segments.join('/');
+      void sweepStaleParts(dir, key).catch(() => undefined);
       const progress = throttleProgress(onProgress, options.progressIntervalMs);
+      // The caller's cancel and the idle time-out both stop the transfer; only the first deletes.
+      const stop = new AbortController();
+      const onCancel = () => stop.abort(abortError(signal));
+      signal?.addEventListener('abort', onCancel);
+      const idle = idleWatch(idleTimeoutMs, () => stop.abort(new TransferStalledError(idleTimeoutMs)));
+
+      // One look at the folder: the partial file to continue, and the others of this name.
+      const earlier = await partialsOf(dir, name);
+      let candidate = await resumable(dir, key, earlier);
+      let partName = candidate?.partName ?? temporaryNameFor(name);
+      let restarts = 0;
+      busy.add(`${key}/${partName}`);
+      const release = () => busy.delete(`${key}/${partName}`);
       try {
-        const worker = options.startWorker?.() ?? null;
-        let result: Transferred | 'unsupported' = 'unsupported';
-        if (worker) result = await transferInWorker(worker, { url, folders: segments, name: tempName }, progress, signal);
-        if (result === 'unsupported') result = await transferWithWritable(dir, tempName, url, progress, signal);
-        checkComplete(result.received, result.total);
-        await moveIntoPlace(await dir.getFileHandle(tempName), dir, tempName, name);
+        for (;;) {
+          const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
+          const worker = options.startWorker?.() ?? null;
+          let outcome: Outcome = { kind: 'unsupported' };
+          if (worker) {
+            outcome = await transferInWorker(
+              worker,
+              { url, handle: await dir.getFileHandle(partName, { create: true }) },
+              request,
+              progress,
+              stop.signal,
+              idle,
+            );
+          }
+          if (outcome.kind === 'unsupported') {
+            outcome = await transferWithWritable(dir, partName, url, request, progress, stop.signal, idle);
+          }
+          if (outcome.kind === 'written') {
+            checkComplete(outcome.received, outcome.total);
+            if (!isEndVouched(outcome.head, outcome.total)) throw new UnverifiedEndError();
+            break;
+          }
+          // Another tab holds this partial file, or it no longer matches: a fresh one from zero.
+          if (outcome.kind === 'restart') await removePartial(dir, partName);
+          restarts += 1;
+          if (restarts > 2) throw new Error(`The download could not start (${outcome.kind}).`);
+          release();
+          candidate = null;
+          partName = temporaryNameFor(name);
+          busy.add(`${key}/${partName}`);
+        }
+        await moveIntoPlace(await dir.getFileHandle(partName), dir, partName, name);
+        // Only a continued partial file has a record beside it.
+        if (candidate) await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
         forgetObjectUrl(path);
         progress.flush();
+        // Older partial files of this name are no use now.
+        for (const other of earlier) {
+          if (other !== partName && !busy.has(`${key}/${other}`)) await removePartial(dir, other);
+        }
       } catch (error) {
-        await dir.removeEntry(tempName).catch(() => undefined);
+        const cause = error instanceof TransferFailure ? error.cause : error;
+        const meta = error instanceof TransferFailure ? error.meta : null;
+        const failure = stop.signal.aborted ? stop.signal.reason : cause;
+        if (meta && !signal?.aborted && isResumableFailure(failure)) {
+          // Kept under its hidden name for the next download of this path to continue.
+          await writeMeta(dir, partName, meta).catch(() => removePartial(dir, partName));
+        } else {
+          await removePartial(dir, partName);
+        }
         if (signal?.aborted) throw abortError(signal);
-        throw error;
+        throw failure;
+      } finally {
+        idle.stop();
+        signal?.removeEventListener('abort', onCancel);
+        release();
       }
     },
 

@@ -1,27 +1,42 @@
 // Source of the download worker, run from a Blob URL. In a worker OPFS offers synchronous
 // access handles, which write several times faster than a page's writable streams (those
-// copy every chunk to the browser process). One download per worker.
+// copy every chunk to the browser process). One download per worker. The page decides what a
+// reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
-// Messages in:  { type: 'start', url, folders, name, intervalMs } and { type: 'abort' }.
-// Messages out: { type: 'unsupported' } before anything is fetched or written;
-//               { type: 'progress', received, total }; { type: 'done', received, total };
+// Messages in:  { type: 'start', url, handle (the partial file), offset (bytes it must hold),
+//                 headers, fields, intervalMs },
+//               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
+// Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
+//               is fetched;
+//               { type: 'head', head: { status, headers } }; { type: 'progress', received };
+//               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
+// Bytes land in the file in order, so its size is always the bytes received: what a closed
+// tab leaves behind is never longer than what arrived.
+
 export const OPFS_WORKER_SOURCE = `
 'use strict';
 const controller = new AbortController();
+let answerPlan = null;
 
-function announcedLength(headers) {
-  const encoding = headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return -1;
-  const text = headers.get('content-length');
-  if (text === null || !/^\\d+$/.test(text.trim())) return -1;
-  return Number(text.trim());
+/** Writes the body in order from offset, so the file never holds a gap. */
+function fileWriter(access, offset) {
+  access.truncate(offset);
+  let at = offset;
+  return {
+    write(value) {
+      let written = 0;
+      while (written < value.byteLength) written += access.write(value.subarray(written), { at: at + written });
+      at += value.byteLength;
+    },
+    close() {
+      try { access.flush(); } catch (ignored) {}
+      try { access.close(); } catch (ignored) {}
+    },
+  };
 }
 
-async function download({ url, folders, name, intervalMs }) {
-  let dir = await navigator.storage.getDirectory();
-  for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
+async function download({ url, handle, offset: kept, headers, fields, intervalMs }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -30,42 +45,60 @@ async function download({ url, folders, name, intervalMs }) {
   try {
     access = await handle.createSyncAccessHandle();
   } catch (error) {
-    postMessage({ type: 'unsupported' });
+    // Another tab writes this partial file.
+    postMessage({ type: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
     return;
   }
+  if (access.getSize() < kept) {
+    // Not the partial file its record describes (swept meanwhile, or cut back): start afresh.
+    access.close();
+    postMessage({ type: 'short' });
+    return;
+  }
+  let sink = null;
   let received = 0;
-  let total = -1;
   try {
     // Kept out of the HTTP cache: the file is stored here already, and the cache write would
     // halve the transfer rate.
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-    if (!response.ok || !response.body) {
-      throw new Error('Download failed with HTTP status ' + response.status);
+    const response = await fetch(url, { signal: controller.signal, cache: 'no-store', headers });
+    const picked = {};
+    for (const field of fields) {
+      const value = response.headers.get(field);
+      if (value !== null) picked[field] = value;
     }
-    total = announcedLength(response.headers);
-    // Sized up front: writes inside the file need no quota round trip each.
-    access.truncate(total > 0 ? total : 0);
+    // A whole file asked for from zero is written at once; anything else waits for the page.
+    const plain = response.status === 200 && !headers.range;
+    const offset = await new Promise((resolve) => {
+      answerPlan = plain ? null : resolve;
+      postMessage({ type: 'head', head: { status: response.status, headers: picked } });
+      if (plain) resolve(0);
+    });
+    if (offset < 0 || !response.body) {
+      if (response.body) await response.body.cancel().catch(() => {});
+      access.close();
+      postMessage({ type: 'stopped' });
+      return;
+    }
+    sink = fileWriter(access, offset);
+    received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      let offset = 0;
-      while (offset < value.byteLength) {
-        offset += access.write(value.subarray(offset), { at: received + offset });
-      }
+      sink.write(value);
       received += value.byteLength;
       const now = performance.now();
       if (now - lastReport >= intervalMs) {
         lastReport = now;
-        postMessage({ type: 'progress', received, total });
+        postMessage({ type: 'progress', received });
       }
     }
-    access.flush();
-    access.close();
-    postMessage({ type: 'done', received, total });
+    sink.close();
+    postMessage({ type: 'done', received });
   } catch (error) {
-    try { access.close(); } catch (ignored) {}
+    if (sink) sink.close();
+    else { try { access.close(); } catch (ignored) {} }
     postMessage({
       type: 'error',
       name: controller.signal.aborted ? 'AbortError' : (error && error.name) || 'Error',
@@ -76,8 +109,13 @@ async function download({ url, folders, name, intervalMs }) {
 
 onmessage = (event) => {
   const message = event.data;
-  if (message.type === 'abort') controller.abort();
-  else if (message.type === 'start') download(message).catch((error) => {
+  if (message.type === 'abort') {
+    controller.abort();
+    if (answerPlan) answerPlan(-1);
+  } else if (message.type === 'plan') {
+    if (answerPlan) answerPlan(message.offset);
+    answerPlan = null;
+  } else if (message.type === 'start') download(message).catch((error) => {
     postMessage({ type: 'error', name: (error && error.name) || 'Error', message: (error && error.message) || String(error) });
   });
 };

@@ -26,13 +26,178 @@ export function isTemporaryName(name: string): boolean {
   return name.startsWith('.') && name.endsWith('.part');
 }
 
-// Partial files older than this are left over from an app or tab that was closed mid-transfer.
-const STALE_PART_MS = 60 * 60 * 1000;
+// A partial file nobody resumed within this time is dropped, so partial files cannot pile up.
+export const STALE_PART_MS = 24 * 60 * 60 * 1000;
 
-/** A partial file name whose transfer started over an hour ago. */
+const PARTIAL_NAME = /^\.(.+)\.(\d+)-[a-z0-9]+\.part$/;
+
+/** A partial file name whose transfer started over a day ago. */
 export function isStalePartialName(name: string, now: number): boolean {
-  const stamp = /\.(\d+)-[a-z0-9]+\.part$/.exec(name);
-  return isTemporaryName(name) && stamp !== null && now - Number(stamp[1]) > STALE_PART_MS;
+  const match = PARTIAL_NAME.exec(name);
+  return match !== null && now - Number(match[2]) > STALE_PART_MS;
+}
+
+/** The final name a partial file is for ("12.mp4"), or null for any other name. */
+export function partialTarget(name: string): string | null {
+  return PARTIAL_NAME.exec(name)?.[1] ?? null;
+}
+
+/** When the partial file's first transfer started. */
+export function partialStartedAt(name: string): number {
+  return Number(PARTIAL_NAME.exec(name)?.[2] ?? 0);
+}
+
+/** What a partial file needs for resuming; written beside it when its transfer breaks off. */
+export type PartialMeta = { url: string; validator: string; total: number };
+
+export const META_SUFFIX = '.json';
+
+export function metaNameFor(partName: string): string {
+  return partName + META_SUFFIX;
+}
+
+export function readMeta(text: string): PartialMeta | null {
+  try {
+    const value = JSON.parse(text) as Partial<PartialMeta>;
+    if (typeof value.url !== 'string' || typeof value.validator !== 'string') return null;
+    if (typeof value.total !== 'number' || !Number.isSafeInteger(value.total) || value.total <= 0) return null;
+    return { url: value.url, validator: value.validator, total: value.total };
+  } catch {
+    return null;
+  }
+}
+
+/** The reply headers the transfer decisions read (lower-case names). */
+export const REPLY_FIELDS = [
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'transfer-encoding',
+  'etag',
+  'last-modified',
+] as const;
+
+export type ReplyHead = { status: number; headers: Record<string, string> };
+
+export function replyHead(status: number, headers: { get(name: string): string | null }): ReplyHead {
+  const picked: Record<string, string> = {};
+  for (const field of REPLY_FIELDS) {
+    const value = headers.get(field);
+    if (value !== null) picked[field] = value;
+  }
+  return { status, headers: picked };
+}
+
+const headerGetter = (head: ReplyHead) => ({ get: (name: string) => head.headers[name] ?? null });
+
+/** The reply's validator for If-Range: a strong tag, else the Last-Modified date, else none. */
+export function validatorOf(head: ReplyHead): string | null {
+  const etag = head.headers.etag?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  return head.headers['last-modified']?.trim() || null;
+}
+
+export type TransferRequest = {
+  /** Bytes of the partial file kept; the reply is written from here. */
+  offset: number;
+  headers: Record<string, string>;
+  /** The partial file this request continues, when it is one. */
+  resumed: PartialMeta | null;
+};
+
+/**
+ * How to ask for a file of which `have` bytes are stored. A partial file is continued only
+ * when its record names the same address and the bytes fit; the last byte is asked for again
+ * when all of them are there, so the reply still proves the file unchanged.
+ */
+export function requestFor(url: string, meta: PartialMeta | null, have: number): TransferRequest {
+  if (!meta || meta.url !== url || have <= 0 || have > meta.total) return { offset: 0, headers: {}, resumed: null };
+  const offset = Math.min(have, meta.total - 1);
+  return { offset, headers: { range: `bytes=${offset}-`, 'if-range': meta.validator }, resumed: meta };
+}
+
+export type ReplyPlan =
+  /** Write the body from `offset`; `meta` is what a break-off would keep for resuming. */
+  | { action: 'write'; offset: number; total: number; meta: PartialMeta | null }
+  /** The partial file no longer matches: drop it and ask again from zero. */
+  | { action: 'restart'; reason: string }
+  | { action: 'fail'; error: Error };
+
+/** What to do with a reply to `request`: continue, start over, or fail. */
+export function planReply(url: string, request: TransferRequest, head: ReplyHead): ReplyPlan {
+  const length = announcedLength(headerGetter(head));
+  const resumed = request.resumed;
+  if (head.status === 206 && resumed) {
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.headers['content-range']?.trim() ?? '');
+    if (!range) return { action: 'restart', reason: 'a partial reply without its range' };
+    const [start, end, size] = range.slice(1).map(Number);
+    if (start !== request.offset || end !== size - 1 || size !== resumed.total) {
+      return { action: 'restart', reason: `range ${start}-${end}/${size} does not continue ${request.offset} of ${resumed.total}` };
+    }
+    if (length >= 0 && length !== size - start) return { action: 'restart', reason: 'a range of the wrong length' };
+    const tag = validatorOf(head);
+    if (resumed.validator.startsWith('"') && tag !== null && tag !== resumed.validator) {
+      return { action: 'restart', reason: 'the file has changed' };
+    }
+    return { action: 'write', offset: start, total: size, meta: resumed };
+  }
+  if (head.status === 200) {
+    // A whole file (also the service's answer to an If-Range that no longer matches).
+    const validator = validatorOf(head);
+    const meta = validator !== null && length > 0 ? { url, validator, total: length } : null;
+    return { action: 'write', offset: 0, total: length, meta };
+  }
+  if (resumed) return { action: 'restart', reason: `HTTP status ${head.status} to a range request` };
+  return { action: 'fail', error: new Error(`Download failed with HTTP status ${head.status}`) };
+}
+
+/**
+ * A body of unannounced length is complete only when the protocol marks its end (chunked
+ * encoding); one that just stops when the connection closes may have been cut anywhere.
+ */
+export function isEndVouched(head: ReplyHead, total: number): boolean {
+  if (total >= 0) return true;
+  return /(^|,)\s*chunked\s*$/i.test(head.headers['transfer-encoding'] ?? '');
+}
+
+export class UnverifiedEndError extends Error {
+  constructor() {
+    super('The reply had no length and no chunked end; it may have been cut short.');
+    this.name = 'UnverifiedEndError';
+  }
+}
+
+export class TransferStalledError extends Error {
+  constructor(ms: number) {
+    super(`No data arrived for ${Math.round(ms / 1000)} s.`);
+    this.name = 'TransferStalledError';
+  }
+}
+
+/** No byte for this long fails a transfer (its partial file is kept for resuming). */
+export const DEFAULT_TRANSFER_IDLE_MS = 30_000;
+
+/** Failures of the network or the service, after which a partial file is worth keeping. */
+export function isResumableFailure(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'TypeError' || name === 'NetworkError' || name === 'IncompleteTransferError' || name === 'TransferStalledError';
+}
+
+/** Calls `onIdle` when `touch` has not been called for `ms`; `stop` ends the watch. */
+export function idleWatch(ms: number, onIdle: () => void): { touch(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(onIdle, ms);
+  };
+  arm();
+  return {
+    touch: arm,
+    stop: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
 }
 
 /** The announced body length, or -1 when there is none we can trust. */

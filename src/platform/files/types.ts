@@ -5,6 +5,8 @@ export type DownloadOptions = {
   onProgress?: DownloadProgress;
   /** Aborting makes the download reject; nothing is left at the target path. */
   signal?: AbortSignal;
+  /** No byte for this long fails the download (default 30 s). */
+  idleTimeoutMs?: number;
 };
 
 /**
@@ -19,8 +21,10 @@ export type Files = {
   exists(path: string): Promise<boolean>;
   /**
    * Streams url into path: written under a temporary name beside it and moved into place
-   * only when complete (and, when announced, of the announced length). A failure or an
-   * abort deletes the partial file and leaves an older file at path untouched.
+   * only when complete (of the announced length, or ended by the protocol when none is
+   * announced). An older file at path stays untouched until then. An abort deletes the
+   * partial file; where the platform can resume, a dropped connection or a vanished service
+   * keeps it (with the reply's validator), and the next download of the same path continues it.
    */
   downloadFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** An address the player and share sheet can open for a stored file. */

@@ -5,7 +5,8 @@ import type { Preferences } from './types';
 
 /**
  * Android's AsyncStorage writes a value above about 2 MB but can never read it back, which
- * would lose the whole list; such a write is refused instead, so the old value stays readable.
+ * would lose the whole list; there such a write is refused instead, so the old value stays
+ * readable. iOS and the web read back what they write, so they need no cap.
  */
 export const MAX_VALUE_BYTES = 1_800_000;
 
@@ -33,16 +34,7 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-export const asyncStoragePreferences: Preferences = {
-  getString: (key) => AsyncStorage.getItem(key),
-  async setString(key, value) {
-    // Cheap bound first: a UTF-16 unit is at most 3 UTF-8 bytes.
-    if (value.length * 3 > MAX_VALUE_BYTES) {
-      const bytes = utf8Length(value);
-      if (bytes > MAX_VALUE_BYTES) throw new ValueTooLargeError(key, bytes);
-    }
-    await AsyncStorage.setItem(key, value);
-  },
+const typedValues: Omit<Preferences, 'getString' | 'setString'> = {
   async getInt(key) {
     const text = await AsyncStorage.getItem(key);
     if (text === null || !/^-?\d+$/.test(text)) return null;
@@ -60,3 +52,27 @@ export const asyncStoragePreferences: Preferences = {
   setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
   remove: (key) => AsyncStorage.removeItem(key),
 };
+
+/** Preferences over AsyncStorage; `maxValueBytes` caps texts where the platform needs it. */
+export function createAsyncStoragePreferences(maxValueBytes: number | null): Preferences {
+  return {
+    getString: (key) => AsyncStorage.getItem(key),
+    async setString(key, value) {
+      // Cheap bound first: a UTF-16 unit is at most 3 UTF-8 bytes.
+      if (maxValueBytes !== null && value.length * 3 > maxValueBytes) {
+        const bytes = utf8Length(value);
+        if (bytes > maxValueBytes && !(await shrinks(key, bytes))) {
+          throw new ValueTooLargeError(key, bytes);
+        }
+      }
+      await AsyncStorage.setItem(key, value);
+    },
+    ...typedValues,
+  };
+}
+
+/** Whether the stored value is at least `bytes` long: a write that does not grow it is let through. */
+async function shrinks(key: string, bytes: number): Promise<boolean> {
+  const old = await AsyncStorage.getItem(key).catch(() => null);
+  return old !== null && old.length >= bytes / 3 && utf8Length(old) >= bytes;
+}

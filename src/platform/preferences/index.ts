@@ -1,3 +1,6 @@
-// Native preferences store: AsyncStorage.
+// iOS preferences store: AsyncStorage, which reads back values of any size.
+import { createAsyncStoragePreferences } from './async_storage_preferences';
+
 export type { Preferences } from './types';
-export { asyncStoragePreferences as preferences } from './async_storage_preferences';
+
+export const preferences = createAsyncStoragePreferences(null);

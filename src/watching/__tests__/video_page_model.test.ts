@@ -2,6 +2,7 @@ import { adsFake } from '../../platform/ads/fake';
 import { filesFake } from '../../platform/files/fake';
 import { playerFake } from '../../platform/player/fake';
 import { shareFake } from '../../platform/share/fake';
+import { NotStoredError, notStoredMessage, notStoredTitle } from '../../services/stored_list';
 import { videoPageCounters } from '../counters';
 import { adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
 import { makeDeps, makeVideo, settle } from './watching_deps';
@@ -91,6 +92,21 @@ describe('closing', () => {
     expect(env.notices).toEqual([]);
     expect(playerFake.lastPlayer().isReleased).toBe(true);
   });
+});
+
+test('a download that completes as the page closes is still recorded, so its file is listed', async () => {
+  const env = makeDeps();
+  const video = makeVideo();
+  const model = openPage(env, video);
+  model.downloadTapped();
+  await settle();
+  // The file is in place and the completion on its way when the page goes.
+  filesFake.lastDownload().complete(new Uint8Array([1, 2, 3]));
+  model.close();
+  await settle();
+  expect(filesFake.paths()).toEqual(['/fake/documents/7.mp4']);
+  expect(env.downloads.map((v) => [v.videoId, v.downloadPath])).toEqual([[7, '/fake/documents/7.mp4']]);
+  expect(env.notices).toEqual([]);
 });
 
 describe('download', () => {
@@ -396,4 +412,75 @@ test('a stored download found while the gate ad plays is not fetched again when 
   await settle();
   expect(filesFake.pending).toHaveLength(0);
   expect(model.getState()).toMatchObject({ isDownloaded: true, isDownloading: false });
+});
+
+describe('a change the store could not keep', () => {
+  const notStored = () => new NotStoredError('favorites', new Error('QuotaExceededError'));
+  const notice = `error:${notStoredTitle}|${notStoredMessage}`;
+
+  test('a Favorite tap is undone to what is stored, and the user is told', async () => {
+    const env = makeDeps();
+    env.deps.stores.favoriteVideo = () => Promise.reject(notStored());
+    const video = makeVideo();
+    const model = openPage(env, video);
+    await settle();
+    model.favoriteTapped();
+    expect(model.getState().isFavorite).toBe(true);
+    await settle();
+    expect(model.getState().isFavorite).toBe(false);
+    expect(video.isFavorite).toBe(false);
+    expect(env.notices).toEqual(['hide', notice]);
+  });
+
+  test('a failed report after the list was stored changes nothing on screen', async () => {
+    const env = makeDeps();
+    env.deps.stores.favoriteVideo = async (video) => {
+      env.favorites.push(video);
+      throw new TypeError('fetch failed');
+    };
+    const model = openPage(env);
+    await settle();
+    model.favoriteTapped();
+    await settle();
+    expect(model.getState().isFavorite).toBe(true);
+    expect(env.notices).toEqual([]);
+  });
+
+  test('a later tap keeps its word over the undo of an earlier one', async () => {
+    const env = makeDeps();
+    let calls = 0;
+    env.deps.stores.favoriteVideo = async (video) => {
+      if (++calls === 1) throw notStored();
+      if (video.isFavorite) env.favorites.push(video);
+    };
+    const model = openPage(env);
+    await settle();
+    model.favoriteTapped(); // not stored
+    model.favoriteTapped(); // stored: off
+    model.favoriteTapped(); // stored: on
+    await settle();
+    expect(model.getState().isFavorite).toBe(true);
+    expect(env.favorites).toHaveLength(1);
+  });
+
+  test('a download whose record is not stored is not shown as downloaded, and may be tried again', async () => {
+    const env = makeDeps();
+    env.deps.stores.saveVideo = () => Promise.reject(notStored());
+    const video = makeVideo();
+    const model = openPage(env, video);
+    model.downloadTapped();
+    await settle();
+    filesFake.lastDownload().complete();
+    await settle();
+    expect(model.getState()).toMatchObject({
+      isDownloaded: false,
+      isDownloading: false,
+      downloadLocked: false,
+    });
+    expect(video.downloadPath).toBe('');
+    expect(env.notices).toContain(notice);
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(1);
+  });
 });

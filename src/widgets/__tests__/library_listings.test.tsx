@@ -345,3 +345,21 @@ describe('swipe to delete', () => {
     expect(filesFake.paths()).toEqual([`${docs}/7.mp4`]);
   });
 });
+
+describe.each(pages)('a swipe on the $name page that cannot be stored', ({ Page, key }) => {
+  test('brings the row back from the store and tells the user', async () => {
+    filesFake.put(`${docs}/7.mp4`);
+    await storeList(key, [video(7, { downloadPath: `${docs}/7.mp4` }), video(8)]);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    jest.spyOn(preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
+
+    await swipe('7', -0.5 * ROW_WIDTH);
+
+    expect(await screen.findByText('Not saved.')).toBeTruthy();
+    expect(screen.getByText('The change could not be stored on this device.')).toBeTruthy();
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    expect(await storedIds(key)).toEqual([7, 8]);
+    expect(filesFake.paths()).toEqual([`${docs}/7.mp4`]);
+  });
+});

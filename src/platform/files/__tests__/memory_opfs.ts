@@ -1,5 +1,6 @@
 // An in-memory stand-in for the Origin Private File System with its commit rules:
-// a writable's bytes land only on close, an abort discards them, move() replaces.
+// a writable's bytes land only on close (kept data, seek and truncate as the real one), an
+// abort discards them, move() replaces.
 import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from '../opfs_files';
 
 function domError(name: string, message: string): Error {
@@ -23,31 +24,45 @@ export class MemoryFile implements OpfsFileHandle {
     return new Blob([this.bytes]);
   }
 
-  async createWritable(): Promise<OpfsWritable> {
-    const parts: Uint8Array[] = [];
+  async createWritable(options: { keepExistingData?: boolean } = {}): Promise<OpfsWritable> {
+    let buffer = options.keepExistingData ? this.bytes.slice() : new Uint8Array(0);
+    let cursor = 0;
     this.openWritables += 1;
     const done = () => {
       this.openWritables -= 1;
     };
+    const place = (chunk: Uint8Array) => {
+      const end = cursor + chunk.byteLength;
+      if (end > buffer.byteLength) {
+        const grown = new Uint8Array(end);
+        grown.set(buffer);
+        buffer = grown;
+      }
+      buffer.set(chunk, cursor);
+      cursor = end;
+    };
     const stream = new WritableStream<Uint8Array>({
       write: (chunk) => {
         this.writeCalls += 1;
-        parts.push(chunk.slice());
+        place(chunk);
       },
       close: () => {
-        const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
-        const bytes = new Uint8Array(size);
-        let offset = 0;
-        for (const part of parts) {
-          bytes.set(part, offset);
-          offset += part.byteLength;
-        }
-        this.bytes = bytes;
+        this.bytes = buffer;
         done();
       },
       abort: () => done(),
     });
-    return stream as OpfsWritable;
+    return Object.assign(stream, {
+      seek: async (position: number) => {
+        cursor = position;
+      },
+      truncate: async (size: number) => {
+        const cut = new Uint8Array(size);
+        cut.set(buffer.subarray(0, size));
+        buffer = cut;
+        cursor = Math.min(cursor, size);
+      },
+    }) as OpfsWritable;
   }
 
   async move(parent: OpfsDirectoryHandle, name: string): Promise<void> {

@@ -53,13 +53,25 @@ jest.mock('expo-file-system', () => {
 
 beforeEach(() => mockDisk.clear());
 
-it('names the directories without a trailing slash, sweeping partial files abandoned long ago', async () => {
+it('names the directories without a trailing slash, sweeping partial files of an earlier run', async () => {
   const old = `file:///app/documents/.12.mp4.${Date.now() - 2 * 3600_000}-1abc.part`;
   const fresh = `file:///app/documents/.13.mp4.${Date.now()}-2abc.part`;
   for (const uri of [old, fresh, 'file:///app/documents/9.mp4']) mockDisk.set(uri, 1);
   expect(await files.documentsDirectory()).toBe('file:///app/documents');
   expect(await files.temporaryDirectory()).toBe('file:///app/cache');
-  expect([...mockDisk.keys()].sort()).toEqual([fresh, 'file:///app/documents/9.mp4'].sort());
+  expect([...mockDisk.keys()]).toEqual(['file:///app/documents/9.mp4']);
+});
+
+it('fails a transfer that sends no byte for the idle time, leaving no partial file', async () => {
+  mockNextDownload = (file, options) =>
+    new Promise((_resolve, reject) => {
+      mockDisk.set(file.uri, 10);
+      (options as { signal: AbortSignal }).signal.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+  await expect(files.downloadFile('http://x/v.mp4', 'file:///app/documents/4.mp4', { idleTimeoutMs: 50 })).rejects.toMatchObject({
+    name: 'TransferStalledError',
+  });
+  expect([...mockDisk.keys()]).toEqual([]);
 });
 
 it('downloads under a partial name and moves it to the final name only when complete', async () => {

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { createOpfsFiles } from '../opfs_files';
 import { MemoryDirectory, MemoryFile } from './memory_opfs';
@@ -186,15 +186,192 @@ describe('OPFS files facility', () => {
     await expect(files.playableUri(path)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
-  it('sweeps partial files abandoned long ago, and only those', async () => {
+  it('sweeps partial files abandoned long ago or left without a resume record, and their records', async () => {
     const { files, root } = setup();
     const documents = await root.getDirectoryHandle('documents', { create: true });
-    const old = `.12.mp4.${Date.now() - 2 * 3600_000}-1abc.part`;
-    const fresh = `.13.mp4.${Date.now()}-2abc.part`;
-    await documents.getFileHandle(old, { create: true });
-    await documents.getFileHandle(fresh, { create: true });
-    await documents.getFileHandle('9.mp4', { create: true });
+    const old = `.12.mp4.${Date.now() - 2 * 86_400_000}-1abc.part`;
+    const resumable = `.13.mp4.${Date.now() - 3600_000}-2abc.part`;
+    const cutOff = `.14.mp4.${Date.now()}-3abc.part`;
+    const orphanRecord = `.15.mp4.${Date.now()}-4abc.part.json`;
+    for (const name of [old, `${old}.json`, resumable, `${resumable}.json`, cutOff, orphanRecord, '9.mp4']) {
+      await documents.getFileHandle(name, { create: true });
+    }
     await files.documentsDirectory();
-    expect(documents.names()).toEqual([fresh, '9.mp4'].sort());
+    await new Promise((resolve) => setTimeout(resolve, 10)); // the sweep runs in the background
+    expect(documents.names()).toEqual([resumable, `${resumable}.json`, '9.mp4'].sort());
+  });
+});
+
+// A file served with ranges and a validator, and faults on request: cut (reset) or stall at an
+// offset of the file, a changed version, a server that ignores ranges or claims another size.
+type Fault = {
+  cutAt?: number;
+  stallAt?: number;
+  etag?: string;
+  seed?: number;
+  ignoreRange?: boolean;
+  claimTotal?: number;
+  /** The fault for the requests after this one. */
+  then?: Fault;
+};
+async function faultyServer(size: number) {
+  let fault: Fault = {};
+  const requests: http.IncomingHttpHeaders[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push(req.headers);
+    const { cutAt, stallAt, etag = '"v1"', seed = 0, ignoreRange, claimTotal } = fault;
+    if (fault.then) fault = fault.then;
+    const body = Buffer.from(pattern(size, seed));
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const ranged = range && !ignoreRange && (req.headers['if-range'] === undefined || req.headers['if-range'] === etag);
+    const start = ranged ? Number(range[1]) : 0;
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'video/mp4', etag, 'content-length': String(size - start) };
+    if (ranged) headers['content-range'] = `bytes ${start}-${size - 1}/${claimTotal ?? size}`;
+    res.writeHead(ranged ? 206 : 200, headers);
+    const stop = Math.min(size, cutAt ?? size, stallAt ?? size);
+    res.write(body.subarray(start, Math.max(start, stop)), () => {
+      if (cutAt !== undefined && cutAt < size) setTimeout(() => res.socket?.resetAndDestroy(), 20);
+      else if (stallAt === undefined) res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v.mp4`,
+    requests,
+    set: (next: Fault) => {
+      fault = next;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Byte equality without an element-by-element diff (slow on big arrays). */
+function expectSame(actual: Uint8Array, expected: Uint8Array) {
+  expect(actual.length).toBe(expected.length);
+  expect(Buffer.from(actual).equals(Buffer.from(expected))).toBe(true);
+}
+
+describe('resuming', () => {
+  const size = 400_000;
+  let service: Awaited<ReturnType<typeof faultyServer>>;
+  beforeEach(async () => {
+    service = await faultyServer(size);
+  });
+  afterEach(() => service.close());
+
+  /** A download cut at 40 %: its partial file and resume record stay. */
+  async function cutDownload() {
+    const context = setup();
+    const dir = await context.files.documentsDirectory();
+    service.set({ cutAt: size * 0.4 });
+    await expect(context.files.downloadFile(service.url, `${dir}/12.mp4`)).rejects.toThrow();
+    const names = (await context.documents()).names();
+    expect(names).toHaveLength(2);
+    expect(names[1]).toBe(`${names[0]}.json`);
+    const kept = ((await context.documents()).entries.get(names[0]) as MemoryFile).bytes;
+    expect(kept.length).toBeGreaterThan(0);
+    expectSame(kept, pattern(size).subarray(0, kept.length));
+    return { ...context, dir, kept: kept.length, requestsBefore: service.requests.length };
+  }
+
+  it('continues a cut download with Range and If-Range, reporting the whole file', async () => {
+    const { files, dir, documents, bytesAt, kept } = await cutDownload();
+    service.set({});
+    const reports: [number, number][] = [];
+    await files.downloadFile(service.url, `${dir}/12.mp4`, { onProgress: (r, t) => reports.push([r, t]) });
+
+    expect(service.requests[1]).toMatchObject({ range: `bytes=${kept}-`, 'if-range': '"v1"' });
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expectSame(await bytesAt('12.mp4'), pattern(size));
+    // The label counts the bytes already there from the first report on.
+    expect(reports[0]).toEqual([kept, size]);
+    expect(reports[reports.length - 1]).toEqual([size, size]);
+  });
+
+  it.each([
+    ['the file changed (If-Range fails, whole new file)', { etag: '"v2"', seed: 5 }, 5, 2],
+    ['the server ignores the range (200, not 206)', { ignoreRange: true }, 0, 2],
+    ['the range reply claims another length', { claimTotal: size + 10, then: {} }, 0, 3],
+  ] as const)('starts over from zero when %s', async (_label, fault, seed, requests) => {
+    const { files, dir, documents, bytesAt, kept } = await cutDownload();
+    service.set(fault);
+    await files.downloadFile(service.url, `${dir}/12.mp4`);
+    expect(service.requests.map((headers) => headers.range)).toEqual(
+      [undefined, `bytes=${kept}-`, undefined].slice(0, requests),
+    );
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expectSame(await bytesAt('12.mp4'), pattern(size, seed));
+  });
+
+  it('a cancelled resume deletes the partial file and its record', async () => {
+    const { files, dir, documents } = await cutDownload();
+    service.set({ stallAt: size * 0.6 });
+    const controller = new AbortController();
+    const transfer = files.downloadFile(service.url, `${dir}/12.mp4`, {
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    await expect(transfer).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await documents()).names()).toEqual([]);
+  });
+
+  it('a stalled transfer fails after the idle time and keeps its bytes for resuming', async () => {
+    const { files, documents, bytesAt } = setup();
+    const dir = await files.documentsDirectory();
+    service.set({ stallAt: size * 0.5 });
+    await expect(files.downloadFile(service.url, `${dir}/12.mp4`, { idleTimeoutMs: 200 })).rejects.toMatchObject({
+      name: 'TransferStalledError',
+    });
+    expect((await documents()).names()).toHaveLength(2);
+    service.set({});
+    await files.downloadFile(service.url, `${dir}/12.mp4`);
+    expect(service.requests[1].range).toMatch(/^bytes=\d{6}-$/);
+    expectSame(await bytesAt('12.mp4'), pattern(size));
+  });
+
+  it('starts over when the partial file is shorter than its record says', async () => {
+    const { files, dir, documents, bytesAt } = await cutDownload();
+    // Its size is read for the request, then it loses bytes (a sweep, another tab) before writing.
+    const [partName] = (await documents()).names();
+    const partial = (await documents()).entries.get(partName) as MemoryFile;
+    let looks = 0;
+    partial.getFile = async () => new Blob([looks++ === 0 ? partial.bytes : partial.bytes.subarray(0, 10)]);
+    service.set({});
+    await files.downloadFile(service.url, `${dir}/12.mp4`);
+    expect(service.requests.map((headers) => headers.range)).toEqual([undefined, expect.any(String), undefined]);
+    expect((await documents()).names()).toEqual(['12.mp4']);
+    expectSame(await bytesAt('12.mp4'), pattern(size));
+  });
+
+  it('a partial file of another address is dropped, and an error reply keeps nothing', async () => {
+    const { files, dir, documents } = await cutDownload();
+    await expect(files.downloadFile(`${base}/missing`, `${dir}/12.mp4`)).rejects.toThrow(/404/);
+    expect(service.requests).toHaveLength(1);
+    expect((await documents()).names()).toEqual([]);
+  });
+});
+
+describe('replies of unknown length', () => {
+  it('fails a close-delimited body (no length, not chunked) and keeps nothing', async () => {
+    const body = Buffer.from(pattern(100_000));
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\nconnection: close\r\n\r\n');
+        socket.end(body.subarray(0, 50_000));
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const { files, documents } = setup();
+      const dir = await files.documentsDirectory();
+      const url = `http://127.0.0.1:${(raw.address() as AddressInfo).port}/v.mp4`;
+      await expect(files.downloadFile(url, `${dir}/3.mp4`)).rejects.toMatchObject({ name: 'UnverifiedEndError' });
+      expect((await documents()).names()).toEqual([]);
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
   });
 });

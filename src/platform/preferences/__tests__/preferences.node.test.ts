@@ -2,7 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePreferences, preferences as fake } from '../fake';
 import { MAX_VALUE_BYTES, utf8Length, ValueTooLargeError } from '../async_storage_preferences';
+// Each platform's entry is a module of its own, though the linter resolves them as one.
+// eslint-disable-next-line import/no-duplicates
 import { preferences as real } from '../index';
+// eslint-disable-next-line import/no-duplicates
+import { preferences as android } from '../index.android';
+import { preferences as web } from '../index.web';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -46,13 +51,38 @@ it('lets tests break the fake', async () => {
 });
 
 describe('values too large to read back on Android', () => {
-  it('are refused and the old value stays', async () => {
-    await real.setString('favorites', '{"videos":[]}');
+  const tooLarge = 'x'.repeat(MAX_VALUE_BYTES + 1);
+
+  it('are refused there and the old value stays', async () => {
+    await android.setString('favorites', '{"videos":[]}');
+    await expect(android.setString('favorites', tooLarge)).rejects.toBeInstanceOf(
+      ValueTooLargeError,
+    );
+    expect(await android.getString('favorites')).toBe('{"videos":[]}');
+    await android.setString('k', 'x'.repeat(MAX_VALUE_BYTES));
+  });
+
+  it('are stored where the platform reads them back (iOS, the web)', async () => {
+    for (const preferences of [real, web]) {
+      await preferences.setString('favorites', tooLarge);
+      expect(await preferences.getString('favorites')).toBe(tooLarge);
+    }
+  });
+
+  it('may always shrink, even while still above the cap', async () => {
+    // Stored by a build without the cap, or another platform's.
+    await AsyncStorage.setItem('favorites', tooLarge + 'yy');
+    await android.setString('favorites', tooLarge + 'y');
+    await android.setString('favorites', tooLarge + 'y');
+    await expect(android.setString('favorites', tooLarge + 'yy')).rejects.toBeInstanceOf(
+      ValueTooLargeError,
+    );
+    expect(await android.getString('favorites')).toBe(tooLarge + 'y');
+    // A shorter text in UTF-16 units that is longer in bytes grows the value.
+    await AsyncStorage.setItem('k', tooLarge);
     await expect(
-      real.setString('favorites', 'x'.repeat(MAX_VALUE_BYTES + 1)),
+      android.setString('k', 'é'.repeat(MAX_VALUE_BYTES / 2 + 1)),
     ).rejects.toBeInstanceOf(ValueTooLargeError);
-    expect(await real.getString('favorites')).toBe('{"videos":[]}');
-    await real.setString('k', 'x'.repeat(MAX_VALUE_BYTES));
   });
 
   it.each([
