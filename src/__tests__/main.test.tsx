@@ -12,7 +12,8 @@ import { packageInfoFake } from '../platform/package_info/fake';
 import { urlOpenerFake } from '../platform/url_opener/fake';
 import { Repository, URLs } from '../services/repository';
 import { settings } from '../settings';
-import { _dateToString, _launchURL, main, MyApp, screenViewObserver } from '../main';
+import { _dateToString, _launchURL, main, MyApp } from '../main';
+import { screenViewObserver } from '../navigation/observers';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock(

@@ -11,10 +11,10 @@ import {
   View,
 } from 'react-native';
 import type { Video } from '../models/video_response';
+import { useRepository } from '../navigation';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Repository } from '../services/repository';
 import { appFont, bottomNavigationSelectedItemColor } from '../themes';
 import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
@@ -40,12 +40,13 @@ export function VideoPage({ video }: { video: Video }) {
         }),
       ),
   );
+  const repository = useRepository();
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
   // The same element each time, so a transfer's progress does not re-render the whole grid.
   const recommendations = useMemo(
-    () => <RecommendationsWidget video={video} repository={new Repository()} />,
-    [video],
+    () => <RecommendationsWidget video={video} repository={repository} />,
+    [video, repository],
   );
 
   const favoriteButton = (

@@ -1,5 +1,5 @@
 // The categories page's list area: large picture tiles, filtered by the search bar.
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
   ActivityIndicator,
@@ -18,20 +18,20 @@ import {
   GetAllCategoriesEvent,
 } from '../bloc/category_bloc';
 import type { Category } from '../models/category_response';
-import type { RootNavigation } from '../navigation';
+import { pushVideosPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
 
-export function CategoryListing({ repository }: { repository: Repository }) {
+// The category videos page takes the same one Repository from its route.
+export function CategoryListing(_props: { repository: Repository }) {
   const bloc = useBloc(CategoryListingBloc);
   const state = useBlocState(bloc);
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof CategoriesFetchedState) {
-    const open = (category: Category) =>
-      navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+    const open = (category: Category) => pushVideosPage(navigation, category);
     return buildCategoriesList(state.categories, open);
   }
   if (state instanceof CategoriesEmptyState || state instanceof CategoriesErrorState) {

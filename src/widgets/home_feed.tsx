@@ -1,7 +1,7 @@
 // The feed of one home section: a row of circular category tiles over a column of video
 // tiles, as one list. The Latest and Trending pages draw their section through it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,12 @@ import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../b
 import type { Category } from '../models/category_response';
 import type { HomeResponse } from '../models/home_response';
 import type { Video } from '../models/video_response';
-import { pushVideoPage, type RootNavigation } from '../navigation';
+import {
+  pushVideoPage,
+  pushVideosPage,
+  selectNeighbourTab,
+  type RootNavigation,
+} from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, fontFamilies } from '../themes';
 import { getViews } from '../views';
@@ -38,7 +43,8 @@ export type HomeFeedConfig = {
 
 export type HomeFeedProps = HomeFeedConfig & { repository: Repository; onRefresh: () => void };
 
-export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
+// The category videos page a tile opens takes the same one Repository from its route.
+export function HomeFeed({ repository: _repository, onRefresh, ...config }: HomeFeedProps) {
   const bloc = useBloc(HomeBloc);
   const state = useBlocState(bloc);
 
@@ -57,18 +63,16 @@ export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
   // as a failed load, and RETRY asks the service again.
   if (section === null) return <ErrorPage onRetry={onRefresh} />;
   return (
-    <FeedList section={section} repository={repository} onRefresh={onRefresh} config={config} />
+    <FeedList section={section} onRefresh={onRefresh} config={config} />
   );
 }
 
 function FeedList({
   section,
-  repository,
   onRefresh,
   config,
 }: {
   section: FeedSection;
-  repository: Repository;
   onRefresh: () => void;
   config: HomeFeedConfig;
 }) {
@@ -78,8 +82,7 @@ function FeedList({
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
 
-  const openCategory = (category: Category) =>
-    navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+  const openCategory = (category: Category) => pushVideosPage(navigation, category);
 
   const header = (
     <View>
@@ -122,10 +125,7 @@ function FeedList({
       onMouseSwipe={(direction) => {
         // The feed tabs' own pager follows fingers only; a mouse swipe moves to the
         // neighbouring tab the same way.
-        const tabs = navigation.getState();
-        if (!tabs) return;
-        const next = tabs.routes[tabs.index + (direction === 'left' ? 1 : -1)];
-        if (next) navigation.navigate(next.name as never);
+        selectNeighbourTab(navigation, direction === 'left' ? 1 : -1);
       }}
     />
   );

@@ -1,6 +1,6 @@
 // The video page's lower part: "Similar Videos" and "Recommended Videos", two square-tile
 // grids that scroll with the page. A tile opens its video in place of the current page.
-import { NavigationContext, StackActions } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -14,6 +14,7 @@ import {
 import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
 import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
+import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont } from '../themes';
 import { ErrorPage } from './error_page';
@@ -106,7 +107,7 @@ function VideoTile({ video }: { video: Video }) {
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         // The new page takes the place of this one; back returns to the list below it.
-        onPress={() => navigation?.dispatch(StackActions.replace('VideoPage', { video }))}
+        onPress={() => navigation && replaceVideoPage(navigation, video)}
         style={[styles.card, pressed && styles.cardPressed]}
       >
         {/* The clipping is inside: on iOS a view that clips its content clips its shadow too. */}

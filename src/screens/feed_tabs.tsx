@@ -1,0 +1,108 @@
+// The Home item's two feed tabs. The navigator stays while other items are visited, so the
+// chosen tab survives; the feed screens themselves exist only while the Home item is selected.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createContext, useContext, type ComponentProps, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import {
+  useIsSelectedTab,
+  useRepository,
+  type FeedRoute,
+  type FeedTabParamList,
+} from '../navigation';
+import type { Repository } from '../services/repository';
+import { appFont, themeData } from '../themes';
+import { LatestScreen } from './latest_screen';
+import { TrendingScreen } from './trending_screen';
+
+const HomeSelectedContext = createContext(false);
+
+function FeedWhileHomeSelected({ Screen }: { Screen: ComponentType<{ repository: Repository }> }) {
+  const repository = useRepository();
+  return useContext(HomeSelectedContext) ? <Screen repository={repository} /> : null;
+}
+
+// Components made once, so a switch never remounts the other tab's screen.
+function TrendingTab() {
+  return <FeedWhileHomeSelected Screen={TrendingScreen} />;
+}
+
+function LatestTab() {
+  return <FeedWhileHomeSelected Screen={LatestScreen} />;
+}
+
+type FeedTab = {
+  route: FeedRoute;
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  testID: string;
+  component: ComponentType;
+};
+
+const feedTabs: readonly FeedTab[] = [
+  {
+    route: 'Trending',
+    label: 'Trending',
+    icon: 'trending-up',
+    testID: 'feed-tab-trending',
+    component: TrendingTab,
+  },
+  { route: 'Latest', label: 'Latest', icon: 'flare', testID: 'feed-tab-latest', component: LatestTab },
+];
+
+const FeedTabs = createMaterialTopTabNavigator<FeedTabParamList>();
+
+export function FeedTabsItem() {
+  const selected = useIsSelectedTab();
+  return (
+    <HomeSelectedContext.Provider value={selected}>
+      <FeedTabs.Navigator
+        initialRouteName="Trending"
+        backBehavior="none"
+        screenOptions={{
+          lazy: true,
+          tabBarStyle: styles.feedTabBar,
+          tabBarIndicatorStyle: styles.feedTabIndicator,
+          tabBarActiveTintColor: '#FFFFFF',
+          tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+          tabBarItemStyle: styles.feedTabItem,
+          tabBarLabelStyle: {
+            ...appFont('500'),
+            fontSize: 14,
+            textTransform: 'none',
+            marginLeft: 8,
+          },
+          tabBarShowIcon: true,
+          tabBarPressColor: 'rgba(255,255,255,0.2)',
+        }}
+      >
+        {feedTabs.map((tab) => (
+          <FeedTabs.Screen
+            key={tab.route}
+            name={tab.route}
+            component={tab.component}
+            options={{
+              tabBarLabel: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarButtonTestID: tab.testID,
+              tabBarIcon: ({ color }) => <MaterialIcons name={tab.icon} size={24} color={color} />,
+            }}
+          />
+        ))}
+      </FeedTabs.Navigator>
+    </HomeSelectedContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  feedTabBar: {
+    backgroundColor: themeData.appBarColor,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  feedTabIndicator: { backgroundColor: '#FFFFFF', height: 2 },
+  feedTabItem: { flexDirection: 'row', minHeight: 48 },
+});
