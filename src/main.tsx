@@ -52,13 +52,16 @@ import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
-import { appFont, fontFamilies, themeData } from './themes';
+import { appFont, colors, fontFamilies, themeData } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { ShellAppBar } from './widgets/shell_app_bar';
 import { ShellTabBar } from './widgets/shell_tab_bar';
 import { SideMenu } from './widgets/side_menu';
 import { useSnackBar } from './widgets/snack_bar';
+
+// The shared route observer is one of the root's program-wide values.
+export { routeObserver };
 
 // ---------------------------------------------------------------------------------------
 // Start-up
@@ -149,8 +152,8 @@ const navigationTheme: Theme = {
     ...DefaultTheme.colors,
     primary: themeData.primaryColor,
     card: themeData.appBarColor,
-    text: '#FFFFFF',
-    background: '#FAFAFA',
+    text: colors.onDark,
+    background: colors.background,
   },
   fonts: {
     regular: { fontFamily: fontFamilies.openSans['400'], fontWeight: '400' },
@@ -168,8 +171,8 @@ const pushedHeaderStyle = { backgroundColor: themeData.appBarColor, height: 56 }
 
 const pushedPageOptions: NativeStackNavigationOptions = {
   headerStyle: pushedHeaderStyle,
-  headerTintColor: '#FFFFFF',
-  headerTitleStyle: { ...appFont('500'), fontSize: 20, color: '#FFFFFF' },
+  headerTintColor: colors.onDark,
+  headerTitleStyle: { ...appFont('500'), fontSize: 20, color: colors.onDark },
   headerBackButtonDisplayMode: 'minimal',
   statusBarStyle: 'light',
 };
@@ -283,7 +286,7 @@ export function Home() {
           headerShown: false,
           drawerStyle: styles.drawer,
           drawerType: 'front',
-          overlayColor: 'rgba(0,0,0,0.54)',
+          overlayColor: colors.scrim,
         }}
         drawerContent={() => (
           <SideMenu
@@ -339,7 +342,7 @@ function ShellTabs() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scene: { backgroundColor: '#FAFAFA' },
-  drawer: { width: 304, backgroundColor: '#FFFFFF' },
+  scene: { backgroundColor: colors.background },
+  drawer: { width: 304, backgroundColor: colors.surface },
   snackBarSlot: { position: 'absolute', left: 0, right: 0, height: 0 },
 });

@@ -15,16 +15,15 @@ import { useRepository } from '../navigation';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appFont, bottomNavigationSelectedItemColor } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, colors } from '../themes';
 import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
+import { BusyControl } from '../widgets/busy_control';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
-
-export const favoriteRed = 'rgb(255,82,82)';
 
 export function VideoPage({ video }: { video: Video }) {
   const snackBars = useSnackBar();
@@ -56,9 +55,9 @@ export function VideoPage({ video }: { video: Video }) {
       onPress={() => model.favoriteTapped()}
       icon={
         state.isFavorite ? (
-          <MaterialIcons name="favorite" size={24} color={favoriteRed} />
+          <MaterialIcons name="favorite" size={24} color={colors.favorite} />
         ) : (
-          <MaterialIcons name="favorite-border" size={24} color={iconColor} />
+          <MaterialIcons name="favorite-border" size={24} color={colors.text} />
         )
       }
     />
@@ -66,7 +65,7 @@ export function VideoPage({ video }: { video: Video }) {
 
   let downloadButton: ReactNode;
   if (state.isDownloading) {
-    downloadButton = <BusyControl testID="download-busy" label={state.downloadLabel} />;
+    downloadButton = <BusyControl testID="download-busy" label={state.downloadLabel} tone="light" />;
   } else if (state.isDownloaded) {
     downloadButton = (
       <ControlButton
@@ -84,19 +83,19 @@ export function VideoPage({ video }: { video: Video }) {
         caption="Download"
         // Locked after the first tap; it keeps looking enabled.
         onPress={state.downloadLocked ? undefined : () => model.downloadTapped()}
-        icon={<MaterialIcons name="file-download" size={24} color={iconColor} />}
+        icon={<MaterialIcons name="file-download" size={24} color={colors.text} />}
       />
     );
   }
 
   const shareButton = state.isSharing ? (
-    <BusyControl testID="share-busy" label={state.shareLabel} />
+    <BusyControl testID="share-busy" label={state.shareLabel} tone="light" />
   ) : (
     <ControlButton
       testID="share-button"
       caption="Share"
       onPress={() => model.shareTapped()}
-      icon={<MaterialIcons name="share" size={24} color={iconColor} />}
+      icon={<MaterialIcons name="share" size={24} color={colors.text} />}
     />
   );
 
@@ -111,7 +110,7 @@ export function VideoPage({ video }: { video: Video }) {
             height={areaHeight}
           />
         ) : (
-          <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
+          <ActivityIndicator color={colors.onDark} testID="player-preparing" />
         )}
       </View>
       <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
@@ -121,7 +120,7 @@ export function VideoPage({ video }: { video: Video }) {
       <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View>
           <View style={styles.viewsRow}>
-            <MaterialIcons name="remove-red-eye" size={18} color={iconColor} />
+            <MaterialIcons name="remove-red-eye" size={18} color={colors.text} />
             <Text style={[appFont(), styles.views]} testID="video-views">
               {getViews(video)}
             </Text>
@@ -183,28 +182,15 @@ function ControlButton(props: {
   );
 }
 
-function BusyControl({ testID, label }: { testID: string; label: string }) {
-  return (
-    <View style={styles.control} testID={testID}>
-      <ActivityIndicator size="small" style={styles.busy} />
-      <Text style={[appFont(), styles.caption]} testID={`${testID}-label`}>
-        {label}
-      </Text>
-    </View>
-  );
-}
-
-const iconColor = 'rgba(0,0,0,0.87)';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   playerArea: {
     width: '100%',
-    backgroundColor: '#000000',
+    backgroundColor: colors.dark,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: '#000000' },
+  name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: colors.textStrong },
   list: { flex: 1 },
   viewsRow: {
     flexDirection: 'row',
@@ -212,8 +198,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  views: { marginLeft: 6, fontSize: 14, color: colors.textDim },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   control: {
     alignItems: 'center',
@@ -223,6 +209,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   controlPressed: { opacity: 0.6 },
-  busy: { width: 20, height: 20 },
-  caption: { fontSize: 12, marginTop: 4, color: 'rgba(0,0,0,0.87)' },
+  caption: { fontSize: 12, marginTop: 4, color: colors.text },
 });

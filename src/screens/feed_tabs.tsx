@@ -11,7 +11,7 @@ import {
   type FeedTabParamList,
 } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, themeData } from '../themes';
+import { appFont, colors, shadow, themeData } from '../themes';
 import { LatestScreen } from './latest_screen';
 import { TrendingScreen } from './trending_screen';
 
@@ -63,8 +63,8 @@ export function FeedTabsItem() {
           lazy: true,
           tabBarStyle: styles.feedTabBar,
           tabBarIndicatorStyle: styles.feedTabIndicator,
-          tabBarActiveTintColor: '#FFFFFF',
-          tabBarInactiveTintColor: 'rgba(255,255,255,0.7)',
+          tabBarActiveTintColor: colors.onDark,
+          tabBarInactiveTintColor: colors.onDarkDim,
           tabBarItemStyle: styles.feedTabItem,
           tabBarLabelStyle: {
             ...appFont('500'),
@@ -73,7 +73,7 @@ export function FeedTabsItem() {
             marginLeft: 8,
           },
           tabBarShowIcon: true,
-          tabBarPressColor: 'rgba(255,255,255,0.2)',
+          tabBarPressColor: colors.onDarkRipple,
         }}
       >
         {feedTabs.map((tab) => (
@@ -97,12 +97,8 @@ export function FeedTabsItem() {
 const styles = StyleSheet.create({
   feedTabBar: {
     backgroundColor: themeData.appBarColor,
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(4, { opacity: 0.25 }),
   },
-  feedTabIndicator: { backgroundColor: '#FFFFFF', height: 2 },
+  feedTabIndicator: { backgroundColor: colors.surface, height: 2 },
   feedTabItem: { flexDirection: 'row', minHeight: 48 },
 });

@@ -2,7 +2,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -20,9 +19,10 @@ import {
 import type { Category } from '../models/category_response';
 import { pushVideosPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, colors, shadow } from '../themes';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
+import { SpinnerView } from './spinner_view';
 
 // The category videos page takes the same one Repository from its route.
 export function CategoryListing(_props: { repository: Repository }) {
@@ -38,9 +38,7 @@ export function CategoryListing(_props: { repository: Repository }) {
     return <ErrorPage onRetry={() => bloc.add(new GetAllCategoriesEvent())} />;
   }
   return (
-    <View style={styles.centre} testID="categories-progress">
-      <ActivityIndicator size="large" color="#000000" />
-    </View>
+    <SpinnerView testID="categories-progress" />
   );
 }
 
@@ -93,17 +91,12 @@ function CategoryTile({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     marginHorizontal: 10,
     marginVertical: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 0,
-    elevation: 5,
-    shadowColor: '#000000',
-    shadowOpacity: 0.27,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2.5 },
+    ...shadow(5),
   },
   clip: { flex: 1, overflow: 'hidden' },
   footer: {
@@ -111,11 +104,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: colors.frosted,
     paddingHorizontal: 12,
     paddingVertical: 8,
     alignItems: 'flex-start',
   },
-  name: { fontSize: 20, color: '#000000DE' },
-  count: { fontSize: 16, color: '#000000DE' },
+  name: { fontSize: 20, color: colors.text },
+  count: { fontSize: 16, color: colors.text },
 });

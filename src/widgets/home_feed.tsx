@@ -3,7 +3,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -22,13 +21,14 @@ import {
   type RootNavigation,
 } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, fontFamilies } from '../themes';
+import { appFont, colors, fontFamilies, shadow } from '../themes';
 import { getViews } from '../views';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
 import { useScreenWidth } from './screen_width';
+import { SpinnerView } from './spinner_view';
 
 export type FeedSection = { categories: Category[] | null; videos: Video[] | null };
 
@@ -53,9 +53,7 @@ export function HomeFeed({ repository: _repository, onRefresh, ...config }: Home
   }
   if (!(state instanceof HomeFetchedState)) {
     return (
-      <View style={styles.centre} testID={`${config.testID}-progress`}>
-        <ActivityIndicator size="large" color="#000000" />
-      </View>
+      <SpinnerView testID={`${config.testID}-progress`} />
     );
   }
   const section = config.section(state.homeResponse);
@@ -195,7 +193,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color="#000000" />
+            <MaterialIcons name="remove-red-eye" size={18} color={colors.dark} />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>
@@ -205,38 +203,23 @@ export function VideoTile({
   );
 }
 
-function shadow(elevation: number) {
-  return {
-    elevation,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12 + elevation * 0.03,
-    shadowRadius: elevation,
-    shadowOffset: { width: 0, height: elevation / 2 },
-  };
-}
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {
     marginLeft: 16,
     fontSize: 18,
     fontFamily: fontFamilies.robotoMedium,
-    color: '#000000DE',
+    color: colors.text,
   },
   categoriesRow: { height: 136, flexGrow: 0 },
   divider: { height: 16, justifyContent: 'center' },
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   categoryTile: { margin: 8, width: 80 },
   categoryCircle: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#FFFFFF',
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.24,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colors.surface,
+    ...shadow(4),
   },
   categoryImage: { width: 80, height: 80, borderRadius: 40 },
   categoryNameBox: {
@@ -246,18 +229,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-start',
   },
-  categoryName: { fontSize: 14, textAlign: 'center', color: '#000000DE' },
-  videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
+  categoryName: { fontSize: 14, textAlign: 'center', color: colors.text },
+  videoCard: { flex: 1, backgroundColor: colors.surface, borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   band: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 8,
   },
-  videoName: { fontSize: 15, color: '#000000DE' },
+  videoName: { fontSize: 15, color: colors.text },
   viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  views: { fontSize: 14, color: '#000000DE' },
+  views: { fontSize: 14, color: colors.text },
 });

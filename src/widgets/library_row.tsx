@@ -2,7 +2,7 @@
 // most two lines and its category, without counts.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 import { useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
@@ -21,7 +21,7 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
       testID={`library-row-${video.videoId}`}
       accessibilityRole="button"
       accessibilityLabel={video.name ?? undefined}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.divider }}
       onPress={() => {
         if (!swipeGuard.wasSwiped()) onPress(video);
       }}
@@ -48,11 +48,11 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  pressed: { backgroundColor: colors.pressed },
   gap: { width: 16 },
   column: { flex: 1, alignItems: 'flex-start', paddingVertical: 8 },
   nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
-  name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: '#000000DE' },
+  name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: colors.text },
   textGap: { height: 4 },
-  category: { fontSize: 18, color: 'rgba(0,0,0,0.54)' },
+  category: { fontSize: 18, color: colors.textDim },
 });

@@ -2,7 +2,7 @@
 // grids that scroll with the page. A tile opens its video in place of the current page.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   GetVideoRecommendations,
   RecommendationBloc,
@@ -16,7 +16,7 @@ import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, colors, shadow } from '../themes';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -128,31 +128,22 @@ function VideoTile({ video }: { video: Video }) {
   );
 }
 
-const cardShadow = Platform.select({
-  web: { boxShadow: '0px 5px 10px rgba(0,0,0,0.3)' },
-  default: {
-    elevation: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 5 },
-  },
-});
+const cardShadow = shadow(10, { opacity: 0.3, radius: 5, webBlur: 10 });
 
 const styles = StyleSheet.create({
   busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
   errorArea: { paddingVertical: 24, minHeight: 240 },
   sections: { alignItems: 'stretch' },
   heading: { fontSize: 22, padding: 12 },
-  missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
+  missing: { fontSize: 14, color: colors.textDim, paddingHorizontal: 12, paddingBottom: 12 },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(0,0,0,0.12)',
+    backgroundColor: colors.divider,
     marginVertical: 8,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', aspectRatio: 1, padding: 8 },
-  card: { flex: 1, backgroundColor: '#FFFFFF', ...cardShadow },
+  card: { flex: 1, backgroundColor: colors.surface, ...cardShadow },
   cardClip: { flex: 1, overflow: 'hidden' },
   cardPressed: { opacity: 0.85 },
   band: {
@@ -160,8 +151,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 8,
   },
-  tileName: { fontSize: 14, color: '#000000' },
+  tileName: { fontSize: 14, color: colors.textStrong },
 });

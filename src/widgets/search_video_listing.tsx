@@ -1,7 +1,7 @@
 // The search page's list area, with its own prompt, empty and failure views.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   VideoListingBloc,
@@ -12,9 +12,10 @@ import {
 } from '../bloc/video_bloc';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 import { getViews as getViewsLabel } from '../views';
 import { buildVideosList } from './video_listing';
+import { SpinnerView } from './spinner_view';
 
 /** The short view label its rows show. */
 export function getViews(video: Video): string {
@@ -35,9 +36,7 @@ export function SearchVideoListing() {
   }
   if (state instanceof VideosFetchingState) {
     return (
-      <View style={styles.centre} testID="search-progress">
-        <ActivityIndicator size="large" color="#000000" />
-      </View>
+      <SpinnerView testID="search-progress" />
     );
   }
   if (state instanceof VideosEmptyState)
@@ -58,7 +57,7 @@ function Notice({
 }) {
   return (
     <View style={styles.centre} testID="search-notice">
-      <MaterialIcons name="search" size={iconSize} color="#9E9E9E" />
+      <MaterialIcons name="search" size={iconSize} color={colors.textFaint} />
       <View style={{ height: 16 }} />
       <Text style={[appFont(big ? '600' : '500'), big ? styles.bigText : styles.text]}>{text}</Text>
     </View>
@@ -67,6 +66,6 @@ function Notice({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  text: { fontSize: 24, color: '#9E9E9E', textAlign: 'center' },
-  bigText: { fontSize: 28, color: '#9E9E9E', textAlign: 'center' },
+  text: { fontSize: 24, color: colors.textFaint, textAlign: 'center' },
+  bigText: { fontSize: 28, color: colors.textFaint, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { openSideMenu, pushSearchPage, type ShellItem } from '../navigation';
-import { appFont, themeData } from '../themes';
+import { appFont, colors, shadow, themeData } from '../themes';
 
 export type ShellAppBarProps = Pick<BottomTabHeaderProps, 'navigation'> & {
   item: ShellItem;
@@ -31,7 +31,7 @@ export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBa
         >
           <Image
             source={imageAsset('images/nav.png')}
-            style={[styles.navIcon, { tintColor: isSurprise ? 'transparent' : '#FFFFFF' }]}
+            style={[styles.navIcon, { tintColor: isSurprise ? colors.transparent : colors.onDark }]}
           />
         </Pressable>
         <Text style={[appFont('500'), styles.appBarTitle]} numberOfLines={1} testID="app-bar-title">
@@ -45,7 +45,7 @@ export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBa
             testID="search-button"
             style={styles.appBarButton}
           >
-            <MaterialIcons name="search" size={24} color="#FFFFFF" />
+            <MaterialIcons name="search" size={24} color={colors.onDark} />
           </Pressable>
         ) : (
           <View style={styles.appBarButton} />
@@ -58,15 +58,11 @@ export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBa
 const styles = StyleSheet.create({
   appBar: { backgroundColor: themeData.appBarColor },
   appBarShadow: {
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(4, { opacity: 0.25 }),
     zIndex: 1,
   },
   appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   navIcon: { width: 20, height: 20 },
-  appBarTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20 },
+  appBarTitle: { flex: 1, textAlign: 'center', color: colors.onDark, fontSize: 20 },
 });

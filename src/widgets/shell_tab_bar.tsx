@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab, type ShellItem, type ShellRoute } from '../navigation';
-import { appFont, bottomNavigationSelectedItemColor, unselectedItemColor } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, colors, shadow, unselectedItemColor } from '../themes';
 
 export type ShellTabBarProps = BottomTabBarProps & {
   /** The items, in the bar's order. */
@@ -31,8 +31,8 @@ export function ShellTabBar({ state, navigation, insets, items, darkRoute }: She
         const selected = index === selectedIndex;
         const color = dark
           ? selected
-            ? '#FFFFFF'
-            : 'rgba(255,255,255,0.24)'
+            ? colors.onDark
+            : colors.onDarkFaint
           : selected
             ? bottomNavigationSelectedItemColor
             : unselectedItemColor;
@@ -65,14 +65,10 @@ export function ShellTabBar({ state, navigation, insets, items, darkRoute }: She
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
+    ...shadow(8, { opacity: 0.15, radius: 6, offsetY: -2 }),
   },
-  lightBar: { backgroundColor: '#FFFFFF' },
-  darkBar: { backgroundColor: '#000000' },
+  lightBar: { backgroundColor: colors.surface },
+  darkBar: { backgroundColor: colors.dark },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 14, marginTop: 2 },
 });

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -85,26 +85,26 @@ function MenuEntry({
       onPress={onPress}
       accessibilityRole="button"
       testID={`menu-${label.toLowerCase().replace(/\s+/g, '-')}`}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.divider }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.54)" />
+      <MaterialIcons name={icon} size={24} color={colors.textDim} />
       <Text style={[appFont('500'), styles.label, styles.labelAfterIcon]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { flex: 1, backgroundColor: '#FFFFFF' },
+  menu: { flex: 1, backgroundColor: colors.surface },
   header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: 8 },
   logo: { width: 160, height: 160 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  label: { fontSize: 14, color: '#000000DE' },
+  pressed: { backgroundColor: colors.pressed },
+  label: { fontSize: 14, color: colors.text },
   labelAfterIcon: { marginLeft: 32 },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(0,0,0,0.12)',
+    backgroundColor: colors.divider,
     marginVertical: 8,
   },
 });

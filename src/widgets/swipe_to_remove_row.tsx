@@ -12,7 +12,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 
 /** Share of the row's width that a released drag must pass to remove the row. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     right: 0,
     overflow: 'hidden',
-    backgroundColor: '#F44336',
+    backgroundColor: colors.remove,
   },
   backgroundContent: {
     position: 'absolute',
@@ -221,6 +221,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  label: { color: 'white', fontSize: 16, fontWeight: '500' },
+  label: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gap: { width: 8 },
 });

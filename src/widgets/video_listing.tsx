@@ -1,5 +1,5 @@
 // The category videos page's list area.
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBloc, useBlocState } from '../bloc/bloc';
@@ -13,6 +13,7 @@ import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
 import { ErrorPage } from './error_page';
 import { VideoRow } from './video_row';
+import { SpinnerView } from './spinner_view';
 
 export function VideoListing() {
   const bloc = useBloc(VideoListingBloc);
@@ -25,9 +26,7 @@ export function VideoListing() {
   // No retry here: a new search text is the way to ask again.
   if (state instanceof VideosEmptyState || state instanceof VideosErrorState) return <ErrorPage />;
   return (
-    <View style={styles.centre} testID="video-list-progress">
-      <ActivityIndicator size="large" color="#000000" />
-    </View>
+    <SpinnerView testID="video-list-progress" />
   );
 }
 
@@ -53,6 +52,5 @@ function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (vide
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 4 },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { settings } from '../../settings';
 import { createHouseAdLoader, createHouseAds, OverlayStore, type OverlayEntry } from './house_ads';
+import { colors } from '../../themes';
 
 const overlay = new OverlayStore();
 
@@ -59,7 +60,7 @@ export function AdsHost() {
 
 const styles = StyleSheet.create({
   // "fixed" keeps the ad over the whole window whatever the host is nested in.
-  overlay: { position: 'fixed' as ViewStyle['position'], top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, backgroundColor: '#000000' },
+  overlay: { position: 'fixed' as ViewStyle['position'], top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, backgroundColor: colors.dark },
   label: {
     position: 'absolute',
     top: 12,
@@ -67,9 +68,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 3,
-    backgroundColor: '#F5C518',
+    backgroundColor: colors.adButton,
   },
-  labelText: { color: '#000000', fontSize: 12, fontWeight: 'bold' },
+  labelText: { color: colors.textStrong, fontSize: 12, fontWeight: 'bold' },
   close: {
     position: 'absolute',
     top: 8,
@@ -79,9 +80,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.adBadge,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.onDarkDim,
   },
-  closeText: { color: '#FFFFFF', fontSize: 20, lineHeight: 22 },
+  closeText: { color: colors.onDark, fontSize: 20, lineHeight: 22 },
 });
