@@ -101,6 +101,7 @@ export const spacing = {
   md: 12,
   lg: 16,
   xl: 24,
+  xxl: 32,
 } as const;
 
 /**

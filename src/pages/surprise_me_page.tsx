@@ -26,7 +26,7 @@ import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
-import { colors } from '../themes';
+import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   iconButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
   pressed: { opacity: 0.6 },

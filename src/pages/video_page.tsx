@@ -15,7 +15,7 @@ import { useRepository } from '../navigation';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appFont, bottomNavigationSelectedItemColor, colors } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, colors, spacing } from '../themes';
 import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
@@ -190,24 +190,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 18, paddingHorizontal: 12, paddingVertical: 8, color: colors.textStrong },
+  name: { fontSize: 18, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, color: colors.textStrong },
   list: { flex: 1 },
   viewsRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
   views: { marginLeft: 6, fontSize: 14, color: colors.textDim },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: spacing.sm },
   control: {
     alignItems: 'center',
     justifyContent: 'center',
     minWidth: 88,
     minHeight: 48,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
   controlPressed: { opacity: 0.6 },
-  caption: { fontSize: 12, marginTop: 4, color: colors.text },
+  caption: { fontSize: 12, marginTop: spacing.xs, color: colors.text },
 });

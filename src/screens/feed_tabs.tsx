@@ -11,7 +11,7 @@ import {
   type FeedTabParamList,
 } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, colors, shadow, themeData } from '../themes';
+import { appFont, colors, shadow, spacing, themeData } from '../themes';
 import { LatestScreen } from './latest_screen';
 import { TrendingScreen } from './trending_screen';
 
@@ -70,7 +70,7 @@ export function FeedTabsItem() {
             ...appFont('500'),
             fontSize: 14,
             textTransform: 'none',
-            marginLeft: 8,
+            marginLeft: spacing.sm,
           },
           tabBarShowIcon: true,
           tabBarPressColor: colors.onDarkRipple,

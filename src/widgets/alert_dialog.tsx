@@ -5,7 +5,7 @@
 // presentation queue, so it never opens over another dialog or share sheet.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { useDialogTurn } from './dialog_turn';
 import { useEscapeKey } from './escape_key';
 
@@ -77,7 +77,7 @@ export function AlertDialog({
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'center', padding: 24 },
+  frame: { flex: 1, justifyContent: 'center', padding: spacing.xl },
   scrim: {
     position: 'absolute',
     top: 0,
@@ -95,20 +95,20 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     ...shadow(24, { opacity: 0.3, radius: 16, offsetY: 8 }),
   },
-  title: { fontSize: 20, color: colors.text, paddingHorizontal: 24, paddingTop: 24 },
-  content: { flexShrink: 1, marginTop: 16 },
-  contentInner: { paddingHorizontal: 24, paddingBottom: 8 },
+  title: { fontSize: 20, color: colors.text, paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
+  content: { flexShrink: 1, marginTop: spacing.lg },
+  contentInner: { paddingHorizontal: spacing.xl, paddingBottom: spacing.sm },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    padding: 8,
+    padding: spacing.sm,
   },
   button: {
     minWidth: 64,
     minHeight: 36,
-    paddingHorizontal: 8,
-    marginLeft: 8,
+    paddingHorizontal: spacing.sm,
+    marginLeft: spacing.sm,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',

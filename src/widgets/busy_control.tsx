@@ -2,7 +2,7 @@
 // and the progress label. `light` sits in the video page's row of captioned buttons; `dark`
 // floats over a Surprise video, the spinner on a dark disc and the label on a chip under it.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export type BusyControlProps = { testID: string; label: string; tone: 'light' | 'dark' };
 
@@ -41,12 +41,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minWidth: 88,
     minHeight: 48,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  caption: { fontSize: 12, marginTop: 4, color: colors.text },
+  caption: { fontSize: 12, marginTop: spacing.xs, color: colors.text },
   // A Surprise icon button's slot.
   darkControl: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
-  disc: { padding: 4, borderRadius: 14, backgroundColor: colors.disc },
+  disc: { padding: spacing.xs, borderRadius: 14, backgroundColor: colors.disc },
   // Under the spinner without growing the slot, so the column does not jump while it runs.
   chipRow: { position: 'absolute', top: 38, left: -32, right: -32, alignItems: 'center' },
   chip: {

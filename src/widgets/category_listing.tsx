@@ -19,7 +19,7 @@ import {
 import type { Category } from '../models/category_response';
 import { pushVideosPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
 import { SpinnerView } from './spinner_view';
@@ -93,7 +93,7 @@ function CategoryTile({
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
-    marginVertical: 8,
+    marginVertical: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: 0,
     ...shadow(5),
@@ -105,8 +105,8 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: colors.frosted,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     alignItems: 'flex-start',
   },
   name: { fontSize: 20, color: colors.text },

@@ -1,7 +1,7 @@
 // The common view for a failed (on some screens also an empty) list, with an optional RETRY.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageAsset } from '../images';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export type ErrorPageProps = {
   /** When absent there is no button at all. */
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.textStrong,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 6,
     minWidth: 88,
     alignItems: 'center',

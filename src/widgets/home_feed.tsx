@@ -21,7 +21,7 @@ import {
   type RootNavigation,
 } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, colors, fontFamilies, shadow } from '../themes';
+import { appFont, colors, fontFamilies, shadow, spacing } from '../themes';
 import { getViews } from '../views';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
@@ -173,7 +173,7 @@ export function VideoTile({
   onPress: (video: Video) => void;
 }) {
   return (
-    <View style={{ height, padding: 8 }}>
+    <View style={{ height, padding: spacing.sm }}>
       <Pressable
         onPress={() => onPress(video)}
         accessibilityRole="button"
@@ -205,7 +205,7 @@ export function VideoTile({
 
 const styles = StyleSheet.create({
   header: {
-    marginLeft: 16,
+    marginLeft: spacing.lg,
     fontSize: 18,
     fontFamily: fontFamilies.robotoMedium,
     color: colors.text,
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   categoriesRow: { height: 136, flexGrow: 0 },
   divider: { height: 16, justifyContent: 'center' },
   dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  categoryTile: { margin: 8, width: 80 },
+  categoryTile: { margin: spacing.sm, width: 80 },
   categoryCircle: {
     width: 80,
     height: 80,
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   },
   categoryImage: { width: 80, height: 80, borderRadius: 40 },
   categoryNameBox: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     width: 80,
     height: 40,
     alignItems: 'center',
@@ -238,9 +238,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: colors.surface,
-    padding: 8,
+    padding: spacing.sm,
   },
   videoName: { fontSize: 15, color: colors.text },
-  viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   views: { fontSize: 14, color: colors.text },
 });

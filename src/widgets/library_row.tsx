@@ -2,7 +2,7 @@
 // most two lines and its category, without counts.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 import { useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
 
@@ -47,10 +47,10 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', padding: spacing.xs },
   pressed: { backgroundColor: colors.pressed },
   gap: { width: 16 },
-  column: { flex: 1, alignItems: 'flex-start', paddingVertical: 8 },
+  column: { flex: 1, alignItems: 'flex-start', paddingVertical: spacing.sm },
   nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
   name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: colors.text },
   textGap: { height: 4 },

@@ -16,7 +16,7 @@ import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -131,18 +131,18 @@ function VideoTile({ video }: { video: Video }) {
 const cardShadow = shadow(10, { opacity: 0.3, radius: 5, webBlur: 10 });
 
 const styles = StyleSheet.create({
-  busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
-  errorArea: { paddingVertical: 24, minHeight: 240 },
+  busy: { paddingVertical: spacing.xxl, alignItems: 'center', justifyContent: 'center' },
+  errorArea: { paddingVertical: spacing.xl, minHeight: 240 },
   sections: { alignItems: 'stretch' },
-  heading: { fontSize: 22, padding: 12 },
-  missing: { fontSize: 14, color: colors.textDim, paddingHorizontal: 12, paddingBottom: 12 },
+  heading: { fontSize: 22, padding: spacing.md },
+  missing: { fontSize: 14, color: colors.textDim, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.divider,
-    marginVertical: 8,
+    marginVertical: spacing.sm,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: '50%', aspectRatio: 1, padding: 8 },
+  cell: { width: '50%', aspectRatio: 1, padding: spacing.sm },
   card: { flex: 1, backgroundColor: colors.surface, ...cardShadow },
   cardClip: { flex: 1, overflow: 'hidden' },
   cardPressed: { opacity: 0.85 },
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: colors.surface,
-    padding: 8,
+    padding: spacing.sm,
   },
   tileName: { fontSize: 14, color: colors.textStrong },
 });

@@ -2,7 +2,7 @@
 // inside a light box; every change of the text goes to onChangeText.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 
 export type SearchFieldProps = {
   hint: string;
@@ -36,7 +36,7 @@ export function SearchField({ hint, onChangeText, rounded = false, testID }: Sea
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: colors.frosted, paddingVertical: 8 },
+  band: { backgroundColor: colors.frosted, paddingVertical: spacing.sm },
   bandShadow: {
     ...shadow(2, { opacity: 0.12, radius: 3 }),
     zIndex: 1,
@@ -47,15 +47,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.frosted,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.fieldBorder,
-    paddingHorizontal: 12,
-    marginHorizontal: 8,
+    paddingHorizontal: spacing.md,
+    marginHorizontal: spacing.sm,
     ...shadow(2, { opacity: 0.1, radius: 4, offsetY: 2 }),
   },
-  roundedBox: { borderRadius: 16, marginHorizontal: 16 },
+  roundedBox: { borderRadius: 16, marginHorizontal: spacing.lg },
   input: {
     flex: 1,
     height: 48,
-    marginLeft: 8,
+    marginLeft: spacing.sm,
     fontSize: 16,
     color: colors.text,
     borderWidth: 0,

@@ -12,7 +12,7 @@ import {
 } from '../bloc/video_bloc';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 import { getViews as getViewsLabel } from '../views';
 import { buildVideosList } from './video_listing';
 import { SpinnerView } from './spinner_view';
@@ -65,7 +65,7 @@ function Notice({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   text: { fontSize: 24, color: colors.textFaint, textAlign: 'center' },
   bigText: { fontSize: 28, color: colors.textFaint, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { openSideMenu, pushSearchPage, type ShellItem } from '../navigation';
-import { appFont, colors, shadow, themeData } from '../themes';
+import { appFont, colors, shadow, spacing, themeData } from '../themes';
 
 export type ShellAppBarProps = Pick<BottomTabHeaderProps, 'navigation'> & {
   item: ShellItem;
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     ...shadow(4, { opacity: 0.25 }),
     zIndex: 1,
   },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   navIcon: { width: 20, height: 20 },
   appBarTitle: { flex: 1, textAlign: 'center', color: colors.onDark, fontSize: 20 },

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab, type ShellItem, type ShellRoute } from '../navigation';
-import { appFont, bottomNavigationSelectedItemColor, colors, shadow, unselectedItemColor } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, colors, shadow, spacing, unselectedItemColor } from '../themes';
 
 export type ShellTabBarProps = BottomTabBarProps & {
   /** The items, in the bar's order. */
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   lightBar: { backgroundColor: colors.surface },
   darkBar: { backgroundColor: colors.dark },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 14, marginTop: 2 },
+  label: { fontSize: 14, marginTop: spacing.xxs },
 });

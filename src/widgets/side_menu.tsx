@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -96,15 +96,15 @@ function MenuEntry({
 
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: colors.surface },
-  header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: 8 },
+  header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
   logo: { width: 160, height: 160 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.pressed },
   label: { fontSize: 14, color: colors.text },
-  labelAfterIcon: { marginLeft: 32 },
+  labelAfterIcon: { marginLeft: spacing.xxl },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.divider,
-    marginVertical: 8,
+    marginVertical: spacing.sm,
   },
 });

@@ -28,7 +28,7 @@ import {
 } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { useNativeDriver } from './native_driver';
 
 export const snackBarDurationMs = 4000;
@@ -149,10 +149,10 @@ function SnackBarContent({ entry }: { entry: Entry }) {
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
   bar: {
-    margin: 8,
+    margin: spacing.sm,
     minHeight: 48,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
     justifyContent: 'center',
     backgroundColor: colors.snackBar,
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   },
   text: { color: colors.onDark, fontSize: 14 },
   errorRow: { flexDirection: 'row', alignItems: 'center' },
-  errorColumn: { flex: 1, marginLeft: 12 },
+  errorColumn: { flex: 1, marginLeft: spacing.md },
   errorTitle: { color: colors.onDark, fontSize: 18 },
   errorMessage: { color: colors.onDark, fontSize: 12 },
 });

@@ -1,6 +1,6 @@
 // The surprise pager's view for a failed or empty selection: black, one RETRY button.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { appFont, colors } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export function SurpriseErrorPage({ retry }: { retry: () => void }) {
   return (
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.onDark,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 6,
     minWidth: 88,
     alignItems: 'center',

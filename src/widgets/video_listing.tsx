@@ -14,6 +14,7 @@ import { pushVideoPage, type RootNavigation } from '../navigation';
 import { ErrorPage } from './error_page';
 import { VideoRow } from './video_row';
 import { SpinnerView } from './spinner_view';
+import { spacing } from '../themes';
 
 export function VideoListing() {
   const bloc = useBloc(VideoListingBloc);
@@ -52,5 +53,5 @@ function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (vide
 }
 
 const styles = StyleSheet.create({
-  content: { paddingVertical: 4 },
+  content: { paddingVertical: spacing.xs },
 });

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
-import { appFont, colors, shadow } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { getViews } from '../views';
 import { FadeImage } from './fade_image';
 
@@ -65,12 +65,12 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
-    marginVertical: 4,
+    marginVertical: spacing.xs,
     backgroundColor: colors.surface,
     borderRadius: 0,
     ...shadow(3, { opacity: 0.2 }),
   },
-  content: { flexDirection: 'row', alignItems: 'flex-start', padding: 4 },
+  content: { flexDirection: 'row', alignItems: 'flex-start', padding: spacing.xs },
   pressed: { backgroundColor: colors.pressed },
   thumbnailCard: {
     width: 132,
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   gap: { width: 16 },
   column: { flex: 1, alignItems: 'flex-start' },
   name: { fontSize: 17, color: colors.text },
-  counts: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch' },
+  counts: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, alignSelf: 'stretch' },
   smallGap: { width: 8 },
   count: { flex: 1, fontSize: 14, color: colors.text },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { settings } from '../../settings';
 import { createHouseAdLoader, createHouseAds, OverlayStore, type OverlayEntry } from './house_ads';
-import { colors } from '../../themes';
+import { colors, spacing } from '../../themes';
 
 const overlay = new OverlayStore();
 
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     top: 12,
     left: 12,
     paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingVertical: spacing.xxs,
     borderRadius: 3,
     backgroundColor: colors.adButton,
   },
