@@ -62,7 +62,14 @@ module.exports = defineConfig([
             },
             {
               target: controllers,
-              from: [...screens, ...top],
+              from: [...layer('pages', 'screens'), ...top],
+              message: 'Controllers and page models import no screen.',
+            },
+            {
+              target: controllers,
+              from: './src/widgets',
+              // The page models tell a screen reader of progress through the widgets' announcer.
+              except: ['./announce.ts', './announce.web.ts'],
               message: 'Controllers and page models import no screen.',
             },
             {

@@ -1,6 +1,7 @@
 // Start-up of the web build: the size of its JavaScript (raw and gzip) and the time from the
-// start of navigation to the first tile of the home feed in headless Chromium, each run in a
-// fresh browser context (empty HTTP cache and storage) against the catalogue on loopback.
+// start of navigation to the first tile of the home feed on screen with its thumbnail painted,
+// in headless Chromium, each run in a fresh browser context (empty HTTP cache and storage)
+// against the catalogue on loopback.
 import { gzipSync } from 'node:zlib';
 
 import { startApp, viewport } from '../e2e/harness';
@@ -9,20 +10,24 @@ const runs = 7;
 /** A phone user should see the feed within this on a near service. */
 const goalMs = 2500;
 
-// Plain source text, run in the page before any of its scripts.
+// Plain source text, run in the page before any of its scripts. The first tile counts once it
+// is on screen with its thumbnail loaded and painted (the frame after the picture is ready),
+// not when its element is inserted.
 const watchFirstTile = `(() => {
-  const record = () => {
-    if (window.__firstTileMs !== undefined) return true;
-    if (document.querySelector('[data-testid^="feed-video-"]')) {
-      window.__firstTileMs = performance.now();
-      return true;
+  const check = () => {
+    if (window.__firstTileMs !== undefined) return;
+    const tile = document.querySelector('[data-testid^="feed-video-"]');
+    const img = tile && tile.querySelector('img[src*="/media/thumbnails/"]');
+    if (tile && img && img.complete && img.naturalWidth > 0) {
+      const r = tile.getBoundingClientRect();
+      if (r.bottom > 0 && r.top < innerHeight && r.width > 0) {
+        requestAnimationFrame(() => { window.__firstTileMs = performance.now(); });
+        return;
+      }
     }
-    return false;
+    requestAnimationFrame(check);
   };
-  const observer = new MutationObserver(() => { if (record()) observer.disconnect(); });
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!record()) observer.observe(document.body, { childList: true, subtree: true });
-  });
+  requestAnimationFrame(check);
 })()`;
 
 function median(values: number[]): number {
@@ -56,6 +61,7 @@ export async function run(): Promise<{ bundleBytes: number; gzipBytes: number; m
         await page.addInitScript(watchFirstTile);
         await page.goto(app.webUrl, { waitUntil: 'load' });
         await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+        await page.waitForFunction('window.__firstTileMs !== undefined', undefined, { timeout: 30_000 });
         const ms = (await page.evaluate('window.__firstTileMs')) as number;
         times.push(ms);
         console.log(`run ${i + 1}: ${ms.toFixed(0)} ms`);

@@ -111,9 +111,11 @@ journey(
     await page.getByTestId('download-button').click();
     await waitFor(async () => ((await percentShown(page)) ?? 0) >= 30, '30 % shown', 30_000);
     await page.reload();
-    // The page that held the transfer is gone: no record; its partial file has no resume
-    // record either, so the next look at the folder sweeps it.
-    await openFirstVideo(page);
+    // The reload opens the same video page anew. The page that held the transfer is gone: no
+    // record; its partial file has no resume record either, so the next look at the folder
+    // sweeps it.
+    await page.getByTestId('video-page').last().waitFor({ timeout: 30_000 });
+    await waitFor(async () => new URL(page.url()).pathname === `/video/${id}`, 'same video page');
     await page.getByText('Download', { exact: true }).waitFor();
     assert.deepEqual(await storedRecords(page), []);
     await app.setCatalogueOptions({ mediaBytesPerSecond: 0 });

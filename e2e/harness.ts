@@ -461,6 +461,23 @@ export function journey(
   });
 }
 
+/** Opens the n-th video tile of the trending feed; returns its video id. */
+export async function openFeedVideo(page: Page, n = 0): Promise<number> {
+  const tiles = page.locator('[data-testid^="feed-video-"]');
+  await tiles.first().waitFor({ timeout: 30_000 });
+  const tile = tiles.nth(n);
+  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
+  await tile.click();
+  await page.getByTestId('video-page').last().waitFor();
+  return id;
+}
+
+/** The pushed page's own back arrow, back to the shell. */
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('[aria-label$=", back"]').last().click();
+  await page.getByTestId('video-page').waitFor({ state: 'detached' });
+}
+
 /** Waits until `predicate` holds, polling; fails with `message` after `timeoutMs`. */
 export async function waitFor(
   predicate: () => boolean | Promise<boolean>,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
 
 // No ad fills, so opening and downloading never wait on a sponsored video.
 const noAds = { adFill: 'none' } as const;
@@ -37,22 +37,7 @@ async function openTab(page: Page, label: 'home' | 'downloads' | 'favorites'): P
   await page.getByTestId(`tab-${label}`).click();
 }
 
-/** Opens the n-th video of the trending feed; returns its id. */
-async function openFeedVideo(page: Page, n = 0): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return id;
-}
 
-/** The pushed page's own back arrow. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Home, back' }).last().click();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-}
 
 function rowIds(page: Page): Promise<number[]> {
   return page
@@ -203,11 +188,25 @@ journey(
     const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
     await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++)
+    const label = page.getByTestId(`swipe-row-${first}-label`);
+    const opacity = () => label.evaluate((el) => Number(getComputedStyle(el).opacity));
+    for (let i = 1; i <= 3; i++)
+      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
+    // Partly uncovered: red only, no label cut at the strip's edge.
+    await waitFor(async () => (await opacity()) === 0, 'no cut label mid-swipe');
+    await app.screenshot('library-favorites-swiping-short');
+    for (let i = 4; i <= 12; i++)
       await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.getByText('Swipe To Unfavorite').first().waitFor();
+    await waitFor(async () => (await opacity()) === 1, 'the whole label once it fits');
+    {
+      const shown = (await label.boundingBox())!;
+      const rowNow = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
+      // Whole: it lies inside the uncovered part, between the moved row's end and the edge.
+      assert.ok(shown.x >= rowNow.x + rowNow.width - 240 - 1, `label from ${shown.x}`);
+    }
     await app.screenshot('library-favorites-swiping');
-    for (let i = 11; i <= 14; i++)
+    for (let i = 13; i <= 14; i++)
       await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
     await page.waitForTimeout(150);
     await page.mouse.up();

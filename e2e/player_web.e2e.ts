@@ -1,6 +1,7 @@
 // The web player under Chromium's real autoplay policy (the shared harness browser lifts
 // it): a tap opens the video page and the video plays with sound, at the video's own
-// shape inside the 16:9 area; the surprise pager's first video plays without controls.
+// shape inside the 16:9 area under the app's own controls; the surprise pager's first video
+// plays without controls.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -44,7 +45,10 @@ test('web player: plays with sound after a tap, at the video shape; the pager pl
     await waitFor(async () => (await videos(page)).some((v) => !v.paused && v.time > 0.3), 'the video page plays');
     const [playing] = (await videos(page)).filter((v) => !v.paused);
     assert.equal(playing.muted, false, 'a tap allows sound');
-    assert.equal(playing.controls, true);
+    // The app's own controls span the area; the browser's are off.
+    assert.equal(playing.controls, false);
+    const bar = await page.getByTestId('player-controls').boundingBox();
+    assert.ok(bar && Math.abs(bar.width - viewport.width) < 1, `controls ${bar?.width}`);
     // Inside the full-width 16:9 area, at the video's own shape.
     const areaHeight = Math.round((viewport.width / 16) * 9);
     assert.ok(Math.abs(playing.box[3] - areaHeight) <= 1, `height ${playing.box[3]} vs ${areaHeight}`);

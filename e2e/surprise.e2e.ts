@@ -5,16 +5,27 @@ import type { Page } from 'playwright-core';
 
 import { journey, waitFor } from './harness';
 
-const pagerVideos = '[data-testid="surprise-pager"] video';
+/** The settled page's video; its neighbours hold prepared, paused ones. */
+const pagerVideos = '[data-testid="surprise-video"] video';
 
-/** The source of the pager's one video element. */
+/** Video elements of the pager that hold a source, and how many of them play. */
+async function pagerPlayers(page: Page): Promise<{ players: number; playing: number }> {
+  return page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll('video')).filter(
+      (v) => !v.closest('[data-testid="house-ad"]') && (v.currentSrc || v.getAttribute('src')),
+    );
+    return { players: all.length, playing: all.filter((v) => !v.paused).length };
+  });
+}
+
+/** The source of the settled page's video element. */
 async function pagerSource(page: Page): Promise<string> {
   const video = page.locator(pagerVideos);
-  await waitFor(async () => (await video.count()) === 1, 'one video in the pager');
+  await waitFor(async () => (await video.count()) === 1, 'one settled page with a video');
   return video.evaluate((el: HTMLVideoElement) => el.currentSrc);
 }
 
-/** The pager's one video plays (the clips are a few seconds long: check soon after it shows). */
+/** The settled page's video plays (the clips are a few seconds long: check soon after it shows). */
 async function assertPlays(page: Page): Promise<string> {
   const source = await pagerSource(page);
   const video = page.locator(pagerVideos);
@@ -47,7 +58,9 @@ journey(
     // One notch of a mouse wheel turns one page.
     await page.mouse.wheel(0, 100);
     const second = await moveOn(page, first, 'the wheel');
-    assert.equal(await page.locator(pagerVideos).count(), 1, 'only the visible page has a video');
+    const players = await pagerPlayers(page);
+    assert.ok(players.players <= 3, `${players.players} players`);
+    assert.equal(players.playing, 1, 'only the settled page plays');
     await app.screenshot('surprise-second-page');
 
     await page.keyboard.press('ArrowDown');
@@ -210,11 +223,81 @@ journey(
 
     await page.getByTestId('tab-home').click();
     await page.getByTestId('surprise-pager').waitFor({ state: 'detached' });
-    assert.equal(await page.locator(pagerVideos).count(), 0);
+    assert.equal((await pagerPlayers(page)).players, 0);
     await page.getByTestId('tab-surprise').click();
     await assertPlays(page);
     assert.equal(selections(), 2);
     assert.equal(await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop), 0);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'ten touch swipes: each page plays soon after the finger lifts, never more than 3 players',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    await assertPlays(page);
+    // Plain source text: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`(() => {
+      window.__most = 0;
+      const count = () => {
+        const players = Array.from(document.querySelectorAll('video')).filter(
+          (v) => v.currentSrc || v.getAttribute('src'),
+        ).length;
+        window.__most = Math.max(window.__most, players);
+      };
+      new MutationObserver(count).observe(document.body, {
+        childList: true, subtree: true, attributes: true, attributeFilter: ['src'],
+      });
+      setInterval(count, 10);
+    })()`);
+    const box = (await page.getByTestId('surprise-pager').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 4);
+    let previous = await pagerSource(page);
+    const lifts: number[] = [];
+    for (let swipe = 1; swipe <= 10; swipe += 1) {
+      // The selection has 10 pages: nine down, then one back up.
+      const up = swipe <= 9;
+      const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
+      const distance = box.height * 0.5 * (up ? -1 : 1);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: fromY }],
+      });
+      for (let step = 1; step <= 8; step += 1) {
+        const y = Math.round(fromY + (distance * step) / 8);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      // Mid-swipe, the next page already shows its video's picture.
+      if (swipe === 1) await app.screenshot('surprise-mid-swipe');
+      const lifted = Date.now();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await waitFor(
+        () =>
+          page.evaluate((from) => {
+            const v = document.querySelector<HTMLVideoElement>(
+              '[data-testid="surprise-video"] video',
+            );
+            return !!v && v.currentSrc !== from && !v.paused && v.currentTime > 0;
+          }, previous),
+        `swipe ${swipe} plays the next page`,
+      );
+      lifts.push(Date.now() - lifted);
+      previous = await pagerSource(page);
+      const { players, playing } = await pagerPlayers(page);
+      assert.ok(players <= 3, `${players} players after swipe ${swipe}`);
+      assert.equal(playing, 1, `one page plays after swipe ${swipe}`);
+    }
+    await app.screenshot('surprise-after-ten-swipes');
+    assert.ok(((await page.evaluate('window.__most')) as number) <= 3, 'never more than 3 players');
+    // Measured from this process, so the poll and the round trips add to it: a loose bound that
+    // still tells a prepared page (about 0.3 s) from one that waits for the browser's snap and
+    // a cold load (about 1 s). The figures against the aim are the benchmark's.
+    const sorted = [...lifts].sort((a, b) => a - b);
+    assert.ok(sorted[4] <= 700, `finger lift to playing: ${lifts.join(', ')} ms`);
   },
   { adFill: 'none' },
 );

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor } from './harness';
+import { goBack, journey, openFeedVideo, waitFor } from './harness';
 
 // A long list held from before makes each read-modify-write take a while, as it does for a
 // heavy user, so the two tabs' changes overlap.
@@ -51,21 +51,7 @@ async function waitForStored(page: Page, favourites: number[], what: string): Pr
   assert.fail(`${what}: stored favourites ${stored || 'none'}, not ${wanted || 'none'}`);
 }
 
-/** Opens the n-th video of the trending feed; returns its id. */
-async function openFeedVideo(page: Page, n: number): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return id;
-}
 
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Home, back' }).last().click();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-}
 
 /**
  * Taps Favorite `times` times in a burst, each tap its own task: faster than any user, so the

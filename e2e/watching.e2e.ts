@@ -4,27 +4,12 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
 
 const adNotice = 'Please wait and watch the sponsored ad before we prepare your download.';
 const watchFullAd = 'Please watch the full sponsored ad.';
 
-/** Opens the n-th video tile of the trending feed; returns its video id. */
-async function openFeedVideo(page: Page, n = 0): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const testId = (await tile.getAttribute('data-testid')) ?? '';
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return Number(testId.slice('feed-video-'.length));
-}
 
-/** The header's back control. */
-async function goBack(page: Page): Promise<void> {
-  await page.locator('[aria-label$=", back"]').last().click();
-  await page.getByTestId('video-page').waitFor({ state: 'detached' });
-}
 
 /** Opens a first video page and goes back, then opens a second: the rewarded gate's v is 2. */
 async function openSecondVideoPage(page: Page): Promise<void> {
@@ -375,13 +360,16 @@ journey(
     const ad = page.getByTestId('house-ad');
     await ad.waitFor({ timeout: 15_000 });
     const adVideo = ad.locator('video');
+    // The time left counts down; once the reward is earned the ad closes by itself.
+    await page.getByTestId('ad-time-left').getByText(/^Ad · [1-5] s$/).waitFor();
+    await app.screenshot('watching-rewarded-countdown');
+    const firstLeft = await page.getByTestId('ad-time-left').textContent();
     await waitFor(
-      () => adVideo.evaluate((el: HTMLVideoElement) => el.ended),
-      'the ad plays to its end',
-      30_000,
+      async () => (await page.getByTestId('ad-time-left').textContent()) !== firstLeft,
+      'the time left goes down',
     );
-    await page.getByTestId('ad-close').click();
-    await ad.waitFor({ state: 'detached' });
+    await adVideo.waitFor({ state: 'attached' });
+    await ad.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText(watchFullAd).count(), 0);
     await waitFor(
@@ -391,6 +379,10 @@ journey(
     const rewardedEvents = app.consoleLines.filter((line) => line.startsWith('RewardedVideoAd'));
     assert.ok(rewardedEvents.includes('RewardedVideoAd event: completed'), rewardedEvents.join());
     assert.ok(rewardedEvents.includes('RewardedVideoAd event: rewarded'), rewardedEvents.join());
+    const order = ['completed', 'rewarded', 'closed'].map((event) =>
+      rewardedEvents.indexOf(`RewardedVideoAd event: ${event}`),
+    );
+    assert.ok(order[0] >= 0 && order[0] < order[1] && order[1] < order[2], rewardedEvents.join());
     noAppErrors(app);
   },
   { adFill: 'all' },

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { writeServiceWorker } from '../scripts/web_build';
-import { journey, waitFor, type App } from './harness';
+import { journey, openFeedVideo, waitFor, type App } from './harness';
 
 // No ad fills, so opening and downloading never wait on a sponsored video.
 const noAds = { adFill: 'none' } as const;
@@ -23,15 +23,6 @@ async function shellKept(page: Page): Promise<void> {
   );
 }
 
-async function openFeedVideo(page: Page, n = 0): Promise<number> {
-  const tiles = page.locator('[data-testid^="feed-video-"]');
-  await tiles.first().waitFor({ timeout: 30_000 });
-  const tile = tiles.nth(n);
-  const id = Number(((await tile.getAttribute('data-testid')) ?? '').slice('feed-video-'.length));
-  await tile.click();
-  await page.getByTestId('video-page').last().waitFor();
-  return id;
-}
 
 /** The name on the video page in front. */
 function shownVideoName(page: Page): Promise<string> {

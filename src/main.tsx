@@ -16,7 +16,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -55,6 +55,7 @@ import { couldNotOpenDomain } from './settings';
 import { appFont, colors, fontFamilies, themeData } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
+import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
 import { ShellTabBar } from './widgets/shell_tab_bar';
 import { SideMenu } from './widgets/side_menu';
@@ -174,8 +175,19 @@ const pushedPageOptions: NativeStackNavigationOptions = {
   headerTintColor: colors.onDark,
   headerTitleStyle: { ...appFont('500'), fontSize: 20, color: colors.onDark },
   headerBackButtonDisplayMode: 'minimal',
+  // Black on black: the bar's hairline shadow would show as a grey line over the player.
+  headerShadowVisible: false,
   statusBarStyle: 'light',
 };
+
+/** A page's content as the main landmark of the web page. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
 
 export type MyAppProps = { messagingClient?: Messaging; analyticsClient?: Analytics };
 
@@ -225,16 +237,19 @@ export function MyApp({
                 <Stack.Screen
                   name="VideoPage"
                   component={VideoPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.video.name ?? '' })}
                 />
                 <Stack.Screen
                   name="VideosPage"
                   component={VideosPageRoute}
+                  layout={MainLandmark}
                   options={({ route }) => ({ title: route.params.category.name ?? '' })}
                 />
                 <Stack.Screen
                   name="SearchPage"
                   component={SearchPageRoute}
+                  layout={MainLandmark}
                   options={{ title: 'Search', headerTitleAlign: 'center' }}
                 />
               </Stack.Navigator>
@@ -317,10 +332,13 @@ function ShellTabs() {
   return (
     <Tabs.Navigator
       initialRouteName={homeRoute}
-      // The shell is the lowest screen whatever its item or feed tab: back leaves the app from
-      // it, and a popped page returns to it as it was.
-      backBehavior="none"
-      tabBar={(props) => <ShellTabBar {...props} items={shellRoutes} darkRoute={surpriseRoute} />}
+      backBehavior={shellBackBehavior}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Sections">
+          <ShellTabBar {...props} items={shellRoutes} darkRoute={surpriseRoute} />
+        </View>
+      )}
+      screenLayout={MainLandmark}
       screenOptions={{
         header: ({ route, navigation }) => (
           <ShellAppBar

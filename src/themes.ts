@@ -21,11 +21,13 @@ export const palette = {
   black60: 'rgba(0,0,0,0.6)',
   black54: 'rgba(0,0,0,0.54)',
   black50: 'rgba(0,0,0,0.5)',
+  black45: 'rgba(0,0,0,0.45)',
   black90: 'rgba(0,0,0,0.9)',
   black12: 'rgba(0,0,0,0.12)',
   black08: 'rgba(0,0,0,0.08)',
   black06: 'rgba(0,0,0,0.06)',
   white70: 'rgba(255,255,255,0.7)',
+  white35: 'rgba(255,255,255,0.35)',
   white24: 'rgba(255,255,255,0.24)',
   white20: 'rgba(255,255,255,0.2)',
   white12: 'rgba(255,255,255,0.12)',
@@ -72,6 +74,10 @@ export const colors = {
   scrim: palette.black54,
   /** Discs behind Surprise's busy controls. */
   disc: palette.black50,
+  /** The player's own control bar over the video. */
+  playerBar: palette.black45,
+  /** The player's time rail, behind the played part. */
+  playerRail: palette.white35,
   /** The shadow under Surprise's name. */
   textShadow: palette.black90,
   /** The house ad's "Ad" badge. */

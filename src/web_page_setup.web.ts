@@ -25,6 +25,7 @@ export function setUpPage(): void {
   style.id = 'klipzel-column';
   style.textContent = columnCss;
   document.head.appendChild(style);
+  addPageStyles();
   registerServiceWorker();
 }
 
@@ -35,4 +36,25 @@ function registerServiceWorker(): void {
   navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
     // No worker (an old browser, a private window): the app runs, only not offline.
   });
+}
+
+// A keyboard focus ring that reads on the black bars and on the white cards alike (about
+// 4.5:1 against both), just outside the element, where its own layers cannot cover it; and CSS
+// transitions (the dialogs' fade) cut short when the user asks for less motion.
+const pageStyles = `
+:focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: 1px; }
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after {
+    animation-duration: 1ms !important;
+    transition-duration: 1ms !important;
+  }
+}
+`;
+
+function addPageStyles(): void {
+  if (document.getElementById('klipzel-page-styles')) return;
+  const style = document.createElement('style');
+  style.id = 'klipzel-page-styles';
+  style.textContent = pageStyles;
+  document.head.appendChild(style);
 }

@@ -1,14 +1,27 @@
 // The Surprise item: a random selection played full screen on black, one video per page,
-// swiped vertically. Only the page that is settled in view exists as a player; the others
-// are black stand-ins, so leaving a page stops its video and cancels its transfers.
+// swiped vertically. Only the page that is settled in view is a live page (its model, its
+// counters, its ad rule); the pages next to it hold a prepared, paused player so that a page
+// that settles only has to play; pages further away are black stand-ins. Leaving a page
+// stops its video and cancels its transfers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
   View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -29,8 +42,12 @@ import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
+import { listenForScrollEnd } from '../watching/pager_settle';
+import { listenForTouchPaging } from '../watching/pager_touch';
+import { neighbourWindow, PreparedPlayers } from '../watching/prepared_players';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { BusyControl } from '../widgets/busy_control';
 import { useSnackBar } from '../widgets/snack_bar';
 import { SurpriseErrorPage } from '../widgets/surprise_error_page';
@@ -69,6 +86,18 @@ function stateKey(state: object): number {
 /** How long the list must rest before the page under it counts as the visible one. */
 const settleMs = 150;
 
+/** Screen readers cannot swipe the pager: its page turns are actions of the page's controls. */
+export const pagerActions: AccessibilityActionInfo[] = [
+  { name: 'next', label: 'Next video' },
+  { name: 'previous', label: 'Previous video' },
+];
+
+type PagerActionProps = {
+  accessibilityActions?: AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+};
+const PagerActionsContext = createContext<PagerActionProps>({});
+
 export function SurprisePager({ videos }: { videos: Video[] }) {
   const [height, setHeight] = useState(0);
   const [current, setCurrent] = useState(0);
@@ -76,14 +105,31 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const currentRef = useRef(0);
 
-  const settleAt = useCallback(
-    (offset: number) => {
-      if (height <= 0) return;
-      const index = Math.max(0, Math.min(videos.length - 1, Math.round(offset / height)));
+  const touchPaging = useRef<ReturnType<typeof listenForTouchPaging> | null>(null);
+  // The neighbours' players (kept in step with the settled page below).
+  const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+
+  const settleOn = useCallback(
+    (index: number) => {
+      if (index !== currentRef.current) {
+        // The settled page starts at once; its page is built in the same moment.
+        prepared.get(index)?.play();
+        // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
+        globalThis.performance?.mark?.('surprise-settled');
+      }
       currentRef.current = index;
       setCurrent(index);
     },
-    [height, videos.length],
+    [prepared],
+  );
+
+  const settleAt = useCallback(
+    (offset: number) => {
+      // A glide of the touch pager settles where it ends, not on the way.
+      if (height <= 0 || touchPaging.current?.isGliding()) return;
+      settleOn(Math.max(0, Math.min(videos.length - 1, Math.round(offset / height))));
+    },
+    [height, videos.length, settleOn],
   );
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -97,6 +143,44 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     settleAt(event.nativeEvent.contentOffset.y);
   };
 
+  const pagerRef = useRef<View>(null);
+  useEffect(
+    () =>
+      // On the web a View's ref is its DOM node.
+      listenForScrollEnd(pagerRef.current, (offset) => {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleAt(offset);
+      }),
+    [settleAt],
+  );
+
+  // The neighbours' players. The live page takes its prepared player as it opens (its effect
+  // runs before this one), and the page it replaced has released its own by then.
+  useEffect(() => {
+    const paging = listenForTouchPaging(pagerRef.current, videos.length, (index) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleOn(index);
+    });
+    touchPaging.current = paging;
+    return () => {
+      paging.stop();
+      touchPaging.current = null;
+    };
+  }, [videos.length, settleOn]);
+  const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
+  useEffect(() => {
+    const pages = neighbourWindow(current, videos.length).map((index) => ({
+      index,
+      uri: videos[index].videoUrl ?? '',
+    }));
+    if (prepared.keep(pages)) preparedChanged();
+  }, [current, videos, prepared]);
+  useEffect(() => () => prepared.releaseAll(), [prepared]);
+  const takePrepared = useCallback(
+    (index: number, uri: string) => prepared.take(index, uri),
+    [prepared],
+  );
+
   useEffect(
     () => () => {
       if (settleTimer.current) clearTimeout(settleTimer.current);
@@ -104,16 +188,26 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     [],
   );
 
-  const pagerRef = useRef<View>(null);
+  const turn = useCallback(
+    (step: 1 | -1) => {
+      const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
+      listRef.current?.scrollToOffset({ offset: index * height, animated: true });
+    },
+    [height, videos.length],
+  );
   useEffect(
     () =>
       // On the web a View's ref is its DOM node.
-      listenForPagerInput(pagerRef.current, (step) => {
-        const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
-        listRef.current?.scrollToOffset({ offset: index * height, animated: true });
-      }),
-    [height, videos.length],
+      listenForPagerInput(pagerRef.current, turn),
+    [turn],
   );
+  const actionProps: PagerActionProps = {
+    accessibilityActions: pagerActions,
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === 'next') turn(1);
+      else if (event.nativeEvent.actionName === 'previous') turn(-1);
+    },
+  };
 
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
@@ -124,11 +218,21 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           ref={listRef}
           testID="surprise-list"
           data={videos}
-          extraData={current}
+          extraData={[current, prepared.size]}
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
             <View style={{ height }} testID={`surprise-page-${index}`}>
-              {index === current ? <SurpriseVideo video={item} /> : <View style={styles.black} />}
+              {index === current ? (
+                <PagerActionsContext.Provider value={actionProps}>
+                  <SurpriseVideo
+                    video={item}
+                    prepared={prepared.get(index)}
+                    takePrepared={(uri) => takePrepared(index, uri)}
+                  />
+                </PagerActionsContext.Provider>
+              ) : (
+                <PreparedPage controller={prepared.get(index)} />
+              )}
             </View>
           )}
           getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
@@ -138,7 +242,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           disableIntervalMomentum
           showsVerticalScrollIndicator={false}
           windowSize={3}
-          initialNumToRender={1}
+          initialNumToRender={2}
           maxToRenderPerBatch={1}
           onScroll={onScroll}
           onMomentumScrollEnd={onMomentumScrollEnd}
@@ -150,19 +254,39 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
 }
 
 
-export function SurpriseVideo({ video }: { video: Video }) {
-  const snackBars = useSnackBar();
-  const [model, state] = usePageModel(
-    () =>
-      new SurpriseVideoModel(
-        video,
-        appWatchingDeps({
-          show: (text) => snackBars.showSnackBar(text),
-          showError: (title, message) => snackBars.showErrorSnackBar(title, message),
-          hide: () => snackBars.hideCurrentSnackBar(),
-        }),
-      ),
+/** A neighbour of the settled page: its player loaded and paused, no page of its own yet. */
+function PreparedPage({ controller }: { controller: PlayerController | null }) {
+  return (
+    <View style={styles.black} testID={controller ? 'surprise-prepared' : undefined}>
+      {controller ? <FullPlayer controller={controller} autoplay={false} /> : null}
+    </View>
   );
+}
+
+export function SurpriseVideo({
+  video,
+  prepared = null,
+  takePrepared,
+}: {
+  video: Video;
+  /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
+  prepared?: PlayerController | null;
+  /** Hands that player to the page as it opens. */
+  takePrepared?: (uri: string) => PlayerController | null;
+}) {
+  const snackBars = useSnackBar();
+  const [model, state] = usePageModel(() => {
+    const deps = appWatchingDeps({
+      show: (text) => snackBars.showSnackBar(text),
+      showError: (title, message) => snackBars.showErrorSnackBar(title, message),
+      hide: () => snackBars.hideCurrentSnackBar(),
+    });
+    const create = deps.createPlayer;
+    return new SurpriseVideoModel(video, {
+      ...deps,
+      createPlayer: (source) => takePrepared?.(source.uri) ?? create(source),
+    });
+  });
 
   let shareButton: ReactNode;
   if (state.isSharing) {
@@ -199,6 +323,12 @@ export function SurpriseVideo({ video }: { video: Video }) {
     <View style={styles.black} testID="surprise-video">
       {state.isPlayerReady && state.playerController ? (
         <FullPlayer controller={state.playerController} autoplay={state.autoplay} />
+      ) : prepared && !state.playerController && !state.playerFailed ? (
+        <FullPlayer controller={prepared} autoplay={false} />
+      ) : state.playerFailed ? (
+        <View style={styles.centre} testID="surprise-player-failed">
+          <MaterialIcons name="error-outline" size={48} color={colors.onDarkDim} />
+        </View>
       ) : (
         <View style={styles.centre}>
           <ActivityIndicator color={colors.onDark} testID="surprise-preparing" />
@@ -209,6 +339,7 @@ export function SurpriseVideo({ video }: { video: Video }) {
           <IconButton
             testID="surprise-favorite"
             label="Favorite"
+            toggled={state.isFavorite}
             onPress={() => model.favoriteTapped()}
           >
             <MaterialIcons
@@ -257,10 +388,14 @@ function IconButton(props: {
   testID: string;
   label: string;
   onPress: () => void;
+  toggled?: boolean;
   children: ReactNode;
 }) {
+  const pagerActionProps = useContext(PagerActionsContext);
   return (
     <Pressable
+      {...pagerActionProps}
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}

@@ -1,7 +1,7 @@
 // The screen on which one video is watched: the player on a 16:9 black area, its name, the
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,8 +20,10 @@ import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
+import { toggleProps } from '../widgets/accessibility';
 import { BusyControl } from '../widgets/busy_control';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
+import { PlayerControls } from '../widgets/player_controls';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
 
@@ -39,6 +41,7 @@ export function VideoPage({ video }: { video: Video }) {
         }),
       ),
   );
+  const recommendationsDue = useElapsed(recommendationsWaitMs);
   const repository = useRepository();
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
@@ -52,6 +55,7 @@ export function VideoPage({ video }: { video: Video }) {
     <ControlButton
       testID="favorite-button"
       caption="Favorite"
+      toggled={state.isFavorite}
       onPress={() => model.favoriteTapped()}
       icon={
         state.isFavorite ? (
@@ -102,20 +106,35 @@ export function VideoPage({ video }: { video: Video }) {
   return (
     <View style={styles.page} testID="video-page">
       <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
+        {state.playerController ? (
+          // In place, unseen, while it prepares: the first frame then needs no new view.
+          <View
+            style={[styles.playerSlot, !state.isPlayerReady && styles.unseen]}
+            testID={state.isPlayerReady ? undefined : 'player-loading'}
+          >
+            <PlayerBox
+              controller={state.playerController}
+              // Asked to play at once: its first frame follows the metadata without a new render.
+              autoplay={state.autoplay}
+              width={width}
+              height={areaHeight}
+            />
+          </View>
+        ) : null}
         {state.isPlayerReady && state.playerController ? (
-          <PlayerBox
-            controller={state.playerController}
-            autoplay={state.autoplay}
-            width={width}
-            height={areaHeight}
-          />
+          <PlayerControls controller={state.playerController} />
+        ) : state.playerFailed ? (
+          <MaterialIcons name="error-outline" size={48} color={colors.onDark} testID="player-failed" />
         ) : (
           <ActivityIndicator color={colors.onDark} testID="player-preparing" />
         )}
       </View>
-      <Text style={[appFont('500'), styles.name]} numberOfLines={2} testID="video-name">
-        {video.name ?? ''}
-      </Text>
+      {/* One line; the padding sits outside the clipped text so no second line peeks in. */}
+      <View style={styles.nameLine}>
+        <Text style={[appFont('500'), styles.name]} numberOfLines={1} testID="video-name">
+          {video.name ?? ''}
+        </Text>
+      </View>
       {/* The last recommendations clear a translucent navigation bar. */}
       <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View>
@@ -133,11 +152,26 @@ export function VideoPage({ video }: { video: Video }) {
           </View>
           <View style={styles.divider} />
         </View>
-        {recommendations}
+        {/* Built once the player is under way (or soon, if it is slow), so building the grid
+            does not hold up the video's first frame. */}
+        {state.isPlayerReady || state.playerFailed || recommendationsDue ? recommendations : null}
       </ScrollView>
       {snackBars.snackBar}
     </View>
   );
+}
+
+/** Longest the recommendations wait for the player's first steps. */
+const recommendationsWaitMs = 300;
+
+/** Turns true once `ms` have passed since the component mounted. */
+function useElapsed(ms: number): boolean {
+  const [elapsed, setElapsed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setElapsed(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return elapsed;
 }
 
 /** The player at the video's own shape, as large as fits the 16:9 area. */
@@ -154,7 +188,8 @@ function PlayerBox(props: {
   return (
     <player.PlayerView
       controller={controller}
-      nativeControls
+      // The app's own controls span the whole area, also beside a narrow video.
+      nativeControls={false}
       autoplay={props.autoplay}
       style={size}
       testID="video-player"
@@ -167,9 +202,11 @@ function ControlButton(props: {
   caption: string;
   icon: ReactNode;
   onPress?: () => void;
+  toggled?: boolean;
 }) {
   return (
     <Pressable
+      {...(props.toggled !== undefined ? toggleProps(props.toggled) : {})}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.caption}
@@ -190,7 +227,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 18, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, color: colors.textStrong },
+  playerSlot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unseen: { opacity: 0 },
+  nameLine: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  name: { fontSize: 18, color: colors.textStrong },
   list: { flex: 1 },
   viewsRow: {
     flexDirection: 'row',
@@ -200,7 +248,13 @@ const styles = StyleSheet.create({
   },
   views: { marginLeft: 6, fontSize: 14, color: colors.textDim },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: spacing.sm },
+  // Wraps when large text makes the three controls wider than the screen.
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingVertical: spacing.sm,
+  },
   control: {
     alignItems: 'center',
     justifyContent: 'center',

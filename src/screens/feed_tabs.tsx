@@ -12,6 +12,7 @@ import {
 } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, colors, shadow, spacing, themeData } from '../themes';
+import { shellBackBehavior } from '../widgets/shell_back_behavior';
 import { LatestScreen } from './latest_screen';
 import { TrendingScreen } from './trending_screen';
 
@@ -58,7 +59,7 @@ export function FeedTabsItem() {
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
-        backBehavior="none"
+        backBehavior={shellBackBehavior}
         screenOptions={{
           lazy: true,
           tabBarStyle: styles.feedTabBar,
@@ -85,7 +86,9 @@ export function FeedTabsItem() {
               tabBarLabel: tab.label,
               tabBarAccessibilityLabel: tab.label,
               tabBarButtonTestID: tab.testID,
-              tabBarIcon: ({ color }) => <MaterialIcons name={tab.icon} size={24} color={color} />,
+              tabBarIcon: ({ color }) => (
+                <MaterialIcons name={tab.icon} size={24} color={color} aria-hidden />
+              ),
             }}
           />
         ))}

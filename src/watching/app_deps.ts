@@ -11,7 +11,9 @@ import { DownloadApiProvider } from '../services/download_api_provider';
 import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
 import { settings } from '../settings';
+import { announce } from '../widgets/announce';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
+import { takePreparedPlayer } from './early_player';
 
 function makeStores(): WatchingStores {
   const videos = new VideoApiProvider(`${settings.catalogueBaseUrl}/categories/videos`);
@@ -31,7 +33,7 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     files,
     share,
     ads,
-    createPlayer: (source) => player.createPlayer(source),
+    createPlayer: (source) => takePreparedPlayer(source.uri) ?? player.createPlayer(source),
     stores: makeStores(),
     rating: {
       shouldOpenDialog: () => rateMyApp.shouldOpenDialog,
@@ -40,5 +42,6 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     notices,
     log: debugLog,
     adIds,
+    announce,
   };
 }

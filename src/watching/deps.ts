@@ -39,4 +39,6 @@ export type WatchingDeps = {
   log(line: string): void;
   /** The ad ids of this platform. */
   adIds: AdIds;
+  /** Reads a message out to screen-reader users (none when left out). */
+  announce?: (message: string) => void;
 };

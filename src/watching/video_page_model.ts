@@ -16,6 +16,9 @@ export const adNoticeText =
   'Please wait and watch the sponsored ad before we prepare your download.';
 export const watchFullAdText = 'Please watch the full sponsored ad.';
 
+/** The gate's notice stays readable this long before the ad covers the page. */
+export const adNoticeReadMs = 1500;
+
 const targetingInfo = { keywords: videoPageTargetingKeywords };
 
 type GatedAction = 'download' | 'share';
@@ -27,6 +30,7 @@ export class VideoPageModel extends WatchingPageModel {
   private interstitialReloads = 0;
   private adRewarded = false;
   private rewardedListener: RewardedAdListener | null = null;
+  private noticeShownAt = 0;
 
   constructor(video: Video, deps: WatchingDeps) {
     super(video, deps);
@@ -162,6 +166,7 @@ export class VideoPageModel extends WatchingPageModel {
     }
     this.deps.notices.hide();
     this.deps.notices.show(adNoticeText);
+    this.noticeShownAt = Date.now();
     const rewarded = this.deps.ads.rewardedVideoAd;
     // Set before the load so no event of this request can miss it.
     this.rewardedListener = this.gateListener(action);
@@ -181,10 +186,14 @@ export class VideoPageModel extends WatchingPageModel {
       this.deps.log(`RewardedVideoAd event: ${event}`);
       if (this.closed) return;
       switch (event) {
-        case 'loaded':
+        case 'loaded': {
           this.pausePlayer();
-          this.deps.ads.rewardedVideoAd.show();
+          // An ad that loads at once would hide the notice before anyone could read it.
+          const wait = adNoticeReadMs - (Date.now() - this.noticeShownAt);
+          if (wait > 0) this.later(wait, () => this.deps.ads.rewardedVideoAd.show());
+          else this.deps.ads.rewardedVideoAd.show();
           break;
+        }
         case 'completed':
         case 'rewarded':
           this.adRewarded = true;

@@ -6,6 +6,7 @@ import type { PlayerController } from '../platform/player/types';
 import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
+import { ProgressAnnouncer } from './progress_announcer';
 import { FileTransfer, transferredFilePath } from './transfer';
 
 export type WatchingPageState = {
@@ -13,6 +14,8 @@ export type WatchingPageState = {
   playerController: PlayerController | null;
   /** Its initialisation has completed (ready or failed): the player area shows the player. */
   isPlayerReady: boolean;
+  /** The player could not even be made: the area shows a failed load instead of a player. */
+  playerFailed: boolean;
   /** The player starts by itself once shown; off after the page paused it (an ad, the rating dialog). */
   autoplay: boolean;
   isFavorite: boolean;
@@ -41,6 +44,9 @@ export abstract class WatchingPageModel {
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
+  protected readonly announce: (message: string) => void;
+  private readonly downloadProgress: ProgressAnnouncer;
+  private readonly shareProgress: ProgressAnnouncer;
 
   constructor(
     readonly video: Video,
@@ -49,6 +55,7 @@ export abstract class WatchingPageModel {
     this.state = {
       playerController: null,
       isPlayerReady: false,
+      playerFailed: false,
       autoplay: true,
       isFavorite: video.isFavorite,
       isDownloaded: false,
@@ -62,6 +69,11 @@ export abstract class WatchingPageModel {
     };
     this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
     this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
+    this.announce = (message) => {
+      if (!this.closed) deps.announce?.(message);
+    };
+    this.downloadProgress = new ProgressAnnouncer(this.announce, 'Downloading');
+    this.shareProgress = new ProgressAnnouncer(this.announce, 'Preparing to share');
   }
 
   get isClosed(): boolean {
@@ -106,7 +118,19 @@ export abstract class WatchingPageModel {
 
   protected startPlayer(uri: string): void {
     if (this.closed) return;
-    const controller = this.deps.createPlayer({ uri });
+    let controller: PlayerController;
+    try {
+      controller = this.deps.createPlayer({ uri });
+    } catch (error) {
+      this.deps.log(String(error));
+      this.setState({ isPlayerReady: true, playerFailed: true });
+      return;
+    }
+    // A player made ahead may be ready already: shown at once, with no wait for a tick.
+    if (controller.isInitialized) {
+      this.setState({ playerController: controller, isPlayerReady: true });
+      return;
+    }
     this.setState({ playerController: controller });
     // A failed initialisation still hands over to the player, which shows the failure.
     const settle = () => {
@@ -202,6 +226,7 @@ export abstract class WatchingPageModel {
     const started = this.downloadTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isDownloading: true, downloadLabel: progressLabel(received, total) });
+        this.downloadProgress.progress(received, total);
       },
       onSuccess: (path) => this.downloadSuccess(path),
       onFailure: () => this.downloadFailure(),
@@ -213,7 +238,10 @@ export abstract class WatchingPageModel {
         this.deps.stores.saveVideo(this.video).catch(() => {});
       },
     });
-    if (started) this.refresh({ isDownloading: true, downloadLabel: '' });
+    if (started) {
+      this.downloadProgress.reset();
+      this.refresh({ isDownloading: true, downloadLabel: '' });
+    }
     return started;
   }
 
@@ -227,6 +255,8 @@ export abstract class WatchingPageModel {
       this.showNotStored();
     });
     this.refresh({ isDownloading: false, isDownloaded: true, downloadLabel: '' });
+    // Named, so it is not taken for the control's own "Downloaded" label.
+    this.announce(`Downloaded: ${this.video.name ?? 'video'}`);
     this.rateApp();
   }
 
@@ -250,6 +280,7 @@ export abstract class WatchingPageModel {
     const started = this.shareTransfer.start(this.video, {
       onProgress: (received, total) => {
         this.refresh({ isSharing: true, shareLabel: progressLabel(received, total) });
+        this.shareProgress.progress(received, total);
       },
       onSuccess: (path) => {
         this.refresh({ isSharing: false, shareLabel: '', sharedFilePath: path });
@@ -261,7 +292,10 @@ export abstract class WatchingPageModel {
         this.showError('Something went wrong.', 'Please try again later.');
       },
     });
-    if (started) this.refresh({ isSharing: true, shareLabel: '' });
+    if (started) {
+      this.shareProgress.reset();
+      this.refresh({ isSharing: true, shareLabel: '' });
+    }
   }
 
   /**

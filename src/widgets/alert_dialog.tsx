@@ -3,7 +3,7 @@
 // onDismiss. Built on the platform's Modal, whose web form fades with CSS, so opening a dialog
 // runs no native-driver animation the web lacks. The dialog waits for its turn in the
 // presentation queue, so it never opens over another dialog or share sheet.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { appFont, colors, shadow, spacing } from '../themes';
 import { useDialogTurn } from './dialog_turn';
@@ -34,9 +34,11 @@ export function AlertDialog({
   const turn = useDialogTurn(wanted, { onRefused });
   const visible = wanted && turn.visible;
   useEscapeKey(visible, onDismiss);
+  const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
   return (
     <Modal
       visible={visible}
+      aria-labelledby={titleId}
       transparent
       animationType="fade"
       onRequestClose={onDismiss}
@@ -52,7 +54,11 @@ export function AlertDialog({
           testID="dialog-scrim"
         />
         <View style={styles.dialog} testID={testID} accessibilityViewIsModal>
-          <Text style={[appFont('500'), styles.title]} accessibilityRole="header">
+          <Text
+            style={[appFont('500'), styles.title]}
+            accessibilityRole="header"
+            nativeID={titleId}
+          >
             {title}
           </Text>
           <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>

@@ -10,7 +10,7 @@ export function BusyControl({ testID, label, tone }: BusyControlProps) {
   if (tone === 'light') {
     return (
       <View style={styles.lightControl} testID={testID}>
-        <ActivityIndicator size="small" style={styles.spinner} />
+        <ActivityIndicator size="small" color={colors.dark} style={styles.spinner} />
         <Text style={[appFont(), styles.caption]} testID={`${testID}-label`}>
           {label}
         </Text>

@@ -20,6 +20,7 @@ import type { Category } from '../models/category_response';
 import { pushVideosPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, colors, shadow, spacing } from '../themes';
+import { textsLabel } from './accessibility';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
 import { SpinnerView } from './spinner_view';
@@ -31,7 +32,8 @@ export function CategoryListing(_props: { repository: Repository }) {
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof CategoriesFetchedState) {
-    const open = (category: Category) => pushVideosPage(navigation, category);
+    const open = (category: Category) =>
+      pushVideosPage(navigation, category);
     return buildCategoriesList(state.categories, open);
   }
   if (state instanceof CategoriesEmptyState || state instanceof CategoriesErrorState) {
@@ -67,7 +69,10 @@ function CategoryTile({
     <Pressable
       testID={`category-tile-${category.categoryId}`}
       accessibilityRole="button"
-      accessibilityLabel={category.name ?? undefined}
+      accessibilityLabel={textsLabel(
+        category.name,
+        category.videoCount !== null ? `${category.videoCount} Videos` : null,
+      )}
       onPress={() => onPress(category)}
       style={[styles.card, { height: width * 0.6 }]}
     >
@@ -77,6 +82,8 @@ function CategoryTile({
             source={{ uri: category.imageUrl }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            accessibilityLabel=""
+            accessible={false}
           />
         ) : null}
         <View style={styles.footer}>

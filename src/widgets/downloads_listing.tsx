@@ -48,6 +48,7 @@ export function DownloadsListing(_props: { repository: Repository }) {
         onRetry={() => bloc.add(new GetAllDownloadsEvent())}
         testID="downloads-list"
         swipeLabel="Swipe To Delete"
+        removeActionLabel="Delete"
         showTrashIcon
         onRemove={deleteDownload}
       />

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageAsset } from '../images';
 import { useNativeDriver } from './native_driver';
+import { motionMs } from './reduced_motion';
 
 export type FadeImagePlaceholder = 'images/placeholder11.png' | 'images/placeholder169.png';
 
@@ -16,33 +17,51 @@ export type FadeImageProps = {
   style?: StyleProp<ViewStyle>;
   contentFit?: 'cover' | 'contain';
   testID?: string;
+  /**
+   * Text alternative of a picture that carries meaning of its own; left out, the picture is
+   * decorative (inside a labelled control, say) and screen readers skip it.
+   */
+  alt?: string;
 };
 
 export const placeholderFadeOutMs = 300;
 export const imageFadeInMs = 500;
+
+/** Addresses this run has shown once: a picture already loaded is drawn at once, not faded again. */
+const loadedUris = new Set<string>();
 
 export function FadeImage(props: FadeImageProps) {
   // A new address starts over from the placeholder.
   return <FadeLayers key={props.uri ?? ''} {...props} />;
 }
 
-function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: FadeImageProps) {
-  const [imageOpacity] = useState(() => new Animated.Value(0));
-  const [placeholderOpacity] = useState(() => new Animated.Value(1));
-  const [loaded, setLoaded] = useState(false);
+function FadeLayers({
+  uri,
+  placeholder,
+  style,
+  contentFit = 'cover',
+  testID,
+  alt = '',
+}: FadeImageProps) {
+  const [seenBefore] = useState(() => !!uri && loadedUris.has(uri));
+  const [imageOpacity] = useState(() => new Animated.Value(seenBefore ? 1 : 0));
+  const [placeholderOpacity] = useState(() => new Animated.Value(seenBefore ? 0 : 1));
+  const [loaded, setLoaded] = useState(seenBefore);
 
   const onLoad = () => {
+    if (uri) loadedUris.add(uri);
+    if (seenBefore) return;
     setLoaded(true);
     Animated.parallel([
       Animated.timing(placeholderOpacity, {
         toValue: 0,
-        duration: placeholderFadeOutMs,
+        duration: motionMs(placeholderFadeOutMs),
         easing: Easing.out(Easing.ease),
         useNativeDriver,
       }),
       Animated.timing(imageOpacity, {
         toValue: 1,
-        duration: imageFadeInMs,
+        duration: motionMs(imageFadeInMs),
         easing: Easing.in(Easing.ease),
         useNativeDriver,
       }),
@@ -73,7 +92,8 @@ function FadeLayers({ uri, placeholder, style, contentFit = 'cover', testID }: F
             contentFit={contentFit}
             transition={0}
             onLoad={onLoad}
-            accessible={false}
+            accessible={alt !== ''}
+            accessibilityLabel={alt}
           />
         </Animated.View>
       ) : null}

@@ -48,6 +48,7 @@ export function FavoritesListing(_props: { repository: Repository }) {
         onRetry={() => bloc.add(new GetAllFavoritesEvent())}
         testID="favorites-list"
         swipeLabel="Swipe To Unfavorite"
+        removeActionLabel="Unfavorite"
         onRemove={unfavorite}
       />
       {snackBars.snackBar}

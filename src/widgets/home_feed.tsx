@@ -4,10 +4,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
@@ -23,7 +25,9 @@ import {
 import type { Repository } from '../services/repository';
 import { appFont, colors, fontFamilies, shadow, spacing } from '../themes';
 import { getViews } from '../views';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
@@ -76,11 +80,13 @@ function FeedList({
 }) {
   const navigation = useNavigation<RootNavigation>();
   const width = useScreenWidth();
+  const { fontScale } = useWindowDimensions();
   // A section without one of its lists shows that part empty.
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
 
-  const openCategory = (category: Category) => pushVideosPage(navigation, category);
+  const openCategory = (category: Category) =>
+    pushVideosPage(navigation, category);
 
   const header = (
     <View>
@@ -92,7 +98,8 @@ function FeedList({
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
-          style={styles.categoriesRow}
+          // The names' box grows with the phone's text size; so does the row holding it.
+          style={[styles.categoriesRow, { height: 136 + 40 * (Math.max(1, fontScale) - 1) }]}
           showsHorizontalScrollIndicator={false}
           testID={`${config.testID}-categories`}
         />
@@ -137,6 +144,7 @@ export function CategoryTile({
   category: Category;
   onOpen: (category: Category) => void;
 }) {
+  const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.categoryTile}>
       <Pressable
@@ -152,7 +160,7 @@ export function CategoryTile({
           style={styles.categoryImage}
         />
       </Pressable>
-      <View style={styles.categoryNameBox}>
+      <View style={[styles.categoryNameBox, { height: 40 * Math.max(1, fontScale) }]}>
         <Text style={[appFont(), styles.categoryName]} numberOfLines={2} ellipsizeMode="tail">
           {category.name ?? ''}
         </Text>
@@ -175,9 +183,10 @@ export function VideoTile({
   return (
     <View style={{ height, padding: spacing.sm }}>
       <Pressable
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(video.name, getViews(video, 'long'))}
         testID={`feed-video-${video.videoId}`}
         style={[styles.videoCard, shadow(elevation)]}
       >
@@ -193,7 +202,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color={colors.dark} />
+            <MaterialIcons name="remove-red-eye" size={18} color={colors.dark} aria-hidden />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>
@@ -229,7 +238,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-start',
   },
-  categoryName: { fontSize: 14, textAlign: 'center', color: colors.text },
+  categoryName: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: colors.text,
+    // The browser puts the ellipsis after the last word that fits, a little past the box:
+    // clipping only the lines below keeps it whole (the tile's margin has room for it).
+    ...Platform.select({ web: { overflowX: 'visible', overflowY: 'clip' } as object }),
+  },
   videoCard: { flex: 1, backgroundColor: colors.surface, borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   band: {

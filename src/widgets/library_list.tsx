@@ -18,6 +18,8 @@ export type LibraryListProps = {
   videos: Video[];
   /** Text on the swipe background. */
   swipeLabel: string;
+  /** The removal's name for screen readers, which offer it in place of the swipe. */
+  removeActionLabel: string;
   showTrashIcon?: boolean;
   /** Called once a swiped row has collapsed; the row is already off the list. */
   onRemove: (video: Video) => void;
@@ -70,6 +72,7 @@ export function keyedEntries(videos: Video[]): Entry[] {
 export function LibraryList({
   videos,
   swipeLabel,
+  removeActionLabel,
   showTrashIcon = false,
   onRemove,
   testID,
@@ -112,6 +115,7 @@ export function LibraryList({
           <SwipeToRemoveRow
             testID={`swipe-row-${item.key}`}
             label={swipeLabel}
+            removeActionLabel={removeActionLabel}
             showTrashIcon={showTrashIcon}
             onRemoved={() => remove(item.video)}
           >

@@ -28,5 +28,6 @@ const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   image: { height: 100, width: 100 },
   gap: { height: 16 },
-  text: { fontSize: 24, color: colors.textFaint, textAlign: 'center' },
+  // A grey dark enough to read on the page (3:1 for text this large).
+  text: { fontSize: 24, color: colors.iconDim, textAlign: 'center' },
 });

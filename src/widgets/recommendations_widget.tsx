@@ -16,7 +16,8 @@ import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, colors, shadow, spacing } from '../themes';
+import { appFont, colors, shadow, spacing, themeData } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -60,7 +61,7 @@ export function VideosGrid({
   }
   return (
     <View style={styles.busy} testID="recommendations-loading">
-      <ActivityIndicator />
+      <ActivityIndicator color={themeData.primaryColor} />
     </View>
   );
 }
@@ -104,7 +105,10 @@ function VideoTile({ video }: { video: Video }) {
         testID={`recommendation-tile-${video.videoId}`}
         accessibilityRole="button"
         accessibilityLabel={video.name ?? undefined}
-        onPressIn={() => setPressed(true)}
+        onPressIn={() => {
+          setPressed(true);
+          prepareVideoPlayer(video);
+        }}
         onPressOut={() => setPressed(false)}
         // The new page takes the place of this one; back returns to the list below it.
         onPress={() => navigation && replaceVideoPage(navigation, video)}
@@ -133,7 +137,8 @@ const cardShadow = shadow(10, { opacity: 0.3, radius: 5, webBlur: 10 });
 const styles = StyleSheet.create({
   busy: { paddingVertical: spacing.xxl, alignItems: 'center', justifyContent: 'center' },
   errorArea: { paddingVertical: spacing.xl, minHeight: 240 },
-  sections: { alignItems: 'stretch' },
+  // The last row keeps the grid's own spacing below it, off the screen's edge.
+  sections: { alignItems: 'stretch', paddingBottom: spacing.lg },
   heading: { fontSize: 22, padding: spacing.md },
   missing: { fontSize: 14, color: colors.textDim, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   divider: {

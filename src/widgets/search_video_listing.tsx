@@ -66,6 +66,7 @@ function Notice({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  text: { fontSize: 24, color: colors.textFaint, textAlign: 'center' },
-  bigText: { fontSize: 28, color: colors.textFaint, textAlign: 'center' },
+  // A grey dark enough to read on the page (3:1 for text this large).
+  text: { fontSize: 24, color: colors.iconDim, textAlign: 'center' },
+  bigText: { fontSize: 28, color: colors.iconDim, textAlign: 'center' },
 });

@@ -19,6 +19,7 @@ export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBa
   return (
     <View
       style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]}
+      role="banner"
       testID="app-bar"
     >
       <View style={styles.appBarRow}>

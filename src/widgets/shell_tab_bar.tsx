@@ -4,7 +4,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { selectTab, type ShellItem, type ShellRoute } from '../navigation';
-import { appFont, bottomNavigationSelectedItemColor, colors, shadow, spacing, unselectedItemColor } from '../themes';
+import {
+  appFont,
+  bottomNavigationSelectedItemColor,
+  colors,
+  shadow,
+  spacing,
+  unselectedItemColor,
+} from '../themes';
 
 export type ShellTabBarProps = BottomTabBarProps & {
   /** The items, in the bar's order. */
@@ -49,7 +56,7 @@ export function ShellTabBar({ state, navigation, insets, items, darkRoute }: She
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
             testID={`tab-${item.label.toLowerCase()}`}
-            style={styles.item}
+            style={[styles.item, selected && styles.selectedItem]}
           >
             <MaterialIcons name={item.icon} size={24} color={color} />
             {selected ? (
@@ -69,6 +76,9 @@ const styles = StyleSheet.create({
   },
   lightBar: { backgroundColor: colors.surface },
   darkBar: { backgroundColor: colors.dark },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  // At least 56 high; more when the phone's text size makes icon and label taller.
+  item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  // Never narrower than its label, which large text could otherwise cut at the screen edge.
+  selectedItem: { minWidth: 'auto' },
   label: { fontSize: 14, marginTop: spacing.xxs },
 });

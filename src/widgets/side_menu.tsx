@@ -30,14 +30,19 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
   return (
     <ScrollView
       style={styles.menu}
+      role="navigation"
+      aria-label="Menu"
       testID="side-menu"
       contentContainerStyle={{ paddingBottom: insets.bottom }}
     >
       <ImageBackground
         source={imageAsset('images/bg-1.jpg')}
         resizeMode="stretch"
+        // Without a size of its own the picture keeps its natural width on the web.
+        imageStyle={styles.headerPicture}
         // The status bar's inset comes on top of the header's own height, not out of it.
         style={[styles.header, { paddingTop: insets.top, height: styles.header.height + insets.top }]}
+        testID="side-menu-header"
       >
         <Image
           source={imageAsset('images/menu-logo-new.png')}
@@ -88,7 +93,7 @@ function MenuEntry({
       android_ripple={{ color: colors.divider }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.textDim} />
+      <MaterialIcons name={icon} size={24} color={colors.textDim} aria-hidden />
       <Text style={[appFont('500'), styles.label, styles.labelAfterIcon]}>{label}</Text>
     </Pressable>
   );
@@ -97,6 +102,7 @@ function MenuEntry({
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: colors.surface },
   header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
+  headerPicture: { width: '100%', height: '100%' },
   logo: { width: 160, height: 160 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.pressed },

@@ -26,10 +26,12 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont, colors, shadow, spacing } from '../themes';
+import { announce } from './announce';
 import { useNativeDriver } from './native_driver';
+import { motionMs } from './reduced_motion';
 
 export const snackBarDurationMs = 4000;
 
@@ -84,25 +86,57 @@ export function useSnackBar(): SnackBarHandle {
 
   const current = queue.entries[0] ?? null;
 
-  const snackBar = current ? (
-    <SnackBarView key={current.id} onTimeUp={controls.hideCurrentSnackBar}>
-      <SnackBarContent entry={current} />
-    </SnackBarView>
-  ) : (
-    <Fragment key="idle" />
+  // The live region stays while the bars come and go: a screen reader reads what appears in
+  // a region it knows, and may miss a region that arrives together with its text.
+  const snackBar = (
+    <View
+      key="snack-bar-region"
+      role="status"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={styles.region}
+      testID="snack-bar-region"
+    >
+      {current ? (
+        <SnackBarView key={current.id} entry={current} onTimeUp={controls.hideCurrentSnackBar}>
+          <SnackBarContent entry={current} />
+        </SnackBarView>
+      ) : (
+        <Fragment key="idle" />
+      )}
+    </View>
   );
 
   return { ...controls, snackBar };
 }
 
 // One snack bar at the foot of its screen: fades and grows in, then asks to go after its time.
-function SnackBarView({ onTimeUp, children }: { onTimeUp: () => void; children: ReactElement }) {
+function SnackBarView({
+  entry,
+  onTimeUp,
+  children,
+}: {
+  entry: Entry;
+  onTimeUp: () => void;
+  children: ReactElement;
+}) {
   const [shown] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
   useEffect(() => {
+    // The web and Android read the live region themselves; iOS is told.
+    if (Platform.OS !== 'ios') return;
+    announce(
+      entry.kind === 'text'
+        ? entry.text
+        : [entry.title, entry.message].filter((part) => part !== '').join('. '),
+    );
+    // Read once, when it comes on screen; the entry never changes for this view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
     Animated.timing(shown, {
       toValue: 1,
-      duration: 200,
+      duration: motionMs(200),
       easing: Easing.out(Easing.ease),
       useNativeDriver,
     }).start();
@@ -119,7 +153,7 @@ function SnackBarView({ onTimeUp, children }: { onTimeUp: () => void; children: 
       ]}
     >
       <Animated.View
-        accessibilityLiveRegion="polite"
+        role={entry.kind === 'error' ? 'alert' : undefined}
         testID="snack-bar"
         style={[styles.bar, { opacity: shown, transform: [{ scale }] }]}
       >
@@ -147,6 +181,8 @@ function SnackBarContent({ entry }: { entry: Entry }) {
 }
 
 const styles = StyleSheet.create({
+  // No size of its own: the bar inside sits at its foot, as at the foot of the screen.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0, zIndex: 10 },
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
   bar: {
     margin: spacing.sm,

@@ -3,7 +3,15 @@
 // onRemoved runs; released short of it, it slides back and nothing happens.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -35,6 +43,8 @@ export type SwipeToRemoveRowProps = {
   onRemoved: () => void;
   /** Test id of the row's view; the pan gesture gets the same id with "-pan" appended. */
   testID?: string;
+  /** Name of the removal offered to screen readers in place of the swipe. */
+  removeActionLabel?: string;
   children: ReactNode;
 };
 
@@ -44,8 +54,16 @@ type SwipeGuard = {
   /** The same as state, from the moment the touch became a drag until the next touch begins,
    * so a pressable can drop its pressed look. */
   isDragging: boolean;
+  /** Takes the row off as a completed swipe would (for screen readers and keyboards). */
+  remove: (() => void) | null;
+  removeActionLabel: string;
 };
-const noSwipe: SwipeGuard = { wasSwiped: () => false, isDragging: false };
+const noSwipe: SwipeGuard = {
+  wasSwiped: () => false,
+  isDragging: false,
+  remove: null,
+  removeActionLabel: '',
+};
 const SwipeGuardContext = createContext<SwipeGuard>(noSwipe);
 
 /**
@@ -54,6 +72,37 @@ const SwipeGuardContext = createContext<SwipeGuard>(noSwipe);
  */
 export function useSwipeGuard(): SwipeGuard {
   return useContext(SwipeGuardContext);
+}
+
+export const REMOVE_ACTION = 'remove';
+
+/**
+ * Props for the row's accessible element: a screen-reader user cannot swipe, so the removal
+ * is offered as an accessibility action of the element that has the focus (on the web, where
+ * such actions do not exist, as its Delete key).
+ */
+export function useRemoveAction(): {
+  accessibilityActions?: AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+} {
+  const { remove, removeActionLabel } = useSwipeGuard();
+  if (!remove) return {};
+  if (Platform.OS === 'web') {
+    return {
+      'aria-keyshortcuts': 'Delete',
+      onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault(): void }) => {
+        if (event.nativeEvent.key !== 'Delete' && event.nativeEvent.key !== 'Backspace') return;
+        event.preventDefault();
+        remove();
+      },
+    } as object;
+  }
+  return {
+    accessibilityActions: [{ name: REMOVE_ACTION, label: removeActionLabel }],
+    onAccessibilityAction: (event) => {
+      if (event.nativeEvent.actionName === REMOVE_ACTION) remove();
+    },
+  };
 }
 
 /** Whether a release with this drag and speed removes the row (negative x = towards start). */
@@ -77,6 +126,7 @@ export function SwipeToRemoveRow({
   showTrashIcon = false,
   onRemoved,
   testID,
+  removeActionLabel = 'Remove',
   children,
 }: SwipeToRemoveRowProps) {
   const [rowWidth, setRowWidth] = useState(0);
@@ -102,7 +152,32 @@ export function SwipeToRemoveRow({
       },
     };
   });
-  const guard = useMemo<SwipeGuard>(() => ({ wasSwiped, isDragging }), [wasSwiped, isDragging]);
+  // Slides the row out, collapses its space, then reports the removal.
+  const slideOut = () => {
+    'worklet';
+    isRemoving.value = true;
+    offset.value = withTiming(-width.value, { duration: SLIDE_OUT_MS }, (slidOut) => {
+      if (!slidOut) return;
+      scheduleOnRN(setClipped, true);
+      isCollapsing.value = true;
+      extent.value = withTiming(0, { duration: COLLAPSE_MS, easing: Easing.ease }, (collapsed) => {
+        if (collapsed) scheduleOnRN(onRemoved);
+      });
+    });
+  };
+  const guard = useMemo<SwipeGuard>(
+    () => ({
+      wasSwiped,
+      isDragging,
+      removeActionLabel,
+      remove: () => {
+        if (!isRemoving.value) slideOut();
+      },
+    }),
+    // slideOut reads only shared values and the latest onRemoved through the row's render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [wasSwiped, isDragging, removeActionLabel, onRemoved],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const layout = event.nativeEvent.layout;
@@ -133,19 +208,7 @@ export function SwipeToRemoveRow({
         offset.value = withTiming(0, { duration: SPRING_BACK_MS });
         return;
       }
-      isRemoving.value = true;
-      offset.value = withTiming(-width.value, { duration: SLIDE_OUT_MS }, (slidOut) => {
-        if (!slidOut) return;
-        scheduleOnRN(setClipped, true);
-        isCollapsing.value = true;
-        extent.value = withTiming(
-          0,
-          { duration: COLLAPSE_MS, easing: Easing.ease },
-          (collapsed) => {
-            if (collapsed) scheduleOnRN(onRemoved);
-          },
-        );
-      });
+      slideOut();
     })
     .onFinalize((event, success) => {
       // A drag the other way or along the list ends the gesture unstarted; its release is no tap.
@@ -166,6 +229,11 @@ export function SwipeToRemoveRow({
   const foregroundStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
   // The background shows only in the part the row has uncovered.
   const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
+  // The chevron, label and icon show once the uncovered part holds them whole, never cut.
+  const groupWidth = useSharedValue(0);
+  const groupStyle = useAnimatedStyle(() => ({
+    opacity: groupWidth.value > 0 && -offset.value >= groupWidth.value ? 1 : 0,
+  }));
 
   return (
     <Animated.View
@@ -175,22 +243,30 @@ export function SwipeToRemoveRow({
     >
       <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
         <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
-          <MaterialIcons name="chevron-left" size={32} color="white" />
-          <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
-            {label}
-          </Text>
-          <View style={styles.gap} />
-          {showTrashIcon && (
-            <>
-              <MaterialIcons
-                name="delete"
-                size={32}
-                color="white"
-                testID={testID ? `${testID}-trash` : undefined}
-              />
-              <View style={styles.gap} />
-            </>
-          )}
+          <Animated.View
+            style={[styles.group, groupStyle]}
+            testID={testID ? `${testID}-label` : undefined}
+            onLayout={(event) => {
+              groupWidth.value = event.nativeEvent.layout.width;
+            }}
+          >
+            <MaterialIcons name="chevron-left" size={32} color={colors.onDark} />
+            <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
+              {label}
+            </Text>
+            <View style={styles.gap} />
+            {showTrashIcon && (
+              <>
+                <MaterialIcons
+                  name="delete"
+                  size={32}
+                  color={colors.onDark}
+                  testID={testID ? `${testID}-trash` : undefined}
+                />
+                <View style={styles.gap} />
+              </>
+            )}
+          </Animated.View>
         </View>
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
@@ -221,6 +297,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
+  group: { flexDirection: 'row', alignItems: 'center' },
   label: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gap: { width: 8 },
 });

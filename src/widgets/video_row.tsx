@@ -4,7 +4,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont, colors, shadow, spacing } from '../themes';
+import { prepareVideoPlayer } from '../watching/early_player';
 import { getViews } from '../views';
+import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
 
 export function VideoThumbnail({ video, style }: { video: Video; style?: StyleProp<ViewStyle> }) {
@@ -31,8 +33,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
       <Pressable
         testID={`video-row-${video.videoId}`}
         accessibilityRole="button"
-        accessibilityLabel={video.name ?? undefined}
+        accessibilityLabel={textsLabel(
+          video.name,
+          `${getViews(video, 'short')} views`,
+          `${video.likes ?? 0} favourites`,
+        )}
         android_ripple={{ color: colors.divider }}
+        onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >
@@ -44,13 +51,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
             {video.name ?? ''}
           </Text>
           <View style={styles.counts}>
-            <MaterialIcons name="remove-red-eye" size={20} color={colors.iconDim} />
+            <MaterialIcons name="remove-red-eye" size={20} color={colors.iconDim} aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-views">
               {getViews(video, 'short')}
             </Text>
             <View style={styles.smallGap} />
-            <MaterialIcons name="favorite-border" size={20} color={colors.iconDim} />
+            <MaterialIcons name="favorite-border" size={20} color={colors.iconDim} aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-likes">
               {`${video.likes ?? 0}`}
@@ -70,7 +77,8 @@ const styles = StyleSheet.create({
     borderRadius: 0,
     ...shadow(3, { opacity: 0.2 }),
   },
-  content: { flexDirection: 'row', alignItems: 'flex-start', padding: spacing.xs },
+  // With large text the texts go under the thumbnail rather than into a sliver beside it.
+  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: spacing.xs },
   pressed: { backgroundColor: colors.pressed },
   thumbnailCard: {
     width: 132,
@@ -80,7 +88,7 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: 132, height: 80 },
   gap: { width: 16 },
-  column: { flex: 1, alignItems: 'flex-start' },
+  column: { flex: 1, minWidth: 150, alignItems: 'flex-start' },
   name: { fontSize: 17, color: colors.text },
   counts: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, alignSelf: 'stretch' },
   smallGap: { width: 8 },

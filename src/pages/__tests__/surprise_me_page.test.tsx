@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { renderWithProviders as render } from '../../../test/render_screen';
 import { filesFake } from '../../platform/files/fake';
 import { fakeHttp, jsonReply } from '../../platform/http/fake';
 import { playerFake } from '../../platform/player/fake';
 import { Repository } from '../../services/repository';
-import { resetWatchingCounters } from '../../watching/counters';
+import { adsFake } from '../../platform/ads/fake';
+import { resetWatchingCounters, surprisePageCounters } from '../../watching/counters';
 import { SurpriseMePage } from '../surprise_me_page';
 
 
@@ -22,38 +24,111 @@ function layOut() {
 beforeEach(async () => {
   resetWatchingCounters();
   filesFake.reset();
+  adsFake.reset();
   playerFake.reset();
   playerFake.setAutoInitialize(true);
   fakeHttp.reset();
   await AsyncStorage.clear();
 });
 
-test('only the visible page has a player; settling on the next page closes the first', async () => {
+/** A scroll to the offset, ending as a momentum scroll ends (no wait for the list to rest). */
+function scrollTo(offset: number) {
+  const list = screen.getByTestId('surprise-list');
+  // The list learns its viewport and content the way the platform tells it.
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  fireEvent(list, 'contentSizeChange', 390, 700 * 5);
+  const nativeEvent = {
+    contentOffset: { x: 0, y: offset },
+    contentSize: { width: 390, height: 700 * 5 },
+    layoutMeasurement: { width: 390, height: 700 },
+  };
+  fireEvent.scroll(list, { nativeEvent });
+  fireEvent(list, 'momentumScrollEnd', { nativeEvent });
+}
+
+const uri = (id: number) => `http://127.0.0.1:9/v/${id}.mp4`;
+/** Sources of the players alive now. */
+const livePlayers = () =>
+  playerFake.players
+    .filter((p) => !p.isReleased)
+    .map((p) => p.source.uri)
+    .sort();
+
+test('the settled page plays, its neighbours are prepared paused, and no more than 3 players live', async () => {
   fakeHttp.setHandler((url) =>
     url.endsWith('/videos/surprise')
-      ? jsonReply({ videos: [1, 2, 3].map(videoJson) })
+      ? jsonReply({ videos: [1, 2, 3, 4, 5].map(videoJson) })
       : { status: 200 },
   );
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
   await screen.findByTestId('surprise-player');
-  expect(playerFake.players.map((p) => p.source.uri)).toEqual(['http://127.0.0.1:9/v/1.mp4']);
-  const list = screen.getByTestId('surprise-list');
-  // The list learns its viewport and content the way the platform tells it.
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-  fireEvent(list, 'contentSizeChange', 390, 2100);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 700 },
-      contentSize: { width: 390, height: 2100 },
-      layoutMeasurement: { width: 390, height: 700 },
-    },
-  });
-  await waitFor(() => expect(playerFake.players).toHaveLength(2));
-  expect(playerFake.players[0].isReleased).toBe(true);
-  expect(playerFake.players[1].source.uri).toBe('http://127.0.0.1:9/v/2.mp4');
-  expect(playerFake.players[1].isReleased).toBe(false);
+  await waitFor(() => expect(livePlayers()).toEqual([uri(1), uri(2)]));
+  const first = playerFake.players.find((p) => p.source.uri === uri(1))!;
+  const second = playerFake.players.find((p) => p.source.uri === uri(2))!;
+  expect(first.calls).toContain('play');
+  // Prepared: loading, never played.
+  expect(second.calls).toEqual(['initialize']);
+  expect(screen.getAllByTestId('surprise-prepared')).toHaveLength(1);
+
+  // Settling on the second page plays the prepared player itself, not a new one.
+  scrollTo(700);
+  await waitFor(() => expect(second.calls).toContain('play'));
+  await waitFor(() => expect(livePlayers()).toEqual([uri(1), uri(2), uri(3)]));
+  expect(first.isReleased).toBe(true);
+
+  // A jump of two pages releases what left the window before preparing the new neighbours.
+  scrollTo(2800);
+  await waitFor(() => expect(livePlayers()).toEqual([uri(4), uri(5)]));
+  let most = 0;
+  for (let made = 1; made <= playerFake.players.length; made += 1) {
+    const alive = playerFake.players.slice(0, made).filter((p) => !p.calls.includes('release'));
+    most = Math.max(most, alive.length);
+  }
+  expect(most).toBeLessThanOrEqual(3);
+  expect(playerFake.players.filter((p) => p.isPlaying).map((p) => p.source.uri)).toEqual([uri(5)]);
+});
+
+test('a prepared neighbour runs no page rule: no count, no view, no ad, until it settles', async () => {
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise')
+      ? jsonReply({ videos: [1, 2, 3, 4].map(videoJson) })
+      : { status: 200 },
+  );
+  render(<SurpriseMePage repository={new Repository()} />);
+  await screen.findByTestId('surprise-pager');
+  layOut();
+  await screen.findByTestId('surprise-player');
+  await waitFor(() => expect(livePlayers()).toHaveLength(2));
+  const views = () => fakeHttp.requests.filter((url) => url.includes('/views?'));
+  await waitFor(() => expect(views()).toHaveLength(1));
+  expect(surprisePageCounters.videoOpenCount).toBe(1);
+
+  scrollTo(700);
+  await waitFor(() => expect(livePlayers()).toHaveLength(3));
+  await act(async () => {});
+  expect(surprisePageCounters.videoOpenCount).toBe(2);
+  expect(views()).toEqual([expect.stringContaining('vid=1'), expect.stringContaining('vid=2')]);
+  // The third page made since start asks for a rewarded ad: preparing page 3 is not making it.
+  expect(adsFake.rewardedCalls).toHaveLength(0);
+  scrollTo(1400);
+  await waitFor(() => expect(adsFake.rewardedCalls).toHaveLength(1));
+  expect(surprisePageCounters.videoOpenCount).toBe(3);
+});
+
+test('leaving the pager releases every player, prepared ones too', async () => {
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise')
+      ? jsonReply({ videos: [1, 2, 3].map(videoJson) })
+      : { status: 200 },
+  );
+  const view = render(<SurpriseMePage repository={new Repository()} />);
+  await screen.findByTestId('surprise-pager');
+  layOut();
+  await waitFor(() => expect(livePlayers()).toHaveLength(2));
+  view.unmount();
+  expect(livePlayers()).toEqual([]);
 });
 
 test('a failed selection shows RETRY, which fetches a new one', async () => {
@@ -116,4 +191,31 @@ test('a selection of one video is one page; a swipe past it keeps that page play
   await act(async () => {});
   expect(playerFake.players).toHaveLength(1);
   expect(playerFake.players[0].isReleased).toBe(false);
+});
+
+test('a screen reader turns the pages with the next and previous actions of the page controls', async () => {
+  fakeHttp.setHandler((url) =>
+    url.endsWith('/videos/surprise')
+      ? jsonReply({ videos: [videoJson(1), videoJson(2)] })
+      : { status: 200 },
+  );
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  render(<SurpriseMePage repository={new Repository()} />);
+  await screen.findByTestId('surprise-pager');
+  layOut();
+  await screen.findByTestId('surprise-player');
+  const favorite = screen.getByTestId('surprise-favorite');
+  expect(favorite.props.accessibilityActions).toEqual([
+    { name: 'next', label: 'Next video' },
+    { name: 'previous', label: 'Previous video' },
+  ]);
+
+  fireEvent(favorite, 'accessibilityAction', { nativeEvent: { actionName: 'next' } });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 700, animated: true });
+  // Before the first page there is none: it stays.
+  fireEvent(screen.getByTestId('surprise-share'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'previous' },
+  });
+  expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+  scrolls.mockRestore();
 });

@@ -20,9 +20,63 @@ export const ads = createHouseAds({
   },
 });
 
+/**
+ * Keyboard focus stays on the ad while it shows (on its close control, the one thing to do
+ * there), Escape is the close control, and the focus goes back where it was when the ad ends.
+ */
+function useAdFocus(close: React.RefObject<View | null>, onClose: () => void): void {
+  const onCloseRef = React.useRef(onClose);
+  React.useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
+  React.useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const before = document.activeElement as HTMLElement | null;
+    const control = close.current as unknown as HTMLElement | null;
+    control?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        control?.focus();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        onCloseRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [close]);
+}
+
+/** Whole seconds left, shown beside "Ad"; null until the length is known. */
+function secondsLeft(video: HTMLVideoElement): number | null {
+  const left = video.duration - video.currentTime;
+  return Number.isFinite(left) ? Math.max(0, Math.ceil(left)) : null;
+}
+
 function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
+  const closeRef = React.useRef<View>(null);
+  useAdFocus(closeRef, entry.onClose);
+  const [left, setLeft] = React.useState<number | null>(null);
+  const onEnded = () => {
+    setLeft(0);
+    entry.onEnded();
+    // The reward is earned: the viewer is not left on the last frame to find the close control.
+    if (entry.kind === 'rewarded') entry.onClose();
+  };
   return (
-    <View testID="house-ad" style={styles.overlay} accessibilityViewIsModal>
+    <View
+      testID="house-ad"
+      style={styles.overlay}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label="Advertisement"
+    >
       <video
         key={entry.key}
         src={entry.ad.videoUrl}
@@ -30,15 +84,20 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
         autoPlay
         playsInline
         onPlaying={entry.onStarted}
-        onEnded={entry.onEnded}
+        onEnded={onEnded}
+        onLoadedMetadata={(event) => setLeft(secondsLeft(event.currentTarget))}
+        onTimeUpdate={(event) => setLeft(secondsLeft(event.currentTarget))}
         onClick={entry.onClick}
         style={{ width: '100%', height: '100%', objectFit: 'contain', cursor: entry.ad.clickUrl ? 'pointer' : 'default' }}
         data-testid="house-ad-video"
       />
       <View style={styles.label} pointerEvents="none">
-        <Text style={styles.labelText}>Ad</Text>
+        <Text style={styles.labelText} testID="ad-time-left">
+          {left === null ? 'Ad' : `Ad · ${left} s`}
+        </Text>
       </View>
       <Pressable
+        ref={closeRef}
         accessibilityRole="button"
         accessibilityLabel="Close ad"
         testID="ad-close"

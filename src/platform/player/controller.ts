@@ -46,6 +46,26 @@ export abstract class ExpoPlayerController implements PlayerController {
     return !this.released && this.videoPlayer.playing;
   }
 
+  get duration(): number {
+    return this.released ? 0 : (this.videoPlayer.duration ?? 0);
+  }
+
+  seekTo(seconds: number): void {
+    if (!this.released) this.videoPlayer.currentTime = seconds;
+  }
+
+  onChange(listener: () => void): () => void {
+    if (this.released) return () => undefined;
+    this.videoPlayer.timeUpdateEventInterval = 0.25;
+    const subscriptions = [
+      this.videoPlayer.addListener('timeUpdate', listener),
+      this.videoPlayer.addListener('playingChange', listener),
+      this.videoPlayer.addListener('sourceLoad', listener),
+    ];
+    this.subscriptions.push(...subscriptions);
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }
+
   get isReleased(): boolean {
     return this.released;
   }

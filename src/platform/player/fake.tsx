@@ -7,7 +7,7 @@ import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } 
 
 export type FakePlayer = PlayerController & {
   readonly source: PlayerSource;
-  /** Calls in order: "initialize", "play", "pause", "release". */
+  /** Calls in order: "initialize", "play", "pause", "seek <s>", "release". */
   readonly calls: string[];
   readonly isReleased: boolean;
   /** Completes initialisation (ready, or failed with error). */
@@ -24,6 +24,7 @@ function makePlayer(source: PlayerSource): FakePlayer {
   let playing = false;
   let released = false;
   let ratio = 16 / 9;
+  let time = 0;
   let resolveInit: (() => void) | null = null;
   let initPromise: Promise<void> | null = null;
   const calls: string[] = [];
@@ -43,7 +44,17 @@ function makePlayer(source: PlayerSource): FakePlayer {
     get aspectRatio() {
       return ratio;
     },
-    currentTime: 0,
+    get currentTime() {
+      return time;
+    },
+    duration: 0,
+    seekTo(seconds) {
+      calls.push(`seek ${seconds}`);
+      time = seconds;
+    },
+    onChange() {
+      return () => undefined;
+    },
     get isPlaying() {
       return playing;
     },

@@ -1,124 +1,196 @@
-// Web player facility: expo-video's HTML player. On the web a player does nothing until
-// a view holds its <video>, so initialisation probes the source with a detached element
-// (which also gives the video's size), and play() waits for the view.
-import { createVideoPlayer, VideoView } from 'expo-video';
+// Web player facility: each player owns one <video> element, made and loading as soon as the
+// player is created, and shown by whichever PlayerView holds it. A player made ahead of its
+// view (a neighbour page, a pressed tile) therefore has its first frame ready when shown, and
+// moving between views keeps what it has loaded.
 import React from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-import { ExpoPlayerController } from './controller';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
+
+const DEFAULT_ASPECT_RATIO = 16 / 9;
 
 function isAutoplayRefusal(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'NotAllowedError';
 }
 
-class WebPlayerController extends ExpoPlayerController {
-  private element: HTMLVideoElement | null = null;
-  private probe: HTMLVideoElement | null = null;
+const changeEvents = ['timeupdate', 'play', 'pause', 'durationchange', 'loadedmetadata', 'seeked'];
+
+export class WebPlayerController implements PlayerController {
+  isInitialized = false;
+  private ratio: number | null = null;
+  private released = false;
   private wantsPlay = false;
+  private initialization: Promise<void> | null = null;
+  private settleListeners: (() => void) | null = null;
+  private readonly changeListeners = new Set<() => void>();
+  private readonly notify = () => this.changeListeners.forEach((listener) => listener());
+  readonly element: HTMLVideoElement | null;
 
-  protected waitUntilSettled(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      if (typeof document === 'undefined') {
-        resolve();
-        return;
-      }
-      const probe = document.createElement('video');
-      this.probe = probe;
-      probe.muted = true;
-      probe.preload = 'metadata';
-      const done = () => {
-        this.setRatio(probe.videoWidth, probe.videoHeight);
-        probe.removeEventListener('loadedmetadata', done);
-        probe.removeEventListener('error', done);
-        this.dropProbe();
-        resolve();
-      };
-      probe.addEventListener('loadedmetadata', done);
-      probe.addEventListener('error', done);
-      probe.src = this.uri;
+  constructor(readonly uri: string) {
+    this.element = typeof document === 'undefined' ? null : document.createElement('video');
+    const element = this.element;
+    if (!element) return;
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.setAttribute('playsinline', '');
+    Object.assign(element.style, {
+      position: 'absolute',
+      top: '0',
+      left: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
     });
+    for (const name of changeEvents) element.addEventListener(name, this.notify);
+    if (uri) element.src = uri;
   }
 
-  private dropProbe() {
-    if (!this.probe) return;
-    this.probe.removeAttribute('src');
-    this.probe.load();
-    this.probe = null;
+  /** Resolves once the source's metadata is known or loading has failed. */
+  initialize(): Promise<void> {
+    if (!this.initialization) {
+      this.initialization = new Promise<void>((resolve) => {
+        const element = this.element;
+        if (!element || this.released || element.readyState >= 1 || element.error || !this.uri) {
+          this.settle();
+          resolve();
+          return;
+        }
+        const done = () => {
+          this.settle();
+          resolve();
+        };
+        element.addEventListener('loadedmetadata', done);
+        element.addEventListener('error', done);
+        this.settleListeners = () => {
+          element.removeEventListener('loadedmetadata', done);
+          element.removeEventListener('error', done);
+        };
+      });
+    }
+    return this.initialization;
   }
 
-  attach(element: HTMLVideoElement) {
-    this.element = element;
-    element.addEventListener('loadedmetadata', () => this.setRatio(element.videoWidth, element.videoHeight));
-    if (this.wantsPlay) this.playElement(element);
+  private settle() {
+    this.settleListeners?.();
+    this.settleListeners = null;
+    const element = this.element;
+    if (element && element.videoWidth > 0 && element.videoHeight > 0) {
+      this.ratio = element.videoWidth / element.videoHeight;
+    }
+    this.isInitialized = true;
   }
 
-  detach(element: HTMLVideoElement) {
-    if (this.element === element) this.element = null;
+  get aspectRatio(): number {
+    return this.ratio ?? DEFAULT_ASPECT_RATIO;
   }
 
-  private playElement(element: HTMLVideoElement) {
+  get currentTime(): number {
+    return this.released || !this.element ? 0 : this.element.currentTime;
+  }
+
+  get duration(): number {
+    const value = this.released || !this.element ? 0 : this.element.duration;
+    return Number.isFinite(value) ? value : 0;
+  }
+
+  get isPlaying(): boolean {
+    return !this.released && !!this.element && !this.element.paused;
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Puts the element into a view's box; it plays only while it is in the page. */
+  attach(container: HTMLElement, nativeControls: boolean) {
+    const element = this.element;
+    if (this.released || !element) return;
+    element.controls = nativeControls;
+    if (element.parentNode !== container) container.appendChild(element);
+    if (this.wantsPlay) this.playElement();
+  }
+
+  detach(container: HTMLElement) {
+    const element = this.element;
+    if (element && element.parentNode === container) container.removeChild(element);
+  }
+
+  private playElement() {
+    const element = this.element;
+    if (!element || !element.isConnected) return;
     element.play().catch((error: unknown) => {
       // Browsers refuse sound without a user gesture; muted playback is always allowed.
       if (!isAutoplayRefusal(error) || this.released || !this.wantsPlay) return;
-      this.videoPlayer.muted = true;
       element.muted = true;
       element.play().catch(() => undefined);
     });
   }
 
-  override play(): void {
+  play(): void {
     if (this.released) return;
     this.wantsPlay = true;
-    if (this.element) this.playElement(this.element);
+    this.playElement();
   }
 
-  override pause(): void {
+  pause(): void {
     this.wantsPlay = false;
-    super.pause();
+    if (!this.released) this.element?.pause();
   }
 
-  override release(): void {
+  seekTo(seconds: number): void {
+    if (!this.released && this.element) this.element.currentTime = seconds;
+  }
+
+  onChange(listener: () => void): () => void {
+    if (this.released) return () => undefined;
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
     this.wantsPlay = false;
-    this.dropProbe();
-    this.element = null;
-    super.release();
+    this.settleListeners?.();
+    this.settleListeners = null;
+    this.changeListeners.clear();
+    const element = this.element;
+    if (!element) return;
+    for (const name of changeEvents) element.removeEventListener(name, this.notify);
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    element.remove();
   }
 }
 
 export function createPlayer(source: PlayerSource): PlayerController {
-  return new WebPlayerController(createVideoPlayer({ uri: source.uri }), source.uri);
+  return new WebPlayerController(source.uri);
 }
 
-export function PlayerView({ controller, nativeControls, autoplay, style, testID }: PlayerViewProps) {
+export function PlayerView({
+  controller,
+  nativeControls,
+  autoplay,
+  style,
+  testID,
+}: PlayerViewProps) {
   const web = controller instanceof WebPlayerController ? controller : null;
   const container = React.useRef<View>(null);
 
   React.useEffect(() => {
-    // On the web a View's ref is its DOM node; expo-video has mounted its <video> inside by now.
+    // On the web a View's ref is its DOM node.
     const node = container.current as unknown as HTMLElement | null;
-    const element = node?.querySelector('video') ?? null;
-    if (!web || !element) return;
-    web.attach(element);
+    if (!web || !node) return;
+    web.attach(node, nativeControls);
     if (autoplay) web.play();
-    return () => web.detach(element);
-  }, [web, autoplay]);
+    return () => web.detach(node);
+  }, [web, autoplay, nativeControls]);
 
   if (!web || web.isReleased) return null;
-  return (
-    <View ref={container} style={style} testID={testID}>
-      <VideoView
-        player={web.videoPlayer as React.ComponentProps<typeof VideoView>['player']}
-        nativeControls={nativeControls}
-        contentFit="contain"
-        playsInline
-        style={videoFill}
-      />
-    </View>
-  );
+  return <View ref={container} style={[{ overflow: 'hidden' }, style]} testID={testID} />;
 }
-
-// A <video> keeps its own size unless given one: absolute edges alone do not stretch it.
-const videoFill: ViewStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' };
 
 export const player: PlayerFacility = { createPlayer, PlayerView };

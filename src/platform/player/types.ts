@@ -11,15 +11,20 @@ export type PlayerController = {
   /** Width / height of the video, known after initialisation (16/9 until then). */
   readonly aspectRatio: number;
   readonly currentTime: number;
+  /** Length in seconds, 0 until known. */
+  readonly duration: number;
   readonly isPlaying: boolean;
   play(): void;
   pause(): void;
+  seekTo(seconds: number): void;
+  /** Calls back on time, playing and length changes (for on-screen controls); returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
   release(): void;
 };
 
 export type PlayerViewProps = {
   controller: PlayerController;
-  /** On-screen controls (video page) or none (surprise pager). */
+  /** The platform's own controls; the app draws its own over the view instead. */
   nativeControls: boolean;
   autoplay?: boolean;
   style?: StyleProp<ViewStyle>;

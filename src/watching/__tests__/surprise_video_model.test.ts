@@ -129,3 +129,21 @@ describe('rewarded ads', () => {
     }
   });
 });
+
+test('a player that throws while being made is a failed load: the page goes on and closes cleanly', async () => {
+  const env = makeDeps();
+  env.deps.createPlayer = () => {
+    throw new Error('no decoder');
+  };
+  const model = openPage(env);
+  await settle();
+  expect(model.getState()).toMatchObject({
+    playerController: null,
+    isPlayerReady: true,
+    playerFailed: true,
+  });
+  expect(env.log).toContain('Error: no decoder');
+  // The other opening steps still ran.
+  expect(env.calls.viewVideo).toBe(1);
+  expect(() => model.close()).not.toThrow();
+});

@@ -4,7 +4,7 @@ import { playerFake } from '../../platform/player/fake';
 import { shareFake } from '../../platform/share/fake';
 import { NotStoredError, notStoredMessage, notStoredTitle } from '../../services/stored_list';
 import { videoPageCounters } from '../counters';
-import { adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
+import { adNoticeReadMs, adNoticeText, VideoPageModel, watchFullAdText } from '../video_page_model';
 import { makeDeps, makeVideo, settle } from './watching_deps';
 
 function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
@@ -243,9 +243,18 @@ describe('rewarded-ad gate', () => {
     expect(adsFake.rewardedCalls).toEqual([
       { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
     ]);
-    adsFake.fireRewarded('loaded');
-    expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
-    expect(playerFake.lastPlayer().calls).toContain('pause');
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      adsFake.fireRewarded('loaded');
+      // Paused at once; the ad waits until the notice has been readable for a moment.
+      expect(playerFake.lastPlayer().calls).toContain('pause');
+      jest.advanceTimersByTime(adNoticeReadMs - 100);
+      expect(adsFake.rewardedCalls).toHaveLength(1);
+      jest.advanceTimersByTime(100);
+      expect(adsFake.rewardedCalls[1]).toEqual({ call: 'show' });
+    } finally {
+      jest.useRealTimers();
+    }
     await settle();
     expect(filesFake.pending).toHaveLength(0);
     adsFake.fireRewarded('completed');
@@ -482,5 +491,41 @@ describe('a change the store could not keep', () => {
     model.downloadTapped();
     await settle();
     expect(filesFake.pending).toHaveLength(1);
+  });
+});
+
+describe('announcements for screen readers', () => {
+  test('download progress once per tenth, then the named outcome; share progress too', async () => {
+    const env = makeDeps();
+    const said: string[] = [];
+    env.deps.announce = (message) => said.push(message);
+    const model = openPage(env);
+    model.downloadTapped();
+    await settle();
+    const download = filesFake.lastDownload();
+    for (const received of [50, 60, 120, 470, 480, 1000]) download.progress(received, 1000);
+    download.complete();
+    await settle();
+    expect(said).toEqual([
+      'Downloading 0 %',
+      'Downloading 10 %',
+      'Downloading 40 %',
+      'Downloading 100 %',
+      'Downloaded: Sunrise',
+    ]);
+
+    said.length = 0;
+    const next = makeDeps();
+    next.deps.announce = (message) => said.push(message);
+    const other = openPage(next, makeVideo({ videoId: 8 }));
+    other.shareTapped();
+    await settle();
+    const share = filesFake.lastDownload();
+    share.progress(5, -1);
+    share.progress(50, -1);
+    other.close();
+    share.progress(60, -1);
+    // Nothing is read out for a page that is gone.
+    expect(said).toEqual(['Preparing to share']);
   });
 });

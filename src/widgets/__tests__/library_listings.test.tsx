@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Video } from '../../models/video_response';
@@ -121,7 +121,8 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     expect(
       StyleSheet.flatten(screen.getAllByTestId('library-name-clip')[1].props.style),
     ).toMatchObject({
-      maxHeight: 2 * NAME_LINE_HEIGHT,
+      // Two lines at the phone's text size (the test renderer's is 2).
+      maxHeight: 2 * NAME_LINE_HEIGHT * Dimensions.get('window').fontScale,
       overflow: 'hidden',
     });
     expect(StyleSheet.flatten(names[1].props.style).lineHeight).toBe(NAME_LINE_HEIGHT);
@@ -248,6 +249,35 @@ describe('swipe to unfavourite', () => {
     expect(await screen.findByText('No Favorites.')).toBeTruthy();
   });
 });
+
+test.each([
+  { Page: FavoritesPage, key: 'favorites', action: 'Unfavorite' },
+  { Page: DownloadsPage, key: 'download', action: 'Delete' },
+] as const)(
+  'a screen reader removes a $key row with its "$action" action, as a swipe would',
+  async ({ Page, key, action }) => {
+    await storeList(key, [video(7), video(8)]);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['7', '8']));
+    const row = screen.getByTestId('library-row-7');
+    expect(row.props.accessibilityActions).toEqual([{ name: 'remove', label: action }]);
+    expect(row.props.accessibilityLabel).toBe('Video 7, Category 7');
+
+    fireEvent(screen.getByTestId('swipe-row-7'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 88 } },
+    });
+    // Another action name does nothing.
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(async () => {});
+    expect(rowIds()).toEqual(['7', '8']);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'remove' } });
+    await act(async () => {});
+
+    expect(rowIds()).toEqual(['8']);
+    await waitFor(async () => expect(await storedIds(key)).toEqual([8]));
+    expect(screen.queryByTestId('video-page')).toBeNull();
+  },
+);
 
 test('the press that ends a drag opens nothing; a later tap does', async () => {
   // Given a drag that moved the row but was released short of the threshold

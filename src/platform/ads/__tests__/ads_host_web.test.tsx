@@ -40,8 +40,14 @@ it('shows a loaded rewarded ad full screen and rewards only a video watched to i
   expect(video.props).toMatchObject({ src: reply.video_url, muted: true, autoPlay: true });
 
   act(() => video.props.onPlaying());
+  // The time left shows once the length is known and counts down with playback.
+  const playback = (currentTime: number) => ({ currentTarget: { duration: 5, currentTime } });
+  act(() => video.props.onLoadedMetadata(playback(0)));
+  expect(screen.getByText('Ad · 5 s')).toBeTruthy();
+  act(() => video.props.onTimeUpdate(playback(3.2)));
+  expect(screen.getByText('Ad · 2 s')).toBeTruthy();
+  // Watched to its end: the reward, then the ad closes by itself.
   act(() => video.props.onEnded());
-  fireEvent.press(screen.getByLabelText('Close ad'));
   expect(screen.queryByTestId('house-ad')).toBeNull();
   expect(events.map((e) => e.split(':')[0])).toEqual(['loaded', 'opened', 'started', 'completed', 'rewarded', 'closed']);
   expect(events[4]).toBe('rewarded:Coins:10');

@@ -1,0 +1,66 @@
+// Players made ahead of the page that will show them: the surprise pager's neighbours, so a
+// page that settles only has to play. A prepared player belongs to this pool until a page
+// takes it; from then on the page owns and releases it.
+import type { PlayerController, PlayerSource } from '../platform/player/types';
+
+export type PreparedPage = { index: number; uri: string };
+
+export class PreparedPlayers {
+  private readonly players = new Map<number, { uri: string; controller: PlayerController }>();
+
+  constructor(private readonly create: (source: PlayerSource) => PlayerController) {}
+
+  /**
+   * Keeps a player for exactly these pages, releasing the others first so no more players
+   * exist than the window holds. Answers whether anything changed.
+   */
+  keep(pages: readonly PreparedPage[]): boolean {
+    let changed = false;
+    for (const [index, entry] of [...this.players]) {
+      if (!pages.some((page) => page.index === index && page.uri === entry.uri)) {
+        this.players.delete(index);
+        entry.controller.release();
+        changed = true;
+      }
+    }
+    for (const page of pages) {
+      if (this.players.has(page.index)) continue;
+      let controller: PlayerController;
+      try {
+        controller = this.create({ uri: page.uri });
+      } catch {
+        continue; // the page makes its own when it settles, and shows the failure there
+      }
+      void controller.initialize().catch(() => undefined);
+      this.players.set(page.index, { uri: page.uri, controller });
+      changed = true;
+    }
+    return changed;
+  }
+
+  get(index: number): PlayerController | null {
+    return this.players.get(index)?.controller ?? null;
+  }
+
+  /** Hands the page's prepared player to the page, if one was made for this source. */
+  take(index: number, uri: string): PlayerController | null {
+    const entry = this.players.get(index);
+    if (!entry || entry.uri !== uri) return null;
+    this.players.delete(index);
+    return entry.controller;
+  }
+
+  get size(): number {
+    return this.players.size;
+  }
+
+  releaseAll(): void {
+    for (const entry of this.players.values()) entry.controller.release();
+    this.players.clear();
+  }
+}
+
+/** The pages next to the settled one that get a player ahead of time. */
+export function neighbourWindow(current: number, count: number): number[] {
+  return [current + 1, current - 1].filter((index) => index >= 0 && index < count);
+}
