@@ -8,15 +8,12 @@ import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -38,6 +35,7 @@ import {
   VideoPageRoute,
   VideosPageRoute,
 } from './navigation/routes';
+import { MainLandmark, navigationTheme, pushedPageOptions } from './navigation/screen_options';
 import { AdsHost } from './platform/ads';
 import { analytics } from './platform/analytics';
 import type { Analytics } from './platform/analytics/types';
@@ -52,7 +50,7 @@ import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
-import { appFont, colors, fontFamilies, themeData } from './themes';
+import { colors, fontFamilies } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
@@ -147,47 +145,7 @@ const fontMap = {
 // Text falls back to the system font rather than waiting on fonts that never arrive.
 const fontWaitMs = 4000;
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: themeData.primaryColor,
-    card: themeData.appBarColor,
-    text: colors.onDark,
-    background: colors.background,
-  },
-  fonts: {
-    regular: { fontFamily: fontFamilies.openSans['400'], fontWeight: '400' },
-    medium: { fontFamily: fontFamilies.openSans['500'], fontWeight: '400' },
-    bold: { fontFamily: fontFamilies.openSans['600'], fontWeight: '400' },
-    heavy: { fontFamily: fontFamilies.openSans['700'], fontWeight: '400' },
-  },
-};
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The shell's bar is 56 high; the web's stack header would be 64 without the height (phones
-// draw their own native header and ignore it, so the option's type leaves it out).
-const pushedHeaderStyle = { backgroundColor: themeData.appBarColor, height: 56 };
-
-const pushedPageOptions: NativeStackNavigationOptions = {
-  headerStyle: pushedHeaderStyle,
-  headerTintColor: colors.onDark,
-  headerTitleStyle: { ...appFont('500'), fontSize: 20, color: colors.onDark },
-  headerBackButtonDisplayMode: 'minimal',
-  // Black on black: the bar's hairline shadow would show as a grey line over the player.
-  headerShadowVisible: false,
-  statusBarStyle: 'light',
-};
-
-/** A page's content as the main landmark of the web page. */
-function MainLandmark({ children }: { children: ReactNode }) {
-  return (
-    <View role="main" style={styles.fill}>
-      {children}
-    </View>
-  );
-}
 
 export type MyAppProps = { messagingClient?: Messaging; analyticsClient?: Analytics };
 
