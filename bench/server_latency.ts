@@ -75,7 +75,9 @@ export async function run(): Promise<void> {
     console.log(`  using the existing synthetic catalogue ${bigDb}`);
   } else {
     const built = buildSyntheticCatalogue(bigDb, SYNTHETIC_VIDEOS);
-    console.log(`  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: ${bigDb}`);
+    console.log(
+      `  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: ${bigDb}`,
+    );
   }
   await measure(bigDb, '1M videos');
 }

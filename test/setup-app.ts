@@ -31,7 +31,9 @@ jest.mock('../src/platform/package_info', () =>
 jest.mock('../src/platform/player', () => jest.requireActual('../src/platform/player/fake'));
 jest.mock('../src/platform/share', () => jest.requireActual('../src/platform/share/fake'));
 jest.mock('../src/platform/store', () => jest.requireActual('../src/platform/store/fake'));
-jest.mock('../src/platform/url_opener', () => jest.requireActual('../src/platform/url_opener/fake'));
+jest.mock('../src/platform/url_opener', () =>
+  jest.requireActual('../src/platform/url_opener/fake'),
+);
 // The debug log stays quiet; tests that read it look at the calls.
 jest.mock('../src/platform/log', () => ({ debugLog: jest.fn() }));
 

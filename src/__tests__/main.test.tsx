@@ -214,16 +214,19 @@ describe('the back action on the shell', () => {
     ['Surprise', 'Surprise', null, 'SURPRISE ME'],
     ['Downloads', 'Downloads', null, 'DOWNLOADS'],
     ['Favorites', 'Favorites', null, 'FAVORITES'],
-  ])('on %s it leaves the app and the shell stays as it was', async (_name, item, feedTab, shown) => {
-    const back = backButton();
-    await renderShell();
-    fireEvent.press(tab(item));
-    if (feedTab) fireEvent.press(screen.getByLabelText(feedTab));
-    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  ])(
+    'on %s it leaves the app and the shell stays as it was',
+    async (_name, item, feedTab, shown) => {
+      const back = backButton();
+      await renderShell();
+      fireEvent.press(tab(item));
+      if (feedTab) fireEvent.press(screen.getByLabelText(feedTab));
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
 
-    expect(back.press()).toBe(false);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-  });
+      expect(back.press()).toBe(false);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+  );
 
   it('pops a pushed page back to the shell as it was, and closes an open menu first', async () => {
     const back = backButton();

@@ -10,7 +10,6 @@ import {
   notificationPermissionAskedKey,
 } from '../push_notifications';
 
-
 const message = {
   data: {
     video_id: '7',
@@ -81,11 +80,15 @@ describe('notification permission', () => {
     messagingFake.setPermission(permission);
     await askNotificationPermissionOnce(messaging, preferences);
     expect(messagingFake.permissionRequests).toBe(asks);
-    expect(await preferences.getBool(notificationPermissionAskedKey)).toBe(asks === 1 ? true : null);
+    expect(await preferences.getBool(notificationPermissionAskedKey)).toBe(
+      asks === 1 ? true : null,
+    );
   });
 
   test('the web build never asks', async () => {
-    const web = jest.requireActual<typeof import('../platform/messaging/index.web')>('../platform/messaging/index.web').messaging;
+    const web = jest.requireActual<typeof import('../platform/messaging/index.web')>(
+      '../platform/messaging/index.web',
+    ).messaging;
     const request = jest.spyOn(web, 'requestNotificationPermission');
     await askNotificationPermissionOnce(web, preferences);
     expect(request).not.toHaveBeenCalled();

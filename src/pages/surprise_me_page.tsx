@@ -253,7 +253,6 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   );
 }
 
-
 /** A neighbour of the settled page: its player loaded and paused, no page of its own yet. */
 function PreparedPage({ controller }: { controller: PlayerController | null }) {
   return (
@@ -301,7 +300,9 @@ export function SurpriseVideo({
 
   let downloadButton: ReactNode;
   if (state.isDownloading) {
-    downloadButton = <BusyControl testID="surprise-download-busy" label={state.downloadLabel} tone="dark" />;
+    downloadButton = (
+      <BusyControl testID="surprise-download-busy" label={state.downloadLabel} tone="dark" />
+    );
   } else {
     downloadButton = (
       <IconButton

@@ -2,14 +2,7 @@
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
 import { useRepository } from '../navigation';
 import { player } from '../platform/player';
@@ -69,7 +62,9 @@ export function VideoPage({ video }: { video: Video }) {
 
   let downloadButton: ReactNode;
   if (state.isDownloading) {
-    downloadButton = <BusyControl testID="download-busy" label={state.downloadLabel} tone="light" />;
+    downloadButton = (
+      <BusyControl testID="download-busy" label={state.downloadLabel} tone="light" />
+    );
   } else if (state.isDownloaded) {
     downloadButton = (
       <ControlButton
@@ -124,7 +119,12 @@ export function VideoPage({ video }: { video: Video }) {
         {state.isPlayerReady && state.playerController ? (
           <PlayerControls controller={state.playerController} />
         ) : state.playerFailed ? (
-          <MaterialIcons name="error-outline" size={48} color={colors.onDark} testID="player-failed" />
+          <MaterialIcons
+            name="error-outline"
+            size={48}
+            color={colors.onDark}
+            testID="player-failed"
+          />
         ) : (
           <ActivityIndicator color={colors.onDark} testID="player-preparing" />
         )}

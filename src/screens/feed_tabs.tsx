@@ -48,7 +48,13 @@ const feedTabs: readonly FeedTab[] = [
     testID: 'feed-tab-trending',
     component: TrendingTab,
   },
-  { route: 'Latest', label: 'Latest', icon: 'flare', testID: 'feed-tab-latest', component: LatestTab },
+  {
+    route: 'Latest',
+    label: 'Latest',
+    icon: 'flare',
+    testID: 'feed-tab-latest',
+    component: LatestTab,
+  },
 ];
 
 const FeedTabs = createMaterialTopTabNavigator<FeedTabParamList>();

@@ -101,7 +101,12 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     ...shadow(24, { opacity: 0.3, radius: 16, offsetY: 8 }),
   },
-  title: { fontSize: 20, color: colors.text, paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
+  title: {
+    fontSize: 20,
+    color: colors.text,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+  },
   content: { flexShrink: 1, marginTop: spacing.lg },
   contentInner: { paddingHorizontal: spacing.xl, paddingBottom: spacing.sm },
   actions: {

@@ -1,13 +1,7 @@
 // The categories page's list area: large picture tiles, filtered by the search bar.
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   CategoriesEmptyState,
@@ -32,16 +26,13 @@ export function CategoryListing(_props: { repository: Repository }) {
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof CategoriesFetchedState) {
-    const open = (category: Category) =>
-      pushVideosPage(navigation, category);
+    const open = (category: Category) => pushVideosPage(navigation, category);
     return buildCategoriesList(state.categories, open);
   }
   if (state instanceof CategoriesEmptyState || state instanceof CategoriesErrorState) {
     return <ErrorPage onRetry={() => bloc.add(new GetAllCategoriesEvent())} />;
   }
-  return (
-    <SpinnerView testID="categories-progress" />
-  );
+  return <SpinnerView testID="categories-progress" />;
 }
 
 function buildCategoriesList(categories: Category[], onOpen: (category: Category) => void) {

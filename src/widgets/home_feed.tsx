@@ -56,17 +56,13 @@ export function HomeFeed({ repository: _repository, onRefresh, ...config }: Home
     return <ErrorPage onRetry={onRefresh} />;
   }
   if (!(state instanceof HomeFetchedState)) {
-    return (
-      <SpinnerView testID={`${config.testID}-progress`} />
-    );
+    return <SpinnerView testID={`${config.testID}-progress`} />;
   }
   const section = config.section(state.homeResponse);
   // A reply that has only the other tab's section gives this tab nothing to draw; it reads
   // as a failed load, and RETRY asks the service again.
   if (section === null) return <ErrorPage onRetry={onRefresh} />;
-  return (
-    <FeedList section={section} onRefresh={onRefresh} config={config} />
-  );
+  return <FeedList section={section} onRefresh={onRefresh} config={config} />;
 }
 
 function FeedList({
@@ -85,8 +81,7 @@ function FeedList({
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
 
-  const openCategory = (category: Category) =>
-    pushVideosPage(navigation, category);
+  const openCategory = (category: Category) => pushVideosPage(navigation, category);
 
   const header = (
     <View>

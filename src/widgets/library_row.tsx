@@ -61,7 +61,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: spacing.xs },
   pressed: { backgroundColor: colors.pressed },
   gap: { width: 16 },
-  column: { flex: 1, minWidth: textColumnMinWidth, alignItems: 'flex-start', paddingVertical: spacing.sm },
+  column: {
+    flex: 1,
+    minWidth: textColumnMinWidth,
+    alignItems: 'flex-start',
+    paddingVertical: spacing.sm,
+  },
   nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
   name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: colors.text },
   textGap: { height: 4 },

@@ -66,7 +66,8 @@ export function PlayerControls({ controller }: { controller: PlayerController })
         accessibilityActions={seekActions}
         onAccessibilityAction={(event) => {
           if (duration <= 0) return;
-          const step = event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
+          const step =
+            event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
           controller.seekTo(Math.max(0, Math.min(duration, time + step)));
           changed();
         }}

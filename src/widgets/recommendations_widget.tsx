@@ -140,7 +140,12 @@ const styles = StyleSheet.create({
   // The last row keeps the grid's own spacing below it, off the screen's edge.
   sections: { alignItems: 'stretch', paddingBottom: spacing.lg },
   heading: { fontSize: 22, padding: spacing.md },
-  missing: { fontSize: 14, color: colors.textDim, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  missing: {
+    fontSize: 14,
+    color: colors.textDim,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+  },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.divider,

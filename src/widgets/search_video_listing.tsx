@@ -35,9 +35,7 @@ export function SearchVideoListing() {
     );
   }
   if (state instanceof VideosFetchingState) {
-    return (
-      <SpinnerView testID="search-progress" />
-    );
+    return <SpinnerView testID="search-progress" />;
   }
   if (state instanceof VideosEmptyState)
     return <Notice iconSize={120} text="No Videos Found" big />;
@@ -65,7 +63,12 @@ function Notice({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
   // A grey dark enough to read on the page (3:1 for text this large).
   text: { fontSize: 24, color: colors.iconDim, textAlign: 'center' },
   bigText: { fontSize: 28, color: colors.iconDim, textAlign: 'center' },

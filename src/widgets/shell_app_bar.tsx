@@ -62,7 +62,12 @@ const styles = StyleSheet.create({
     ...shadow(4, { opacity: 0.25 }),
     zIndex: 1,
   },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  appBarRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xs,
+  },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   navIcon: { width: 20, height: 20 },
   appBarTitle: { flex: 1, textAlign: 'center', color: colors.onDark, fontSize: 20 },

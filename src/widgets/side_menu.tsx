@@ -41,7 +41,10 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
         // Without a size of its own the picture keeps its natural width on the web.
         imageStyle={styles.headerPicture}
         // The status bar's inset comes on top of the header's own height, not out of it.
-        style={[styles.header, { paddingTop: insets.top, height: styles.header.height + insets.top }]}
+        style={[
+          styles.header,
+          { paddingTop: insets.top, height: styles.header.height + insets.top },
+        ]}
         testID="side-menu-header"
       >
         <Image
@@ -104,7 +107,12 @@ const styles = StyleSheet.create({
   header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
   headerPicture: { width: '100%', height: '100%' },
   logo: { width: 160, height: 160 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: spacing.lg },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+  },
   pressed: { backgroundColor: colors.pressed },
   label: { fontSize: 14, color: colors.text },
   labelAfterIcon: { marginLeft: spacing.xxl },

@@ -2,7 +2,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../themes';
 
-export function SpinnerView({ testID, spinnerTestID }: { testID?: string; spinnerTestID?: string }) {
+export function SpinnerView({
+  testID,
+  spinnerTestID,
+}: {
+  testID?: string;
+  spinnerTestID?: string;
+}) {
   return (
     <View style={styles.centre} testID={testID}>
       <ActivityIndicator testID={spinnerTestID} size="large" color={colors.dark} />

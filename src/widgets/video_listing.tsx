@@ -26,9 +26,7 @@ export function VideoListing() {
   }
   // No retry here: a new search text is the way to ask again.
   if (state instanceof VideosEmptyState || state instanceof VideosErrorState) return <ErrorPage />;
-  return (
-    <SpinnerView testID="video-list-progress" />
-  );
+  return <SpinnerView testID="video-list-progress" />;
 }
 
 /** The lazily built rows, no separators; shared with the search page. */
@@ -36,7 +34,15 @@ export function buildVideosList(videos: Video[], onOpen: (video: Video) => void,
   return <VideosList videos={videos} onOpen={onOpen} testID={testID} />;
 }
 
-function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (video: Video) => void; testID: string }) {
+function VideosList({
+  videos,
+  onOpen,
+  testID,
+}: {
+  videos: Video[];
+  onOpen: (video: Video) => void;
+  testID: string;
+}) {
   // These lists fill pushed pages to the screen's foot: the last rows clear a translucent
   // navigation bar.
   const insets = useSafeAreaInsets();
@@ -47,7 +53,10 @@ function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (vide
       keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
       renderItem={({ item }) => <VideoRow video={item} onPress={onOpen} />}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingBottom: styles.content.paddingVertical + insets.bottom }]}
+      contentContainerStyle={[
+        styles.content,
+        { paddingBottom: styles.content.paddingVertical + insets.bottom },
+      ]}
     />
   );
 }

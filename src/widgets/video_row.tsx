@@ -78,7 +78,12 @@ const styles = StyleSheet.create({
     ...shadow(3, { opacity: 0.2 }),
   },
   // With large text the texts go under the thumbnail rather than into a sliver beside it.
-  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: spacing.xs },
+  content: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    padding: spacing.xs,
+  },
   pressed: { backgroundColor: colors.pressed },
   thumbnailCard: {
     width: 132,
@@ -90,7 +95,12 @@ const styles = StyleSheet.create({
   gap: { width: 16 },
   column: { flex: 1, minWidth: 150, alignItems: 'flex-start' },
   name: { fontSize: 17, color: colors.text },
-  counts: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, alignSelf: 'stretch' },
+  counts: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.xs,
+    alignSelf: 'stretch',
+  },
   smallGap: { width: 8 },
   count: { flex: 1, fontSize: 14, color: colors.text },
 });

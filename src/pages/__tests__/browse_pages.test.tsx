@@ -10,7 +10,6 @@ import { CategoriesPage } from '../categories_page';
 import { SearchPage } from '../search_page';
 import { VideosPage } from '../videos_page';
 
-
 // A reply the test releases by hand, to look at the screen while a request runs.
 function heldReply() {
   let release!: () => void;

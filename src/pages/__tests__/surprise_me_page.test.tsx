@@ -10,7 +10,6 @@ import { adsFake } from '../../platform/ads/fake';
 import { resetWatchingCounters, surprisePageCounters } from '../../watching/counters';
 import { SurpriseMePage } from '../surprise_me_page';
 
-
 function videoJson(id: number) {
   return { video_id: id, name: `Clip ${id}`, video_url: `http://127.0.0.1:9/v/${id}.mp4` };
 }

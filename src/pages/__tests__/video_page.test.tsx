@@ -8,7 +8,6 @@ import { playerFake } from '../../platform/player/fake';
 import { resetWatchingCounters } from '../../watching/counters';
 import { VideoPage } from '../video_page';
 
-
 function tileJson(id: number) {
   return {
     video_id: id,

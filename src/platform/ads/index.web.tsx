@@ -88,7 +88,12 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
         onLoadedMetadata={(event) => setLeft(secondsLeft(event.currentTarget))}
         onTimeUpdate={(event) => setLeft(secondsLeft(event.currentTarget))}
         onClick={entry.onClick}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', cursor: entry.ad.clickUrl ? 'pointer' : 'default' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          cursor: entry.ad.clickUrl ? 'pointer' : 'default',
+        }}
         data-testid="house-ad-video"
       />
       <View style={styles.label} pointerEvents="none">
@@ -119,7 +124,15 @@ export function AdsHost() {
 
 const styles = StyleSheet.create({
   // "fixed" keeps the ad over the whole window whatever the host is nested in.
-  overlay: { position: 'fixed' as ViewStyle['position'], top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, backgroundColor: colors.dark },
+  overlay: {
+    position: 'fixed' as ViewStyle['position'],
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    backgroundColor: colors.dark,
+  },
   label: {
     position: 'absolute',
     top: 12,

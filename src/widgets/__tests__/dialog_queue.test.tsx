@@ -13,7 +13,10 @@ import { closeSettleMs, showTimeoutMs } from '../dialog_turn';
 // The real implementation, not the fake the test set-up wires in.
 jest.unmock('../../platform/share');
 
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(),
+}));
 
 const shareAsync = Sharing.shareAsync as jest.Mock;
 

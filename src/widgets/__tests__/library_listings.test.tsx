@@ -20,7 +20,6 @@ import { Repository } from '../../services/repository';
 import { NAME_LINE_HEIGHT } from '../library_row';
 import { isDismissal } from '../swipe_to_remove_row';
 
-
 const ROW_WIDTH = 390;
 const docs = filesFake.documents;
 
