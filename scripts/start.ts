@@ -141,7 +141,9 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
 
-  const database = path.relative(process.cwd(), running.dbPath) || running.dbPath;
+  // Relative to where npm start runs when the file is under it, as the default one is.
+  const relative = path.relative(process.cwd(), running.dbPath);
+  const database = relative && !relative.startsWith('..') ? relative : running.dbPath;
   console.log('');
   console.log(
     running.seeded
