@@ -40,13 +40,11 @@ const DENSER_TOKEN = 4;
  */
 const CATEGORY_TOKEN_SHARE = 0.1;
 /**
- * A term whose rarest piece is in at least this share of all names is first looked for by
- * reading the newest names of the scope, as many as should hold WINDOW_MATCHES matches if they
- * are spread evenly: for common terms that stops as soon as a plain scan does. Only when that
- * window holds too few does the index answer.
+ * A term whose rarest piece is in at least this share of all names is looked for by reading the
+ * newest SCAN_WINDOW names of the scope first: cheaper than the index when matches are dense.
  */
-const DENSE_SHARE = 0.05;
-const WINDOW_MATCHES = 4 * LIST_LIMIT;
+const DENSE_SHARE = 0.3;
+const SCAN_WINDOW = 1000;
 
 /** The form that search matches against: composed, then lower-cased without locale rules. */
 export function foldForSearch(text: string): string {
@@ -318,6 +316,13 @@ export class Catalogue implements CatalogueStore {
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE video_grams MATCH ? AND v.category_id = ? AND instr(v.search_name, ?) > 0
         ORDER BY g.rowid DESC LIMIT ?`),
+      // The id SCAN_WINDOW places from the newest, in the catalogue or a category.
+      windowStart: db.prepare<[number], { video_id: number }>(
+        'SELECT video_id FROM videos ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
+      windowStartCategory: db.prepare<[number, number], { video_id: number }>(
+        'SELECT video_id FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
       windowScan: videoList<[number, string, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.video_id >= ? AND instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
@@ -407,9 +412,8 @@ export class Catalogue implements CatalogueStore {
     }));
     if (pieces.some((piece) => piece.videos === 0)) return [];
     pieces.sort((a, b) => a.videos - b.videos);
-    const share = pieces[0].videos / this.videoCount();
-    if (share >= DENSE_SHARE) {
-      const found = this.findInWindow(folded, share, categoryId);
+    if (pieces[0].videos >= DENSE_SHARE * this.videoCount()) {
+      const found = this.findInWindow(folded, categoryId);
       if (found) return found;
     }
     const tokens = pieces
@@ -423,40 +427,28 @@ export class Catalogue implements CatalogueStore {
   }
 
   /**
-   * The newest matches among the videos from some id on, when that settles the answer: every
-   * video with a higher id was read, so LIST_LIMIT matches, or a window reaching the oldest
-   * video, are the answer. The window spans the ids that should hold WINDOW_MATCHES matches
-   * for a term in `share` of the names (ids of a category spread over the whole range).
+   * The newest matches among the newest SCAN_WINDOW videos of the scope, when that settles the
+   * answer: LIST_LIMIT of them, or a scope no bigger than the window.
    */
-  private findInWindow(folded: string, share: number, categoryId?: number): VideoRow[] | undefined {
-    const { lo, hi } = this.idBounds();
-    const scopeShare = categoryId === undefined ? 1 : (this.q.category.get(categoryId)?.video_count ?? 0) / this.videoCount();
-    const from = Math.floor(hi - WINDOW_MATCHES / share / Math.max(scopeShare, 1e-9));
+  private findInWindow(folded: string, categoryId?: number): VideoRow[] | undefined {
+    const start =
+      categoryId === undefined
+        ? this.q.windowStart.get(SCAN_WINDOW)
+        : this.q.windowStartCategory.get(categoryId, SCAN_WINDOW);
+    const from = start?.video_id ?? 0;
     const found =
       categoryId === undefined
         ? this.q.windowScan.all(from, folded, LIST_LIMIT)
         : this.q.windowScanCategory.all(categoryId, from, folded, LIST_LIMIT);
-    return found.length === LIST_LIMIT || from <= lo ? found : undefined;
+    return found.length === LIST_LIMIT || start === undefined ? found : undefined;
   }
 
-  private totals: { videos: number; lo: number; hi: number } | undefined;
+  private totalVideos: number | undefined;
 
-  /** The service never adds or removes videos, so counts and id bounds are read once. */
+  /** Names never change while the service runs, so the count is read once. */
   private videoCount(): number {
-    return this.readTotals().videos;
-  }
-
-  private idBounds(): { lo: number; hi: number } {
-    return this.readTotals();
-  }
-
-  private readTotals(): { videos: number; lo: number; hi: number } {
-    if (!this.totals) {
-      const { lo, hi } = this.q.idRange.get()!;
-      const videos = this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
-      this.totals = { videos, lo: lo ?? 0, hi: hi ?? 0 };
-    }
-    return this.totals;
+    this.totalVideos ??= this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
+    return this.totalVideos;
   }
 
   /**
