@@ -1,13 +1,11 @@
 // Catalogue service latency: /home and /search over a real socket, on the demo catalogue and on
 // a synthetic catalogue of 1,000,000 videos (built in a temporary directory when missing).
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
-import { createIndexes, createTables } from '../server/src/db';
-import { buildSyntheticCatalogue } from '../server/src/seed_synthetic';
+import { syntheticCatalogue } from './synthetic_catalogue';
 
 const REQUESTS = 200;
 const WARM_UP = 20;
@@ -65,21 +63,7 @@ export async function run(): Promise<void> {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(demoDb + suffix, { force: true });
   }
 
-  // The cached file is named after the code that builds it, so a schema change rebuilds it.
-  const builder = createHash('sha1')
-    .update(String(createTables) + String(createIndexes) + String(buildSyntheticCatalogue))
-    .digest('hex')
-    .slice(0, 10);
-  const bigDb = path.join(dir, `synthetic-${SYNTHETIC_VIDEOS}-${builder}.sqlite`);
-  if (fs.existsSync(bigDb)) {
-    console.log(`  using the existing synthetic catalogue ${bigDb}`);
-  } else {
-    const built = buildSyntheticCatalogue(bigDb, SYNTHETIC_VIDEOS);
-    console.log(
-      `  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: ${bigDb}`,
-    );
-  }
-  await measure(bigDb, '1M videos');
+  await measure(syntheticCatalogue(SYNTHETIC_VIDEOS), '1M videos');
 }
 
 if (require.main === module) {

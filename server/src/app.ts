@@ -16,6 +16,7 @@ import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
 import { mediaRoutes } from './routes/media';
+import type { CatalogueStore } from './store';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
 
@@ -62,7 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   );
 
-  const catalogue = new Catalogue(options.dbPath);
+  const catalogue = new Catalogue(options.dbPath, { search: options.search });
   app.addHook('onClose', async () => catalogue.close());
   try {
     await setUp(app, catalogue, options);
@@ -73,7 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
-async function setUp(app: FastifyInstance, catalogue: Catalogue, options: BuildOptions): Promise<void> {
+async function setUp(app: FastifyInstance, catalogue: CatalogueStore, options: BuildOptions): Promise<void> {
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -5,6 +6,7 @@ import {
   videoPageInterstitialAdUnitId,
   videoPageRewardedAdUnitId,
 } from '../../src/settings';
+import type { SearchMode } from './store';
 
 export type AdFill = 'all' | 'none';
 
@@ -31,9 +33,16 @@ export type AppOptions = {
   maxConnectionsPerAddress?: number;
   /** Milliseconds a client has to send a request's headers (5000). */
   headersTimeout?: number;
+  /** `scan` reads names instead of the search index: the reference that benchmarks compare with. */
+  search: SearchMode;
 };
 
-export type ServerConfig = AppOptions & { host: string; port: number };
+export type ServerConfig = AppOptions & {
+  host: string;
+  port: number;
+  /** Processes that serve requests; 1 serves from the starting process itself. */
+  workers: number;
+};
 
 export const defaultMediaRoot = path.resolve(__dirname, '..', 'media');
 export const defaultDbPath = path.resolve(__dirname, '..', 'data', 'catalogue.sqlite');
@@ -81,6 +90,18 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function searchMode(value: string | undefined): SearchMode {
+  const text = value?.trim() || 'index';
+  if (text !== 'index' && text !== 'scan') throw new ConfigError(`CATALOGUE_SEARCH must be "index" or "scan", got "${text}"`);
+  return text;
+}
+
+function workerCount(value: string | undefined): number {
+  const n = wholeNumber('CATALOGUE_WORKERS', value, os.availableParallelism(), 256);
+  if (n < 1) throw new ConfigError('CATALOGUE_WORKERS must be at least 1');
+  return n;
+}
+
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
 export function resolveConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const host = env.CATALOGUE_HOST?.trim() || '127.0.0.1';
@@ -115,5 +136,7 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     maxConnections: positive('CATALOGUE_MAX_CONNECTIONS', env.CATALOGUE_MAX_CONNECTIONS),
     maxConnectionsPerAddress: positive('CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', env.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS),
     headersTimeout: positive('CATALOGUE_HEADERS_TIMEOUT_MS', env.CATALOGUE_HEADERS_TIMEOUT_MS),
+    search: searchMode(env.CATALOGUE_SEARCH),
+    workers: workerCount(env.CATALOGUE_WORKERS),
   };
 }

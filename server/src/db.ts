@@ -13,8 +13,11 @@ import {
   demoVideos,
   type Section,
 } from './demo_catalogue';
+import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
-export const SCHEMA_VERSION = 1;
+export type { CategoryRow, HomeSection, VideoRow } from './store';
+
+export const SCHEMA_VERSION = 2;
 
 /** Most videos any list reply carries; the request forms have no paging. */
 export const LIST_LIMIT = 100;
@@ -22,31 +25,63 @@ export const LIST_LIMIT = 100;
 export const SURPRISE_SIZE = 10;
 /** Size of each recommendation list. */
 export const RECOMMENDATION_SIZE = 6;
+/** Longest pieces of names that the search index holds. */
+const GRAM_SIZE = 4;
 /**
- * Terms of one or two characters cannot use the trigram index; they are matched by substring
- * over at most this many of the newest videos in scope, so a short term never scans a huge table.
+ * Most index tokens a search intersects: the rarest, and the next ones while they are held by
+ * at most DENSER_TOKEN times as many videos (a much denser token costs more to read than the
+ * candidates it removes).
  */
-export const SHORT_TERM_SCAN_LIMIT = 20_000;
-
-export type CategoryRow = { category_id: number; name: string; image_file: string; video_count: number };
-
-export type VideoRow = {
-  video_id: number;
-  category_id: number;
-  name: string;
-  category_name: string;
-  video_file: string;
-  thumbnail_file: string;
-  views: number;
-  likes: number;
-  click_action: string | null;
-};
-
-export type HomeSection = { categories: CategoryRow[]; videos: VideoRow[] };
+const SEARCH_TOKENS = 3;
+const DENSER_TOKEN = 4;
+/**
+ * Intersecting with the category's token (read in full for a rare term) pays off only when the
+ * rarest piece is held by more than this share of the category's videos.
+ */
+const CATEGORY_TOKEN_SHARE = 0.1;
+/**
+ * A term whose rarest piece is in at least this share of all names is looked for by reading the
+ * newest SCAN_WINDOW names of the scope first: cheaper than the index when matches are dense.
+ */
+const DENSE_SHARE = 0.3;
+const SCAN_WINDOW = 1000;
 
 /** The form that search matches against: composed, then lower-cased without locale rules. */
 export function foldForSearch(text: string): string {
   return text.normalize('NFC').toLowerCase();
+}
+
+/**
+ * A gram as an index token: the hex of its UTF-8 bytes, so blanks, punctuation and any script
+ * pass the index's plain ASCII tokenizer unchanged and case-sensitively.
+ */
+function gramToken(gram: string): string {
+  return Buffer.from(gram, 'utf8').toString('hex');
+}
+
+/** Category tokens hold a letter that hex never does, so they cannot meet a gram. */
+function categoryToken(categoryId: number): string {
+  return `k${categoryId}`;
+}
+
+/** Distinct grams of `size` code points (or the whole text when shorter), as tokens. */
+function gramTokens(codePoints: string[], size: number): Set<string> {
+  const n = Math.min(size, codePoints.length);
+  const tokens = new Set<string>();
+  for (let i = 0; n > 0 && i + n <= codePoints.length; i++) tokens.add(gramToken(codePoints.slice(i, i + n).join('')));
+  return tokens;
+}
+
+/**
+ * What the gram index holds for one video: every distinct piece of 1 to GRAM_SIZE code points
+ * of its folded name, and its category. A name that contains a term holds all of the term's
+ * pieces of min(GRAM_SIZE, length); a short term is one piece, so its token alone decides.
+ */
+export function indexText(foldedName: string, categoryId: number): string {
+  const codePoints = Array.from(foldedName);
+  const tokens = Array.from({ length: GRAM_SIZE }, (_, i) => [...gramTokens(codePoints, i + 1)]).flat();
+  tokens.push(categoryToken(categoryId));
+  return tokens.join(' ');
 }
 
 export function createTables(db: Database.Database): void {
@@ -85,23 +120,44 @@ export function createTables(db: Database.Database): void {
 
 /**
  * Indexes and the search index, built after the rows are in (much faster for big catalogues).
- * The trigram index is external-content over search_name and has no triggers: the service never
- * changes names, only counters.
+ * The search index is contentless, without positions (`detail=none`: only which videos hold a
+ * token), and has no triggers: the service never changes names, only counters. `gram_counts`
+ * keeps how many videos hold each token, so a search can start from its rarest pieces.
  */
 export function createIndexes(db: Database.Database): void {
   db.exec(`
-    -- Covers newest-first category lists and the short-term scan, which reads search_name only.
+    -- Covers newest-first category lists and the category scan, which reads search_name only.
     CREATE INDEX videos_by_category ON videos (category_id, video_id, search_name);
     CREATE INDEX videos_by_category_views ON videos (category_id, views DESC);
     CREATE INDEX videos_by_views ON videos (views DESC);
-    CREATE VIRTUAL TABLE videos_fts USING fts5 (
-      search_name, content = 'videos', content_rowid = 'video_id', tokenize = 'trigram case_sensitive 1'
-    );
-    INSERT INTO videos_fts (videos_fts) VALUES ('rebuild');
     UPDATE categories SET video_count = (
       SELECT count(*) FROM videos WHERE videos.category_id = categories.category_id
     );
   `);
+  createSearchIndex(db);
+}
+
+function createSearchIndex(db: Database.Database): void {
+  db.function('index_text', { deterministic: true }, (name, categoryId) =>
+    indexText(String(name), Number(categoryId)),
+  );
+  db.exec(`
+    CREATE VIRTUAL TABLE video_grams USING fts5 (
+      grams, content = '', detail = none, columnsize = 0, tokenize = 'ascii'
+    );
+    INSERT INTO video_grams (rowid, grams) SELECT video_id, index_text(search_name, category_id) FROM videos;
+    INSERT INTO video_grams (video_grams) VALUES ('optimize');
+    CREATE VIRTUAL TABLE temp.video_gram_terms USING fts5vocab (main, video_grams, 'row');
+    CREATE TABLE gram_counts (gram TEXT PRIMARY KEY, videos INTEGER NOT NULL) WITHOUT ROWID;
+    INSERT INTO gram_counts SELECT term, doc FROM temp.video_gram_terms;
+    DROP TABLE temp.video_gram_terms;
+  `);
+}
+
+/** Replaces the trigram index of schema 1 with the gram index; rows and counters stay. */
+function migrateFromTrigrams(db: Database.Database): void {
+  db.exec('DROP TABLE videos_fts');
+  createSearchIndex(db);
 }
 
 function seedDemo(db: Database.Database): void {
@@ -162,20 +218,42 @@ const videoColumns = `
   v.video_id, v.category_id, v.name, c.name AS category_name, v.video_file, v.thumbnail_file,
   v.views, v.likes, v.click_action`;
 
-/** Quotes a term as one FTS5 phrase, so operators and quotes in it are plain text. */
-function ftsPhrase(foldedTerm: string): string {
-  return `"${foldedTerm.replace(/"/g, '""')}"`;
+/** A row of videoColumns, in that order. */
+function videoRow(r: unknown[]): VideoRow {
+  return {
+    video_id: r[0] as number,
+    category_id: r[1] as number,
+    name: r[2] as string,
+    category_name: r[3] as string,
+    video_file: r[4] as string,
+    thumbnail_file: r[5] as string,
+    views: r[6] as number,
+    likes: r[7] as number,
+    click_action: r[8] as string | null,
+  };
 }
 
-function codePointLength(text: string): number {
-  return Array.from(text).length;
+/**
+ * A statement that lists videos. Rows come as arrays and become records here: for 100-row
+ * lists that is less than half the cost of the driver's row objects.
+ */
+function videoList<P extends unknown[]>(db: Database.Database, sql: string): { all: (...params: P) => VideoRow[] } {
+  const statement = db.prepare<P, unknown[]>(sql).raw(true);
+  return { all: (...params: P) => statement.all(...params).map(videoRow) };
 }
 
-export class Catalogue {
+/** A LIKE pattern that matches the text anywhere, with its own `%`, `_` and `\\` taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export class Catalogue implements CatalogueStore {
   private readonly db: Database.Database;
   private readonly q;
+  private readonly searchMode: SearchMode;
 
-  constructor(dbPath: string) {
+  constructor(dbPath: string, options: { search?: SearchMode } = {}) {
+    this.searchMode = options.search ?? 'index';
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     try {
@@ -194,6 +272,11 @@ export class Catalogue {
       .transaction(() => {
         const version = this.db.pragma('user_version', { simple: true }) as number;
         if (version === SCHEMA_VERSION) return;
+        if (version === 1) {
+          migrateFromTrigrams(this.db);
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+          return;
+        }
         if (version !== 0) throw new CatalogueError(`unsupported catalogue schema version ${version}`);
         const tables = this.db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'").get() as {
           n: number;
@@ -221,34 +304,45 @@ export class Catalogue {
         SELECT c.category_id, c.name, c.image_file, c.video_count
         FROM home_categories h JOIN categories c ON c.category_id = h.category_id
         WHERE h.section = ? ORDER BY h.position`),
-      homeVideos: db.prepare<[Section], VideoRow>(`
+      homeVideos: videoList<[Section]>(db, `
         SELECT ${videoColumns}
         FROM home_videos h JOIN videos v ON v.video_id = h.video_id JOIN categories c ON c.category_id = v.category_id
         WHERE h.section = ? ORDER BY h.position`),
       video: db.prepare<[number], VideoRow>(`SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ?`),
-      byCategory: db.prepare<[number, number], VideoRow>(`
+      byCategory: videoList<[number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = ? ORDER BY v.video_id DESC LIMIT ?`),
-      searchCategory: db.prepare<[string, number, number], VideoRow>(`
+      gramCount: db.prepare<[string], { videos: number }>('SELECT videos FROM gram_counts WHERE gram = ?'),
+      // The index yields candidates newest first (rowid descending, no sort), each one is
+      // checked against the whole term, and SQLite stops at the limit.
+      searchIndexed: videoList<[string, string, number]>(db, `
         SELECT ${videoColumns}
-        FROM videos_fts f JOIN videos v ON v.video_id = f.rowid JOIN categories c ON c.category_id = v.category_id
-        WHERE videos_fts MATCH ? AND v.category_id = ? ORDER BY f.rowid DESC LIMIT ?`),
-      searchAll: db.prepare<[string, number], VideoRow>(`
+        FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
+        WHERE video_grams MATCH ? AND instr(v.search_name, ?) > 0 ORDER BY g.rowid DESC LIMIT ?`),
+      searchIndexedCategory: videoList<[string, number, string, number]>(db, `
         SELECT ${videoColumns}
-        FROM videos_fts f JOIN videos v ON v.video_id = f.rowid JOIN categories c ON c.category_id = v.category_id
-        WHERE videos_fts MATCH ? ORDER BY f.rowid DESC LIMIT ?`),
-      // The inner query yields the newest candidates in order (from the covering index for a
-      // category) and the outer one keeps that order, so SQLite stops at the limit instead of
-      // sorting every candidate.
-      shortSearchCategory: db.prepare<[number, number, string, number], VideoRow>(`
-        SELECT ${videoColumns}
-        FROM (SELECT video_id, search_name FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT ?) recent
-        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(recent.search_name, ?) > 0 LIMIT ?`),
-      shortSearchAll: db.prepare<[number, string, number], VideoRow>(`
-        SELECT ${videoColumns}
-        FROM (SELECT video_id, search_name FROM videos ORDER BY video_id DESC LIMIT ?) recent
-        JOIN videos v ON v.video_id = recent.video_id JOIN categories c ON c.category_id = v.category_id
-        WHERE instr(recent.search_name, ?) > 0 LIMIT ?`),
+        FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
+        WHERE video_grams MATCH ? AND v.category_id = ? AND instr(v.search_name, ?) > 0
+        ORDER BY g.rowid DESC LIMIT ?`),
+      // The id SCAN_WINDOW places from the newest, in the catalogue or a category.
+      windowStart: db.prepare<[number], { video_id: number }>(
+        'SELECT video_id FROM videos ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
+      windowStartCategory: db.prepare<[number, number], { video_id: number }>(
+        'SELECT video_id FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT 1 OFFSET ?',
+      ),
+      windowScan: videoList<[number, string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.video_id >= ? AND instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
+      windowScanCategory: videoList<[number, number, string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.category_id = ? AND v.video_id >= ? AND instr(v.search_name, ?) > 0
+        ORDER BY v.video_id DESC LIMIT ?`),
+      scanCategory: videoList<[number, string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.category_id = ? AND v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
+      scanAll: videoList<[string, number]>(db, `
+        SELECT ${videoColumns} ${fromVideos}
+        WHERE v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
       idRange: db.prepare<[], { lo: number | null; hi: number | null }>(
         'SELECT min(video_id) AS lo, max(video_id) AS hi FROM videos',
       ),
@@ -256,10 +350,10 @@ export class Catalogue {
       idAtOrAfter: db.prepare<[number], { video_id: number }>(
         'SELECT video_id FROM videos WHERE video_id >= ? ORDER BY video_id LIMIT 1',
       ),
-      similar: db.prepare<[number, number, number], VideoRow>(`
+      similar: videoList<[number, number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id = ? AND v.video_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
-      popularElsewhere: db.prepare<[number, number], VideoRow>(`
+      popularElsewhere: videoList<[number, number]>(db, `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
       addView: db.prepare<[number], { views: number }>(
@@ -279,47 +373,96 @@ export class Catalogue {
     if (this.db.open) this.db.close();
   }
 
-  categories(): CategoryRow[] {
+  async categories(): Promise<CategoryRow[]> {
     return this.q.categories.all();
   }
 
-  category(categoryId: number): CategoryRow | undefined {
+  async category(categoryId: number): Promise<CategoryRow | undefined> {
     return this.q.category.get(categoryId);
   }
 
-  video(videoId: number): VideoRow | undefined {
+  async video(videoId: number): Promise<VideoRow | undefined> {
     return this.q.video.get(videoId);
   }
 
-  homeSection(section: Section): HomeSection {
+  async homeSection(section: Section): Promise<HomeSection> {
     return { categories: this.q.homeCategories.all(section), videos: this.q.homeVideos.all(section) };
   }
 
-  /** Newest first; with a term, only videos whose name contains it, ignoring case. */
-  videosOfCategory(categoryId: number, term = ''): VideoRow[] {
+  async videosOfCategory(categoryId: number, term = ''): Promise<VideoRow[]> {
     const folded = foldForSearch(term);
     if (folded === '') return this.q.byCategory.all(categoryId, LIST_LIMIT);
-    if (folded.includes('\0')) return [];
-    if (codePointLength(folded) < 3) {
-      return this.q.shortSearchCategory.all(categoryId, SHORT_TERM_SCAN_LIMIT, folded, LIST_LIMIT);
-    }
-    return this.q.searchCategory.all(ftsPhrase(folded), categoryId, LIST_LIMIT);
+    return this.find(folded, categoryId);
   }
 
-  /** Newest first across the catalogue; an empty term finds nothing. */
-  search(term: string): VideoRow[] {
+  async search(term: string): Promise<VideoRow[]> {
     const folded = foldForSearch(term);
-    // No name holds a NUL, and FTS5 would read one as the end of the query.
-    if (folded === '' || folded.includes('\0')) return [];
-    if (codePointLength(folded) < 3) return this.q.shortSearchAll.all(SHORT_TERM_SCAN_LIMIT, folded, LIST_LIMIT);
-    return this.q.searchAll.all(ftsPhrase(folded), LIST_LIMIT);
+    if (folded === '') return [];
+    return this.find(folded);
+  }
+
+  /** Videos whose folded name contains the folded term, newest first, in a category or anywhere. */
+  private find(folded: string, categoryId?: number): VideoRow[] {
+    // No name holds a NUL (and SQLite text functions stop at one).
+    if (folded.includes('\0')) return [];
+    if (this.searchMode === 'scan') {
+      const pattern = containsPattern(folded);
+      return categoryId === undefined
+        ? this.q.scanAll.all(pattern, LIST_LIMIT)
+        : this.q.scanCategory.all(categoryId, pattern, LIST_LIMIT);
+    }
+    // Every piece of the term must be in a matching name; start from the rarest ones, and for
+    // a common term intersect with the category's token, so few candidates reach the check.
+    const pieces = [...gramTokens(Array.from(folded), GRAM_SIZE)].map((token) => ({
+      token,
+      videos: this.q.gramCount.get(token)?.videos ?? 0,
+    }));
+    if (pieces.some((piece) => piece.videos === 0)) return [];
+    pieces.sort((a, b) => a.videos - b.videos);
+    if (pieces[0].videos >= DENSE_SHARE * this.videoCount()) {
+      const found = this.findInWindow(folded, categoryId);
+      if (found) return found;
+    }
+    const tokens = pieces
+      .slice(0, SEARCH_TOKENS)
+      .filter((piece) => piece.videos <= DENSER_TOKEN * pieces[0].videos)
+      .map((piece) => piece.token);
+    if (categoryId === undefined) return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
+    const inCategory = this.q.category.get(categoryId)?.video_count ?? 0;
+    if (pieces[0].videos > CATEGORY_TOKEN_SHARE * inCategory) tokens.push(categoryToken(categoryId));
+    return this.q.searchIndexedCategory.all(tokens.join(' AND '), categoryId, folded, LIST_LIMIT);
+  }
+
+  /**
+   * The newest matches among the newest SCAN_WINDOW videos of the scope, when that settles the
+   * answer: LIST_LIMIT of them, or a scope no bigger than the window.
+   */
+  private findInWindow(folded: string, categoryId?: number): VideoRow[] | undefined {
+    const start =
+      categoryId === undefined
+        ? this.q.windowStart.get(SCAN_WINDOW)
+        : this.q.windowStartCategory.get(categoryId, SCAN_WINDOW);
+    const from = start?.video_id ?? 0;
+    const found =
+      categoryId === undefined
+        ? this.q.windowScan.all(from, folded, LIST_LIMIT)
+        : this.q.windowScanCategory.all(categoryId, from, folded, LIST_LIMIT);
+    return found.length === LIST_LIMIT || start === undefined ? found : undefined;
+  }
+
+  private totalVideos: number | undefined;
+
+  /** Names never change while the service runs, so the count is read once. */
+  private videoCount(): number {
+    this.totalVideos ??= this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
+    return this.totalVideos;
   }
 
   /**
    * Random distinct videos. Small catalogues are shuffled whole; big ones are sampled by seeking
    * random ids through the primary key, never by sorting the table.
    */
-  surprise(size = SURPRISE_SIZE, random: () => number = Math.random): VideoRow[] {
+  async surprise(size = SURPRISE_SIZE, random: () => number = Math.random): Promise<VideoRow[]> {
     const { lo, hi } = this.q.idRange.get()!;
     if (lo === null || hi === null) return [];
     let ids: number[];
@@ -342,8 +485,7 @@ export class Catalogue {
     return ids.map((id) => this.q.video.get(id)).filter((row): row is VideoRow => row !== undefined);
   }
 
-  /** Undefined when the video is unknown. */
-  recommendations(videoId: number): { similar: VideoRow[]; recommend: VideoRow[] } | undefined {
+  async recommendations(videoId: number): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined> {
     const video = this.q.video.get(videoId);
     if (!video) return undefined;
     return {
@@ -357,11 +499,11 @@ export class Catalogue {
   // end, so with them the WAL grows without bound.
 
   /** The new count, or undefined when the video is unknown. */
-  addView(videoId: number): number | undefined {
+  async addView(videoId: number): Promise<number | undefined> {
     return this.q.addView.all(videoId)[0]?.views;
   }
 
-  addLike(videoId: number): number | undefined {
+  async addLike(videoId: number): Promise<number | undefined> {
     return this.q.addLike.all(videoId)[0]?.likes;
   }
 }

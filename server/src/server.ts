@@ -1,5 +1,9 @@
 // Runs the catalogue service: `npm run serve`. Settings come from CATALOGUE_* variables.
+// With CATALOGUE_WORKERS above 1 this process forks that many workers, each running main().
+import cluster from 'node:cluster';
+
 import { buildApp } from './app';
+import { reportListening, runPrimary } from './cluster';
 import { ConfigError, resolveConfig } from './config';
 
 async function main(): Promise<void> {
@@ -13,12 +17,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { host, port, ...options } = config;
+  if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
+  const { host, port, workers: _workers, ...options } = config;
   const app = await buildApp(options);
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
-  console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
+  if (!reportListening(address)) console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, defaultAdUnitIds, defaultDbPath, resolveConfig } from '../src/config';
@@ -16,6 +17,8 @@ describe('resolveConfig', () => {
       mediaBytesPerSecond: 0,
       mediaRoot: expect.stringMatching(/server[/\\]media$/),
       logger: false,
+      search: 'index',
+      workers: os.availableParallelism(),
     });
     expect(defaultDbPath).toMatch(/server[/\\]data[/\\]catalogue\.sqlite$/);
   });
@@ -33,6 +36,8 @@ describe('resolveConfig', () => {
       CATALOGUE_MAX_CONNECTIONS: '500',
       CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS: '20',
       CATALOGUE_HEADERS_TIMEOUT_MS: '3000',
+      CATALOGUE_SEARCH: 'scan',
+      CATALOGUE_WORKERS: '3',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -46,6 +51,8 @@ describe('resolveConfig', () => {
       maxConnections: 500,
       maxConnectionsPerAddress: 20,
       headersTimeout: 3000,
+      search: 'scan',
+      workers: 3,
     });
     expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
   });
@@ -71,6 +78,9 @@ describe('resolveConfig', () => {
     ['CATALOGUE_MAX_CONNECTIONS', '0'],
     ['CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', 'many'],
     ['CATALOGUE_HEADERS_TIMEOUT_MS', '5s'],
+    ['CATALOGUE_SEARCH', 'like'],
+    ['CATALOGUE_WORKERS', '0'],
+    ['CATALOGUE_WORKERS', 'all'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
   });

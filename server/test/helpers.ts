@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,13 +18,59 @@ export function tempDir(): { dir: string; dbPath: (name?: string) => string; cle
   };
 }
 
-export type Running = { app: FastifyInstance; base: string; close: () => Promise<void> };
+export type Running = { app?: FastifyInstance; pid?: number; base: string; close: () => Promise<void> };
+
+/** CATALOGUE_TEST_WORKERS=N runs the service tests against `npm run serve` with N workers. */
+export const testWorkers = Number(process.env.CATALOGUE_TEST_WORKERS ?? '1');
 
 /** Builds the service on the database and listens on a free loopback port. */
 export async function startApp(dbPath: string, options: Partial<BuildOptions> = {}): Promise<Running> {
+  if (testWorkers > 1) return startServer(dbPath, testWorkers, options);
   const app = await buildApp({ dbPath, ...options });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base, close: () => app.close() };
+}
+
+export const serverScript = path.join(__dirname, '..', 'src', 'server.ts');
+
+/** `npm run serve` with `workers` processes on a free port; close() stops it and waits. */
+export async function startServer(dbPath: string, workers: number, options: Partial<BuildOptions> = {}): Promise<Running> {
+  const env: Record<string, string> = { CATALOGUE_DB: dbPath, CATALOGUE_PORT: '0', CATALOGUE_WORKERS: String(workers) };
+  // The same default as buildApp's, whatever port the service gets.
+  env.CATALOGUE_PUBLIC_URL = options.publicUrl ?? 'http://127.0.0.1:8080';
+  if (options.corsOrigins) env.CATALOGUE_CORS_ORIGINS = options.corsOrigins.join(',');
+  if (options.adFill) env.CATALOGUE_AD_FILL = options.adFill;
+  if (options.adUnitIds) env.CATALOGUE_AD_UNITS = options.adUnitIds.join(',');
+  if (options.adClickUrl) env.CATALOGUE_AD_CLICK_URL = options.adClickUrl;
+  if (options.mediaBytesPerSecond) env.CATALOGUE_MEDIA_BYTES_PER_SECOND = String(options.mediaBytesPerSecond);
+  if (options.mediaRoot) env.CATALOGUE_MEDIA_ROOT = options.mediaRoot;
+  if (options.search) env.CATALOGUE_SEARCH = options.search;
+  // Node itself with tsx's loader (no tsx launcher in between), so the pid is the primary's.
+  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+  return {
+    base,
+    pid: child.pid,
+    close: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 export async function getJson(base: string, url: string) {

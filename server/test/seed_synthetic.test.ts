@@ -35,12 +35,12 @@ describe('synthetic catalogue', () => {
     }
   });
 
-  it('samples a big catalogue for surprises without repeating a video', () => {
+  it('samples a big catalogue for surprises without repeating a video', async () => {
     const dbPath = tmp.dbPath('synthetic.sqlite');
     const catalogue = new Catalogue(dbPath);
     try {
       for (let i = 0; i < 20; i++) {
-        const ids = catalogue.surprise().map((video) => video.video_id);
+        const ids = (await catalogue.surprise()).map((video) => video.video_id);
         expect(ids).toHaveLength(10);
         expect(new Set(ids).size).toBe(10);
       }
@@ -49,7 +49,7 @@ describe('synthetic catalogue', () => {
     }
   });
 
-  it('runs from the command line', () => {
+  it('runs from the command line', async () => {
     const dbPath = path.join(tmp.dir, 'cli.sqlite');
     const output = execFileSync(
       process.execPath,
@@ -59,7 +59,7 @@ describe('synthetic catalogue', () => {
     expect(output).toMatch(/Done in [\d.]+ s/);
     const catalogue = new Catalogue(dbPath);
     try {
-      expect(catalogue.categories().reduce((sum, c) => sum + c.video_count, 0)).toBe(300);
+      expect((await catalogue.categories()).reduce((sum, c) => sum + c.video_count, 0)).toBe(300);
     } finally {
       catalogue.close();
     }

@@ -2,7 +2,6 @@
 // recommendations and the two counters.
 import type { FastifyInstance } from 'fastify';
 
-import type { Catalogue } from '../db';
 import { categoryJson, videoJson, type MediaUrls } from '../records';
 import {
   categoriesReply,
@@ -17,48 +16,68 @@ import {
   videosReply,
   viewsReply,
 } from '../schemas';
+import type { CatalogueStore } from '../store';
 import { notFound } from './errors';
+import { ReplyCache } from './reply_cache';
 
-type Deps = { catalogue: Catalogue; urls: MediaUrls };
+type Deps = { catalogue: CatalogueStore; urls: MediaUrls; cache?: ReplyCache };
 
 type CategoryVideosQuery = { category_id: string; search_term?: string };
 type SearchQuery = { search_term: string };
 type VideoIdQuery = { vid: string };
 
-export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps): void {
+/**
+ * The replies that every app start asks for (home, categories, a category's newest videos) come
+ * from `cache`; a view or like counted here clears it, and counts from other workers show within
+ * the cache's lifetime.
+ */
+export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache = new ReplyCache() }: Deps): void {
   const videos = (rows: Parameters<typeof videoJson>[0][]) => rows.map((row) => videoJson(row, urls));
   const withErrors = <T extends object>(ok: T) => ({ 200: ok, '4xx': errorReply });
 
-  app.get('/home', { schema: { querystring: noQuery, response: withErrors(homeReply) } }, async () => {
-    const section = (name: 'festive' | 'trending') => {
-      const { categories, videos: rows } = catalogue.homeSection(name);
-      return { categories: categories.map((row) => categoryJson(row, urls)), videos: videos(rows) };
-    };
-    return { festive: section('festive'), trending: section('trending') };
-  });
+  app.get('/home', { schema: { querystring: noQuery, response: withErrors(homeReply) } }, async (request, reply) =>
+    cache.send('home', request, reply, async () => {
+      const section = async (name: 'festive' | 'trending') => {
+        const { categories, videos: rows } = await catalogue.homeSection(name);
+        return { categories: categories.map((row) => categoryJson(row, urls)), videos: videos(rows) };
+      };
+      return { festive: await section('festive'), trending: await section('trending') };
+    }),
+  );
 
-  app.get('/categories', { schema: { querystring: noQuery, response: withErrors(categoriesReply) } }, async () => ({
-    categories: catalogue.categories().map((row) => categoryJson(row, urls)),
-  }));
+  app.get(
+    '/categories',
+    { schema: { querystring: noQuery, response: withErrors(categoriesReply) } },
+    async (request, reply) =>
+      cache.send('categories', request, reply, async () => ({
+        categories: (await catalogue.categories()).map((row) => categoryJson(row, urls)),
+      })),
+  );
 
   app.get<{ Querystring: CategoryVideosQuery }>(
     '/categories/videos',
     { schema: { querystring: categoryVideosQuery, response: withErrors(videosReply) } },
     async (request, reply) => {
       const categoryId = Number(request.query.category_id);
-      if (!catalogue.category(categoryId)) return notFound(reply, `Unknown category ${categoryId}.`);
-      return { videos: videos(catalogue.videosOfCategory(categoryId, request.query.search_term ?? '')) };
+      if (!(await catalogue.category(categoryId))) return notFound(reply, `Unknown category ${categoryId}.`);
+      const term = request.query.search_term ?? '';
+      if (term === '') {
+        return cache.send(`category:${categoryId}`, request, reply, async () => ({
+          videos: videos(await catalogue.videosOfCategory(categoryId)),
+        }));
+      }
+      return { videos: videos(await catalogue.videosOfCategory(categoryId, term)) };
     },
   );
 
   app.get<{ Querystring: SearchQuery }>(
     '/search',
     { schema: { querystring: searchQuery, response: withErrors(videosReply) } },
-    async (request) => ({ videos: videos(catalogue.search(request.query.search_term)) }),
+    async (request) => ({ videos: videos(await catalogue.search(request.query.search_term)) }),
   );
 
   app.get('/videos/surprise', { schema: { querystring: noQuery, response: withErrors(videosReply) } }, async () => ({
-    videos: videos(catalogue.surprise()),
+    videos: videos(await catalogue.surprise()),
   }));
 
   app.get<{ Querystring: VideoIdQuery }>(
@@ -66,7 +85,7 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps)
     { schema: { querystring: videoIdQuery, response: withErrors(recommendationsReply) } },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
-      const found = catalogue.recommendations(videoId);
+      const found = await catalogue.recommendations(videoId);
       if (!found) return notFound(reply, `Unknown video ${videoId}.`);
       return { recommend: videos(found.recommend), similar: videos(found.similar) };
     },
@@ -78,8 +97,9 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps)
     { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(viewsReply) } },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
-      const views = catalogue.addView(videoId);
+      const views = await catalogue.addView(videoId);
       if (views === undefined) return notFound(reply, `Unknown video ${videoId}.`);
+      cache.clear();
       return { video_id: videoId, views };
     },
   );
@@ -89,8 +109,9 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls }: Deps)
     { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(likesReply) } },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
-      const likes = catalogue.addLike(videoId);
+      const likes = await catalogue.addLike(videoId);
       if (likes === undefined) return notFound(reply, `Unknown video ${videoId}.`);
+      cache.clear();
       return { video_id: videoId, likes };
     },
   );

@@ -36,6 +36,8 @@ export async function startService(
   fileLimit?: number,
 ): Promise<Service> {
   const node = [process.execPath, '--import', 'tsx', serverEntry];
+  // Limits and the kill cycles are per process: one process, unless a test asks for workers.
+  env = { CATALOGUE_WORKERS: '1', ...env };
   const quoted = node.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
   const child =
     fileLimit === undefined

@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 import { buildApp } from '../../src/app';
 import { foldForSearch } from '../../src/db';
 import { demoCategories, demoVideos } from '../../src/demo_catalogue';
-import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, type Running, type VideoJson } from '../helpers';
+import { REPLY_CACHE_MS } from '../../src/routes/reply_cache';
+import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, testWorkers, type Running, type VideoJson } from '../helpers';
 
 const tmp = tempDir();
 let service: Running;
@@ -213,6 +214,33 @@ describe('counters', () => {
     } finally {
       local.cleanup();
     }
+  });
+});
+
+describe('kept replies', () => {
+  it.each(['/home', '/categories', '/categories/videos?category_id=3'])(
+    '%s carries an ETag and answers a matching If-None-Match with 304',
+    async (url) => {
+      const first = await fetch(app + url);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const again = await fetch(app + url, { headers: { 'if-none-match': `"other", ${etag}` } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      expect((await fetch(app + url, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    },
+  );
+
+  it('shows a view counted by the same process at once (others within their lifetime), under a new tag', async () => {
+    const before = await getJson(app, '/categories/videos?category_id=3');
+    const video = before.body.videos[0] as VideoJson;
+    const { views } = (await getJson(app, `/views?vid=${video.video_id}`)).body;
+    // Other workers keep theirs for at most the kept replies' lifetime.
+    if (testWorkers > 1) await new Promise((resolve) => setTimeout(resolve, REPLY_CACHE_MS + 100));
+    const after = await getJson(app, '/categories/videos?category_id=3');
+    expect(after.body.videos[0].views).toBe(views);
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
   });
 });
 

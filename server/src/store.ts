@@ -1,0 +1,47 @@
+// What the routes ask of the catalogue's storage. Every answer is asynchronous, so a store over a
+// networked database can stand in for the embedded one without touching the routes.
+import type { Section } from './demo_catalogue';
+
+export type CategoryRow = { category_id: number; name: string; image_file: string; video_count: number };
+
+export type VideoRow = {
+  video_id: number;
+  category_id: number;
+  name: string;
+  category_name: string;
+  video_file: string;
+  thumbnail_file: string;
+  views: number;
+  likes: number;
+  click_action: string | null;
+};
+
+export type HomeSection = { categories: CategoryRow[]; videos: VideoRow[] };
+
+/**
+ * How search finds names: `index` through the gram index, `scan` by reading names newest first
+ * (the plain reference the index is measured and checked against).
+ */
+export type SearchMode = 'index' | 'scan';
+
+export interface CatalogueStore {
+  readonly isOpen: boolean;
+  close(): void;
+  categories(): Promise<CategoryRow[]>;
+  category(categoryId: number): Promise<CategoryRow | undefined>;
+  video(videoId: number): Promise<VideoRow | undefined>;
+  homeSection(section: Section): Promise<HomeSection>;
+  /**
+   * Newest first, at most LIST_LIMIT; with a term, only videos whose name contains it
+   * (composed and lower-cased on both sides, the term taken as plain text).
+   */
+  videosOfCategory(categoryId: number, term?: string): Promise<VideoRow[]>;
+  /** As videosOfCategory across the catalogue; an empty term finds nothing. */
+  search(term: string): Promise<VideoRow[]>;
+  surprise(size?: number, random?: () => number): Promise<VideoRow[]>;
+  /** Undefined when the video is unknown. */
+  recommendations(videoId: number): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined>;
+  /** The new count (exact under concurrent callers), or undefined when the video is unknown. */
+  addView(videoId: number): Promise<number | undefined>;
+  addLike(videoId: number): Promise<number | undefined>;
+}
