@@ -3,6 +3,9 @@
 const asyncStorageMock = '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 module.exports = {
+  // Whole-suite runs use every core, and many tests wait on real servers and processes: room
+  // for a loaded machine, while a hung test still fails.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',

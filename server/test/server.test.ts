@@ -37,7 +37,13 @@ function startServer(env: Record<string, string>) {
 describe('npm run serve', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('serves on the configured port and stops cleanly on %s', async (signal) => {
     const dbPath = tmp.dbPath(`${signal}.sqlite`);
-    const server = startServer({ CATALOGUE_DB: dbPath, CATALOGUE_PORT: '0', CATALOGUE_PUBLIC_URL: 'http://media.test' });
+    // Two workers: the primary's seeding, hand-off and stop, without forking one per core.
+    const server = startServer({
+      CATALOGUE_DB: dbPath,
+      CATALOGUE_PORT: '0',
+      CATALOGUE_PUBLIC_URL: 'http://media.test',
+      CATALOGUE_WORKERS: '2',
+    });
     const address = await server.listening;
     const home = await fetch(`${address}/home`);
     expect(home.status).toBe(200);
