@@ -21,7 +21,9 @@ function googleServicesFile(projectRoot: string): string | undefined {
   const given = process.env.GOOGLE_SERVICES_JSON?.trim();
   if (!given) {
     // Said by the commands that make or bundle an Android build; the others have no use for it.
-    if (process.argv.some((arg) => /^(prebuild|run:android|android|--platform=android)$/.test(arg))) {
+    if (
+      process.argv.some((arg) => /^(prebuild|run:android|android|--platform=android)$/.test(arg))
+    ) {
       reportOnce(
         'No GOOGLE_SERVICES_JSON: this Android build has no Firebase configuration, so it gets ' +
           'no push token and no push message reaches it (README: "Running on a phone").',
@@ -30,7 +32,8 @@ function googleServicesFile(projectRoot: string): string | undefined {
     return undefined;
   }
   const file = path.resolve(projectRoot, given);
-  if (!fs.existsSync(file)) throw new Error(`GOOGLE_SERVICES_JSON names ${file}, which does not exist.`);
+  if (!fs.existsSync(file))
+    throw new Error(`GOOGLE_SERVICES_JSON names ${file}, which does not exist.`);
   return file;
 }
 
@@ -38,7 +41,10 @@ function withAdMobAppIds(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] 
   return (plugins ?? []).map((entry) => {
     const name = Array.isArray(entry) ? entry[0] : entry;
     if (name !== mobileAdsPlugin) return entry;
-    const options = (Array.isArray(entry) ? entry[1] : {}) as { androidAppId?: string; iosAppId?: string };
+    const options = (Array.isArray(entry) ? entry[1] : {}) as {
+      androidAppId?: string;
+      iosAppId?: string;
+    };
     return [
       mobileAdsPlugin,
       {

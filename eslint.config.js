@@ -2,10 +2,110 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Libraries only src/platform/<facility> may import (docs/architecture.md).
+const platformLibraries = [
+  '@react-native-async-storage/async-storage',
+  'expo-application',
+  'expo-constants',
+  'expo-file-system',
+  'expo-linking',
+  'expo-notifications',
+  'expo-screen-orientation',
+  'expo-sharing',
+  'expo-video',
+  'react-native-google-mobile-ads',
+].map((name) => ({ name, message: 'Only src/platform/<facility> imports platform libraries.' }));
+const platformParts = {
+  name: 'react-native',
+  importNames: ['Linking', 'Share'],
+  message: 'Only src/platform/<facility> opens addresses or the share sheet.',
+};
+
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'];
+const layer = (...dirs) => dirs.map((dir) => `./src/${dir}`);
+const screens = layer('pages', 'screens', 'widgets');
+const controllers = layer('bloc', 'watching');
+const services = layer('services');
+const top = ['./src/main.tsx', './src/navigation.ts', './src/navigation', './src/linking.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   {
     // JSON is not linted; Expo's "*.web.*" pattern would otherwise pull in tsconfig.web.json.
     ignores: ['dist/*', '.cache/*', 'node_modules/*', 'server/data/*', 'coverage/*', '**/*.json'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...platformLibraries, platformParts] }],
+    },
+  },
+  {
+    // The layers of docs/architecture.md: each imports only layers below it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: [...screens, ...controllers, ...services, ...top],
+              message: 'Platform facilities import nothing above them.',
+            },
+            {
+              target: services,
+              from: [...screens, ...controllers, ...top],
+              message: 'Services import only models and platform facilities.',
+            },
+            {
+              target: controllers,
+              from: [...layer('pages', 'screens'), ...top],
+              message: 'Controllers and page models import no screen.',
+            },
+            {
+              target: controllers,
+              from: './src/widgets',
+              // The page models tell a screen reader of progress through the widgets' announcer.
+              except: ['./announce.ts', './announce.web.ts'],
+              message: 'Controllers and page models import no screen.',
+            },
+            {
+              target: './src',
+              from: ['./test/**', './src/**/__tests__/**', './src/platform/*/fake.{ts,tsx}'],
+              message: 'No test code in the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach services through controllers; they may name the Repository's type.
+    files: ['src/pages/**', 'src/screens/**', 'src/widgets/**'],
+    ignores: [
+      ...testFiles,
+      // The library lists read and change the kept favourites and downloads directly.
+      'src/widgets/favorites_listing.tsx',
+      'src/widgets/downloads_listing.tsx',
+      // The side menu's items are the website's pages, whose addresses the Repository names.
+      'src/widgets/side_menu.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*'],
+              allowTypeImports: true,
+              message: 'Screens call services through a controller.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -20,6 +20,9 @@ if (!onPostgres && !process.env.JEST_WORKER_ID) {
 }
 
 module.exports = {
+  // Whole-suite runs use every core, and many tests wait on real servers and processes: room
+  // for a loaded machine, while a hung test still fails.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',
@@ -60,6 +63,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup-app.ts'],

@@ -32,7 +32,8 @@ export class VideoPlayer {
   }
 
   emit(event: string, payload: unknown) {
-    if (event === 'statusChange') this.status = (payload as { status: VideoPlayer['status'] }).status;
+    if (event === 'statusChange')
+      this.status = (payload as { status: VideoPlayer['status'] }).status;
     if (event === 'playingChange') this.playing = (payload as { isPlaying: boolean }).isPlaying;
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
   }
@@ -63,7 +64,10 @@ export function createVideoPlayer(source: unknown): VideoPlayer {
   return player;
 }
 
-export function useVideoPlayer(source: unknown, setup?: (player: VideoPlayer) => void): VideoPlayer {
+export function useVideoPlayer(
+  source: unknown,
+  setup?: (player: VideoPlayer) => void,
+): VideoPlayer {
   const [player] = React.useState(() => {
     const made = createVideoPlayer(source);
     setup?.(made);
@@ -72,7 +76,12 @@ export function useVideoPlayer(source: unknown, setup?: (player: VideoPlayer) =>
   return player;
 }
 
-export function VideoView(props: { player: VideoPlayer; nativeControls?: boolean; testID?: string; style?: unknown }) {
+export function VideoView(props: {
+  player: VideoPlayer;
+  nativeControls?: boolean;
+  testID?: string;
+  style?: unknown;
+}) {
   return <View testID={props.testID ?? 'expo-video-view'} style={props.style as never} />;
 }
 

@@ -73,11 +73,21 @@ const TERMS: { term: string; kind: TermClass }[] = [
 type Service = { base: string; child: ChildProcess; stop: () => Promise<void> };
 
 function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: { ...process.env, CATALOGUE_PORT: '0', CATALOGUE_PUBLIC_URL: PUBLIC_URL, CATALOGUE_WORKERS: String(WORKERS), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        CATALOGUE_PORT: '0',
+        CATALOGUE_PUBLIC_URL: PUBLIC_URL,
+        CATALOGUE_WORKERS: String(WORKERS),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let output = '';
   return new Promise((resolve, reject) => {
@@ -124,7 +134,9 @@ function startPlain(body: Buffer, headers: Record<string, string>): Promise<Serv
     }`;
   // A file, not `node -e`: cluster workers re-run the primary's script.
   fs.writeFileSync(path.join(dir, 'plain.js'), code);
-  const child = spawn(process.execPath, [path.join(dir, 'plain.js')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(dir, 'plain.js')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let output = '';
@@ -156,7 +168,10 @@ function percentile(sorted: number[], p: number): number {
 /** Keeps `connections` requests in flight for SECONDS; every latency is kept for exact percentiles. */
 async function load(url: string, connections: number, seconds = SECONDS): Promise<Load> {
   // One load thread cannot keep many connections busy: spread them over processes.
-  const latencies = connections >= 10 ? await loadFromProcesses(url, connections, seconds) : await loadHere(url, connections, seconds);
+  const latencies =
+    connections >= 10
+      ? await loadFromProcesses(url, connections, seconds)
+      : await loadHere(url, connections, seconds);
   latencies.sort((a, b) => a - b);
   return {
     p50: percentile(latencies, 50),
@@ -180,23 +195,37 @@ const loaderScript = `
   });
   instance.on('response', (_client, status, _bytes, ms) => { if (status !== 200) wrong++; latencies.push(ms); });`;
 
-async function loadFromProcesses(url: string, connections: number, seconds: number): Promise<number[]> {
-  const shares = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
-    Math.floor(connections / LOAD_PROCESSES) + (i < connections % LOAD_PROCESSES ? 1 : 0),
+async function loadFromProcesses(
+  url: string,
+  connections: number,
+  seconds: number,
+): Promise<number[]> {
+  const shares = Array.from(
+    { length: LOAD_PROCESSES },
+    (_, i) => Math.floor(connections / LOAD_PROCESSES) + (i < connections % LOAD_PROCESSES ? 1 : 0),
   );
   const parts = await Promise.all(
     shares.map(
       (share) =>
         new Promise<number[]>((resolve, reject) => {
-          const child = spawn(process.execPath, ['-e', loaderScript, url, String(share), String(seconds)], {
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
+          const child = spawn(
+            process.execPath,
+            ['-e', loaderScript, url, String(share), String(seconds)],
+            {
+              stdio: ['ignore', 'pipe', 'inherit'],
+            },
+          );
           let out = '';
           child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
           child.on('exit', (code) => {
             try {
-              const { latencies, wrong, errors } = JSON.parse(out) as { latencies: number[]; wrong: number; errors: number };
-              if (code !== 0 || wrong > 0 || errors > 0) reject(new Error(`${url}: ${wrong} replies not 200, ${errors} errors`));
+              const { latencies, wrong, errors } = JSON.parse(out) as {
+                latencies: number[];
+                wrong: number;
+                errors: number;
+              };
+              if (code !== 0 || wrong > 0 || errors > 0)
+                reject(new Error(`${url}: ${wrong} replies not 200, ${errors} errors`));
               else resolve(latencies);
             } catch (error) {
               reject(error);
@@ -221,11 +250,13 @@ async function loadHere(url: string, connections: number, seconds: number): Prom
     });
   });
   if (wrongStatus > 0) throw new Error(`${url}: ${wrongStatus} replies not 200`);
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} not 2xx`);
+  if (result.errors > 0 || result.non2xx > 0)
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} not 2xx`);
   return latencies;
 }
 
-const flood = (url: string, connections: number, seconds: number) => load(url, connections, seconds);
+const flood = (url: string, connections: number, seconds: number) =>
+  load(url, connections, seconds);
 
 function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -260,9 +291,15 @@ function rssOf(pid: number): { rssMb: number; peakMb: number; processes: number 
   return { rssMb: rss / 1024, peakMb: peak / 1024, processes: pids.length };
 }
 
-async function fetchBytes(url: string): Promise<{ status: number; bytes: Buffer; headers: Headers }> {
+async function fetchBytes(
+  url: string,
+): Promise<{ status: number; bytes: Buffer; headers: Headers }> {
   const response = await fetch(url);
-  return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()), headers: response.headers };
+  return {
+    status: response.status,
+    bytes: Buffer.from(await response.arrayBuffer()),
+    headers: response.headers,
+  };
 }
 
 /**
@@ -306,7 +343,8 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
       { name: '/search', url: (term: string) => `/search?search_term=${encodeURIComponent(term)}` },
       {
         name: `/categories/videos?category_id=${CATEGORY_ID}`,
-        url: (term: string) => `/categories/videos?category_id=${CATEGORY_ID}&search_term=${encodeURIComponent(term)}`,
+        url: (term: string) =>
+          `/categories/videos?category_id=${CATEGORY_ID}&search_term=${encodeURIComponent(term)}`,
       },
     ];
 
@@ -314,18 +352,30 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
     const found = new Map<string, number>();
     for (const { term } of terms) {
       for (const route of routes) {
-        const [a, b] = await Promise.all([fetchBytes(indexed.base + route.url(term)), fetchBytes(scanned.base + route.url(term))]);
+        const [a, b] = await Promise.all([
+          fetchBytes(indexed.base + route.url(term)),
+          fetchBytes(scanned.base + route.url(term)),
+        ]);
         const same = a.status === 200 && b.status === 200 && a.bytes.equals(b.bytes);
-        if (!same) failures.push(`results differ from the scan: ${route.name} ${JSON.stringify(term)}`);
-        found.set(route.name + term, same ? (JSON.parse(a.bytes.toString()).videos as unknown[]).length : -1);
+        if (!same)
+          failures.push(`results differ from the scan: ${route.name} ${JSON.stringify(term)}`);
+        found.set(
+          route.name + term,
+          same ? (JSON.parse(a.bytes.toString()).videos as unknown[]).length : -1,
+        );
       }
     }
 
     console.log(
-      '\n  p50/p95/p99 in ms of the median round; speed-up = scan p95 / index p95 per round, min/median/max; found = videos (checked equal to the scan\'s)',
+      "\n  p50/p95/p99 in ms of the median round; speed-up = scan p95 / index p95 per round, min/median/max; found = videos (checked equal to the scan's)",
     );
     const header = `  ${'route'.padEnd(15)} ${'term'.padEnd(20)} ${'class'.padEnd(15)} conn ${'index p50/p95/p99'.padEnd(20)} ${'req/s'.padStart(7)}  ${'scan p50/p95/p99'.padEnd(22)} ${'req/s'.padStart(7)}  ${'speed-up'.padEnd(20)} found`;
-    const aims = { p95at1: [] as string[], slower: [] as string[], wholeTable: [] as string[], p95at50: [] as string[] };
+    const aims = {
+      p95at1: [] as string[],
+      slower: [] as string[],
+      wholeTable: [] as string[],
+      p95at50: [] as string[],
+    };
     for (const connections of CONNECTIONS) {
       console.log(`\n  ${connections} connection${connections > 1 ? 's' : ''}`);
       console.log(header);
@@ -346,10 +396,13 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
             }
           }
           const speedUp = stats(mine.map((m, i) => theirs[i].p95 / m.p95));
-          const median = (loads: Load[]) => [...loads].sort((a, b) => a.p95 - b.p95)[Math.floor(loads.length / 2)];
+          const median = (loads: Load[]) =>
+            [...loads].sort((a, b) => a.p95 - b.p95)[Math.floor(loads.length / 2)];
           const m = median(mine);
           const t = median(theirs);
-          const routeName = route.name.startsWith('/search') ? '/search' : `/categories/${CATEGORY_ID}`;
+          const routeName = route.name.startsWith('/search')
+            ? '/search'
+            : `/categories/${CATEGORY_ID}`;
           console.log(
             `  ${routeName.padEnd(15)} ${JSON.stringify(term).padEnd(20)} ${kind.padEnd(15)} ${String(connections).padStart(4)} ${`${f(m.p50, 2)}/${f(m.p95, 2)}/${f(m.p99, 2)}`.padEnd(20)} ${f(m.rps, 0).padStart(7)}  ${`${f(t.p50, 2)}/${f(t.p95, 2)}/${f(t.p99, 2)}`.padEnd(22)} ${f(t.rps, 0).padStart(7)}  ${`${triple(speedUp)}×`.padEnd(20)} ${found.get(route.name + term)}`,
           );
@@ -359,7 +412,8 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
             if (stats(all).median > 10) aims.p95at1.push(`${label} ${f(stats(all).median, 2)} ms`);
             if (speedUp.median < 1) aims.slower.push(`${label} ${f(speedUp.median, 2)}×`);
             // With fewer than 100 matches the scan cannot stop early: it reads the whole scope.
-            if (found.get(route.name + term)! < 100 && speedUp.median < 15) aims.wholeTable.push(`${label} ${f(speedUp.median)}×`);
+            if (found.get(route.name + term)! < 100 && speedUp.median < 15)
+              aims.wholeTable.push(`${label} ${f(speedUp.median)}×`);
           } else if (!term.includes(' ') && stats(all).median > 20) {
             aims.p95at50.push(`${label} ${f(stats(all).median, 2)} ms`);
           }
@@ -376,10 +430,12 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
     });
     services.push(plain);
     const plainBytes = await fetchBytes(plain.base + '/home');
-    if (!plainBytes.bytes.equals(home.bytes)) failures.push('the plain server sends other bytes than /home');
+    if (!plainBytes.bytes.equals(home.bytes))
+      failures.push('the plain server sends other bytes than /home');
     await flood(indexed.base + '/home', 100, 1);
     await flood(plain.base + '/home', 100, 1);
-    const homeRuns: { mine: { rps: number; p99: number }; plain: { rps: number; p99: number } }[] = [];
+    const homeRuns: { mine: { rps: number; p99: number }; plain: { rps: number; p99: number } }[] =
+      [];
     for (let round = 0; round < ROUNDS; round++) {
       const ours = () => flood(indexed.base + '/home', 100, HOME_SECONDS);
       const bare = () => flood(plain.base + '/home', 100, HOME_SECONDS);
@@ -409,13 +465,29 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
 
     console.log(`\n  aims (1,000,000 videos, ${store}):`);
     const aim = (ok: boolean, text: string, misses: string[] = []) =>
-      console.log(`  ${ok ? 'met    ' : 'NOT MET'} ${text}${misses.length ? `: ${misses.join('; ')}` : ''}`);
+      console.log(
+        `  ${ok ? 'met    ' : 'NOT MET'} ${text}${misses.length ? `: ${misses.join('; ')}` : ''}`,
+      );
     aim(aims.p95at1.length === 0, 'every term p95 ≤ 10 ms at 1 connection', aims.p95at1);
-    aim(aims.slower.length === 0, 'never slower than the scan at 1 connection (median speed-up ≥ 1)', aims.slower);
-    aim(aims.wholeTable.length === 0, '≥ 15× the scan where it reads the whole table or category (under 100 matches)', aims.wholeTable);
+    aim(
+      aims.slower.length === 0,
+      'never slower than the scan at 1 connection (median speed-up ≥ 1)',
+      aims.slower,
+    );
+    aim(
+      aims.wholeTable.length === 0,
+      '≥ 15× the scan where it reads the whole table or category (under 100 matches)',
+      aims.wholeTable,
+    );
     aim(aims.p95at50.length === 0, 'single words p95 ≤ 20 ms at 50 connections', aims.p95at50);
-    aim(homeRatio.median >= 0.5, `/home ≥ 0.5 of the plain server's req/s (median ${f(homeRatio.median, 2)})`);
-    aim(homeP99.median <= 20, `/home p99 ≤ 20 ms at 100 connections (median ${f(homeP99.median)} ms)`);
+    aim(
+      homeRatio.median >= 0.5,
+      `/home ≥ 0.5 of the plain server's req/s (median ${f(homeRatio.median, 2)})`,
+    );
+    aim(
+      homeP99.median <= 20,
+      `/home p99 ≤ 20 ms at 100 connections (median ${f(homeP99.median)} ms)`,
+    );
     aim(failures.length === 0, 'results identical to the scan for every term', failures);
   } finally {
     await Promise.all(services.map((service) => service.stop()));

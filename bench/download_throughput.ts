@@ -132,7 +132,12 @@ async function largeFile(): Promise<void> {
     args: ['--disable-gpu'],
   });
   const curlOut = path.join(work, 'curl.out');
-  const times: Record<'curl' | 'fetch' | 'floor' | 'web', number[]> = { curl: [], fetch: [], floor: [], web: [] };
+  const times: Record<'curl' | 'fetch' | 'floor' | 'web', number[]> = {
+    curl: [],
+    fetch: [],
+    floor: [],
+    web: [],
+  };
   const reports: number[] = [];
   try {
     const page = await browser.newPage();
@@ -151,12 +156,16 @@ async function largeFile(): Promise<void> {
         return seconds * 1000;
       },
       fetch: async () => {
-        const [ms, bytes] = (await page.evaluate(`(${bareFetch})(${JSON.stringify(fileUrl)})`)) as number[];
+        const [ms, bytes] = (await page.evaluate(
+          `(${bareFetch})(${JSON.stringify(fileUrl)})`,
+        )) as number[];
         if (bytes !== size) throw new Error(`fetch got ${bytes} of ${size} bytes`);
         return ms;
       },
       floor: async () => {
-        const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(fileUrl)})`)) as number[];
+        const [ms, bytes] = (await page.evaluate(
+          `(${floorDownload})(${JSON.stringify(fileUrl)})`,
+        )) as number[];
         if (bytes !== size) throw new Error(`floor got ${bytes} of ${size} bytes`);
         return ms;
       },
@@ -171,7 +180,9 @@ async function largeFile(): Promise<void> {
             await files.downloadFile(fileUrl, `${dir}/big.mp4`, { onProgress: () => (count += 1) });
             const ms = performance.now() - started;
             const root = await navigator.storage.getDirectory();
-            const stored = await (await (await root.getDirectoryHandle('documents')).getFileHandle('big.mp4')).getFile();
+            const stored = await (
+              await (await root.getDirectoryHandle('documents')).getFileHandle('big.mp4')
+            ).getFile();
             return { ms, count, stored: stored.size };
           },
           { fileUrl },
@@ -199,7 +210,9 @@ async function largeFile(): Promise<void> {
   const mibps = (ms: number) => (FILE_MB / (ms / 1000)).toFixed(0);
   const vsFetch = times.web.map((ms, i) => times.fetch[i] / ms);
   const vsCurl = times.web.map((ms, i) => times.curl[i] / ms);
-  console.log(`large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`);
+  console.log(
+    `large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`,
+  );
   for (const name of ['curl', 'fetch', 'floor', 'web'] as const) {
     const label = {
       curl: 'curl -o file',
@@ -207,18 +220,26 @@ async function largeFile(): Promise<void> {
       floor: 'bare OPFS write (floor)',
       web: 'web download (OPFS)',
     }[name];
-    console.log(`  ${label.padEnd(24)} ms min / median / max: ${spread(times[name], 0)} (median ${mibps(median(times[name]))} MiB/s)`);
+    console.log(
+      `  ${label.padEnd(24)} ms min / median / max: ${spread(times[name], 0)} (median ${mibps(median(times[name]))} MiB/s)`,
+    );
   }
   console.log(`  progress reports per download: ${reports.join(', ')}`);
   const verdict = (ratios: number[], aim: number) => (median(ratios) >= aim ? 'MET' : 'NOT MET');
-  console.log(`  web / browser fetch, per round min / median / max: ${spread(vsFetch)} (aim >= ${AIM_FETCH}) ${verdict(vsFetch, AIM_FETCH)}`);
-  console.log(`  web / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`);
+  console.log(
+    `  web / browser fetch, per round min / median / max: ${spread(vsFetch)} (aim >= ${AIM_FETCH}) ${verdict(vsFetch, AIM_FETCH)}`,
+  );
+  console.log(
+    `  web / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`,
+  );
   const fetchVsCurl = times.fetch.map((ms, i) => times.curl[i] / ms);
   console.log(`  browser fetch / curl (the browser's own ceiling): ${spread(fetchVsCurl)}`);
   // Where the browser stops us: the floor already pays for OPFS writes that a dropped fetch does not.
   const floorVsFetch = times.floor.map((ms, i) => times.fetch[i] / ms);
   const webVsFloor = times.web.map((ms, i) => times.floor[i] / ms);
-  console.log(`  bare OPFS write / browser fetch (what writing costs the browser): ${spread(floorVsFetch)}`);
+  console.log(
+    `  bare OPFS write / browser fetch (what writing costs the browser): ${spread(floorVsFetch)}`,
+  );
   console.log(`  web / bare OPFS write (what our download adds): ${spread(webVsFloor)}`);
 }
 
@@ -272,14 +293,22 @@ async function appClips(): Promise<void> {
     const sized = await Promise.all(
       home.trending.videos.slice(0, 6).map(async (video, tile) => {
         const head = await fetch(video.video_url, { method: 'HEAD' });
-        return { tile, id: video.video_id, url: video.video_url, size: Number(head.headers.get('content-length')) };
+        return {
+          tile,
+          id: video.video_id,
+          url: video.video_url,
+          size: Number(head.headers.get('content-length')),
+        };
       }),
     );
     sized.sort((a, b) => a.size - b.size);
     const clips = [sized[0], sized[Math.floor(sized.length / 2)], sized[sized.length - 1]];
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const results = new Map(
-      clips.map((clip) => [clip.id, { app: [] as number[], fetch: [] as number[], floor: [] as number[] }]),
+      clips.map((clip) => [
+        clip.id,
+        { app: [] as number[], fetch: [] as number[], floor: [] as number[] },
+      ]),
     );
 
     for (let round = 0; round < CLIP_ROUNDS; round += 1) {
@@ -293,12 +322,23 @@ async function appClips(): Promise<void> {
         await page.getByTestId('download-button').waitFor();
         // Let the player take what it wants of the clip first, so it does not share the line.
         await page
-          .waitForFunction(() => (document.querySelector('[data-testid="video-page"] video') as HTMLVideoElement | null)?.readyState === 4, null, { timeout: 5000 })
+          .waitForFunction(
+            () =>
+              (
+                document.querySelector(
+                  '[data-testid="video-page"] video',
+                ) as HTMLVideoElement | null
+              )?.readyState === 4,
+            null,
+            { timeout: 5000 },
+          )
           .catch(() => undefined);
         await page.waitForTimeout(300);
         const result = results.get(clip.id)!;
         const measureFetch = async () => {
-          const [ms, bytes] = (await page.evaluate(`(${bareFetch})(${JSON.stringify(clip.url)})`)) as number[];
+          const [ms, bytes] = (await page.evaluate(
+            `(${bareFetch})(${JSON.stringify(clip.url)})`,
+          )) as number[];
           if (bytes !== clip.size) throw new Error(`fetch got ${bytes} of ${clip.size}`);
           result.fetch.push(ms);
         };
@@ -306,11 +346,16 @@ async function appClips(): Promise<void> {
           await page.evaluate(armDownloadedWatch);
           await page.getByTestId('download-button').click();
           result.app.push((await page.evaluate('window.__downloaded')) as number);
-          const [stored, record] = (await page.evaluate(`(${storedSize})(${JSON.stringify(`${clip.id}.mp4`)})`)) as number[];
-          if (stored !== clip.size || record === 0) throw new Error(`stored ${stored} of ${clip.size}, record ${record}`);
+          const [stored, record] = (await page.evaluate(
+            `(${storedSize})(${JSON.stringify(`${clip.id}.mp4`)})`,
+          )) as number[];
+          if (stored !== clip.size || record === 0)
+            throw new Error(`stored ${stored} of ${clip.size}, record ${record}`);
         };
         const measureFloor = async () => {
-          const [ms, bytes] = (await page.evaluate(`(${floorDownload})(${JSON.stringify(clip.url)})`)) as number[];
+          const [ms, bytes] = (await page.evaluate(
+            `(${floorDownload})(${JSON.stringify(clip.url)})`,
+          )) as number[];
           if (bytes !== clip.size) throw new Error(`floor got ${bytes} of ${clip.size}`);
           result.floor.push(ms);
         };
@@ -319,8 +364,12 @@ async function appClips(): Promise<void> {
       }
     }
 
-    console.log(`demo clips through the running app, ${CLIP_ROUNDS} interleaved rounds (tap on Download to "Downloaded" vs a bare fetch)`);
-    console.log('  (ms and ratios as min / median / max; the floor is a bare fetch written to OPFS and moved, see above)');
+    console.log(
+      `demo clips through the running app, ${CLIP_ROUNDS} interleaved rounds (tap on Download to "Downloaded" vs a bare fetch)`,
+    );
+    console.log(
+      '  (ms and ratios as min / median / max; the floor is a bare fetch written to OPFS and moved, see above)',
+    );
     for (const clip of clips) {
       const { app: appMs, fetch: fetchMs, floor: floorMs } = results.get(clip.id)!;
       const ratios = appMs.map((ms, i) => ms / fetchMs[i]);

@@ -61,7 +61,9 @@ export async function run(): Promise<{ bundleBytes: number; gzipBytes: number; m
         await page.addInitScript(watchFirstTile);
         await page.goto(app.webUrl, { waitUntil: 'load' });
         await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
-        await page.waitForFunction('window.__firstTileMs !== undefined', undefined, { timeout: 30_000 });
+        await page.waitForFunction('window.__firstTileMs !== undefined', undefined, {
+          timeout: 30_000,
+        });
         const ms = (await page.evaluate('window.__firstTileMs')) as number;
         times.push(ms);
         console.log(`run ${i + 1}: ${ms.toFixed(0)} ms`);

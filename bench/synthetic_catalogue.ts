@@ -12,11 +12,16 @@ import { buildSyntheticCataloguePg } from '../server/src/pg_seed';
 import { createIndexesSql, createTablesSql } from '../server/src/pg_schema';
 import { buildSyntheticCatalogue, syntheticRows } from '../server/src/seed_synthetic';
 
-export function syntheticCatalogue(videos = 1_000_000, log: (line: string) => void = console.log): string {
+export function syntheticCatalogue(
+  videos = 1_000_000,
+  log: (line: string) => void = console.log,
+): string {
   const dir = path.join(os.tmpdir(), 'klipzel-bench');
   fs.mkdirSync(dir, { recursive: true });
   const builder = createHash('sha1')
-    .update([createTables, createIndexes, indexText, buildSyntheticCatalogue].map(String).join('\n'))
+    .update(
+      [createTables, createIndexes, indexText, buildSyntheticCatalogue].map(String).join('\n'),
+    )
     .digest('hex')
     .slice(0, 10);
   const dbPath = path.join(dir, `synthetic-${videos}-${builder}.sqlite`);
@@ -24,7 +29,9 @@ export function syntheticCatalogue(videos = 1_000_000, log: (line: string) => vo
     log(`  using the existing synthetic catalogue ${dbPath}`);
   } else {
     const built = buildSyntheticCatalogue(dbPath, videos);
-    log(`  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: ${dbPath}`);
+    log(
+      `  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: ${dbPath}`,
+    );
   }
   return dbPath;
 }

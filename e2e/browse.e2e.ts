@@ -255,9 +255,11 @@ journey('the side menu shows the package version and the about dialog', async (a
   // RATE: never again by itself, and the store page opens in a new tab.
   await page.getByText('Rate Us', { exact: true }).click();
   // No network here: the store's page is answered locally.
-  await page.context().route('https://play.google.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
-  );
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
   const storeTab = page.context().waitForEvent('page');
   await page.getByText('RATE', { exact: true }).click();
   const store = await storeTab;

@@ -18,7 +18,10 @@ async function firstFeedVideo(app: App): Promise<{ id: number; bytes: Buffer }> 
     trending: { videos: { video_id: number; video_url: string }[] };
   };
   const { video_id: id, video_url: url } = home.trending.videos[0];
-  return { id, bytes: readFileSync(path.join(mediaRoot, 'videos', path.basename(new URL(url).pathname))) };
+  return {
+    id,
+    bytes: readFileSync(path.join(mediaRoot, 'videos', path.basename(new URL(url).pathname))),
+  };
 }
 
 async function openFirstVideo(page: Page): Promise<void> {
@@ -31,7 +34,10 @@ async function openFirstVideo(page: Page): Promise<void> {
 async function percentShown(page: Page): Promise<number | null> {
   const label = page.getByText(/^\d+ %$/);
   if ((await label.count()) === 0) return null;
-  const text = await label.first().innerText().catch(() => '');
+  const text = await label
+    .first()
+    .innerText()
+    .catch(() => '');
   return /^\d+/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
@@ -55,14 +61,18 @@ async function storedFiles(page: Page): Promise<Record<string, { size: number; s
 
 async function storedRecords(page: Page): Promise<number[]> {
   const text = await page.evaluate(() => localStorage.getItem('download'));
-  return text ? (JSON.parse(text) as { videos: { video_id: number }[] }).videos.map((v) => v.video_id) : [];
+  return text
+    ? (JSON.parse(text) as { videos: { video_id: number }[] }).videos.map((v) => v.video_id)
+    : [];
 }
 
 async function assertOneCompleteDownload(page: Page, id: number, bytes: Buffer): Promise<void> {
   await waitFor(async () => (await storedRecords(page)).length > 0, 'the download is recorded');
   assert.deepEqual(await storedRecords(page), [id]);
   const sha = createHash('sha256').update(bytes).digest('hex');
-  assert.deepEqual(await storedFiles(page), { [`documents/${id}.mp4`]: { size: bytes.length, sha } });
+  assert.deepEqual(await storedFiles(page), {
+    [`documents/${id}.mp4`]: { size: bytes.length, sha },
+  });
 }
 
 journey(
@@ -78,7 +88,11 @@ journey(
     const resumedAt: number[] = [];
     await page.getByTestId('download-button').click();
     for (let tenth = 1; tenth <= 9; tenth += 1) {
-      await waitFor(async () => ((await percentShown(page)) ?? 0) >= tenth * 10, `${tenth * 10} % shown`, 30_000);
+      await waitFor(
+        async () => ((await percentShown(page)) ?? 0) >= tenth * 10,
+        `${tenth * 10} % shown`,
+        30_000,
+      );
       const cutAt = (await percentShown(page)) ?? 0;
       await app.stopCatalogue();
       await page.getByText('Download Failed', { exact: true }).waitFor({ timeout: 15_000 });
@@ -87,7 +101,12 @@ journey(
       await app.startCatalogue();
       await page.getByTestId('download-button').click();
       // The first figure after the tap counts the bytes already there.
-      await waitFor(async () => (await percentShown(page)) !== null || (await page.getByText('Downloaded', { exact: true }).count()) > 0, 'progress after resuming');
+      await waitFor(
+        async () =>
+          (await percentShown(page)) !== null ||
+          (await page.getByText('Downloaded', { exact: true }).count()) > 0,
+        'progress after resuming',
+      );
       const first = (await percentShown(page)) ?? 100;
       assert.ok(first >= cutAt, `resumed at ${first} % after a cut at ${cutAt} %`);
       resumedAt.push(first);

@@ -217,33 +217,53 @@ async function framingServer(origin: string, body: Buffer) {
       head += chunk.toString('latin1');
       if (!head.includes('\r\n\r\n')) return;
       const [line, ...lines] = head.split('\r\n');
-      const headers = Object.fromEntries(lines.filter(Boolean).map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      const headers = Object.fromEntries(
+        lines
+          .filter(Boolean)
+          .map((l) => [
+            l.slice(0, l.indexOf(':')).toLowerCase(),
+            l.slice(l.indexOf(':') + 1).trim(),
+          ]),
+      );
       head = '';
       const [method, target] = line.split(' ');
       const cors = `access-control-allow-origin: ${origin}\r\naccess-control-expose-headers: Content-Length, Content-Range, ETag, Transfer-Encoding\r\n`;
       if (method === 'OPTIONS') {
-        socket.end(`HTTP/1.1 204 No Content\r\n${cors}access-control-allow-headers: range, if-range\r\naccess-control-allow-methods: GET\r\nconnection: close\r\n\r\n`);
+        socket.end(
+          `HTTP/1.1 204 No Content\r\n${cors}access-control-allow-headers: range, if-range\r\naccess-control-allow-methods: GET\r\nconnection: close\r\n\r\n`,
+        );
         return;
       }
       if (target === '/close-delimited') {
-        socket.write(`HTTP/1.1 200 OK\r\n${cors}content-type: video/mp4\r\nconnection: close\r\n\r\n`);
+        socket.write(
+          `HTTP/1.1 200 OK\r\n${cors}content-type: video/mp4\r\nconnection: close\r\n\r\n`,
+        );
         socket.end(body.subarray(0, body.length / 2));
       } else if (target === '/chunked') {
-        socket.write(`HTTP/1.1 200 OK\r\n${cors}content-type: video/mp4\r\ntransfer-encoding: chunked\r\nconnection: close\r\n\r\n`);
-        socket.end(`${body.length.toString(16)}\r\n${body.toString('latin1')}\r\n0\r\n\r\n`, 'latin1');
+        socket.write(
+          `HTTP/1.1 200 OK\r\n${cors}content-type: video/mp4\r\ntransfer-encoding: chunked\r\nconnection: close\r\n\r\n`,
+        );
+        socket.end(
+          `${body.length.toString(16)}\r\n${body.toString('latin1')}\r\n0\r\n\r\n`,
+          'latin1',
+        );
       } else if (target === '/stall') {
         stallRequests += 1;
         const range = /^bytes=(\d+)-$/.exec(headers.range ?? '');
         const start = range && headers['if-range'] === '"t1"' ? Number(range[1]) : 0;
         const status = start > 0 ? '206 Partial Content' : '200 OK';
-        const rangeLine = start > 0 ? `content-range: bytes ${start}-${body.length - 1}/${body.length}\r\n` : '';
+        const rangeLine =
+          start > 0 ? `content-range: bytes ${start}-${body.length - 1}/${body.length}\r\n` : '';
         socket.write(
           `HTTP/1.1 ${status}\r\n${cors}${rangeLine}content-type: video/mp4\r\netag: "t1"\r\ncontent-length: ${body.length - start}\r\nconnection: close\r\n\r\n`,
         );
-        if (stallRequests === 1) socket.write(body.subarray(0, body.length / 2)); // then nothing
+        if (stallRequests === 1)
+          socket.write(body.subarray(0, body.length / 2)); // then nothing
         else socket.end(body.subarray(start));
       } else {
-        socket.end(`HTTP/1.1 404 Not Found\r\n${cors}content-length: 0\r\nconnection: close\r\n\r\n`);
+        socket.end(
+          `HTTP/1.1 404 Not Found\r\n${cors}content-length: 0\r\nconnection: close\r\n\r\n`,
+        );
       }
     });
     socket.on('error', () => undefined);
@@ -263,61 +283,83 @@ async function framingServer(origin: string, body: Buffer) {
   };
 }
 
-journey('web files: a close-delimited body fails, a chunked one completes, a stall fails and resumes', async (app) => {
-  const { page } = app;
-  const body = Buffer.alloc(600_000);
-  for (let i = 0; i < body.length; i += 1) body[i] = (i * 7 + 3) & 0xff;
-  const raw = await framingServer(new URL(app.webUrl).origin, body);
-  try {
-    await installFilesFacility(page);
-    const result = await page.evaluate(
-      async ({ base }) => {
-        type Files = import('../src/platform/files/types').Files;
-        const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
-        const documents = await files.documentsDirectory();
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        const listing = async () => {
-          const names: string[] = [];
-          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-          return names.sort();
-        };
-        const outcome = (promise: Promise<void>) => promise.then(() => 'resolved', (error: Error) => error.name);
-        const sizeOf = async (name: string) => (await (await dir.getFileHandle(name)).getFile()).size;
-        const out: Record<string, unknown> = {};
-        out.closeDelimited = await outcome(files.downloadFile(`${base}/close-delimited`, `${documents}/1.mp4`));
-        out.afterCloseDelimited = await listing();
-        out.chunked = await outcome(files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`));
-        out.chunkedSize = await sizeOf('2.mp4');
-        const reports: number[] = [];
-        out.stalled = await outcome(files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, { idleTimeoutMs: 500 }));
-        out.afterStall = await listing();
-        out.resumed = await outcome(
-          files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, { onProgress: (received) => reports.push(received) }),
-        );
-        out.firstReport = reports[0];
-        out.resumedSize = await sizeOf('3.mp4');
-        const bytes = new Uint8Array(await (await (await dir.getFileHandle('3.mp4')).getFile()).arrayBuffer());
-        out.resumedIdentical = bytes.every((byte, i) => byte === ((i * 7 + 3) & 0xff));
-        out.afterResume = await listing();
-        return out;
-      },
-      { base: raw.url },
-    );
-    assert.equal(result.closeDelimited, 'UnverifiedEndError');
-    assert.deepEqual(result.afterCloseDelimited, []);
-    assert.equal(result.chunked, 'resolved');
-    assert.equal(result.chunkedSize, body.length);
-    assert.equal(result.stalled, 'TransferStalledError');
-    const kept = result.afterStall as string[];
-    assert.equal(kept.length, 3, kept.join(', ')); // 2.mp4, the partial file and its record
-    assert.match(kept[0], /^\.3\.mp4\.\d+-\w+\.part$/);
-    assert.equal(kept[1], `${kept[0]}.json`);
-    assert.equal(result.resumed, 'resolved');
-    assert.ok((result.firstReport as number) >= body.length / 2, `first report ${result.firstReport}`);
-    assert.equal(result.resumedSize, body.length);
-    assert.equal(result.resumedIdentical, true);
-    assert.deepEqual(result.afterResume, ['2.mp4', '3.mp4']);
-  } finally {
-    await raw.close();
-  }
-});
+journey(
+  'web files: a close-delimited body fails, a chunked one completes, a stall fails and resumes',
+  async (app) => {
+    const { page } = app;
+    const body = Buffer.alloc(600_000);
+    for (let i = 0; i < body.length; i += 1) body[i] = (i * 7 + 3) & 0xff;
+    const raw = await framingServer(new URL(app.webUrl).origin, body);
+    try {
+      await installFilesFacility(page);
+      const result = await page.evaluate(
+        async ({ base }) => {
+          type Files = import('../src/platform/files/types').Files;
+          const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
+          const documents = await files.documentsDirectory();
+          const dir = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents');
+          const listing = async () => {
+            const names: string[] = [];
+            for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+              names.push(name);
+            return names.sort();
+          };
+          const outcome = (promise: Promise<void>) =>
+            promise.then(
+              () => 'resolved',
+              (error: Error) => error.name,
+            );
+          const sizeOf = async (name: string) =>
+            (await (await dir.getFileHandle(name)).getFile()).size;
+          const out: Record<string, unknown> = {};
+          out.closeDelimited = await outcome(
+            files.downloadFile(`${base}/close-delimited`, `${documents}/1.mp4`),
+          );
+          out.afterCloseDelimited = await listing();
+          out.chunked = await outcome(files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`));
+          out.chunkedSize = await sizeOf('2.mp4');
+          const reports: number[] = [];
+          out.stalled = await outcome(
+            files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, { idleTimeoutMs: 500 }),
+          );
+          out.afterStall = await listing();
+          out.resumed = await outcome(
+            files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, {
+              onProgress: (received) => reports.push(received),
+            }),
+          );
+          out.firstReport = reports[0];
+          out.resumedSize = await sizeOf('3.mp4');
+          const bytes = new Uint8Array(
+            await (await (await dir.getFileHandle('3.mp4')).getFile()).arrayBuffer(),
+          );
+          out.resumedIdentical = bytes.every((byte, i) => byte === ((i * 7 + 3) & 0xff));
+          out.afterResume = await listing();
+          return out;
+        },
+        { base: raw.url },
+      );
+      assert.equal(result.closeDelimited, 'UnverifiedEndError');
+      assert.deepEqual(result.afterCloseDelimited, []);
+      assert.equal(result.chunked, 'resolved');
+      assert.equal(result.chunkedSize, body.length);
+      assert.equal(result.stalled, 'TransferStalledError');
+      const kept = result.afterStall as string[];
+      assert.equal(kept.length, 3, kept.join(', ')); // 2.mp4, the partial file and its record
+      assert.match(kept[0], /^\.3\.mp4\.\d+-\w+\.part$/);
+      assert.equal(kept[1], `${kept[0]}.json`);
+      assert.equal(result.resumed, 'resolved');
+      assert.ok(
+        (result.firstReport as number) >= body.length / 2,
+        `first report ${result.firstReport}`,
+      );
+      assert.equal(result.resumedSize, body.length);
+      assert.equal(result.resumedIdentical, true);
+      assert.deepEqual(result.afterResume, ['2.mp4', '3.mp4']);
+    } finally {
+      await raw.close();
+    }
+  },
+);

@@ -37,8 +37,6 @@ async function openTab(page: Page, label: 'home' | 'downloads' | 'favorites'): P
   await page.getByTestId(`tab-${label}`).click();
 }
 
-
-
 function rowIds(page: Page): Promise<number[]> {
   return page
     .locator('[data-testid^="library-row-"]')

@@ -42,14 +42,7 @@ async function main(): Promise<void> {
   console.log(`Running ${files.length} journey file(s), ${concurrency} at a time`);
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      `--test-concurrency=${concurrency}`,
-      ...passThrough,
-      ...files,
-    ],
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...passThrough, ...files],
     {
       cwd: projectRoot,
       stdio: 'inherit',

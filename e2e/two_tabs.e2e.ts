@@ -51,8 +51,6 @@ async function waitForStored(page: Page, favourites: number[], what: string): Pr
   assert.fail(`${what}: stored favourites ${stored || 'none'}, not ${wanted || 'none'}`);
 }
 
-
-
 /**
  * Taps Favorite `times` times in a burst, each tap its own task: faster than any user, so the
  * two tabs' changes overlap. (Given as text: the test runner's transpiler would add helpers

@@ -9,8 +9,6 @@ import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
 const adNotice = 'Please wait and watch the sponsored ad before we prepare your download.';
 const watchFullAd = 'Please watch the full sponsored ad.';
 
-
-
 /** Opens a first video page and goes back, then opens a second: the rewarded gate's v is 2. */
 async function openSecondVideoPage(page: Page): Promise<void> {
   await openFeedVideo(page, 0);
@@ -361,7 +359,10 @@ journey(
     await ad.waitFor({ timeout: 15_000 });
     const adVideo = ad.locator('video');
     // The time left counts down; once the reward is earned the ad closes by itself.
-    await page.getByTestId('ad-time-left').getByText(/^Ad · [1-5] s$/).waitFor();
+    await page
+      .getByTestId('ad-time-left')
+      .getByText(/^Ad · [1-5] s$/)
+      .waitFor();
     await app.screenshot('watching-rewarded-countdown');
     const firstLeft = await page.getByTestId('ad-time-left').textContent();
     await waitFor(

@@ -23,7 +23,6 @@ async function shellKept(page: Page): Promise<void> {
   );
 }
 
-
 /** The name on the video page in front. */
 function shownVideoName(page: Page): Promise<string> {
   return page.getByTestId('video-name').last().innerText();

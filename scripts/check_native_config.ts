@@ -124,10 +124,17 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
 
   const appGradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
   const googleServicesCopy = path.join(app, 'google-services.json');
-  const appIds = variant.firebase ? realAppIds : { android: testAdIds.android.appId, ios: testAdIds.ios.appId };
+  const appIds = variant.firebase
+    ? realAppIds
+    : { android: testAdIds.android.appId, ios: testAdIds.ios.appId };
 
   return [
-    (f) => expect(f, activity?.$?.['android:screenOrientation'] === 'portrait', 'Android: the main activity is held in portrait'),
+    (f) =>
+      expect(
+        f,
+        activity?.$?.['android:screenOrientation'] === 'portrait',
+        'Android: the main activity is held in portrait',
+      ),
     (f) =>
       expect(
         f,
@@ -171,7 +178,8 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
     (f) =>
       expect(
         f,
-        metaData('com.google.firebase.messaging.default_notification_channel_id') === notificationChannel.id,
+        metaData('com.google.firebase.messaging.default_notification_channel_id') ===
+          notificationChannel.id,
         `Android: push messages default to the app's channel "${notificationChannel.id}"`,
       ),
     (f) =>
@@ -179,9 +187,11 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
         f,
         variant.firebase
           ? fs.existsSync(googleServicesCopy) &&
-              JSON.parse(fs.readFileSync(googleServicesCopy, 'utf8')).project_info.project_id === 'klipzel-check' &&
+              JSON.parse(fs.readFileSync(googleServicesCopy, 'utf8')).project_info.project_id ===
+                'klipzel-check' &&
               appGradle.includes('com.google.gms.google-services')
-          : !fs.existsSync(googleServicesCopy) && !appGradle.includes('com.google.gms.google-services'),
+          : !fs.existsSync(googleServicesCopy) &&
+              !appGradle.includes('com.google.gms.google-services'),
         variant.firebase
           ? 'Android: the given Firebase file is copied in and the Google services plugin applied'
           : 'Android: no Firebase file and no Google services plugin without the setting',
@@ -191,8 +201,13 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
 
 function iosChecks(project: string, variant: Variant): Check[] {
   const dir = path.join(project, 'ios/Klipzel');
-  const info = plist.parse(fs.readFileSync(path.join(dir, 'Info.plist'), 'utf8')) as Record<string, unknown>;
-  const entitlements = plist.parse(fs.readFileSync(path.join(dir, 'Klipzel.entitlements'), 'utf8')) as Record<string, unknown>;
+  const info = plist.parse(fs.readFileSync(path.join(dir, 'Info.plist'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const entitlements = plist.parse(
+    fs.readFileSync(path.join(dir, 'Klipzel.entitlements'), 'utf8'),
+  ) as Record<string, unknown>;
   const orientations = (info.UISupportedInterfaceOrientations as string[] | undefined) ?? [];
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
   const exceptions = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
@@ -252,7 +267,8 @@ export async function checkNativeConfig(
       const before = failures.length;
       check(failures);
       checked += 1;
-      for (const failure of failures.slice(before)) failures[failures.indexOf(failure)] = `${label}: ${failure}`;
+      for (const failure of failures.slice(before))
+        failures[failures.indexOf(failure)] = `${label}: ${failure}`;
     }
   };
   try {

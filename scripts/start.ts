@@ -1,5 +1,6 @@
 // `npm start`: the catalogue service and the web app, both on loopback. The web export is built
 // first when it is missing or was made from other sources or another catalogue address.
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -14,6 +15,8 @@ export type Running = {
   catalogueUrl: string;
   webUrl: string;
   dbPath: string;
+  /** Whether this start made the database and seeded the demo catalogue into it. */
+  seeded: boolean;
   /** Whether the web export had to be built. */
   built: boolean;
   stop(): Promise<void>;
@@ -66,6 +69,8 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
   // The app reaches the service where its replies say the media are, unless told otherwise.
   const appCatalogueUrl = env.EXPO_PUBLIC_CATALOGUE_BASE_URL?.trim() || config.publicUrl;
 
+  // The service seeds a database file it creates.
+  const seeded = !existsSync(config.dbPath);
   // Ports first, so a taken one is reported before a minute of building.
   const catalogue: Catalogue = await buildApp(catalogueOptions);
   let web: WebServer | null = null;
@@ -92,6 +97,7 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
       catalogueUrl,
       webUrl,
       dbPath: config.dbPath,
+      seeded,
       built,
       stop: async () => {
         await Promise.allSettled([served.close(), catalogue.close()]);
@@ -135,8 +141,16 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
 
+  // Relative to where npm start runs when the file is under it, as the default one is.
+  const relative = path.relative(process.cwd(), running.dbPath);
+  const database = relative && !relative.startsWith('..') ? relative : running.dbPath;
   console.log('');
-  console.log(`Catalogue service: ${running.catalogueUrl}  (database ${running.dbPath})`);
+  console.log(
+    running.seeded
+      ? `Demo catalogue seeded into a new database: ${database}`
+      : `Database: ${database} (kept from an earlier start, not seeded again)`,
+  );
+  console.log(`Catalogue service: ${running.catalogueUrl}`);
   console.log(`Web app:           ${running.webUrl}`);
   console.log('');
   console.log('Open the web app in a browser; press Ctrl-C to stop.');

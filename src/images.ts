@@ -12,8 +12,6 @@ const images = {
   'images/placeholder169.png': require('../assets/images/placeholder169.png'),
 } as const;
 
-export type ImagePath = keyof typeof images;
-
 /** The bundled asset for a name, or undefined for a name the app does not ship. */
 export function imageAsset(path: string): ImageSourcePropType | undefined {
   return (images as Record<string, ImageSourcePropType>)[path];

@@ -15,7 +15,6 @@ import { Video } from './models/video_response';
 import type { RootStackParamList } from './navigation';
 import { browserHistory } from './platform/history';
 import type { BrowserHistory } from './platform/history/types';
-import { Repository } from './services/repository';
 
 export const linkingConfig = {
   initialRouteName: 'Home' as const,
@@ -117,10 +116,8 @@ export function createLinking(
         if (route.name === 'VideosPage') {
           const category = recalled(history, categoryPath(Number(id)), Category.fromJson);
           if (!category) gone = true;
-          return { ...route, params: { category, repository: new Repository() } };
+          return { ...route, params: { category } };
         }
-        if (route.name === 'SearchPage')
-          return { ...route, params: { repository: new Repository() } };
         return route;
       });
       // Home shell, as a first start would show it.

@@ -43,7 +43,9 @@ export async function askNotificationPermissionOnce(
 }
 
 type StackEvents = {
-  subscribe(listener: (event: 'push' | 'pop', route: string, previous: string | null) => void): () => void;
+  subscribe(
+    listener: (event: 'push' | 'pop', route: string, previous: string | null) => void,
+  ): () => void;
 };
 
 /**

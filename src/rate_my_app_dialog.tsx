@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { debugLog } from './platform/log';
 import { rateMyApp, type RateMyApp } from './rate_my_app';
-import { appFont } from './themes';
+import { appFont, colors } from './themes';
 import { AlertDialog } from './widgets/alert_dialog';
 
 export const rateDialogTitle = 'Rate this app';
@@ -37,5 +37,5 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
 }
 
 const styles = StyleSheet.create({
-  message: { fontSize: 16, lineHeight: 22, color: 'rgba(0,0,0,0.7)' },
+  message: { fontSize: 16, lineHeight: 22, color: colors.textDialog },
 });

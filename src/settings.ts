@@ -92,16 +92,22 @@ export const testAdIds: { android: AdIds; ios: AdIds } = {
 };
 
 /** The ids of each platform: the build's settings where given, else the test ids. Read lazily. */
-export const adIdsByPlatform: { readonly android: AdIds; readonly ios: AdIds; readonly web: AdIds } = {
+export const adIdsByPlatform: {
+  readonly android: AdIds;
+  readonly ios: AdIds;
+  readonly web: AdIds;
+} = {
   get android(): AdIds {
     return {
       appId: env('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID') || testAdIds.android.appId,
       videoPageInterstitial:
-        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID') || testAdIds.android.videoPageInterstitial,
+        env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID') ||
+        testAdIds.android.videoPageInterstitial,
       videoPageRewarded:
         env('EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID') || testAdIds.android.videoPageRewarded,
       surprisePageRewarded:
-        env('EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID') || testAdIds.android.surprisePageRewarded,
+        env('EXPO_PUBLIC_ADMOB_ANDROID_SURPRISE_REWARDED_ID') ||
+        testAdIds.android.surprisePageRewarded,
     };
   },
   get ios(): AdIds {
@@ -109,7 +115,8 @@ export const adIdsByPlatform: { readonly android: AdIds; readonly ios: AdIds; re
       appId: env('EXPO_PUBLIC_ADMOB_IOS_APP_ID') || testAdIds.ios.appId,
       videoPageInterstitial:
         env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID') || testAdIds.ios.videoPageInterstitial,
-      videoPageRewarded: env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID') || testAdIds.ios.videoPageRewarded,
+      videoPageRewarded:
+        env('EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID') || testAdIds.ios.videoPageRewarded,
       surprisePageRewarded:
         env('EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID') || testAdIds.ios.surprisePageRewarded,
     };
@@ -142,7 +149,3 @@ export const rateMyAppSettings = {
   googlePlayIdentifier: 'klipzel.app',
   appStoreIdentifier: '',
 };
-
-/** Values as read at first import; the getters above re-read the environment. */
-export const catalogueBaseUrl = getCatalogueBaseUrl();
-export const websiteBaseUrl = getWebsiteBaseUrl();

@@ -1,4 +1,2 @@
 /** Widest the web app is laid out; a wider window shows it in a centred column this wide. */
 export const columnMaxWidth = 480;
-/** What the window shows beside the column. */
-export const columnBackdrop = '#303030';

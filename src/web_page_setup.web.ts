@@ -6,10 +6,11 @@
 // overflow keeps the body's from passing to the window, so the body clips what lies beside it
 // (the closed side menu).
 // The exported build has a service worker that keeps the app's shell for offline starts.
-import { columnBackdrop, columnMaxWidth } from './web_column';
+import { colors } from './themes';
+import { columnMaxWidth } from './web_column';
 
 const columnCss = `@media (min-width: ${columnMaxWidth + 1}px) {
-  html { background-color: ${columnBackdrop}; overflow: hidden; }
+  html { background-color: ${colors.columnBackdrop}; overflow: hidden; }
   body {
     max-width: ${columnMaxWidth}px; margin: 0 auto; overflow: hidden; transform: translateZ(0);
   }

@@ -55,6 +55,7 @@ describe('start', () => {
       expect(running).toMatchObject({
         catalogueUrl,
         webUrl: `http://127.0.0.1:${env.WEB_PORT}`,
+        seeded: true,
         built: false,
       });
       expect(await (await fetch(`${running.webUrl}/videos/1`)).text()).toBe('<html>klipzel</html>');
@@ -80,6 +81,11 @@ describe('start', () => {
     }
     expect(await canListen(Number(env.CATALOGUE_PORT))).toBe(true);
     expect(await canListen(Number(env.WEB_PORT))).toBe(true);
+
+    // The next start keeps the database it made and says it did not seed it.
+    const again = await start(env, { outDir });
+    await again.stop();
+    expect(again.seeded).toBe(false);
   });
 
   it('reports a taken web port before building, and leaves the service port free', async () => {

@@ -4,7 +4,6 @@ import { createLinking, linkingConfig } from '../linking';
 import { Category } from '../models/category_response';
 import { Video } from '../models/video_response';
 import { fakeBrowserHistory } from '../platform/history/fake';
-import { Repository } from '../services/repository';
 
 type State = PartialState<NavigationState>;
 
@@ -45,12 +44,11 @@ describe('page addresses', () => {
 
   it('puts only ids into the address and keeps the records beside it', () => {
     const { history, toPath } = setUp();
-    const repository = new Repository();
     const stack: State = {
       index: 2,
       routes: [
         { name: 'Home' },
-        { name: 'VideosPage', params: { category, repository } },
+        { name: 'VideosPage', params: { category } },
         { name: 'VideoPage', params: { video } },
       ],
     };
@@ -75,12 +73,8 @@ describe('page addresses', () => {
     expect(restored).toBeInstanceOf(Video);
     expect(restored.toJson()).toEqual(video.toJson());
 
-    const params = focused(toState('/category/3'))!.params as {
-      category: Category;
-      repository: Repository;
-    };
-    expect(params.category).toEqual(category);
-    expect(params.repository).toBe(new Repository());
+    const params = focused(toState('/category/3'))!.params as { category: Category };
+    expect(params).toEqual({ category });
   });
 
   it.each([

@@ -12,30 +12,14 @@ import { packageInfoFake } from '../platform/package_info/fake';
 import { urlOpenerFake } from '../platform/url_opener/fake';
 import { Repository, URLs } from '../services/repository';
 import { settings } from '../settings';
-import { _dateToString, _launchURL, main, MyApp, screenViewObserver } from '../main';
+import { _dateToString, _launchURL, main, MyApp } from '../main';
+import { screenViewObserver } from '../navigation/observers';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-// Font files do not load under Jest.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
-jest.mock('../platform/log', () => ({ debugLog: jest.fn() }));
-jest.mock('../platform/ads', () => jest.requireActual('../platform/ads/fake'));
-jest.mock('../platform/analytics', () => jest.requireActual('../platform/analytics/fake'));
-jest.mock('../platform/files', () => jest.requireActual('../platform/files/fake'));
-jest.mock('../platform/http', () => jest.requireActual('../platform/http/fake'));
-jest.mock('../platform/messaging', () => jest.requireActual('../platform/messaging/fake'));
-jest.mock('../platform/orientation', () => jest.requireActual('../platform/orientation/fake'));
-jest.mock('../platform/package_info', () => jest.requireActual('../platform/package_info/fake'));
-jest.mock('../platform/player', () => jest.requireActual('../platform/player/fake'));
-jest.mock('../platform/share', () => jest.requireActual('../platform/share/fake'));
-jest.mock('../platform/store', () => jest.requireActual('../platform/store/fake'));
-jest.mock('../platform/url_opener', () => jest.requireActual('../platform/url_opener/fake'));
 
 const logged = () => (debugLog as jest.Mock).mock.calls.map(([line]) => line as string);
 const homeRequests = () => fakeHttp.requests.filter((url) => url.endsWith('/home')).length;
@@ -230,16 +214,19 @@ describe('the back action on the shell', () => {
     ['Surprise', 'Surprise', null, 'SURPRISE ME'],
     ['Downloads', 'Downloads', null, 'DOWNLOADS'],
     ['Favorites', 'Favorites', null, 'FAVORITES'],
-  ])('on %s it leaves the app and the shell stays as it was', async (_name, item, feedTab, shown) => {
-    const back = backButton();
-    await renderShell();
-    fireEvent.press(tab(item));
-    if (feedTab) fireEvent.press(screen.getByLabelText(feedTab));
-    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  ])(
+    'on %s it leaves the app and the shell stays as it was',
+    async (_name, item, feedTab, shown) => {
+      const back = backButton();
+      await renderShell();
+      fireEvent.press(tab(item));
+      if (feedTab) fireEvent.press(screen.getByLabelText(feedTab));
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
 
-    expect(back.press()).toBe(false);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-  });
+      expect(back.press()).toBe(false);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+  );
 
   it('pops a pushed page back to the shell as it was, and closes an open menu first', async () => {
     const back = backButton();

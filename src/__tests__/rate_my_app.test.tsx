@@ -7,8 +7,6 @@ import { RateMyAppDialogHost, rateDialogMessage, rateDialogTitle } from '../rate
 import { rateMyAppSettings } from '../settings';
 import { closeSettleMs } from '../widgets/dialog_turn';
 
-jest.mock('../platform/store', () => jest.requireActual('../platform/store/fake'));
-
 const hour = 3_600_000;
 const day = 24 * hour;
 const firstLaunch = new Date(2020, 2, 5, 9, 0).getTime();

@@ -6,12 +6,13 @@ import { VideoListingBloc } from '../bloc/video_bloc';
 import type { Repository } from '../services/repository';
 import { SearchVideoListing } from '../widgets/search_video_listing';
 import { VideosSearchBar } from '../widgets/videos_search_bar';
+import { colors } from '../themes';
 
 export function SearchPage({ repository }: { repository: Repository }) {
   const bloc = useOwnBloc(() => new VideoListingBloc(repository));
   return (
     <BlocProvider bloc={bloc}>
-      <View style={{ flex: 1, backgroundColor: '#FAFAFA' }} testID="search-page">
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="search-page">
         <VideosSearchBar />
         <View style={{ flex: 1 }}>
           <SearchVideoListing />

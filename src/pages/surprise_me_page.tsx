@@ -19,7 +19,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
@@ -40,7 +39,7 @@ import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
 import { listenForPagerInput } from '../watching/pager_input';
 import { listenForScrollEnd } from '../watching/pager_settle';
@@ -49,6 +48,7 @@ import { neighbourWindow, PreparedPlayers } from '../watching/prepared_players';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
 import { toggleProps } from '../widgets/accessibility';
+import { BusyControl } from '../widgets/busy_control';
 import { useSnackBar } from '../widgets/snack_bar';
 import { SurpriseErrorPage } from '../widgets/surprise_error_page';
 
@@ -67,7 +67,7 @@ export function SurpriseMePage({ repository }: { repository: Repository }) {
   }
   return (
     <View style={styles.black} testID="surprise-loading">
-      <ActivityIndicator color="#FFFFFF" />
+      <ActivityIndicator color={colors.onDark} />
     </View>
   );
 }
@@ -253,9 +253,6 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   );
 }
 
-const whiteDim = 'rgba(255,255,255,0.7)';
-const favoriteRed = 'rgb(255,82,82)';
-
 /** A neighbour of the settled page: its player loaded and paused, no page of its own yet. */
 function PreparedPage({ controller }: { controller: PlayerController | null }) {
   return (
@@ -292,18 +289,20 @@ export function SurpriseVideo({
 
   let shareButton: ReactNode;
   if (state.isSharing) {
-    shareButton = <BusyControl testID="surprise-share-busy" label={state.shareLabel} />;
+    shareButton = <BusyControl testID="surprise-share-busy" label={state.shareLabel} tone="dark" />;
   } else {
     shareButton = (
       <IconButton testID="surprise-share" label="Share" onPress={() => model.shareTapped()}>
-        <MaterialIcons name="share" size={32} color="#FFFFFF" style={styles.shadow} />
+        <MaterialIcons name="share" size={32} color={colors.onDark} style={styles.shadow} />
       </IconButton>
     );
   }
 
   let downloadButton: ReactNode;
   if (state.isDownloading) {
-    downloadButton = <BusyControl testID="surprise-download-busy" label={state.downloadLabel} />;
+    downloadButton = (
+      <BusyControl testID="surprise-download-busy" label={state.downloadLabel} tone="dark" />
+    );
   } else {
     downloadButton = (
       <IconButton
@@ -314,7 +313,7 @@ export function SurpriseVideo({
         <MaterialIcons
           name="file-download"
           size={32}
-          color={state.isDownloaded ? '#FFFFFF' : whiteDim}
+          color={state.isDownloaded ? colors.onDark : colors.onDarkDim}
           style={styles.shadow}
         />
       </IconButton>
@@ -329,11 +328,11 @@ export function SurpriseVideo({
         <FullPlayer controller={prepared} autoplay={false} />
       ) : state.playerFailed ? (
         <View style={styles.centre} testID="surprise-player-failed">
-          <MaterialIcons name="error-outline" size={48} color={whiteDim} />
+          <MaterialIcons name="error-outline" size={48} color={colors.onDarkDim} />
         </View>
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator color="#FFFFFF" testID="surprise-preparing" />
+          <ActivityIndicator color={colors.onDark} testID="surprise-preparing" />
         </View>
       )}
       {state.isPlayerReady ? (
@@ -347,7 +346,7 @@ export function SurpriseVideo({
             <MaterialIcons
               name="favorite"
               size={32}
-              color={state.isFavorite ? favoriteRed : whiteDim}
+              color={state.isFavorite ? colors.favorite : colors.onDarkDim}
               style={styles.shadow}
             />
           </IconButton>
@@ -410,25 +409,8 @@ function IconButton(props: {
   );
 }
 
-function BusyControl({ testID, label }: { testID: string; label: string }) {
-  return (
-    <View style={styles.iconButton} testID={testID}>
-      <View style={styles.busyDisc}>
-        <ActivityIndicator size="small" color="#FFFFFF" style={styles.busy} />
-      </View>
-      {label ? (
-        <View style={styles.busyLabelRow} pointerEvents="none">
-          <Text style={[appFont(), styles.busyLabel]} testID={`${testID}-label`}>
-            {label}
-          </Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
+  black: { flex: 1, backgroundColor: colors.dark, justifyContent: 'center' },
   centre: {
     position: 'absolute',
     top: 0,
@@ -444,26 +426,14 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   iconButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
   pressed: { opacity: 0.6 },
-  busy: { width: 20, height: 20 },
   // The white controls float over any video, light ones too: a soft dark edge keeps them seen.
   shadow: {
-    textShadowColor: 'rgba(0,0,0,0.9)',
+    textShadowColor: colors.textShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
-  },
-  busyDisc: { padding: 4, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.5)' },
-  // Under the spinner without growing the slot, so the column does not jump while it runs.
-  busyLabelRow: { position: 'absolute', top: 38, left: -32, right: -32, alignItems: 'center' },
-  busyLabel: {
-    color: '#FFFFFF',
-    fontSize: 12,
-    paddingHorizontal: 6,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(0,0,0,0.5)',
   },
 });

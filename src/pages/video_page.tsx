@@ -2,31 +2,23 @@
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Video } from '../models/video_response';
+import { useRepository } from '../navigation';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Repository } from '../services/repository';
-import { appFont, bottomNavigationSelectedItemColor, themeData } from '../themes';
+import { appFont, bottomNavigationSelectedItemColor, colors, spacing } from '../themes';
 import { getViews } from '../views';
 import { appWatchingDeps } from '../watching/app_deps';
 import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
 import { toggleProps } from '../widgets/accessibility';
+import { BusyControl } from '../widgets/busy_control';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { PlayerControls } from '../widgets/player_controls';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
-
-export const favoriteRed = 'rgb(255,82,82)';
 
 export function VideoPage({ video }: { video: Video }) {
   const snackBars = useSnackBar();
@@ -43,12 +35,13 @@ export function VideoPage({ video }: { video: Video }) {
       ),
   );
   const recommendationsDue = useElapsed(recommendationsWaitMs);
+  const repository = useRepository();
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
   // The same element each time, so a transfer's progress does not re-render the whole grid.
   const recommendations = useMemo(
-    () => <RecommendationsWidget video={video} repository={new Repository()} />,
-    [video],
+    () => <RecommendationsWidget video={video} repository={repository} />,
+    [video, repository],
   );
 
   const favoriteButton = (
@@ -59,9 +52,9 @@ export function VideoPage({ video }: { video: Video }) {
       onPress={() => model.favoriteTapped()}
       icon={
         state.isFavorite ? (
-          <MaterialIcons name="favorite" size={24} color={favoriteRed} />
+          <MaterialIcons name="favorite" size={24} color={colors.favorite} />
         ) : (
-          <MaterialIcons name="favorite-border" size={24} color={iconColor} />
+          <MaterialIcons name="favorite-border" size={24} color={colors.text} />
         )
       }
     />
@@ -69,7 +62,9 @@ export function VideoPage({ video }: { video: Video }) {
 
   let downloadButton: ReactNode;
   if (state.isDownloading) {
-    downloadButton = <BusyControl testID="download-busy" label={state.downloadLabel} />;
+    downloadButton = (
+      <BusyControl testID="download-busy" label={state.downloadLabel} tone="light" />
+    );
   } else if (state.isDownloaded) {
     downloadButton = (
       <ControlButton
@@ -87,19 +82,19 @@ export function VideoPage({ video }: { video: Video }) {
         caption="Download"
         // Locked after the first tap; it keeps looking enabled.
         onPress={state.downloadLocked ? undefined : () => model.downloadTapped()}
-        icon={<MaterialIcons name="file-download" size={24} color={iconColor} />}
+        icon={<MaterialIcons name="file-download" size={24} color={colors.text} />}
       />
     );
   }
 
   const shareButton = state.isSharing ? (
-    <BusyControl testID="share-busy" label={state.shareLabel} />
+    <BusyControl testID="share-busy" label={state.shareLabel} tone="light" />
   ) : (
     <ControlButton
       testID="share-button"
       caption="Share"
       onPress={() => model.shareTapped()}
-      icon={<MaterialIcons name="share" size={24} color={iconColor} />}
+      icon={<MaterialIcons name="share" size={24} color={colors.text} />}
     />
   );
 
@@ -124,9 +119,14 @@ export function VideoPage({ video }: { video: Video }) {
         {state.isPlayerReady && state.playerController ? (
           <PlayerControls controller={state.playerController} />
         ) : state.playerFailed ? (
-          <MaterialIcons name="error-outline" size={48} color="#FFFFFF" testID="player-failed" />
+          <MaterialIcons
+            name="error-outline"
+            size={48}
+            color={colors.onDark}
+            testID="player-failed"
+          />
         ) : (
-          <ActivityIndicator color="#FFFFFF" testID="player-preparing" />
+          <ActivityIndicator color={colors.onDark} testID="player-preparing" />
         )}
       </View>
       {/* One line; the padding sits outside the clipped text so no second line peeks in. */}
@@ -139,7 +139,7 @@ export function VideoPage({ video }: { video: Video }) {
       <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View>
           <View style={styles.viewsRow}>
-            <MaterialIcons name="remove-red-eye" size={18} color={iconColor} />
+            <MaterialIcons name="remove-red-eye" size={18} color={colors.text} />
             <Text style={[appFont(), styles.views]} testID="video-views">
               {getViews(video)}
             </Text>
@@ -219,24 +219,11 @@ function ControlButton(props: {
   );
 }
 
-function BusyControl({ testID, label }: { testID: string; label: string }) {
-  return (
-    <View style={styles.control} testID={testID}>
-      <ActivityIndicator size="small" color={themeData.primaryColor} style={styles.busy} />
-      <Text style={[appFont(), styles.caption]} testID={`${testID}-label`}>
-        {label}
-      </Text>
-    </View>
-  );
-}
-
-const iconColor = 'rgba(0,0,0,0.87)';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   playerArea: {
     width: '100%',
-    backgroundColor: '#000000',
+    backgroundColor: colors.dark,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -250,32 +237,31 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unseen: { opacity: 0 },
-  nameLine: { paddingHorizontal: 12, paddingVertical: 8 },
-  name: { fontSize: 18, color: '#000000' },
+  nameLine: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  name: { fontSize: 18, color: colors.textStrong },
   list: { flex: 1 },
   viewsRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
-  views: { marginLeft: 6, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  views: { marginLeft: 6, fontSize: 14, color: colors.textDim },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   // Wraps when large text makes the three controls wider than the screen.
   controls: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-evenly',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
   control: {
     alignItems: 'center',
     justifyContent: 'center',
     minWidth: 88,
     minHeight: 48,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
   controlPressed: { opacity: 0.6 },
-  busy: { width: 20, height: 20 },
-  caption: { fontSize: 12, marginTop: 4, color: 'rgba(0,0,0,0.87)' },
+  caption: { fontSize: 12, marginTop: spacing.xs, color: colors.text },
 });

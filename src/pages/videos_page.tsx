@@ -7,6 +7,7 @@ import type { Category } from '../models/category_response';
 import type { Repository } from '../services/repository';
 import { CategoryVideosSearchBar } from '../widgets/category_videos_search_bar';
 import { VideoListing } from '../widgets/video_listing';
+import { colors } from '../themes';
 
 export type VideosPageProps = { category: Category; repository: Repository };
 
@@ -17,7 +18,7 @@ export function VideosPage({ category, repository }: VideosPageProps) {
   );
   return (
     <BlocProvider bloc={bloc}>
-      <View style={{ flex: 1, backgroundColor: '#FAFAFA' }} testID="videos-page">
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="videos-page">
         <CategoryVideosSearchBar category={category} />
         <View style={{ flex: 1 }}>
           <VideoListing />

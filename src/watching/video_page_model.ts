@@ -75,8 +75,10 @@ export class VideoPageModel extends WatchingPageModel {
   // Interstitial.
 
   buildInterstitialAd(): InterstitialAd {
-    return this.deps.ads.createInterstitial(this.deps.adIds.videoPageInterstitial, targetingInfo, (event) =>
-      this.onInterstitialEvent(event),
+    return this.deps.ads.createInterstitial(
+      this.deps.adIds.videoPageInterstitial,
+      targetingInfo,
+      (event) => this.onInterstitialEvent(event),
     );
   }
 

@@ -1,7 +1,7 @@
 // The about dialog of the side menu: the app's name and legal text, with a list of the
 // open-source licences the app ships under.
 import { StyleSheet, Text, View } from 'react-native';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 import { AlertDialog } from './alert_dialog';
 
 export const applicationName = 'Klipzel';
@@ -67,8 +67,8 @@ export function AboutDialog({ visible, showLicences, onViewLicences, onClose }: 
 }
 
 const styles = StyleSheet.create({
-  body: { fontSize: 14, lineHeight: 20, color: 'rgba(0,0,0,0.7)' },
+  body: { fontSize: 14, lineHeight: 20, color: colors.textDialog },
   licence: { paddingVertical: 6 },
-  licenceName: { fontSize: 14, color: '#000000DE' },
-  licenceText: { fontSize: 13, color: 'rgba(0,0,0,0.54)' },
+  licenceName: { fontSize: 14, color: colors.text },
+  licenceText: { fontSize: 13, color: colors.textDim },
 });

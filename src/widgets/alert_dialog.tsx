@@ -5,7 +5,7 @@
 // presentation queue, so it never opens over another dialog or share sheet.
 import { useId, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { appFont } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { useDialogTurn } from './dialog_turn';
 import { useEscapeKey } from './escape_key';
 
@@ -83,46 +83,47 @@ export function AlertDialog({
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'center', padding: 24 },
+  frame: { flex: 1, justifyContent: 'center', padding: spacing.xl },
   scrim: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.scrim,
   },
   dialog: {
     maxHeight: '100%',
     maxWidth: 560,
     width: '100%',
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
-    elevation: 24,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
+    ...shadow(24, { opacity: 0.3, radius: 16, offsetY: 8 }),
   },
-  title: { fontSize: 20, color: '#000000DE', paddingHorizontal: 24, paddingTop: 24 },
-  content: { flexShrink: 1, marginTop: 16 },
-  contentInner: { paddingHorizontal: 24, paddingBottom: 8 },
+  title: {
+    fontSize: 20,
+    color: colors.text,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+  },
+  content: { flexShrink: 1, marginTop: spacing.lg },
+  contentInner: { paddingHorizontal: spacing.xl, paddingBottom: spacing.sm },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    padding: 8,
+    padding: spacing.sm,
   },
   button: {
     minWidth: 64,
     minHeight: 36,
-    paddingHorizontal: 8,
-    marginLeft: 8,
+    paddingHorizontal: spacing.sm,
+    marginLeft: spacing.sm,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  buttonLabel: { fontSize: 14, color: '#000000', letterSpacing: 0.5 },
+  buttonPressed: { backgroundColor: colors.buttonPressed },
+  buttonLabel: { fontSize: 14, color: colors.textStrong, letterSpacing: 0.5 },
 });

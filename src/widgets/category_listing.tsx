@@ -1,14 +1,7 @@
 // The categories page's list area: large picture tiles, filtered by the search bar.
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   CategoriesEmptyState,
@@ -18,31 +11,28 @@ import {
   GetAllCategoriesEvent,
 } from '../bloc/category_bloc';
 import type { Category } from '../models/category_response';
-import type { RootNavigation } from '../navigation';
+import { pushVideosPage, type RootNavigation } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { textsLabel } from './accessibility';
 import { ErrorPage } from './error_page';
 import { useScreenWidth } from './screen_width';
+import { SpinnerView } from './spinner_view';
 
-export function CategoryListing({ repository }: { repository: Repository }) {
+// The category videos page takes the same one Repository from its route.
+export function CategoryListing(_props: { repository: Repository }) {
   const bloc = useBloc(CategoryListingBloc);
   const state = useBlocState(bloc);
   const navigation = useNavigation<RootNavigation>();
 
   if (state instanceof CategoriesFetchedState) {
-    const open = (category: Category) =>
-      navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+    const open = (category: Category) => pushVideosPage(navigation, category);
     return buildCategoriesList(state.categories, open);
   }
   if (state instanceof CategoriesEmptyState || state instanceof CategoriesErrorState) {
     return <ErrorPage onRetry={() => bloc.add(new GetAllCategoriesEvent())} />;
   }
-  return (
-    <View style={styles.centre} testID="categories-progress">
-      <ActivityIndicator size="large" color="#000000" />
-    </View>
-  );
+  return <SpinnerView testID="categories-progress" />;
 }
 
 function buildCategoriesList(categories: Category[], onOpen: (category: Category) => void) {
@@ -99,17 +89,12 @@ function CategoryTile({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     marginHorizontal: 10,
-    marginVertical: 8,
-    backgroundColor: '#FFFFFF',
+    marginVertical: spacing.sm,
+    backgroundColor: colors.surface,
     borderRadius: 0,
-    elevation: 5,
-    shadowColor: '#000000',
-    shadowOpacity: 0.27,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2.5 },
+    ...shadow(5),
   },
   clip: { flex: 1, overflow: 'hidden' },
   footer: {
@@ -117,11 +102,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.7)',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    backgroundColor: colors.frosted,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     alignItems: 'flex-start',
   },
-  name: { fontSize: 20, color: '#000000DE' },
-  count: { fontSize: 16, color: '#000000DE' },
+  name: { fontSize: 20, color: colors.text },
+  count: { fontSize: 16, color: colors.text },
 });

@@ -20,7 +20,10 @@ export type DialogTurnOptions = {
   queue?: DialogQueue;
 };
 
-export function useDialogTurn(wanted: boolean, { onRefused, queue = dialogQueue }: DialogTurnOptions = {}) {
+export function useDialogTurn(
+  wanted: boolean,
+  { onRefused, queue = dialogQueue }: DialogTurnOptions = {},
+) {
   const [visible, setVisible] = useState(false);
   // Bumped when a turn ends while the dialog is wanted again, so a new turn is asked for.
   const [generation, setGeneration] = useState(0);

@@ -1,7 +1,7 @@
 // The common view for a failed (on some screens also an empty) list, with an optional RETRY.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { imageAsset } from '../images';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export type ErrorPageProps = {
   /** When absent there is no button at all. */
@@ -50,17 +50,17 @@ const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center' },
   image: { height: 120, width: 120 },
-  text: { fontSize: 17, color: 'rgba(0,0,0,0.54)', textAlign: 'center' },
+  text: { fontSize: 17, color: colors.textDim, textAlign: 'center' },
   gap: { height: 12 },
   button: {
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: colors.textStrong,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 6,
     minWidth: 88,
     alignItems: 'center',
   },
-  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  buttonLabel: { fontSize: 18, color: '#000000' },
+  buttonPressed: { backgroundColor: colors.buttonPressed },
+  buttonLabel: { fontSize: 18, color: colors.textStrong },
 });

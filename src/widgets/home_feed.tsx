@@ -1,9 +1,8 @@
 // The feed of one home section: a row of circular category tiles over a column of video
 // tiles, as one list. The Latest and Trending pages draw their section through it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
@@ -17,9 +16,14 @@ import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../b
 import type { Category } from '../models/category_response';
 import type { HomeResponse } from '../models/home_response';
 import type { Video } from '../models/video_response';
-import { pushVideoPage, type RootNavigation } from '../navigation';
+import {
+  pushVideoPage,
+  pushVideosPage,
+  selectNeighbourTab,
+  type RootNavigation,
+} from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, fontFamilies } from '../themes';
+import { appFont, colors, fontFamilies, shadow, spacing } from '../themes';
 import { getViews } from '../views';
 import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
@@ -28,6 +32,7 @@ import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
 import { useScreenWidth } from './screen_width';
+import { SpinnerView } from './spinner_view';
 
 export type FeedSection = { categories: Category[] | null; videos: Video[] | null };
 
@@ -42,7 +47,8 @@ export type HomeFeedConfig = {
 
 export type HomeFeedProps = HomeFeedConfig & { repository: Repository; onRefresh: () => void };
 
-export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
+// The category videos page a tile opens takes the same one Repository from its route.
+export function HomeFeed({ repository: _repository, onRefresh, ...config }: HomeFeedProps) {
   const bloc = useBloc(HomeBloc);
   const state = useBlocState(bloc);
 
@@ -50,29 +56,21 @@ export function HomeFeed({ repository, onRefresh, ...config }: HomeFeedProps) {
     return <ErrorPage onRetry={onRefresh} />;
   }
   if (!(state instanceof HomeFetchedState)) {
-    return (
-      <View style={styles.centre} testID={`${config.testID}-progress`}>
-        <ActivityIndicator size="large" color="#000000" />
-      </View>
-    );
+    return <SpinnerView testID={`${config.testID}-progress`} />;
   }
   const section = config.section(state.homeResponse);
   // A reply that has only the other tab's section gives this tab nothing to draw; it reads
   // as a failed load, and RETRY asks the service again.
   if (section === null) return <ErrorPage onRetry={onRefresh} />;
-  return (
-    <FeedList section={section} repository={repository} onRefresh={onRefresh} config={config} />
-  );
+  return <FeedList section={section} onRefresh={onRefresh} config={config} />;
 }
 
 function FeedList({
   section,
-  repository,
   onRefresh,
   config,
 }: {
   section: FeedSection;
-  repository: Repository;
   onRefresh: () => void;
   config: HomeFeedConfig;
 }) {
@@ -83,8 +81,7 @@ function FeedList({
   const categories = section.categories ?? [];
   const videos = section.videos ?? [];
 
-  const openCategory = (category: Category) =>
-    navigation.dispatch(StackActions.push('VideosPage', { category, repository }));
+  const openCategory = (category: Category) => pushVideosPage(navigation, category);
 
   const header = (
     <View>
@@ -128,10 +125,7 @@ function FeedList({
       onMouseSwipe={(direction) => {
         // The feed tabs' own pager follows fingers only; a mouse swipe moves to the
         // neighbouring tab the same way.
-        const tabs = navigation.getState();
-        if (!tabs) return;
-        const next = tabs.routes[tabs.index + (direction === 'left' ? 1 : -1)];
-        if (next) navigation.navigate(next.name as never);
+        selectNeighbourTab(navigation, direction === 'left' ? 1 : -1);
       }}
     />
   );
@@ -182,7 +176,7 @@ export function VideoTile({
   onPress: (video: Video) => void;
 }) {
   return (
-    <View style={{ height, padding: 8 }}>
+    <View style={{ height, padding: spacing.sm }}>
       <Pressable
         onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
@@ -203,7 +197,7 @@ export function VideoTile({
             {video.name ?? ''}
           </Text>
           <View style={styles.viewsLine}>
-            <MaterialIcons name="remove-red-eye" size={18} color="#000000" aria-hidden />
+            <MaterialIcons name="remove-red-eye" size={18} color={colors.dark} aria-hidden />
             <View style={{ width: 8 }} />
             <Text style={[appFont(), styles.views]}>{getViews(video, 'long')}</Text>
           </View>
@@ -213,42 +207,27 @@ export function VideoTile({
   );
 }
 
-function shadow(elevation: number) {
-  return {
-    elevation,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12 + elevation * 0.03,
-    shadowRadius: elevation,
-    shadowOffset: { width: 0, height: elevation / 2 },
-  };
-}
-
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: {
-    marginLeft: 16,
+    marginLeft: spacing.lg,
     fontSize: 18,
     fontFamily: fontFamilies.robotoMedium,
-    color: '#000000DE',
+    color: colors.text,
   },
   categoriesRow: { height: 136, flexGrow: 0 },
   divider: { height: 16, justifyContent: 'center' },
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
-  categoryTile: { margin: 8, width: 80 },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  categoryTile: { margin: spacing.sm, width: 80 },
   categoryCircle: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#FFFFFF',
-    elevation: 4,
-    shadowColor: '#000000',
-    shadowOpacity: 0.24,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colors.surface,
+    ...shadow(4),
   },
   categoryImage: { width: 80, height: 80, borderRadius: 40 },
   categoryNameBox: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     width: 80,
     height: 40,
     alignItems: 'center',
@@ -257,22 +236,22 @@ const styles = StyleSheet.create({
   categoryName: {
     fontSize: 14,
     textAlign: 'center',
-    color: '#000000DE',
+    color: colors.text,
     // The browser puts the ellipsis after the last word that fits, a little past the box:
     // clipping only the lines below keeps it whole (the tile's margin has room for it).
     ...Platform.select({ web: { overflowX: 'visible', overflowY: 'clip' } as object }),
   },
-  videoCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 0 },
+  videoCard: { flex: 1, backgroundColor: colors.surface, borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   band: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
-    padding: 8,
+    backgroundColor: colors.surface,
+    padding: spacing.sm,
   },
-  videoName: { fontSize: 15, color: '#000000DE' },
-  viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  views: { fontSize: 14, color: '#000000DE' },
+  videoName: { fontSize: 15, color: colors.text },
+  viewsLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  views: { fontSize: 14, color: colors.text },
 });

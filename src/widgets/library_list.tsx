@@ -11,6 +11,7 @@ import { LibraryProgress } from './library_progress';
 import { LibraryRow } from './library_row';
 import { Message } from './message';
 import { SwipeToRemoveRow } from './swipe_to_remove_row';
+import { colors } from '../themes';
 
 export type LibraryListProps = {
   /** The list of the controller's latest loaded state. */
@@ -137,5 +138,5 @@ function Divider() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   divider: { height: 16, justifyContent: 'center' },
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -1,15 +1,6 @@
 // The centred progress indicator the library lists show while they read their store.
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { themeData } from '../themes';
+import { SpinnerView } from './spinner_view';
 
 export function LibraryProgress() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator testID="library-progress" size="large" color={themeData.primaryColor} />
-    </View>
-  );
+  return <SpinnerView spinnerTestID="library-progress" />;
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

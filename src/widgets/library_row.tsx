@@ -2,7 +2,7 @@
 // most two lines and its category, without counts.
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Video } from '../models/video_response';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 import { textsLabel } from './accessibility';
 import { useRemoveAction, useSwipeGuard } from './swipe_to_remove_row';
 import { VideoThumbnail } from './video_row';
@@ -28,7 +28,7 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
       testID={`library-row-${video.videoId}`}
       accessibilityRole="button"
       accessibilityLabel={textsLabel(video.name, video.categoryName)}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.divider }}
       onPress={() => {
         if (!swipeGuard.wasSwiped()) onPress(video);
       }}
@@ -58,12 +58,17 @@ export function LibraryRow({ video, onPress }: LibraryRowProps) {
 
 const styles = StyleSheet.create({
   // With large text the texts go under the thumbnail rather than into a sliver beside it.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: spacing.xs },
+  pressed: { backgroundColor: colors.pressed },
   gap: { width: 16 },
-  column: { flex: 1, minWidth: textColumnMinWidth, alignItems: 'flex-start', paddingVertical: 8 },
+  column: {
+    flex: 1,
+    minWidth: textColumnMinWidth,
+    alignItems: 'flex-start',
+    paddingVertical: spacing.sm,
+  },
   nameClip: { maxHeight: 2 * NAME_LINE_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
-  name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: '#000000DE' },
+  name: { fontSize: 17, lineHeight: NAME_LINE_HEIGHT, color: colors.text },
   textGap: { height: 4 },
-  category: { fontSize: 18, color: 'rgba(0,0,0,0.54)' },
+  category: { fontSize: 18, color: colors.textDim },
 });

@@ -1,7 +1,7 @@
 // The common view for a list that is legitimately empty: an illustration over one line.
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { imageAsset } from '../images';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export type MessageProps = {
   /** An app asset name such as "images/no-favorites.png". */
@@ -25,9 +25,9 @@ export function Message({ imagePath, message }: MessageProps) {
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  outer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   image: { height: 100, width: 100 },
   gap: { height: 16 },
   // A grey dark enough to read on the page (3:1 for text this large).
-  text: { fontSize: 24, color: '#757575', textAlign: 'center' },
+  text: { fontSize: 24, color: colors.iconDim, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { PlayerController } from '../platform/player/types';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function formatPlayerTime(seconds: number): string {
@@ -50,7 +50,7 @@ export function PlayerControls({ controller }: { controller: PlayerController })
         }}
         style={styles.button}
       >
-        <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={28} color="#FFFFFF" />
+        <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={28} color={colors.onDark} />
       </Pressable>
       <Text style={[appFont(), styles.time]} testID="player-elapsed">
         {formatPlayerTime(time)}
@@ -66,7 +66,8 @@ export function PlayerControls({ controller }: { controller: PlayerController })
         accessibilityActions={seekActions}
         onAccessibilityAction={(event) => {
           if (duration <= 0) return;
-          const step = event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
+          const step =
+            event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
           controller.seekTo(Math.max(0, Math.min(duration, time + step)));
           changed();
         }}
@@ -101,25 +102,25 @@ const styles = StyleSheet.create({
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.playerBar,
   },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  time: { color: '#FFFFFF', fontSize: 12, minWidth: 36, textAlign: 'center' },
-  track: { flex: 1, height: 40, justifyContent: 'center', marginHorizontal: 8 },
+  time: { color: colors.onDark, fontSize: 12, minWidth: 36, textAlign: 'center' },
+  track: { flex: 1, height: 40, justifyContent: 'center', marginHorizontal: spacing.sm },
   rail: {
     height: 3,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: colors.playerRail,
     overflow: 'hidden',
   },
-  fill: { height: 3, backgroundColor: '#FFFFFF' },
+  fill: { height: 3, backgroundColor: colors.onDark },
   thumb: {
     position: 'absolute',
     top: 14,
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
 });

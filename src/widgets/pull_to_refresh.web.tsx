@@ -18,6 +18,7 @@ import {
   sidewaysRowAttribute,
   type RefreshableFlatListProps,
 } from './pull_to_refresh_props';
+import { colors, shadow } from '../themes';
 
 export type { RefreshableFlatListProps } from './pull_to_refresh_props';
 
@@ -166,7 +167,7 @@ export function RefreshableFlatList<T>({
           <View style={styles.bubble}>
             <ActivityIndicator
               size={20}
-              color="#000000"
+              color={colors.dark}
               animating={armed}
               style={{ opacity: armed ? 1 : 0.5 }}
             />
@@ -188,12 +189,9 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadow(0, { opacity: 0.25, radius: 4, offsetY: 2 }),
   },
 });

@@ -1,8 +1,8 @@
 // The video page's lower part: "Similar Videos" and "Recommended Videos", two square-tile
 // grids that scroll with the page. A tile opens its video in place of the current page.
-import { NavigationContext, StackActions } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   GetVideoRecommendations,
   RecommendationBloc,
@@ -14,8 +14,9 @@ import {
 import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
 import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
+import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
-import { appFont, themeData } from '../themes';
+import { appFont, colors, shadow, spacing, themeData } from '../themes';
 import { prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
@@ -110,10 +111,7 @@ function VideoTile({ video }: { video: Video }) {
         }}
         onPressOut={() => setPressed(false)}
         // The new page takes the place of this one; back returns to the list below it.
-        onPress={() => {
-          prepareVideoPlayer(video);
-          navigation?.dispatch(StackActions.replace('VideoPage', { video }));
-        }}
+        onPress={() => navigation && replaceVideoPage(navigation, video)}
         style={[styles.card, pressed && styles.cardPressed]}
       >
         {/* The clipping is inside: on iOS a view that clips its content clips its shadow too. */}
@@ -134,32 +132,28 @@ function VideoTile({ video }: { video: Video }) {
   );
 }
 
-const cardShadow = Platform.select({
-  web: { boxShadow: '0px 5px 10px rgba(0,0,0,0.3)' },
-  default: {
-    elevation: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 5 },
-  },
-});
+const cardShadow = shadow(10, { opacity: 0.3, radius: 5, webBlur: 10 });
 
 const styles = StyleSheet.create({
-  busy: { paddingVertical: 32, alignItems: 'center', justifyContent: 'center' },
-  errorArea: { paddingVertical: 24, minHeight: 240 },
+  busy: { paddingVertical: spacing.xxl, alignItems: 'center', justifyContent: 'center' },
+  errorArea: { paddingVertical: spacing.xl, minHeight: 240 },
   // The last row keeps the grid's own spacing below it, off the screen's edge.
-  sections: { alignItems: 'stretch', paddingBottom: 16 },
-  heading: { fontSize: 22, padding: 12 },
-  missing: { fontSize: 14, color: 'rgba(0,0,0,0.54)', paddingHorizontal: 12, paddingBottom: 12 },
+  sections: { alignItems: 'stretch', paddingBottom: spacing.lg },
+  heading: { fontSize: 22, padding: spacing.md },
+  missing: {
+    fontSize: 14,
+    color: colors.textDim,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+  },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(0,0,0,0.12)',
-    marginVertical: 8,
+    backgroundColor: colors.divider,
+    marginVertical: spacing.sm,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: '50%', aspectRatio: 1, padding: 8 },
-  card: { flex: 1, backgroundColor: '#FFFFFF', ...cardShadow },
+  cell: { width: '50%', aspectRatio: 1, padding: spacing.sm },
+  card: { flex: 1, backgroundColor: colors.surface, ...cardShadow },
   cardClip: { flex: 1, overflow: 'hidden' },
   cardPressed: { opacity: 0.85 },
   band: {
@@ -167,8 +161,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
-    padding: 8,
+    backgroundColor: colors.surface,
+    padding: spacing.sm,
   },
-  tileName: { fontSize: 14, color: '#000000' },
+  tileName: { fontSize: 14, color: colors.textStrong },
 });

@@ -2,7 +2,7 @@
 // inside a light box; every change of the text goes to onChangeText.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { appFont } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 
 export type SearchFieldProps = {
   hint: string;
@@ -16,18 +16,18 @@ export function SearchField({ hint, onChangeText, rounded = false, testID }: Sea
   return (
     <View style={[styles.band, rounded && styles.bandShadow]}>
       <View style={[styles.box, rounded && styles.roundedBox]}>
-        <MaterialIcons name="search" size={24} color="#9E9E9E" />
+        <MaterialIcons name="search" size={24} color={colors.textFaint} />
         <TextInput
           testID={testID}
           accessibilityLabel={hint}
           placeholder={hint}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={colors.textFaint}
           onChangeText={onChangeText}
           keyboardType="default"
           autoCorrect={false}
           autoCapitalize="none"
           clearButtonMode="never"
-          underlineColorAndroid="transparent"
+          underlineColorAndroid={colors.transparent}
           style={[appFont(), styles.input]}
         />
       </View>
@@ -35,39 +35,29 @@ export function SearchField({ hint, onChangeText, rounded = false, testID }: Sea
   );
 }
 
-const white70 = 'rgba(255,255,255,0.7)';
-
 const styles = StyleSheet.create({
-  band: { backgroundColor: white70, paddingVertical: 8 },
+  band: { backgroundColor: colors.frosted, paddingVertical: spacing.sm },
   bandShadow: {
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadow(2, { opacity: 0.12, radius: 3 }),
     zIndex: 1,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: white70,
+    backgroundColor: colors.frosted,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E0E0E0',
-    paddingHorizontal: 12,
-    marginHorizontal: 8,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    borderColor: colors.fieldBorder,
+    paddingHorizontal: spacing.md,
+    marginHorizontal: spacing.sm,
+    ...shadow(2, { opacity: 0.1, radius: 4, offsetY: 2 }),
   },
-  roundedBox: { borderRadius: 16, marginHorizontal: 16 },
+  roundedBox: { borderRadius: 16, marginHorizontal: spacing.lg },
   input: {
     flex: 1,
     height: 48,
-    marginLeft: 8,
+    marginLeft: spacing.sm,
     fontSize: 16,
-    color: '#000000DE',
+    color: colors.text,
     borderWidth: 0,
     // The web draws a focus ring of its own; the box is the field's frame here.
     outlineStyle: 'none',

@@ -1,7 +1,7 @@
 // The search page's list area, with its own prompt, empty and failure views.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import {
   VideoListingBloc,
@@ -12,9 +12,10 @@ import {
 } from '../bloc/video_bloc';
 import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 import { getViews as getViewsLabel } from '../views';
 import { buildVideosList } from './video_listing';
+import { SpinnerView } from './spinner_view';
 
 /** The short view label its rows show. */
 export function getViews(video: Video): string {
@@ -34,11 +35,7 @@ export function SearchVideoListing() {
     );
   }
   if (state instanceof VideosFetchingState) {
-    return (
-      <View style={styles.centre} testID="search-progress">
-        <ActivityIndicator size="large" color="#000000" />
-      </View>
-    );
+    return <SpinnerView testID="search-progress" />;
   }
   if (state instanceof VideosEmptyState)
     return <Notice iconSize={120} text="No Videos Found" big />;
@@ -58,7 +55,7 @@ function Notice({
 }) {
   return (
     <View style={styles.centre} testID="search-notice">
-      <MaterialIcons name="search" size={iconSize} color="#9E9E9E" />
+      <MaterialIcons name="search" size={iconSize} color={colors.textFaint} />
       <View style={{ height: 16 }} />
       <Text style={[appFont(big ? '600' : '500'), big ? styles.bigText : styles.text]}>{text}</Text>
     </View>
@@ -66,8 +63,13 @@ function Notice({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
   // A grey dark enough to read on the page (3:1 for text this large).
-  text: { fontSize: 24, color: '#757575', textAlign: 'center' },
-  bigText: { fontSize: 28, color: '#757575', textAlign: 'center' },
+  text: { fontSize: 24, color: colors.iconDim, textAlign: 'center' },
+  bigText: { fontSize: 28, color: colors.iconDim, textAlign: 'center' },
 });

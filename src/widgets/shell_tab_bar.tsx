@@ -2,27 +2,27 @@
 // Surprise item is selected the bar is black with white items.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { appFont, bottomNavigationSelectedItemColor, unselectedItemColor } from '../themes';
+import { selectTab, type ShellItem, type ShellRoute } from '../navigation';
+import {
+  appFont,
+  bottomNavigationSelectedItemColor,
+  colors,
+  shadow,
+  spacing,
+  unselectedItemColor,
+} from '../themes';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type ShellTabBarProps = BottomTabBarProps & {
+  /** The items, in the bar's order. */
+  items: readonly ShellItem[];
+  /** The item on which the bar turns black. */
+  darkRoute: ShellRoute;
+};
 
-export type ShellItem = { route: string; label: string; icon: IconName; title: string };
-
-export const shellItems: readonly ShellItem[] = [
-  { route: 'HomeItem', label: 'Home', icon: 'home', title: 'HOME' },
-  { route: 'CategoriesItem', label: 'Categories', icon: 'category', title: 'CATEGORIES' },
-  { route: 'SurpriseItem', label: 'Surprise', icon: 'all-inclusive', title: 'SURPRISE ME' },
-  { route: 'DownloadsItem', label: 'Downloads', icon: 'file-download', title: 'DOWNLOADS' },
-  { route: 'FavoritesItem', label: 'Favorites', icon: 'favorite', title: 'FAVORITES' },
-];
-
-export const surpriseIndex = 2;
-
-export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function ShellTabBar({ state, navigation, insets, items, darkRoute }: ShellTabBarProps) {
   const selectedIndex = state.index;
-  const dark = selectedIndex === surpriseIndex;
+  const dark = state.routes[selectedIndex]?.name === darkRoute;
   return (
     <View
       style={[
@@ -34,20 +34,19 @@ export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
       testID="bottom-navigation"
     >
       {state.routes.map((route, index) => {
-        const item =
-          shellItems.find((candidate) => candidate.route === route.name) ?? shellItems[index];
+        const item = items.find((candidate) => candidate.route === route.name) ?? items[index];
         const selected = index === selectedIndex;
         const color = dark
           ? selected
-            ? '#FFFFFF'
-            : 'rgba(255,255,255,0.24)'
+            ? colors.onDark
+            : colors.onDarkFaint
           : selected
             ? bottomNavigationSelectedItemColor
             : unselectedItemColor;
         const onPress = () => {
           // The selected item keeps its page as it is.
           if (selected) return;
-          navigation.navigate(route.name);
+          selectTab(navigation, item.route);
         };
         return (
           <Pressable
@@ -73,17 +72,13 @@ export function ShellTabBar({ state, navigation, insets }: BottomTabBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
+    ...shadow(8, { opacity: 0.15, radius: 6, offsetY: -2 }),
   },
-  lightBar: { backgroundColor: '#FFFFFF' },
-  darkBar: { backgroundColor: '#000000' },
+  lightBar: { backgroundColor: colors.surface },
+  darkBar: { backgroundColor: colors.dark },
   // At least 56 high; more when the phone's text size makes icon and label taller.
   item: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   // Never narrower than its label, which large text could otherwise cut at the screen edge.
   selectedItem: { minWidth: 'auto' },
-  label: { fontSize: 14, marginTop: 2 },
+  label: { fontSize: 14, marginTop: spacing.xxs },
 });

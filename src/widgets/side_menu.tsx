@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -41,7 +41,10 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
         // Without a size of its own the picture keeps its natural width on the web.
         imageStyle={styles.headerPicture}
         // The status bar's inset comes on top of the header's own height, not out of it.
-        style={[styles.header, { paddingTop: insets.top, height: styles.header.height + insets.top }]}
+        style={[
+          styles.header,
+          { paddingTop: insets.top, height: styles.header.height + insets.top },
+        ]}
         testID="side-menu-header"
       >
         <Image
@@ -90,27 +93,32 @@ function MenuEntry({
       onPress={onPress}
       accessibilityRole="button"
       testID={`menu-${label.toLowerCase().replace(/\s+/g, '-')}`}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+      android_ripple={{ color: colors.divider }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color="rgba(0,0,0,0.54)" aria-hidden />
+      <MaterialIcons name={icon} size={24} color={colors.textDim} aria-hidden />
       <Text style={[appFont('500'), styles.label, styles.labelAfterIcon]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: 8 },
+  menu: { flex: 1, backgroundColor: colors.surface },
+  header: { height: 176, justifyContent: 'center', alignItems: 'center', marginBottom: spacing.sm },
   headerPicture: { width: '100%', height: '100%' },
   logo: { width: 160, height: 160 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  label: { fontSize: 14, color: '#000000DE' },
-  labelAfterIcon: { marginLeft: 32 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+  },
+  pressed: { backgroundColor: colors.pressed },
+  label: { fontSize: 14, color: colors.text },
+  labelAfterIcon: { marginLeft: spacing.xxl },
   divider: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: 'rgba(0,0,0,0.12)',
-    marginVertical: 8,
+    backgroundColor: colors.divider,
+    marginVertical: spacing.sm,
   },
 });

@@ -28,7 +28,7 @@ import {
 } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { appFont } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { announce } from './announce';
 import { useNativeDriver } from './native_driver';
 import { motionMs } from './reduced_motion';
@@ -169,7 +169,7 @@ function SnackBarContent({ entry }: { entry: Entry }) {
   }
   return (
     <View style={styles.errorRow}>
-      <MaterialIcons name="error" size={24} color="#FFFFFF" accessibilityLabel="Error" />
+      <MaterialIcons name="error" size={24} color={colors.onDark} accessibilityLabel="Error" />
       <View style={styles.errorColumn}>
         <Text style={[appFont(), styles.errorTitle]}>{entry.title}</Text>
         <Text style={[appFont(), styles.errorMessage]} numberOfLines={2}>
@@ -185,22 +185,18 @@ const styles = StyleSheet.create({
   region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0, zIndex: 10 },
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
   bar: {
-    margin: 8,
+    margin: spacing.sm,
     minHeight: 48,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
     justifyContent: 'center',
-    backgroundColor: '#323232',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    backgroundColor: colors.snackBar,
+    ...shadow(6, { opacity: 0.25 }),
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: colors.onDark, fontSize: 14 },
   errorRow: { flexDirection: 'row', alignItems: 'center' },
-  errorColumn: { flex: 1, marginLeft: 12 },
-  errorTitle: { color: '#FFFFFF', fontSize: 18 },
-  errorMessage: { color: '#FFFFFF', fontSize: 12 },
+  errorColumn: { flex: 1, marginLeft: spacing.md },
+  errorTitle: { color: colors.onDark, fontSize: 18 },
+  errorMessage: { color: colors.onDark, fontSize: 12 },
 });

@@ -1,6 +1,6 @@
 // The surprise pager's view for a failed or empty selection: black, one RETRY button.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { appFont } from '../themes';
+import { appFont, colors, spacing } from '../themes';
 
 export function SurpriseErrorPage({ retry }: { retry: () => void }) {
   return (
@@ -18,16 +18,16 @@ export function SurpriseErrorPage({ retry }: { retry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.dark, alignItems: 'center', justifyContent: 'center' },
   button: {
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: colors.onDark,
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 6,
     minWidth: 88,
     alignItems: 'center',
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
-  label: { fontSize: 18, color: '#FFFFFF' },
+  pressed: { backgroundColor: colors.onDarkPressed },
+  label: { fontSize: 18, color: colors.onDark },
 });

@@ -20,7 +20,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { appFont } from '../themes';
+import { appFont, colors } from '../themes';
 
 /** Share of the row's width that a released drag must pass to remove the row. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -250,7 +250,7 @@ export function SwipeToRemoveRow({
               groupWidth.value = event.nativeEvent.layout.width;
             }}
           >
-            <MaterialIcons name="chevron-left" size={32} color="white" />
+            <MaterialIcons name="chevron-left" size={32} color={colors.onDark} />
             <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
               {label}
             </Text>
@@ -260,7 +260,7 @@ export function SwipeToRemoveRow({
                 <MaterialIcons
                   name="delete"
                   size={32}
-                  color="white"
+                  color={colors.onDark}
                   testID={testID ? `${testID}-trash` : undefined}
                 />
                 <View style={styles.gap} />
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     right: 0,
     overflow: 'hidden',
-    backgroundColor: '#F44336',
+    backgroundColor: colors.remove,
   },
   backgroundContent: {
     position: 'absolute',
@@ -298,6 +298,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   group: { flexDirection: 'row', alignItems: 'center' },
-  label: { color: 'white', fontSize: 16, fontWeight: '500' },
+  label: { color: colors.onDark, fontSize: 16, fontWeight: '500' },
   gap: { width: 8 },
 });

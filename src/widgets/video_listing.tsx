@@ -1,5 +1,5 @@
 // The category videos page's list area.
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBloc, useBlocState } from '../bloc/bloc';
@@ -13,6 +13,8 @@ import type { Video } from '../models/video_response';
 import { pushVideoPage, type RootNavigation } from '../navigation';
 import { ErrorPage } from './error_page';
 import { VideoRow } from './video_row';
+import { SpinnerView } from './spinner_view';
+import { spacing } from '../themes';
 
 export function VideoListing() {
   const bloc = useBloc(VideoListingBloc);
@@ -24,11 +26,7 @@ export function VideoListing() {
   }
   // No retry here: a new search text is the way to ask again.
   if (state instanceof VideosEmptyState || state instanceof VideosErrorState) return <ErrorPage />;
-  return (
-    <View style={styles.centre} testID="video-list-progress">
-      <ActivityIndicator size="large" color="#000000" />
-    </View>
-  );
+  return <SpinnerView testID="video-list-progress" />;
 }
 
 /** The lazily built rows, no separators; shared with the search page. */
@@ -36,7 +34,15 @@ export function buildVideosList(videos: Video[], onOpen: (video: Video) => void,
   return <VideosList videos={videos} onOpen={onOpen} testID={testID} />;
 }
 
-function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (video: Video) => void; testID: string }) {
+function VideosList({
+  videos,
+  onOpen,
+  testID,
+}: {
+  videos: Video[];
+  onOpen: (video: Video) => void;
+  testID: string;
+}) {
   // These lists fill pushed pages to the screen's foot: the last rows clear a translucent
   // navigation bar.
   const insets = useSafeAreaInsets();
@@ -47,12 +53,14 @@ function VideosList({ videos, onOpen, testID }: { videos: Video[]; onOpen: (vide
       keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
       renderItem={({ item }) => <VideoRow video={item} onPress={onOpen} />}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingBottom: styles.content.paddingVertical + insets.bottom }]}
+      contentContainerStyle={[
+        styles.content,
+        { paddingBottom: styles.content.paddingVertical + insets.bottom },
+      ]}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingVertical: 4 },
+  content: { paddingVertical: spacing.xs },
 });

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
-import { appFont } from '../themes';
+import { appFont, colors, shadow, spacing } from '../themes';
 import { prepareVideoPlayer } from '../watching/early_player';
 import { getViews } from '../views';
 import { textsLabel } from './accessibility';
@@ -38,7 +38,7 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
           `${getViews(video, 'short')} views`,
           `${video.likes ?? 0} favourites`,
         )}
-        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        android_ripple={{ color: colors.divider }}
         onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
@@ -51,13 +51,13 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
             {video.name ?? ''}
           </Text>
           <View style={styles.counts}>
-            <MaterialIcons name="remove-red-eye" size={20} color="#757575" aria-hidden />
+            <MaterialIcons name="remove-red-eye" size={20} color={colors.iconDim} aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-views">
               {getViews(video, 'short')}
             </Text>
             <View style={styles.smallGap} />
-            <MaterialIcons name="favorite-border" size={20} color="#757575" aria-hidden />
+            <MaterialIcons name="favorite-border" size={20} color={colors.iconDim} aria-hidden />
             <View style={styles.smallGap} />
             <Text style={[appFont(), styles.count]} numberOfLines={1} testID="video-row-likes">
               {`${video.likes ?? 0}`}
@@ -72,33 +72,35 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
-    marginVertical: 4,
-    backgroundColor: '#FFFFFF',
+    marginVertical: spacing.xs,
+    backgroundColor: colors.surface,
     borderRadius: 0,
-    elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1.5 },
+    ...shadow(3, { opacity: 0.2 }),
   },
   // With large text the texts go under the thumbnail rather than into a sliver beside it.
-  content: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', padding: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  content: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    padding: spacing.xs,
+  },
+  pressed: { backgroundColor: colors.pressed },
   thumbnailCard: {
     width: 132,
     height: 80,
-    backgroundColor: '#FFFFFF',
-    elevation: 10,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
+    backgroundColor: colors.surface,
+    ...shadow(10, { opacity: 0.3, radius: 8, offsetY: 4 }),
   },
   thumbnail: { width: 132, height: 80 },
   gap: { width: 16 },
   column: { flex: 1, minWidth: 150, alignItems: 'flex-start' },
-  name: { fontSize: 17, color: '#000000DE' },
-  counts: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch' },
+  name: { fontSize: 17, color: colors.text },
+  counts: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.xs,
+    alignSelf: 'stretch',
+  },
   smallGap: { width: 8 },
-  count: { flex: 1, fontSize: 14, color: '#000000DE' },
+  count: { flex: 1, fontSize: 14, color: colors.text },
 });

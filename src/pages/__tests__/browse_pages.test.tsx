@@ -10,9 +10,6 @@ import { CategoriesPage } from '../categories_page';
 import { SearchPage } from '../search_page';
 import { VideosPage } from '../videos_page';
 
-jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
-jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
-
 // A reply the test releases by hand, to look at the screen while a request runs.
 function heldReply() {
   let release!: () => void;
@@ -220,7 +217,7 @@ describe('search page', () => {
     );
     renderScreen(() => <SearchPage repository={new Repository()} />);
     expect(screen.getByText('Search Videos')).toBeOnTheScreen();
-    await new Promise((r) => setTimeout(r, 300));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(fakeHttp.requests).toEqual([]);
 
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'love & more');
@@ -233,7 +230,7 @@ describe('search page', () => {
     const before = fakeHttp.requests.length;
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), '');
     await waitFor(() => expect(screen.getByText('No Videos Found')).toBeOnTheScreen());
-    await new Promise((r) => setTimeout(r, 400));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.queryByText('Search Videos')).toBeNull();
     expect(fakeHttp.requests.length).toBe(before);
   });

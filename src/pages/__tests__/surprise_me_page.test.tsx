@@ -10,14 +10,6 @@ import { adsFake } from '../../platform/ads/fake';
 import { resetWatchingCounters, surprisePageCounters } from '../../watching/counters';
 import { SurpriseMePage } from '../surprise_me_page';
 
-jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads/fake'));
-jest.mock('../../platform/files', () => jest.requireActual('../../platform/files/fake'));
-jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
-jest.mock('../../platform/player', () => jest.requireActual('../../platform/player/fake'));
-jest.mock('../../platform/share', () => jest.requireActual('../../platform/share/fake'));
-jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
-jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
-
 function videoJson(id: number) {
   return { video_id: id, name: `Clip ${id}`, video_url: `http://127.0.0.1:9/v/${id}.mp4` };
 }

@@ -8,14 +8,6 @@ import { playerFake } from '../../platform/player/fake';
 import { resetWatchingCounters } from '../../watching/counters';
 import { VideoPage } from '../video_page';
 
-jest.mock('../../platform/ads', () => jest.requireActual('../../platform/ads/fake'));
-jest.mock('../../platform/files', () => jest.requireActual('../../platform/files/fake'));
-jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
-jest.mock('../../platform/player', () => jest.requireActual('../../platform/player/fake'));
-jest.mock('../../platform/share', () => jest.requireActual('../../platform/share/fake'));
-jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
-jest.mock('../../platform/log', () => ({ debugLog: () => {} }));
-
 function tileJson(id: number) {
   return {
     video_id: id,

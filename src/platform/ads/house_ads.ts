@@ -48,10 +48,17 @@ export function parseHouseAd(json: unknown, base: string): HouseAd | null {
   };
 }
 
-type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<{ status: number; json(): Promise<unknown> }>;
+type FetchLike = (
+  url: string,
+  init: { signal: AbortSignal },
+) => Promise<{ status: number; json(): Promise<unknown> }>;
 
 /** GET <base>/ads/<unit id>: 200 with an ad, 404 for no fill or an unknown unit. */
-export function createHouseAdLoader(baseUrl: () => string, fetchImpl: FetchLike, timeoutMs = 10_000): HouseAdLoader {
+export function createHouseAdLoader(
+  baseUrl: () => string,
+  fetchImpl: FetchLike,
+  timeoutMs = 10_000,
+): HouseAdLoader {
   return async (adUnitId, signal) => {
     const base = baseUrl();
     const timeout = new AbortController();
@@ -59,7 +66,9 @@ export function createHouseAdLoader(baseUrl: () => string, fetchImpl: FetchLike,
     const onAbort = () => timeout.abort();
     signal.addEventListener('abort', onAbort);
     try {
-      const reply = await fetchImpl(`${base}/ads/${encodeURIComponent(adUnitId)}`, { signal: timeout.signal });
+      const reply = await fetchImpl(`${base}/ads/${encodeURIComponent(adUnitId)}`, {
+        signal: timeout.signal,
+      });
       if (reply.status !== 200) return null;
       return parseHouseAd(await reply.json(), base);
     } finally {

@@ -1,8 +1,20 @@
 // Native ads facility over react-native-google-mobile-ads: interstitials made per page,
 // one shared rewarded ad object, the SDK's events mapped to our event names.
-import mobileAds, { AdEventType, InterstitialAd as GoogleInterstitial, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdEventType,
+  InterstitialAd as GoogleInterstitial,
+  RewardedAd,
+  RewardedAdEventType,
+} from 'react-native-google-mobile-ads';
 
-import type { Ads, InterstitialAd, InterstitialAdEvent, RewardedAdEvent, RewardedAdListener, RewardedVideoAd } from './types';
+import type {
+  Ads,
+  InterstitialAd,
+  InterstitialAdEvent,
+  RewardedAdEvent,
+  RewardedAdListener,
+  RewardedVideoAd,
+} from './types';
 
 type ErrorPayload = { phase?: 'load' | 'show' } | undefined;
 
@@ -86,7 +98,8 @@ const rewardedVideoAd: RewardedVideoAd = {
     rewarded = ad;
     let rewardType = '';
     let rewardAmount = 0;
-    const emit = (event: RewardedAdEvent) => rewardedVideoAd.listener?.(event, rewardType, rewardAmount);
+    const emit = (event: RewardedAdEvent) =>
+      rewardedVideoAd.listener?.(event, rewardType, rewardAmount);
     ad.addAdEventsListener(({ type, payload }) => {
       switch (type) {
         case RewardedAdEventType.LOADED: {

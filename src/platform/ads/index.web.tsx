@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { settings } from '../../settings';
 import { createHouseAdLoader, createHouseAds, OverlayStore, type OverlayEntry } from './house_ads';
+import { colors, spacing } from '../../themes';
 
 const overlay = new OverlayStore();
 
@@ -87,7 +88,12 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
         onLoadedMetadata={(event) => setLeft(secondsLeft(event.currentTarget))}
         onTimeUpdate={(event) => setLeft(secondsLeft(event.currentTarget))}
         onClick={entry.onClick}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', cursor: entry.ad.clickUrl ? 'pointer' : 'default' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          cursor: entry.ad.clickUrl ? 'pointer' : 'default',
+        }}
         data-testid="house-ad-video"
       />
       <View style={styles.label} pointerEvents="none">
@@ -118,17 +124,25 @@ export function AdsHost() {
 
 const styles = StyleSheet.create({
   // "fixed" keeps the ad over the whole window whatever the host is nested in.
-  overlay: { position: 'fixed' as ViewStyle['position'], top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, backgroundColor: '#000000' },
+  overlay: {
+    position: 'fixed' as ViewStyle['position'],
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    backgroundColor: colors.dark,
+  },
   label: {
     position: 'absolute',
     top: 12,
     left: 12,
     paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingVertical: spacing.xxs,
     borderRadius: 3,
-    backgroundColor: '#F5C518',
+    backgroundColor: colors.adButton,
   },
-  labelText: { color: '#000000', fontSize: 12, fontWeight: 'bold' },
+  labelText: { color: colors.textStrong, fontSize: 12, fontWeight: 'bold' },
   close: {
     position: 'absolute',
     top: 8,
@@ -138,9 +152,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.adBadge,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.7)',
+    borderColor: colors.onDarkDim,
   },
-  closeText: { color: '#FFFFFF', fontSize: 20, lineHeight: 22 },
+  closeText: { color: colors.onDark, fontSize: 20, lineHeight: 22 },
 });

@@ -1,6 +1,7 @@
 export type AdTargeting = { keywords: string[] };
 
-export type InterstitialAdEvent = 'loaded' | 'opened' | 'closed' | 'failedToLoad' | 'clicked' | 'leftApplication' | 'impression';
+export type InterstitialAdEvent =
+  'loaded' | 'opened' | 'closed' | 'failedToLoad' | 'clicked' | 'leftApplication' | 'impression';
 
 export type InterstitialAd = {
   load(): void;
@@ -18,7 +19,11 @@ export type RewardedAdEvent =
   | 'failedToLoad'
   | 'leftApplication';
 
-export type RewardedAdListener = (event: RewardedAdEvent, rewardType: string, rewardAmount: number) => void;
+export type RewardedAdListener = (
+  event: RewardedAdEvent,
+  rewardType: string,
+  rewardAmount: number,
+) => void;
 
 /** The one rewarded ad object of the app; assigning listener replaces the one before. */
 export type RewardedVideoAd = {

@@ -83,7 +83,11 @@ export const files: Files = {
     return entry(new File(path)).exists;
   },
 
-  async downloadFile(url, path, { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {}) {
+  async downloadFile(
+    url,
+    path,
+    { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {},
+  ) {
     checkPath(path);
     if (signal?.aborted) throw abortError(signal);
     const { dir, name } = splitPath(path);
@@ -95,7 +99,9 @@ export const files: Files = {
     const stop = new AbortController();
     const onCancel = () => stop.abort(abortError(signal));
     signal?.addEventListener('abort', onCancel);
-    const idle = idleWatch(idleTimeoutMs, () => stop.abort(new TransferStalledError(idleTimeoutMs)));
+    const idle = idleWatch(idleTimeoutMs, () =>
+      stop.abort(new TransferStalledError(idleTimeoutMs)),
+    );
     try {
       await File.downloadFileAsync(url, tempFile, {
         signal: stop.signal,

@@ -29,7 +29,8 @@ if (typeof window !== 'undefined') {
   const boot = () => {
     spare ??= newWorker();
   };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(boot, { timeout: 2000 });
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(boot, { timeout: 2000 });
   else setTimeout(boot, 500);
 }
 

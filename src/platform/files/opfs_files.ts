@@ -104,11 +104,18 @@ export const DOCUMENTS_FOLDER = 'documents';
 export const TEMPORARY_FOLDER = 'tmp';
 
 function segmentsOf(path: string): string[] {
-  if (!path.startsWith(`${OPFS_PREFIX}/`)) throw new Error(`Not a path of the app's storage: ${path}`);
+  if (!path.startsWith(`${OPFS_PREFIX}/`))
+    throw new Error(`Not a path of the app's storage: ${path}`);
   const segments = path.slice(OPFS_PREFIX.length + 1).split('/');
   for (const segment of segments) {
     // Each segment names one entry; nothing may climb out or smuggle a separator.
-    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\') || segment.includes('\0')) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('\\') ||
+      segment.includes('\0')
+    ) {
       throw new Error(`Invalid path: ${path}`);
     }
   }
@@ -189,12 +196,17 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     for await (const name of dir.keys()) names.push(name);
     const present = new Set(names);
     for (const name of names) {
-      if (name.endsWith(META_SUFFIX) && partialTarget(name.slice(0, -META_SUFFIX.length)) !== null) {
-        if (!present.has(name.slice(0, -META_SUFFIX.length))) await dir.removeEntry(name).catch(() => undefined);
+      if (
+        name.endsWith(META_SUFFIX) &&
+        partialTarget(name.slice(0, -META_SUFFIX.length)) !== null
+      ) {
+        if (!present.has(name.slice(0, -META_SUFFIX.length)))
+          await dir.removeEntry(name).catch(() => undefined);
         continue;
       }
       if (partialTarget(name) === null || busy.has(`${key}/${name}`)) continue;
-      if (isStalePartialName(name, now) || !present.has(metaNameFor(name))) await removePartial(dir, name);
+      if (isStalePartialName(name, now) || !present.has(metaNameFor(name)))
+        await removePartial(dir, name);
     }
   }
 
@@ -205,7 +217,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     return `${OPFS_PREFIX}/${name}`;
   }
 
-  async function moveIntoPlace(temp: OpfsFileHandle, dir: OpfsDirectoryHandle, tempName: string, name: string) {
+  async function moveIntoPlace(
+    temp: OpfsFileHandle,
+    dir: OpfsDirectoryHandle,
+    tempName: string,
+    name: string,
+  ) {
     if (temp.move) {
       await temp.move(dir, name);
       return;
@@ -303,8 +320,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
             started = true;
             head = reply.head;
             plan = planReply(job.url, request, reply.head);
-            worker.postMessage({ type: 'plan', offset: plan.action === 'write' ? plan.offset : -1 });
-            if (plan.action === 'write' && plan.offset > 0) progress.report(plan.offset, plan.total);
+            worker.postMessage({
+              type: 'plan',
+              offset: plan.action === 'write' ? plan.offset : -1,
+            });
+            if (plan.action === 'write' && plan.offset > 0)
+              progress.report(plan.offset, plan.total);
             return;
           case 'progress':
             progress.report(reply.received, total());
@@ -326,13 +347,24 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           case 'done':
             finish();
             if (reply.received > 0) progress.report(reply.received, total());
-            resolve({ kind: 'written', received: reply.received, total: total(), head: head as ReplyHead });
+            resolve({
+              kind: 'written',
+              received: reply.received,
+              total: total(),
+              head: head as ReplyHead,
+            });
             return;
           default: {
             finish();
             // A resume that fails before its reply still has the partial file it came for.
-            const meta = plan === null ? request.resumed : plan.action === 'write' ? plan.meta : null;
-            reject(new TransferFailure(Object.assign(new Error(reply.message), { name: reply.name }), meta));
+            const meta =
+              plan === null ? request.resumed : plan.action === 'write' ? plan.meta : null;
+            reject(
+              new TransferFailure(
+                Object.assign(new Error(reply.message), { name: reply.name }),
+                meta,
+              ),
+            );
           }
         }
       };
@@ -362,7 +394,10 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     return found.sort((a, b) => partialStartedAt(b) - partialStartedAt(a));
   }
 
-  async function readMetaOf(dir: OpfsDirectoryHandle, partName: string): Promise<PartialMeta | null> {
+  async function readMetaOf(
+    dir: OpfsDirectoryHandle,
+    partName: string,
+  ): Promise<PartialMeta | null> {
     try {
       const file = await (await dir.getFileHandle(metaNameFor(partName))).getFile();
       return readMeta(await file.text());
@@ -371,8 +406,14 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     }
   }
 
-  async function writeMeta(dir: OpfsDirectoryHandle, partName: string, meta: PartialMeta): Promise<void> {
-    const writable = await (await dir.getFileHandle(metaNameFor(partName), { create: true })).createWritable();
+  async function writeMeta(
+    dir: OpfsDirectoryHandle,
+    partName: string,
+    meta: PartialMeta,
+  ): Promise<void> {
+    const writable = await (
+      await dir.getFileHandle(metaNameFor(partName), { create: true })
+    ).createWritable();
     const writer = writable.getWriter();
     await writer.write(new TextEncoder().encode(JSON.stringify(meta)));
     await writer.close();
@@ -425,7 +466,11 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       }
     },
 
-    async downloadFile(url, path, { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {}) {
+    async downloadFile(
+      url,
+      path,
+      { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {},
+    ) {
       if (signal?.aborted) throw abortError(signal);
       const segments = segmentsOf(path);
       const name = segments.pop() as string;
@@ -437,7 +482,9 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       const stop = new AbortController();
       const onCancel = () => stop.abort(abortError(signal));
       signal?.addEventListener('abort', onCancel);
-      const idle = idleWatch(idleTimeoutMs, () => stop.abort(new TransferStalledError(idleTimeoutMs)));
+      const idle = idleWatch(idleTimeoutMs, () =>
+        stop.abort(new TransferStalledError(idleTimeoutMs)),
+      );
 
       // One look at the folder: the partial file to continue, and the others of this name.
       const earlier = await partialsOf(dir, name);
@@ -462,7 +509,15 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
             );
           }
           if (outcome.kind === 'unsupported') {
-            outcome = await transferWithWritable(dir, partName, url, request, progress, stop.signal, idle);
+            outcome = await transferWithWritable(
+              dir,
+              partName,
+              url,
+              request,
+              progress,
+              stop.signal,
+              idle,
+            );
           }
           if (outcome.kind === 'written') {
             checkComplete(outcome.received, outcome.total);

@@ -60,7 +60,8 @@ export function readMeta(text: string): PartialMeta | null {
   try {
     const value = JSON.parse(text) as Partial<PartialMeta>;
     if (typeof value.url !== 'string' || typeof value.validator !== 'string') return null;
-    if (typeof value.total !== 'number' || !Number.isSafeInteger(value.total) || value.total <= 0) return null;
+    if (typeof value.total !== 'number' || !Number.isSafeInteger(value.total) || value.total <= 0)
+      return null;
     return { url: value.url, validator: value.validator, total: value.total };
   } catch {
     return null;
@@ -79,7 +80,10 @@ export const REPLY_FIELDS = [
 
 export type ReplyHead = { status: number; headers: Record<string, string> };
 
-export function replyHead(status: number, headers: { get(name: string): string | null }): ReplyHead {
+export function replyHead(
+  status: number,
+  headers: { get(name: string): string | null },
+): ReplyHead {
   const picked: Record<string, string> = {};
   for (const field of REPLY_FIELDS) {
     const value = headers.get(field);
@@ -111,9 +115,14 @@ export type TransferRequest = {
  * when all of them are there, so the reply still proves the file unchanged.
  */
 export function requestFor(url: string, meta: PartialMeta | null, have: number): TransferRequest {
-  if (!meta || meta.url !== url || have <= 0 || have > meta.total) return { offset: 0, headers: {}, resumed: null };
+  if (!meta || meta.url !== url || have <= 0 || have > meta.total)
+    return { offset: 0, headers: {}, resumed: null };
   const offset = Math.min(have, meta.total - 1);
-  return { offset, headers: { range: `bytes=${offset}-`, 'if-range': meta.validator }, resumed: meta };
+  return {
+    offset,
+    headers: { range: `bytes=${offset}-`, 'if-range': meta.validator },
+    resumed: meta,
+  };
 }
 
 export type ReplyPlan =
@@ -132,9 +141,13 @@ export function planReply(url: string, request: TransferRequest, head: ReplyHead
     if (!range) return { action: 'restart', reason: 'a partial reply without its range' };
     const [start, end, size] = range.slice(1).map(Number);
     if (start !== request.offset || end !== size - 1 || size !== resumed.total) {
-      return { action: 'restart', reason: `range ${start}-${end}/${size} does not continue ${request.offset} of ${resumed.total}` };
+      return {
+        action: 'restart',
+        reason: `range ${start}-${end}/${size} does not continue ${request.offset} of ${resumed.total}`,
+      };
     }
-    if (length >= 0 && length !== size - start) return { action: 'restart', reason: 'a range of the wrong length' };
+    if (length >= 0 && length !== size - start)
+      return { action: 'restart', reason: 'a range of the wrong length' };
     const tag = validatorOf(head);
     if (resumed.validator.startsWith('"') && tag !== null && tag !== resumed.validator) {
       return { action: 'restart', reason: 'the file has changed' };
@@ -147,7 +160,8 @@ export function planReply(url: string, request: TransferRequest, head: ReplyHead
     const meta = validator !== null && length > 0 ? { url, validator, total: length } : null;
     return { action: 'write', offset: 0, total: length, meta };
   }
-  if (resumed) return { action: 'restart', reason: `HTTP status ${head.status} to a range request` };
+  if (resumed)
+    return { action: 'restart', reason: `HTTP status ${head.status} to a range request` };
   return { action: 'fail', error: new Error(`Download failed with HTTP status ${head.status}`) };
 }
 
@@ -180,7 +194,12 @@ export const DEFAULT_TRANSFER_IDLE_MS = 30_000;
 /** Failures of the network or the service, after which a partial file is worth keeping. */
 export function isResumableFailure(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
-  return name === 'TypeError' || name === 'NetworkError' || name === 'IncompleteTransferError' || name === 'TransferStalledError';
+  return (
+    name === 'TypeError' ||
+    name === 'NetworkError' ||
+    name === 'IncompleteTransferError' ||
+    name === 'TransferStalledError'
+  );
 }
 
 /** Calls `onIdle` when `touch` has not been called for `ms`; `stop` ends the watch. */

@@ -12,7 +12,8 @@ import type { Messaging, NotificationPermission, PushHandler, PushMessage } from
 
 /** Written by app.config.ts: whether this build carries a Firebase file for Android push. */
 function androidHasFirebase(): boolean {
-  const push = (Constants.expoConfig?.extra as { push?: { androidFirebase?: boolean } } | undefined)?.push;
+  const push = (Constants.expoConfig?.extra as { push?: { androidFirebase?: boolean } } | undefined)
+    ?.push;
   return push?.androidFirebase !== false;
 }
 
@@ -53,7 +54,9 @@ export const messaging: Messaging = {
     });
     let launchId: string | null = null;
     subscriptions = [
-      Notifications.addNotificationReceivedListener((notification) => call(onMessage, toMessage(notification))),
+      Notifications.addNotificationReceivedListener((notification) =>
+        call(onMessage, toMessage(notification)),
+      ),
       Notifications.addNotificationResponseReceivedListener((response) => {
         // The tap that started the app may also arrive here; it was the launch message.
         if (response.notification.request.identifier === launchId) return;

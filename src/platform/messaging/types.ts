@@ -5,7 +5,11 @@ export type PushHandler = (message: PushMessage) => void | Promise<void>;
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 
 export type Messaging = {
-  configure(handlers: { onLaunch: PushHandler; onResume: PushHandler; onMessage: PushHandler }): void;
+  configure(handlers: {
+    onLaunch: PushHandler;
+    onResume: PushHandler;
+    onMessage: PushHandler;
+  }): void;
   /** The device's messaging token; null where the platform has none (web). */
   getToken(): Promise<string | null>;
   /** The notification permission; null where the app has none to ask for (web). */

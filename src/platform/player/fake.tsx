@@ -99,7 +99,13 @@ export function createPlayer(source: PlayerSource): PlayerController {
   return player;
 }
 
-export function PlayerView({ controller, nativeControls, autoplay, style, testID }: PlayerViewProps) {
+export function PlayerView({
+  controller,
+  nativeControls,
+  autoplay,
+  style,
+  testID,
+}: PlayerViewProps) {
   React.useEffect(() => {
     if (autoplay) controller.play();
   }, [autoplay, controller]);

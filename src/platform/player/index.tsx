@@ -44,7 +44,13 @@ export function createPlayer(source: PlayerSource): PlayerController {
   return new NativePlayerController(createVideoPlayer({ uri: source.uri }), source.uri);
 }
 
-export function PlayerView({ controller, nativeControls, autoplay, style, testID }: PlayerViewProps) {
+export function PlayerView({
+  controller,
+  nativeControls,
+  autoplay,
+  style,
+  testID,
+}: PlayerViewProps) {
   const native = controller instanceof NativePlayerController ? controller : null;
   React.useEffect(() => {
     if (autoplay) controller.play();

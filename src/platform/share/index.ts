@@ -14,7 +14,8 @@ export const share: Share = {
   shareFile(path, kind) {
     // Queued at once, so a dialog asked for right after the share comes after its sheet.
     return dialogQueue.run(async () => {
-      if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+      if (!(await Sharing.isAvailableAsync()))
+        throw new Error('Sharing is not available on this device.');
       await Sharing.shareAsync(path, KINDS[kind]);
     });
   },

@@ -21,7 +21,11 @@ function errorName(error: unknown): string | undefined {
   return (error as { name?: string } | null)?.name;
 }
 
-export async function shareStoredFile(deps: WebShareDeps, path: string, kind: ShareKind): Promise<void> {
+export async function shareStoredFile(
+  deps: WebShareDeps,
+  path: string,
+  kind: ShareKind,
+): Promise<void> {
   const name = baseName(path);
   const nav = deps.navigator;
   if (nav?.share && nav.canShare) {

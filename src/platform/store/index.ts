@@ -8,7 +8,9 @@ export const storePage: StorePage = {
   async openStorePage(androidId, iosId) {
     if (Platform.OS === 'ios') {
       await Linking.openURL(
-        iosId ? `itms-apps://apps.apple.com/app/id${encodeURIComponent(iosId)}` : 'itms-apps://apps.apple.com/',
+        iosId
+          ? `itms-apps://apps.apple.com/app/id${encodeURIComponent(iosId)}`
+          : 'itms-apps://apps.apple.com/',
       );
       return;
     }

@@ -105,7 +105,9 @@ test('a download that completes as the page closes is still recorded, so its fil
   model.close();
   await settle();
   expect(filesFake.paths()).toEqual(['/fake/documents/7.mp4']);
-  expect(env.downloads.map((v) => [v.videoId, v.downloadPath])).toEqual([[7, '/fake/documents/7.mp4']]);
+  expect(env.downloads.map((v) => [v.videoId, v.downloadPath])).toEqual([
+    [7, '/fake/documents/7.mp4'],
+  ]);
   expect(env.notices).toEqual([]);
 });
 
@@ -241,7 +243,11 @@ describe('rewarded-ad gate', () => {
     model.downloadTapped();
     expect(env.notices).toEqual(['hide', `show:${adNoticeText}`]);
     expect(adsFake.rewardedCalls).toEqual([
-      { call: 'load', adUnitId: 'test-video-rewarded', targeting: { keywords: ['Games', 'Puzzles'] } },
+      {
+        call: 'load',
+        adUnitId: 'test-video-rewarded',
+        targeting: { keywords: ['Games', 'Puzzles'] },
+      },
     ]);
     jest.useFakeTimers({ now: Date.now() });
     try {

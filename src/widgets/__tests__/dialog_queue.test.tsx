@@ -10,8 +10,13 @@ import { rateMyAppSettings } from '../../settings';
 import { AboutDialog } from '../about_dialog';
 import { closeSettleMs, showTimeoutMs } from '../dialog_turn';
 
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn() }));
-jest.mock('../../platform/store', () => jest.requireActual('../../platform/store/fake'));
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../../platform/share');
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(),
+}));
 
 const shareAsync = Sharing.shareAsync as jest.Mock;
 

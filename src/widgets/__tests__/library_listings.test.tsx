@@ -20,9 +20,6 @@ import { Repository } from '../../services/repository';
 import { NAME_LINE_HEIGHT } from '../library_row';
 import { isDismissal } from '../swipe_to_remove_row';
 
-jest.mock('../../platform/http', () => jest.requireActual('../../platform/http/fake'));
-jest.mock('../../platform/files', () => jest.requireActual('../../platform/files/fake'));
-
 const ROW_WIDTH = 390;
 const docs = filesFake.documents;
 

@@ -16,7 +16,9 @@ function withInsets(element: React.ReactElement) {
 }
 
 test('the side menu header grows by the status bar inset, so the logo keeps its room', () => {
-  withInsets(<SideMenu version="1.0.0" onAbout={() => {}} onLaunchURL={() => {}} onRateUs={() => {}} />);
+  withInsets(
+    <SideMenu version="1.0.0" onAbout={() => {}} onLaunchURL={() => {}} onRateUs={() => {}} />,
+  );
   const header = StyleSheet.flatten(screen.UNSAFE_getByType(ImageBackground).props.style);
   expect(header.paddingTop).toBe(59);
   const logo = StyleSheet.flatten(screen.getByLabelText('Klipzel').props.style);

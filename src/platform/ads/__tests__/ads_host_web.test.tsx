@@ -25,13 +25,16 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 
 it('shows a loaded rewarded ad full screen and rewards only a video watched to its end', async () => {
   const events: string[] = [];
-  ads.rewardedVideoAd.listener = (event: RewardedAdEvent, type, amount) => events.push(`${event}:${type}:${amount}`);
+  ads.rewardedVideoAd.listener = (event: RewardedAdEvent, type, amount) =>
+    events.push(`${event}:${type}:${amount}`);
   render(<AdsHost />);
   expect(screen.queryByTestId('house-ad')).toBeNull();
 
   ads.rewardedVideoAd.load('ca-app-pub-3940256099942544/5224354917', { keywords: ['Games'] });
   await flush();
-  expect(fetchMock.mock.calls[0][0]).toBe(`${settings.catalogueBaseUrl}/ads/ca-app-pub-3940256099942544%2F5224354917`);
+  expect(fetchMock.mock.calls[0][0]).toBe(
+    `${settings.catalogueBaseUrl}/ads/ca-app-pub-3940256099942544%2F5224354917`,
+  );
   act(() => ads.rewardedVideoAd.show());
 
   expect(screen.getByTestId('house-ad')).toBeTruthy();
@@ -49,7 +52,14 @@ it('shows a loaded rewarded ad full screen and rewards only a video watched to i
   // Watched to its end: the reward, then the ad closes by itself.
   act(() => video.props.onEnded());
   expect(screen.queryByTestId('house-ad')).toBeNull();
-  expect(events.map((e) => e.split(':')[0])).toEqual(['loaded', 'opened', 'started', 'completed', 'rewarded', 'closed']);
+  expect(events.map((e) => e.split(':')[0])).toEqual([
+    'loaded',
+    'opened',
+    'started',
+    'completed',
+    'rewarded',
+    'closed',
+  ]);
   expect(events[4]).toBe('rewarded:Coins:10');
 });
 

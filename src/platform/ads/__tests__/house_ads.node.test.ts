@@ -1,7 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHouseAdLoader, createHouseAds, OverlayStore, RetryPacing, type HouseAd, type HouseAdLoader } from '../house_ads';
+import {
+  createHouseAdLoader,
+  createHouseAds,
+  OverlayStore,
+  RetryPacing,
+  type HouseAd,
+  type HouseAdLoader,
+} from '../house_ads';
 import type { RewardedAdEvent } from '../types';
 
 const AD: HouseAd = {
@@ -64,7 +71,12 @@ describe('house rewarded ad', () => {
     ads.rewardedVideoAd.show();
     overlay.current()!.onStarted();
     overlay.current()!.onClose();
-    expect(rewardedEvents.map((e) => e.split(':')[0])).toEqual(['loaded', 'opened', 'started', 'closed']);
+    expect(rewardedEvents.map((e) => e.split(':')[0])).toEqual([
+      'loaded',
+      'opened',
+      'started',
+      'closed',
+    ]);
   });
 
   it('delivers each event to the listener assigned when it happens', async () => {
@@ -116,7 +128,9 @@ describe('house interstitial ad', () => {
   it('show() right after load() shows it once it has loaded', async () => {
     const { ads, overlay } = setup();
     const events: string[] = [];
-    const ad = ads.createInterstitial('unit/interstitial', { keywords: ['Games'] }, (e) => events.push(e));
+    const ad = ads.createInterstitial('unit/interstitial', { keywords: ['Games'] }, (e) =>
+      events.push(e),
+    );
     ad.load();
     ad.show();
     expect(overlay.current()).toBeNull();
@@ -199,9 +213,19 @@ describe('house ad loader over HTTP', () => {
         res.end(body);
       };
       if (unit === 'ok/unit')
-        return json(200, JSON.stringify({ ad_id: 'house-1', video_url: '/media/ads/a.mp4', click_url: 'https://klipzel.app', reward_type: 'Coins', reward_amount: 10 }));
+        return json(
+          200,
+          JSON.stringify({
+            ad_id: 'house-1',
+            video_url: '/media/ads/a.mp4',
+            click_url: 'https://klipzel.app',
+            reward_type: 'Coins',
+            reward_amount: 10,
+          }),
+        );
       if (unit === 'bad-json') return json(200, '{"video_url": ');
-      if (unit === 'bad-url') return json(200, JSON.stringify({ video_url: 'javascript:alert(1)' }));
+      if (unit === 'bad-url')
+        return json(200, JSON.stringify({ video_url: 'javascript:alert(1)' }));
       if (unit === 'slow') return; // never answers
       return json(404, '{"error":"No fill."}');
     });
@@ -214,14 +238,26 @@ describe('house ad loader over HTTP', () => {
   });
 
   it('reads an ad, resolving its video address against the service', async () => {
-    const load = createHouseAdLoader(() => base, (url, init) => fetch(url, init));
+    const load = createHouseAdLoader(
+      () => base,
+      (url, init) => fetch(url, init),
+    );
     const ad = await load('ok/unit', new AbortController().signal);
     expect(seen.at(-1)).toBe('/ads/ok%2Funit');
-    expect(ad).toEqual({ adId: 'house-1', videoUrl: `${base}/media/ads/a.mp4`, clickUrl: 'https://klipzel.app/', rewardType: 'Coins', rewardAmount: 10 });
+    expect(ad).toEqual({
+      adId: 'house-1',
+      videoUrl: `${base}/media/ads/a.mp4`,
+      clickUrl: 'https://klipzel.app/',
+      rewardType: 'Coins',
+      rewardAmount: 10,
+    });
   });
 
   it.each(['missing', 'bad-url'])('gives no ad for %s', async (unit) => {
-    const load = createHouseAdLoader(() => base, (url, init) => fetch(url, init));
+    const load = createHouseAdLoader(
+      () => base,
+      (url, init) => fetch(url, init),
+    );
     expect(await load(unit, new AbortController().signal)).toBeNull();
   });
 
@@ -229,12 +265,16 @@ describe('house ad loader over HTTP', () => {
     ['bad JSON', 'bad-json', () => base, 2000],
     ['a service that is down', 'ok/unit', () => 'http://127.0.0.1:9', 2000],
     ['a service that never answers', 'slow', () => base, 50],
-  ])('fails on %s, which the client reports as failedToLoad', async (_label, unit, baseUrl, timeout) => {
-    const load = createHouseAdLoader(baseUrl, (url, init) => fetch(url, init), timeout);
-    await expect(load(unit, new AbortController().signal)).rejects.toThrow();
-    const { ads, rewardedEvents } = setup(load);
-    ads.rewardedVideoAd.load(unit, { keywords: [] });
-    for (let waited = 0; rewardedEvents.length === 0 && waited < 3000; waited += 10) await settle();
-    expect(rewardedEvents).toEqual(['failedToLoad::0']);
-  });
+  ])(
+    'fails on %s, which the client reports as failedToLoad',
+    async (_label, unit, baseUrl, timeout) => {
+      const load = createHouseAdLoader(baseUrl, (url, init) => fetch(url, init), timeout);
+      await expect(load(unit, new AbortController().signal)).rejects.toThrow();
+      const { ads, rewardedEvents } = setup(load);
+      ads.rewardedVideoAd.load(unit, { keywords: [] });
+      for (let waited = 0; rewardedEvents.length === 0 && waited < 3000; waited += 10)
+        await settle();
+      expect(rewardedEvents).toEqual(['failedToLoad::0']);
+    },
+  );
 });

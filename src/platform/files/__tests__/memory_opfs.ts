@@ -67,7 +67,8 @@ export class MemoryFile implements OpfsFileHandle {
 
   async move(parent: OpfsDirectoryHandle, name: string): Promise<void> {
     const target = parent as MemoryDirectory;
-    if (this.parent.entries.get(this.name) !== this) throw domError('NotFoundError', `${this.name} is gone`);
+    if (this.parent.entries.get(this.name) !== this)
+      throw domError('NotFoundError', `${this.name} is gone`);
     this.parent.entries.delete(this.name);
     target.entries.set(name, this);
     this.parent = target;
@@ -79,7 +80,10 @@ export class MemoryDirectory implements OpfsDirectoryHandle {
   readonly kind = 'directory' as const;
   entries = new Map<string, MemoryFile | MemoryDirectory>();
 
-  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryDirectory> {
+  async getDirectoryHandle(
+    name: string,
+    options: { create?: boolean } = {},
+  ): Promise<MemoryDirectory> {
     const found = this.entries.get(name);
     if (found instanceof MemoryDirectory) return found;
     if (found) throw domError('TypeMismatchError', `${name} is a file`);

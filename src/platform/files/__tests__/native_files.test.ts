@@ -1,8 +1,14 @@
 // The native facility over a stand-in expo-file-system that writes into a Map.
 import { files } from '../index';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 const mockDisk = new Map<string, number>();
-let mockNextDownload: (file: { uri: string }, options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void }) => Promise<void>;
+let mockNextDownload: (
+  file: { uri: string },
+  options: { onProgress?: (p: { bytesWritten: number; totalBytes: number }) => void },
+) => Promise<void>;
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -37,7 +43,9 @@ jest.mock('expo-file-system', () => {
       this.uri = dir.uri;
     }
     list() {
-      return [...mockDisk.keys()].filter((uri) => uri.startsWith(this.uri)).map((uri) => new File(uri));
+      return [...mockDisk.keys()]
+        .filter((uri) => uri.startsWith(this.uri))
+        .map((uri) => new File(uri));
     }
   }
   return {
@@ -46,7 +54,6 @@ jest.mock('expo-file-system', () => {
     Paths: { document: { uri: 'file:///app/documents/' }, cache: { uri: 'file:///app/cache/' } },
   };
 });
-
 
 beforeEach(() => mockDisk.clear());
 
@@ -63,9 +70,13 @@ it('fails a transfer that sends no byte for the idle time, leaving no partial fi
   mockNextDownload = (file, options) =>
     new Promise((_resolve, reject) => {
       mockDisk.set(file.uri, 10);
-      (options as { signal: AbortSignal }).signal.addEventListener('abort', () => reject(new Error('aborted')));
+      (options as { signal: AbortSignal }).signal.addEventListener('abort', () =>
+        reject(new Error('aborted')),
+      );
     });
-  await expect(files.downloadFile('http://x/v.mp4', 'file:///app/documents/4.mp4', { idleTimeoutMs: 50 })).rejects.toMatchObject({
+  await expect(
+    files.downloadFile('http://x/v.mp4', 'file:///app/documents/4.mp4', { idleTimeoutMs: 50 }),
+  ).rejects.toMatchObject({
     name: 'TransferStalledError',
   });
   expect([...mockDisk.keys()]).toEqual([]);
@@ -84,18 +95,26 @@ it('downloads under a partial name and moves it to the final name only when comp
 });
 
 it.each([
-  ['a short file', async (uri: string, onProgress: (p: { bytesWritten: number; totalBytes: number }) => void) => {
-    mockDisk.set(uri, 60);
-    onProgress({ bytesWritten: 60, totalBytes: 100 });
-  }],
-  ['a failure after a partial write (Android)', async (uri: string) => {
-    mockDisk.set(uri, 30);
-    throw new Error('connection reset');
-  }],
+  [
+    'a short file',
+    async (uri: string, onProgress: (p: { bytesWritten: number; totalBytes: number }) => void) => {
+      mockDisk.set(uri, 60);
+      onProgress({ bytesWritten: 60, totalBytes: 100 });
+    },
+  ],
+  [
+    'a failure after a partial write (Android)',
+    async (uri: string) => {
+      mockDisk.set(uri, 30);
+      throw new Error('connection reset');
+    },
+  ],
 ])('removes the partial file and keeps the older one on %s', async (_label, behaviour) => {
   mockDisk.set('file:///app/documents/12.mp4', 7);
   mockNextDownload = (file, { onProgress }) => behaviour(file.uri, onProgress ?? (() => undefined));
-  await expect(files.downloadFile('http://x/v.mp4', 'file:///app/documents/12.mp4')).rejects.toThrow();
+  await expect(
+    files.downloadFile('http://x/v.mp4', 'file:///app/documents/12.mp4'),
+  ).rejects.toThrow();
   expect([...mockDisk.entries()]).toEqual([['file:///app/documents/12.mp4', 7]]);
 });
 

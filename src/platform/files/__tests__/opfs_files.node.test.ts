@@ -69,7 +69,8 @@ function setup() {
     writeChunkBytes: 64 * 1024,
   });
   const documents = async () => root.getDirectoryHandle('documents');
-  const bytesAt = async (name: string) => ((await documents()).entries.get(name) as MemoryFile).bytes;
+  const bytesAt = async (name: string) =>
+    ((await documents()).entries.get(name) as MemoryFile).bytes;
   return { root, files, revoked, documents, bytesAt };
 }
 
@@ -92,7 +93,9 @@ describe('OPFS files facility', () => {
     expect(reports[reports.length - 1]).toEqual([300000, 300000]);
     expect(reports.every(([, total]) => total === 300000)).toBe(true);
     // Writes are gathered into big pieces rather than one per network chunk.
-    expect(((await documents()).entries.get('12.mp4') as MemoryFile).writeCalls).toBeLessThanOrEqual(5);
+    expect(
+      ((await documents()).entries.get('12.mp4') as MemoryFile).writeCalls,
+    ).toBeLessThanOrEqual(5);
   });
 
   it('reports a total of -1 when the server sends no length', async () => {
@@ -143,7 +146,9 @@ describe('OPFS files facility', () => {
     const dir = await files.documentsDirectory();
     const controller = new AbortController();
     controller.abort();
-    await expect(files.downloadFile(`${base}/video`, `${dir}/3.mp4`, { signal: controller.signal })).rejects.toMatchObject({
+    await expect(
+      files.downloadFile(`${base}/video`, `${dir}/3.mp4`, { signal: controller.signal }),
+    ).rejects.toMatchObject({
       name: 'AbortError',
     });
     expect((await documents()).names()).toEqual([]);
@@ -159,15 +164,18 @@ describe('OPFS files facility', () => {
     expect(await files.exists('/opfs/never/made.mp4')).toBe(false);
   });
 
-  it.each(['/opfs/documents/../secret', '/opfs/documents//12.mp4', '/etc/passwd', 'documents/12.mp4', '/opfs/./x'])(
-    'refuses the path %s',
-    async (path) => {
-      const { files, root } = setup();
-      await expect(files.downloadFile(`${base}/video?size=10`, path)).rejects.toThrow(/path/);
-      await expect(files.deleteFile(path)).rejects.toThrow(/path/);
-      expect([...root.entries.keys()]).toEqual([]);
-    },
-  );
+  it.each([
+    '/opfs/documents/../secret',
+    '/opfs/documents//12.mp4',
+    '/etc/passwd',
+    'documents/12.mp4',
+    '/opfs/./x',
+  ])('refuses the path %s', async (path) => {
+    const { files, root } = setup();
+    await expect(files.downloadFile(`${base}/video?size=10`, path)).rejects.toThrow(/path/);
+    await expect(files.deleteFile(path)).rejects.toThrow(/path/);
+    expect([...root.entries.keys()]).toEqual([]);
+  });
 
   it('gives one object URL per stored file and drops it when the file is replaced or deleted', async () => {
     const { files, revoked } = setup();
@@ -193,7 +201,15 @@ describe('OPFS files facility', () => {
     const resumable = `.13.mp4.${Date.now() - 3600_000}-2abc.part`;
     const cutOff = `.14.mp4.${Date.now()}-3abc.part`;
     const orphanRecord = `.15.mp4.${Date.now()}-4abc.part.json`;
-    for (const name of [old, `${old}.json`, resumable, `${resumable}.json`, cutOff, orphanRecord, '9.mp4']) {
+    for (const name of [
+      old,
+      `${old}.json`,
+      resumable,
+      `${resumable}.json`,
+      cutOff,
+      orphanRecord,
+      '9.mp4',
+    ]) {
       await documents.getFileHandle(name, { create: true });
     }
     await files.documentsDirectory();
@@ -223,9 +239,16 @@ async function faultyServer(size: number) {
     if (fault.then) fault = fault.then;
     const body = Buffer.from(pattern(size, seed));
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    const ranged = range && !ignoreRange && (req.headers['if-range'] === undefined || req.headers['if-range'] === etag);
+    const ranged =
+      range &&
+      !ignoreRange &&
+      (req.headers['if-range'] === undefined || req.headers['if-range'] === etag);
     const start = ranged ? Number(range[1]) : 0;
-    const headers: http.OutgoingHttpHeaders = { 'content-type': 'video/mp4', etag, 'content-length': String(size - start) };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': 'video/mp4',
+      etag,
+      'content-length': String(size - start),
+    };
     if (ranged) headers['content-range'] = `bytes ${start}-${size - 1}/${claimTotal ?? size}`;
     res.writeHead(ranged ? 206 : 200, headers);
     const stop = Math.min(size, cutAt ?? size, stallAt ?? size);
@@ -281,7 +304,9 @@ describe('resuming', () => {
     const { files, dir, documents, bytesAt, kept } = await cutDownload();
     service.set({});
     const reports: [number, number][] = [];
-    await files.downloadFile(service.url, `${dir}/12.mp4`, { onProgress: (r, t) => reports.push([r, t]) });
+    await files.downloadFile(service.url, `${dir}/12.mp4`, {
+      onProgress: (r, t) => reports.push([r, t]),
+    });
 
     expect(service.requests[1]).toMatchObject({ range: `bytes=${kept}-`, 'if-range': '"v1"' });
     expect((await documents()).names()).toEqual(['12.mp4']);
@@ -322,7 +347,9 @@ describe('resuming', () => {
     const { files, documents, bytesAt } = setup();
     const dir = await files.documentsDirectory();
     service.set({ stallAt: size * 0.5 });
-    await expect(files.downloadFile(service.url, `${dir}/12.mp4`, { idleTimeoutMs: 200 })).rejects.toMatchObject({
+    await expect(
+      files.downloadFile(service.url, `${dir}/12.mp4`, { idleTimeoutMs: 200 }),
+    ).rejects.toMatchObject({
       name: 'TransferStalledError',
     });
     expect((await documents()).names()).toHaveLength(2);
@@ -338,10 +365,15 @@ describe('resuming', () => {
     const [partName] = (await documents()).names();
     const partial = (await documents()).entries.get(partName) as MemoryFile;
     let looks = 0;
-    partial.getFile = async () => new Blob([looks++ === 0 ? partial.bytes : partial.bytes.subarray(0, 10)]);
+    partial.getFile = async () =>
+      new Blob([looks++ === 0 ? partial.bytes : partial.bytes.subarray(0, 10)]);
     service.set({});
     await files.downloadFile(service.url, `${dir}/12.mp4`);
-    expect(service.requests.map((headers) => headers.range)).toEqual([undefined, expect.any(String), undefined]);
+    expect(service.requests.map((headers) => headers.range)).toEqual([
+      undefined,
+      expect.any(String),
+      undefined,
+    ]);
     expect((await documents()).names()).toEqual(['12.mp4']);
     expectSame(await bytesAt('12.mp4'), pattern(size));
   });
@@ -368,7 +400,9 @@ describe('replies of unknown length', () => {
       const { files, documents } = setup();
       const dir = await files.documentsDirectory();
       const url = `http://127.0.0.1:${(raw.address() as AddressInfo).port}/v.mp4`;
-      await expect(files.downloadFile(url, `${dir}/3.mp4`)).rejects.toMatchObject({ name: 'UnverifiedEndError' });
+      await expect(files.downloadFile(url, `${dir}/3.mp4`)).rejects.toMatchObject({
+        name: 'UnverifiedEndError',
+      });
       expect((await documents()).names()).toEqual([]);
     } finally {
       await new Promise((resolve) => raw.close(resolve));

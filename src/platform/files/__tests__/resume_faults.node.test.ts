@@ -47,7 +47,10 @@ async function cuttingProxy(target: number, cuts: number[]) {
     client.on('error', () => upstream.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, close: () => new Promise((resolve) => server.close(resolve)) };
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
 }
 
 test('a download reset at every tenth resumes nine times and ends identical to the service file', async () => {
@@ -57,7 +60,10 @@ test('a download reset at every tenth resumes nine times and ends identical to t
   for (let i = 0; i < size; i += 1) source[i] = (i * 131 + (i >> 9)) & 0xff;
   fs.mkdirSync(path.join(work, 'media', 'videos'), { recursive: true });
   fs.writeFileSync(path.join(work, 'media', 'videos', 'big.mp4'), source);
-  const service = await buildApp({ dbPath: path.join(work, 'db.sqlite'), mediaRoot: path.join(work, 'media') });
+  const service = await buildApp({
+    dbPath: path.join(work, 'db.sqlite'),
+    mediaRoot: path.join(work, 'media'),
+  });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const cuts = Array.from({ length: 9 }, (_, i) => Math.floor((size * (i + 1)) / 10));
   const proxy = await cuttingProxy((service.server.address() as AddressInfo).port, cuts);
@@ -96,7 +102,11 @@ test('a download reset at every tenth resumes nine times and ends identical to t
     expect(failures).toBe(9);
     // Each request after the first asks for the rest, guarded by the service's tag.
     expect(sent[0]).toEqual({});
-    for (const headers of sent.slice(1)) expect(headers).toMatchObject({ range: expect.stringMatching(/^bytes=\d+-$/), 'if-range': expect.stringMatching(/^"/) });
+    for (const headers of sent.slice(1))
+      expect(headers).toMatchObject({
+        range: expect.stringMatching(/^bytes=\d+-$/),
+        'if-range': expect.stringMatching(/^"/),
+      });
     const offsets = sent.slice(1).map((headers) => Number(/\d+/.exec(headers.range)?.[0]));
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
     expect(offsets[offsets.length - 1]).toBeGreaterThan(size * 0.8);

@@ -16,7 +16,11 @@ describe('throttleProgress', () => {
   it('delivers the first report at once, then at most one per interval, and the last on flush', () => {
     let clock = 0;
     const seen: number[] = [];
-    const progress = throttleProgress((received) => seen.push(received), 100, () => clock);
+    const progress = throttleProgress(
+      (received) => seen.push(received),
+      100,
+      () => clock,
+    );
 
     // 0 ms: first delivered; 10..90 ms held; 100 ms delivered; 150 ms held; flush delivers 150's.
     for (const [at, received] of [
@@ -38,7 +42,11 @@ describe('throttleProgress', () => {
 
   it('does not repeat a count already delivered', () => {
     const seen: number[] = [];
-    const progress = throttleProgress((received) => seen.push(received), 100, () => 0);
+    const progress = throttleProgress(
+      (received) => seen.push(received),
+      100,
+      () => 0,
+    );
     progress.report(7, 7);
     progress.report(7, 7);
     progress.flush();
@@ -47,7 +55,9 @@ describe('throttleProgress', () => {
 });
 
 describe('announcedLength', () => {
-  const headers = (values: Record<string, string>) => ({ get: (name: string) => values[name] ?? null });
+  const headers = (values: Record<string, string>) => ({
+    get: (name: string) => values[name] ?? null,
+  });
   it.each([
     [{ 'content-length': '1234' }, 1234],
     [{ 'content-length': '0' }, 0],
@@ -77,16 +87,34 @@ it('gives each transfer its own partial name beside the target', () => {
 describe('the resume decisions', () => {
   const url = 'http://c/media/videos/v1.mp4';
   const meta = { url, validator: '"abc"', total: 1000 };
-  const head = (status: number, headers: Record<string, string> = {}): ReplyHead => ({ status, headers });
+  const head = (status: number, headers: Record<string, string> = {}): ReplyHead => ({
+    status,
+    headers,
+  });
 
   it.each([
     ['no record', null, 400, { offset: 0, headers: {} }],
-    ['a record of another address', { ...meta, url: 'http://c/other.mp4' }, 400, { offset: 0, headers: {} }],
+    [
+      'a record of another address',
+      { ...meta, url: 'http://c/other.mp4' },
+      400,
+      { offset: 0, headers: {} },
+    ],
     ['an empty partial file', meta, 0, { offset: 0, headers: {} }],
     ['more bytes than the file has', meta, 1001, { offset: 0, headers: {} }],
-    ['part of the file', meta, 400, { offset: 400, headers: { range: 'bytes=400-', 'if-range': '"abc"' } }],
+    [
+      'part of the file',
+      meta,
+      400,
+      { offset: 400, headers: { range: 'bytes=400-', 'if-range': '"abc"' } },
+    ],
     // All bytes there: the last is asked again, so the reply still proves the file unchanged.
-    ['all of the file', meta, 1000, { offset: 999, headers: { range: 'bytes=999-', 'if-range': '"abc"' } }],
+    [
+      'all of the file',
+      meta,
+      1000,
+      { offset: 999, headers: { range: 'bytes=999-', 'if-range': '"abc"' } },
+    ],
   ])('asks with %s', (_label, record, have, expected) => {
     expect(requestFor(url, record, have)).toMatchObject(expected);
   });
@@ -94,20 +122,79 @@ describe('the resume decisions', () => {
   const resumed = requestFor(url, meta, 400);
   const fresh = requestFor(url, null, 0);
   it.each([
-    ['a matching range: continue', resumed, head(206, { 'content-range': 'bytes 400-999/1000', 'content-length': '600', etag: '"abc"' }), { action: 'write', offset: 400, total: 1000 }],
-    ['a matching range without a visible tag: continue', resumed, head(206, { 'content-range': 'bytes 400-999/1000' }), { action: 'write', offset: 400 }],
-    ['another tag on the range', resumed, head(206, { 'content-range': 'bytes 400-999/1000', etag: '"new"' }), { action: 'restart' }],
-    ['a range from elsewhere', resumed, head(206, { 'content-range': 'bytes 0-999/1000' }), { action: 'restart' }],
-    ['a range of another total', resumed, head(206, { 'content-range': 'bytes 400-1199/1200' }), { action: 'restart' }],
-    ['a range with a wrong length', resumed, head(206, { 'content-range': 'bytes 400-999/1000', 'content-length': '10' }), { action: 'restart' }],
+    [
+      'a matching range: continue',
+      resumed,
+      head(206, { 'content-range': 'bytes 400-999/1000', 'content-length': '600', etag: '"abc"' }),
+      { action: 'write', offset: 400, total: 1000 },
+    ],
+    [
+      'a matching range without a visible tag: continue',
+      resumed,
+      head(206, { 'content-range': 'bytes 400-999/1000' }),
+      { action: 'write', offset: 400 },
+    ],
+    [
+      'another tag on the range',
+      resumed,
+      head(206, { 'content-range': 'bytes 400-999/1000', etag: '"new"' }),
+      { action: 'restart' },
+    ],
+    [
+      'a range from elsewhere',
+      resumed,
+      head(206, { 'content-range': 'bytes 0-999/1000' }),
+      { action: 'restart' },
+    ],
+    [
+      'a range of another total',
+      resumed,
+      head(206, { 'content-range': 'bytes 400-1199/1200' }),
+      { action: 'restart' },
+    ],
+    [
+      'a range with a wrong length',
+      resumed,
+      head(206, { 'content-range': 'bytes 400-999/1000', 'content-length': '10' }),
+      { action: 'restart' },
+    ],
     ['a range with no Content-Range', resumed, head(206), { action: 'restart' }],
-    ['the whole file instead (200)', resumed, head(200, { 'content-length': '1200', etag: '"new"' }), { action: 'write', offset: 0, total: 1200, meta: { url, validator: '"new"', total: 1200 } }],
+    [
+      'the whole file instead (200)',
+      resumed,
+      head(200, { 'content-length': '1200', etag: '"new"' }),
+      { action: 'write', offset: 0, total: 1200, meta: { url, validator: '"new"', total: 1200 } },
+    ],
     ['416 to a range', resumed, head(416), { action: 'restart' }],
-    ['a fresh 200 with a weak tag and a date', fresh, head(200, { 'content-length': '5', etag: 'W/"x"', 'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT' }), { action: 'write', meta: { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 5 } }],
-    ['a fresh 200 with no validator', fresh, head(200, { 'content-length': '5' }), { action: 'write', meta: null }],
-    ['a fresh 200 of unknown length', fresh, head(200, { etag: '"x"' }), { action: 'write', total: -1, meta: null }],
+    [
+      'a fresh 200 with a weak tag and a date',
+      fresh,
+      head(200, {
+        'content-length': '5',
+        etag: 'W/"x"',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'write', meta: { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 5 } },
+    ],
+    [
+      'a fresh 200 with no validator',
+      fresh,
+      head(200, { 'content-length': '5' }),
+      { action: 'write', meta: null },
+    ],
+    [
+      'a fresh 200 of unknown length',
+      fresh,
+      head(200, { etag: '"x"' }),
+      { action: 'write', total: -1, meta: null },
+    ],
     ['a fresh 404', fresh, head(404), { action: 'fail' }],
-    ['a 206 nobody asked for', fresh, head(206, { 'content-range': 'bytes 0-4/5' }), { action: 'fail' }],
+    [
+      'a 206 nobody asked for',
+      fresh,
+      head(206, { 'content-range': 'bytes 0-4/5' }),
+      { action: 'fail' },
+    ],
   ] as const)('plans %s', (_label, request, reply, expected) => {
     expect(planReply(url, request, reply)).toMatchObject(expected);
   });
@@ -122,8 +209,16 @@ describe('the resume decisions', () => {
 
   it('keeps a partial file only after failures of the network or the service', () => {
     const named = (name: string) => Object.assign(new Error('x'), { name });
-    expect(['TypeError', 'IncompleteTransferError', 'TransferStalledError'].map((n) => isResumableFailure(named(n)))).toEqual([true, true, true]);
-    expect(['AbortError', 'Error', 'QuotaExceededError', 'UnverifiedEndError'].map((n) => isResumableFailure(named(n)))).toEqual([false, false, false, false]);
+    expect(
+      ['TypeError', 'IncompleteTransferError', 'TransferStalledError'].map((n) =>
+        isResumableFailure(named(n)),
+      ),
+    ).toEqual([true, true, true]);
+    expect(
+      ['AbortError', 'Error', 'QuotaExceededError', 'UnverifiedEndError'].map((n) =>
+        isResumableFailure(named(n)),
+      ),
+    ).toEqual([false, false, false, false]);
   });
 
   it('reads partial names and records, refusing broken ones', () => {
@@ -131,7 +226,13 @@ describe('the resume decisions', () => {
     expect(partialTarget('12.mp4')).toBeNull();
     expect(partialTarget(`${temporaryNameFor('12.mp4')}.json`)).toBeNull();
     expect(readMeta(JSON.stringify(meta))).toEqual(meta);
-    for (const text of ['', '{', '{"url":"u","validator":"v","total":0}', '{"url":"u","total":5}', 'null']) {
+    for (const text of [
+      '',
+      '{',
+      '{"url":"u","validator":"v","total":0}',
+      '{"url":"u","total":5}',
+      'null',
+    ]) {
       expect(readMeta(text)).toBeNull();
     }
   });

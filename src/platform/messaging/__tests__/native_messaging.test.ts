@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 
 import { messaging } from '../index';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 jest.mock('expo-notifications', () => {
   const listeners: Record<string, ((value: unknown) => void)[]> = { received: [], response: [] };
   return {
@@ -15,7 +18,9 @@ jest.mock('expo-notifications', () => {
       listeners.response.push(fn);
       return { remove: () => undefined };
     },
-    getLastNotificationResponseAsync: jest.fn(async () => ({ notification: mockNotification('launch', '5') })),
+    getLastNotificationResponseAsync: jest.fn(async () => ({
+      notification: mockNotification('launch', '5'),
+    })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
     AndroidImportance: { DEFAULT: 3 },
     setNotificationChannelAsync: jest.fn(async () => null),
@@ -25,7 +30,12 @@ jest.mock('expo-notifications', () => {
 });
 
 function mockNotification(identifier: string, videoId: string) {
-  return { request: { identifier, content: { title: 'New video', body: 'Watch it', data: { video_id: videoId } } } };
+  return {
+    request: {
+      identifier,
+      content: { title: 'New video', body: 'Watch it', data: { video_id: videoId } },
+    },
+  };
 }
 
 const mocked = Notifications as unknown as {
@@ -50,14 +60,23 @@ it('routes launch, resume and foreground messages to their handlers and shows no
 
   expect(calls).toEqual(['launch:5', 'resume:6', 'message:7']);
   const behaviour = await mocked.setNotificationHandler.mock.calls[0][0].handleNotification();
-  expect(behaviour).toEqual({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false });
+  expect(behaviour).toEqual({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  });
   expect(await messaging.getToken()).toBe('device-token');
 });
 
 it('makes the app’s channel before the permission prompt, which waits for its turn', async () => {
-  const { dialogQueue } = jest.requireActual<typeof import('../../dialog_queue')>('../../dialog_queue');
+  const { dialogQueue } =
+    jest.requireActual<typeof import('../../dialog_queue')>('../../dialog_queue');
   messaging.configure({ onLaunch: () => {}, onResume: () => {}, onMessage: () => {} });
-  expect(mocked.setNotificationChannelAsync).toHaveBeenLastCalledWith('default', { name: 'New videos', importance: 3 });
+  expect(mocked.setNotificationChannelAsync).toHaveBeenLastCalledWith('default', {
+    name: 'New videos',
+    importance: 3,
+  });
 
   let closeOther!: () => void;
   void dialogQueue.run(() => new Promise<void>((resolve) => (closeOther = resolve)));
@@ -72,7 +91,11 @@ it('makes the app’s channel before the permission prompt, which waits for its 
 it('an Android build without a Firebase file says so instead of asking for a token', async () => {
   jest.resetModules();
   jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
-  jest.doMock('expo-constants', () => ({ expoConfig: { extra: { push: { androidFirebase: false } } } }));
+  jest.doMock('expo-constants', () => ({
+    expoConfig: { extra: { push: { androidFirebase: false } } },
+  }));
   const android = jest.requireActual<typeof import('../index')>('../index').messaging;
-  await expect(android.getToken()).rejects.toThrow('no Firebase configuration (GOOGLE_SERVICES_JSON)');
+  await expect(android.getToken()).rejects.toThrow(
+    'no Firebase configuration (GOOGLE_SERVICES_JSON)',
+  );
 });

@@ -6,29 +6,35 @@ import type { ExpoPlayerController } from '../controller';
 import { player } from '../index';
 import type { PlayerController } from '../types';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 // The stand-in player under the controller (__mocks__/expo-video.tsx).
 function expoPlayerOf(controller: PlayerController): MockPlayer {
   return (controller as ExpoPlayerController).videoPlayer as unknown as MockPlayer;
 }
 
-it.each(['readyToPlay', 'error'])('initialisation completes when the status reaches %s, not before', async (status) => {
-  const controller = player.createPlayer({ uri: 'http://127.0.0.1:8080/media/videos/1.mp4' });
-  const expo = expoPlayerOf(controller);
-  let done = false;
-  void controller.initialize().then(() => (done = true));
+it.each(['readyToPlay', 'error'])(
+  'initialisation completes when the status reaches %s, not before',
+  async (status) => {
+    const controller = player.createPlayer({ uri: 'http://127.0.0.1:8080/media/videos/1.mp4' });
+    const expo = expoPlayerOf(controller);
+    let done = false;
+    void controller.initialize().then(() => (done = true));
 
-  expo.emit('statusChange', { status: 'loading' });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(done).toBe(false);
-  expect(controller.aspectRatio).toBeCloseTo(16 / 9);
+    expo.emit('statusChange', { status: 'loading' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    expect(controller.aspectRatio).toBeCloseTo(16 / 9);
 
-  Object.assign(expo, { videoTrack: { size: { width: 720, height: 1280 } } });
-  expo.emit('statusChange', { status });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(done).toBe(true);
-  expect(controller.isInitialized).toBe(true);
-  expect(controller.aspectRatio).toBeCloseTo(720 / 1280);
-});
+    Object.assign(expo, { videoTrack: { size: { width: 720, height: 1280 } } });
+    expo.emit('statusChange', { status });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(true);
+    expect(controller.isInitialized).toBe(true);
+    expect(controller.aspectRatio).toBeCloseTo(720 / 1280);
+  },
+);
 
 it('plays, pauses and releases once; calls after release do nothing', () => {
   const controller = player.createPlayer({ uri: 'file:///docs/12.mp4' });
@@ -48,7 +54,9 @@ it('plays, pauses and releases once; calls after release do nothing', () => {
 
 it('the view starts playback when asked to autoplay and shows nothing for a released player', () => {
   const controller = player.createPlayer({ uri: 'http://x/1.mp4' });
-  const view = render(<player.PlayerView controller={controller} nativeControls autoplay testID="pv" />);
+  const view = render(
+    <player.PlayerView controller={controller} nativeControls autoplay testID="pv" />,
+  );
   expect(controller.isPlaying).toBe(true);
   expect(view.getByTestId('pv')).toBeTruthy();
   controller.release();

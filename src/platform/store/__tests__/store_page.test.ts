@@ -2,6 +2,9 @@ import { Linking, Platform } from 'react-native';
 
 import { storePage } from '../index';
 
+// The real implementation, not the fake the test set-up wires in.
+jest.unmock('../index');
+
 const openURL = jest.spyOn(Linking, 'openURL');
 
 afterEach(() => openURL.mockReset());

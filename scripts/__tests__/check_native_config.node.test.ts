@@ -2,7 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { checkNativeConfig } from './check_native_config';
+import { checkNativeConfig } from '../check_native_config';
 
 jest.setTimeout(120_000);
 
@@ -22,7 +22,9 @@ test('the real configuration passes, and each removed setting is named', async (
       editJson(path.join(project, 'app.json'), ({ expo }) => {
         delete expo.orientation;
         expo.android = { ...(expo.android as object), permissions: [] };
-        expo.plugins = (expo.plugins as unknown[]).filter((plugin) => plugin !== './plugins/with-catalogue-cleartext');
+        expo.plugins = (expo.plugins as unknown[]).filter(
+          (plugin) => plugin !== './plugins/with-catalogue-cleartext',
+        );
       });
       // The Firebase file and the default channel are what app.config.ts adds.
       const config = path.join(project, 'app.config.ts');
@@ -35,7 +37,8 @@ test('the real configuration passes, and each removed setting is named', async (
       );
     },
   });
-  const named = (text: string) => failing.failures.filter((failure) => failure.includes(text)).length;
+  const named = (text: string) =>
+    failing.failures.filter((failure) => failure.includes(text)).length;
   expect(failing.checked).toBe(passing.checked);
   // Each variant reports each missing setting.
   expect(named('held in portrait')).toBe(2);
@@ -45,6 +48,8 @@ test('the real configuration passes, and each removed setting is named', async (
   expect(named('ATS exception is for the catalogue host')).toBe(2);
   expect(named('development builds may reach Metro')).toBe(2);
   expect(named('default to the app')).toBe(2);
-  expect(named('build with push and ad settings: Android: the given Firebase file is copied in')).toBe(1);
+  expect(
+    named('build with push and ad settings: Android: the given Firebase file is copied in'),
+  ).toBe(1);
   expect(named('AdMob app id')).toBe(0);
 });

@@ -1,16 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { messaging, messagingFake } from './platform/messaging/fake';
-import type { Messaging } from './platform/messaging/types';
-import { preferences } from './platform/preferences';
+import { messaging, messagingFake } from '../platform/messaging/fake';
+import type { Messaging } from '../platform/messaging/types';
+import { preferences } from '../platform/preferences';
 import {
   askNotificationPermissionLater,
   askNotificationPermissionOnce,
   installPushHandlers,
   notificationPermissionAskedKey,
-} from './push_notifications';
-
-jest.mock('./platform/messaging', () => jest.requireActual('./platform/messaging/fake'));
+} from '../push_notifications';
 
 const message = {
   data: {
@@ -82,11 +80,15 @@ describe('notification permission', () => {
     messagingFake.setPermission(permission);
     await askNotificationPermissionOnce(messaging, preferences);
     expect(messagingFake.permissionRequests).toBe(asks);
-    expect(await preferences.getBool(notificationPermissionAskedKey)).toBe(asks === 1 ? true : null);
+    expect(await preferences.getBool(notificationPermissionAskedKey)).toBe(
+      asks === 1 ? true : null,
+    );
   });
 
   test('the web build never asks', async () => {
-    const web = jest.requireActual<typeof import('./platform/messaging/index.web')>('./platform/messaging/index.web').messaging;
+    const web = jest.requireActual<typeof import('../platform/messaging/index.web')>(
+      '../platform/messaging/index.web',
+    ).messaging;
     const request = jest.spyOn(web, 'requestNotificationPermission');
     await askNotificationPermissionOnce(web, preferences);
     expect(request).not.toHaveBeenCalled();

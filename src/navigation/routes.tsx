@@ -1,0 +1,96 @@
+// The route tables: the shell's five items (driving both the tab navigator and the bottom bar)
+// and the pushed pages, each route handing its page the Repository from one place.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType, ReactNode } from 'react';
+import { CategoriesPage } from '../pages/categories_page';
+import { DownloadsPage } from '../pages/downloads_page';
+import { FavoritesPage } from '../pages/favorites_page';
+import { SearchPage } from '../pages/search_page';
+import { SurpriseMePage } from '../pages/surprise_me_page';
+import { VideoPage } from '../pages/video_page';
+import { VideosPage } from '../pages/videos_page';
+import { FeedTabsItem } from '../screens/feed_tabs';
+import type { Repository } from '../services/repository';
+import {
+  useIsSelectedTab,
+  useRepository,
+  type RootStackParamList,
+  type ShellItem,
+  type ShellRoute,
+} from './index';
+
+// A page's state and controller live only while its item is selected: bottom tabs keep
+// every screen mounted, so an unselected item renders nothing.
+function WhileSelected({ children }: { children: ReactNode }) {
+  return useIsSelectedTab() ? children : null;
+}
+
+function itemPage(Page: ComponentType<{ repository: Repository }>): ComponentType {
+  return function ItemPage() {
+    const repository = useRepository();
+    return (
+      <WhileSelected>
+        <Page repository={repository} />
+      </WhileSelected>
+    );
+  };
+}
+
+export type ShellRouteEntry = ShellItem & { component: ComponentType };
+
+export const shellRoutes: readonly ShellRouteEntry[] = [
+  { route: 'HomeItem', label: 'Home', icon: 'home', title: 'HOME', component: FeedTabsItem },
+  {
+    route: 'CategoriesItem',
+    label: 'Categories',
+    icon: 'category',
+    title: 'CATEGORIES',
+    component: itemPage(CategoriesPage),
+  },
+  {
+    route: 'SurpriseItem',
+    label: 'Surprise',
+    icon: 'all-inclusive',
+    title: 'SURPRISE ME',
+    component: itemPage(SurpriseMePage),
+  },
+  {
+    route: 'DownloadsItem',
+    label: 'Downloads',
+    icon: 'file-download',
+    title: 'DOWNLOADS',
+    component: itemPage(DownloadsPage),
+  },
+  {
+    route: 'FavoritesItem',
+    label: 'Favorites',
+    icon: 'favorite',
+    title: 'FAVORITES',
+    component: itemPage(FavoritesPage),
+  },
+];
+
+export const homeRoute: ShellRoute = 'HomeItem';
+export const surpriseRoute: ShellRoute = 'SurpriseItem';
+
+/** The entry of a shell route; the first (Home) for a name it does not know. */
+export function shellRouteOf(name: string): ShellRouteEntry {
+  return shellRoutes.find((entry) => entry.route === name) ?? shellRoutes[0];
+}
+
+type PushedProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+export function VideoPageRoute({ route }: PushedProps<'VideoPage'>) {
+  return <VideoPage video={route.params.video} />;
+}
+
+export function VideosPageRoute({ route }: PushedProps<'VideosPage'>) {
+  return <VideosPage category={route.params.category} repository={useRepository()} />;
+}
+
+export function SearchPageRoute() {
+  return <SearchPage repository={useRepository()} />;
+}
