@@ -241,8 +241,9 @@ async function loadHere(url: string, connections: number, seconds: number): Prom
   const latencies: number[] = [];
   let wrongStatus = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon({ url, connections, duration: seconds, reconnectRate: RECONNECT_RATE }, (error, done) =>
-      error ? reject(error) : resolve(done),
+    const instance = autocannon(
+      { url, connections, duration: seconds, reconnectRate: RECONNECT_RATE },
+      (error, done) => (error ? reject(error) : resolve(done)),
     );
     instance.on('response', (_client, status, _bytes, ms) => {
       if (status !== 200) wrongStatus++;
@@ -310,9 +311,15 @@ async function fetchBytes(
 function benchStores(): ('sqlite' | 'postgres')[] {
   const server = process.env.BENCH_DATABASE_URL ?? process.env.CATALOGUE_TEST_DATABASE_URL;
   const asked = (process.env.BENCH_STORES ?? (server ? 'sqlite,postgres' : 'sqlite')).split(',');
-  if (!server && asked.includes('postgres')) throw new Error('BENCH_STORES has postgres but no BENCH_DATABASE_URL is set');
-  if (!server) console.log('  PostgreSQL not measured: set BENCH_DATABASE_URL, or run under bash scripts/with_postgres.sh');
-  return asked.filter((store: string): store is 'sqlite' | 'postgres' => store === 'sqlite' || store === 'postgres');
+  if (!server && asked.includes('postgres'))
+    throw new Error('BENCH_STORES has postgres but no BENCH_DATABASE_URL is set');
+  if (!server)
+    console.log(
+      '  PostgreSQL not measured: set BENCH_DATABASE_URL, or run under bash scripts/with_postgres.sh',
+    );
+  return asked.filter(
+    (store: string): store is 'sqlite' | 'postgres' => store === 'sqlite' || store === 'postgres',
+  );
 }
 
 export async function run(): Promise<void> {
@@ -321,11 +328,17 @@ export async function run(): Promise<void> {
   );
   const failures: string[] = [];
   for (const store of benchStores()) {
-    console.log(`\n== ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: index against its own plain scan (${store === 'sqlite' ? 'LIKE' : 'strpos'} over every name, newest first)`);
+    console.log(
+      `\n== ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: index against its own plain scan (${store === 'sqlite' ? 'LIKE' : 'strpos'} over every name, newest first)`,
+    );
     const env: Record<string, string> =
       store === 'sqlite'
         ? { CATALOGUE_DB: syntheticCatalogue() }
-        : { CATALOGUE_DATABASE_URL: await syntheticCataloguePg(process.env.BENCH_DATABASE_URL ?? process.env.CATALOGUE_TEST_DATABASE_URL!) };
+        : {
+            CATALOGUE_DATABASE_URL: await syntheticCataloguePg(
+              process.env.BENCH_DATABASE_URL ?? process.env.CATALOGUE_TEST_DATABASE_URL!,
+            ),
+          };
     failures.push(...(await runOn(store, env)).map((failure) => `${store}: ${failure}`));
   }
   if (failures.length > 0) throw new Error(failures.join('\n'));

@@ -46,7 +46,11 @@ export async function syntheticCataloguePg(
   log: (line: string) => void = console.log,
 ): Promise<string> {
   const builder = createHash('sha1')
-    .update([createTablesSql, createIndexesSql, buildSyntheticCataloguePg, syntheticRows].map(String).join('\n'))
+    .update(
+      [createTablesSql, createIndexesSql, buildSyntheticCataloguePg, syntheticRows]
+        .map(String)
+        .join('\n'),
+    )
     .digest('hex')
     .slice(0, 10);
   const name = `klipzel_bench_${videos}_${builder}`;
@@ -65,7 +69,9 @@ export async function syntheticCataloguePg(
     await admin.end();
   }
   const built = await buildSyntheticCataloguePg(address.toString(), videos);
-  log(`  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: database ${name}`);
+  log(
+    `  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: database ${name}`,
+  );
   return address.toString();
 }
 
