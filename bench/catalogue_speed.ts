@@ -7,9 +7,11 @@
 // - /home at 100 connections against a plain node:http server (same number of processes)
 //   sending the same bytes;
 // - the services' memory (resident set of all their processes).
+// Each store is measured against its own scan: SQLite, and PostgreSQL when BENCH_DATABASE_URL
+// (or CATALOGUE_TEST_DATABASE_URL, as under scripts/with_postgres.sh) names a server.
 // Settings: BENCH_SECONDS per measurement (1), BENCH_ROUNDS (3), BENCH_WORKERS (the service's
 // default: the available cores), BENCH_TERMS (comma-separated term filter), BENCH_CONNECTIONS
-// (1,50).
+// (1,50), BENCH_STORES (sqlite,postgres).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,12 +19,17 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { syntheticCatalogue } from './synthetic_catalogue';
+import { syntheticCatalogue, syntheticCataloguePg } from './synthetic_catalogue';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '1');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
 const WORKERS = Number(process.env.BENCH_WORKERS ?? String(os.availableParallelism()));
 const HOME_SECONDS = Math.max(2, SECONDS * 2);
+/**
+ * The service answers at most 1,000 requests on one connection and then closes it; a client that
+ * kept sending on it would get 503s, so each load connection is renewed before that.
+ */
+const RECONNECT_RATE = 900;
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
 const CATEGORY_ID = 3;
 const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -182,7 +189,7 @@ const loaderScript = `
   const [url, connections, seconds] = [process.argv[1], Number(process.argv[2]), Number(process.argv[3])];
   const latencies = [];
   let wrong = 0;
-  const instance = autocannon({ url, connections, duration: seconds }, (error, result) => {
+  const instance = autocannon({ url, connections, duration: seconds, reconnectRate: ${RECONNECT_RATE} }, (error, result) => {
     if (error) throw error;
     process.stdout.write(JSON.stringify({ latencies, wrong, errors: result.errors }));
   });
@@ -234,8 +241,9 @@ async function loadHere(url: string, connections: number, seconds: number): Prom
   const latencies: number[] = [];
   let wrongStatus = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon({ url, connections, duration: seconds }, (error, done) =>
-      error ? reject(error) : resolve(done),
+    const instance = autocannon(
+      { url, connections, duration: seconds, reconnectRate: RECONNECT_RATE },
+      (error, done) => (error ? reject(error) : resolve(done)),
     );
     instance.on('response', (_client, status, _bytes, ms) => {
       if (status !== 200) wrongStatus++;
@@ -295,13 +303,50 @@ async function fetchBytes(
   };
 }
 
+/**
+ * The stores to measure: SQLite always, PostgreSQL when BENCH_DATABASE_URL (or the tests'
+ * CATALOGUE_TEST_DATABASE_URL, as under scripts/with_postgres.sh) names a server where a database
+ * may be made. BENCH_STORES=sqlite or =postgres picks one.
+ */
+function benchStores(): ('sqlite' | 'postgres')[] {
+  const server = process.env.BENCH_DATABASE_URL ?? process.env.CATALOGUE_TEST_DATABASE_URL;
+  const asked = (process.env.BENCH_STORES ?? (server ? 'sqlite,postgres' : 'sqlite')).split(',');
+  if (!server && asked.includes('postgres'))
+    throw new Error('BENCH_STORES has postgres but no BENCH_DATABASE_URL is set');
+  if (!server)
+    console.log(
+      '  PostgreSQL not measured: set BENCH_DATABASE_URL, or run under bash scripts/with_postgres.sh',
+    );
+  return asked.filter(
+    (store: string): store is 'sqlite' | 'postgres' => store === 'sqlite' || store === 'postgres',
+  );
+}
+
 export async function run(): Promise<void> {
   console.log(
     `catalogue_speed: ${WORKERS} service workers, ${ROUNDS} interleaved rounds of ${SECONDS} s per figure; load by autocannon from this process (1 connection) or ${LOAD_PROCESSES} load processes (50 and 100 connections)`,
   );
-  const dbPath = syntheticCatalogue();
-  const indexed = await startService({ CATALOGUE_DB: dbPath, CATALOGUE_SEARCH: 'index' });
-  const scanned = await startService({ CATALOGUE_DB: dbPath, CATALOGUE_SEARCH: 'scan' });
+  const failures: string[] = [];
+  for (const store of benchStores()) {
+    console.log(
+      `\n== ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: index against its own plain scan (${store === 'sqlite' ? 'LIKE' : 'strpos'} over every name, newest first)`,
+    );
+    const env: Record<string, string> =
+      store === 'sqlite'
+        ? { CATALOGUE_DB: syntheticCatalogue() }
+        : {
+            CATALOGUE_DATABASE_URL: await syntheticCataloguePg(
+              process.env.BENCH_DATABASE_URL ?? process.env.CATALOGUE_TEST_DATABASE_URL!,
+            ),
+          };
+    failures.push(...(await runOn(store, env)).map((failure) => `${store}: ${failure}`));
+  }
+  if (failures.length > 0) throw new Error(failures.join('\n'));
+}
+
+async function runOn(store: string, storeEnv: Record<string, string>): Promise<string[]> {
+  const indexed = await startService({ ...storeEnv, CATALOGUE_SEARCH: 'index' });
+  const scanned = await startService({ ...storeEnv, CATALOGUE_SEARCH: 'scan' });
   const services = [indexed, scanned];
   const failures: string[] = [];
   try {
@@ -431,7 +476,7 @@ export async function run(): Promise<void> {
       );
     }
 
-    console.log('\n  aims (1,000,000 videos):');
+    console.log(`\n  aims (1,000,000 videos, ${store}):`);
     const aim = (ok: boolean, text: string, misses: string[] = []) =>
       console.log(
         `  ${ok ? 'met    ' : 'NOT MET'} ${text}${misses.length ? `: ${misses.join('; ')}` : ''}`,
@@ -460,7 +505,7 @@ export async function run(): Promise<void> {
   } finally {
     await Promise.all(services.map((service) => service.stop()));
   }
-  if (failures.length > 0) throw new Error(failures.join('\n'));
+  return failures;
 }
 
 if (require.main === module) {

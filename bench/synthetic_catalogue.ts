@@ -5,8 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { createIndexes, createTables, indexText } from '../server/src/db';
-import { buildSyntheticCatalogue } from '../server/src/seed_synthetic';
+import { buildSyntheticCataloguePg } from '../server/src/pg_seed';
+import { createIndexesSql, createTablesSql } from '../server/src/pg_schema';
+import { buildSyntheticCatalogue, syntheticRows } from '../server/src/seed_synthetic';
 
 export function syntheticCatalogue(
   videos = 1_000_000,
@@ -30,6 +34,45 @@ export function syntheticCatalogue(
     );
   }
   return dbPath;
+}
+
+/**
+ * The same catalogue in a PostgreSQL database of its own on the server of `serverUrl`, named after
+ * the code that builds it (made through COPY when missing); answers the database's address.
+ */
+export async function syntheticCataloguePg(
+  serverUrl: string,
+  videos = 1_000_000,
+  log: (line: string) => void = console.log,
+): Promise<string> {
+  const builder = createHash('sha1')
+    .update(
+      [createTablesSql, createIndexesSql, buildSyntheticCataloguePg, syntheticRows]
+        .map(String)
+        .join('\n'),
+    )
+    .digest('hex')
+    .slice(0, 10);
+  const name = `klipzel_bench_${videos}_${builder}`;
+  const address = new URL(serverUrl);
+  address.pathname = `/${name}`;
+  const admin = new pg.Client(serverUrl);
+  await admin.connect();
+  try {
+    const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (exists.rowCount) {
+      log(`  using the existing synthetic catalogue in database ${name}`);
+      return address.toString();
+    }
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const built = await buildSyntheticCataloguePg(address.toString(), videos);
+  log(
+    `  built a synthetic catalogue of ${built.videos} videos in ${built.seconds.toFixed(1)} s: database ${name}`,
+  );
+  return address.toString();
 }
 
 if (require.main === module) syntheticCatalogue();

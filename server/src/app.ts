@@ -10,17 +10,22 @@ import {
   limitConnections,
   type ConnectionCounts,
 } from './connections';
-import { Catalogue } from './db';
+import { storePlugin } from './plugins/store';
 import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
 import { mediaRoutes } from './routes/media';
-import type { CatalogueStore } from './store';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
 
-export const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Transfer-Encoding'];
+export const EXPOSED_HEADERS = [
+  'Content-Length',
+  'Content-Range',
+  'Accept-Ranges',
+  'ETag',
+  'Transfer-Encoding',
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,22 +64,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     'connectionCounts',
     limitConnections(app.server, {
       maxConnections: options.maxConnections ?? defaultMaxConnections(),
-      maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnectionsPerAddress:
+        options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     }),
   );
 
-  const catalogue = new Catalogue(options.dbPath, { search: options.search });
-  app.addHook('onClose', async () => catalogue.close());
   try {
-    await setUp(app, catalogue, options);
+    // Not made ready here: callers (the e2e harness) still add their own hooks.
+    await setUp(app, options);
   } catch (error) {
-    catalogue.close();
+    // Closes whatever did open (the store among it).
+    await app.close().catch(() => undefined);
     throw error;
   }
   return app;
 }
 
-async function setUp(app: FastifyInstance, catalogue: CatalogueStore, options: BuildOptions): Promise<void> {
+async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void> {
+  await app.register(storePlugin, {
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    search: options.search,
+  });
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
 
@@ -91,21 +102,25 @@ async function setUp(app: FastifyInstance, catalogue: CatalogueStore, options: B
       return reply.code(400).send(errorBody(400, error.message));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(status, error.message));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(status, error.message));
     request.log.error(error);
     return reply.code(500).send(errorBody(500, 'Something went wrong.'));
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
+    reply
+      .code(404)
+      .send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
   );
 
-  catalogueRoutes(app, { catalogue, urls });
-  mediaRoutes(app, {
+  // Each route group is a plugin of its own; they share the error and not-found handlers above.
+  await app.register(catalogueRoutes, { urls });
+  await app.register(mediaRoutes, {
     mediaRoot: options.mediaRoot ?? defaultMediaRoot,
     mediaBytesPerSecond: options.mediaBytesPerSecond ?? 0,
   });
-  adRoutes(app, {
+  await app.register(adRoutes, {
     adFill: options.adFill ?? 'all',
     adUnitIds: options.adUnitIds ?? defaultAdUnitIds,
     adClickUrl: options.adClickUrl ?? 'https://klipzel.app',

@@ -10,7 +10,11 @@ import { Catalogue } from './db';
 export type ListeningMessage = { type: 'listening'; address: string };
 
 function isListening(message: unknown): message is ListeningMessage {
-  return typeof message === 'object' && message !== null && (message as ListeningMessage).type === 'listening';
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as ListeningMessage).type === 'listening'
+  );
 }
 
 /** Tells the primary that this worker listens; true when running as a worker. */

@@ -13,6 +13,8 @@ export type AdFill = 'all' | 'none';
 export type AppOptions = {
   /** Database file; created and seeded with the demo catalogue when it does not exist yet. */
   dbPath: string;
+  /** `postgres://…`: the catalogue lives in this PostgreSQL database instead of the file. */
+  databaseUrl?: string;
   /** Base of the absolute media addresses in replies, without a trailing "/". */
   publicUrl: string;
   /** Origins allowed to read replies from a browser. */
@@ -48,7 +50,11 @@ export const defaultMediaRoot = path.resolve(__dirname, '..', 'media');
 export const defaultDbPath = path.resolve(__dirname, '..', 'data', 'catalogue.sqlite');
 export const defaultCorsOrigins = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 export const defaultAdUnitIds = [
-  ...new Set([videoPageInterstitialAdUnitId, videoPageRewardedAdUnitId, surprisePageRewardedAdUnitId]),
+  ...new Set([
+    videoPageInterstitialAdUnitId,
+    videoPageRewardedAdUnitId,
+    surprisePageRewardedAdUnitId,
+  ]),
 ];
 
 export class ConfigError extends Error {}
@@ -61,9 +67,15 @@ function list(value: string | undefined): string[] | undefined {
     .filter((item) => item !== '');
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback: number, max: number): number {
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  max: number,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
-  if (!/^\d+$/.test(value.trim())) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value.trim()))
+    throw new ConfigError(`${name} must be a whole number, got "${value}"`);
   const n = Number(value.trim());
   if (n > max) throw new ConfigError(`${name} must be at most ${max}, got ${n}`);
   return n;
@@ -92,7 +104,8 @@ function httpUrl(name: string, value: string): string {
 
 function searchMode(value: string | undefined): SearchMode {
   const text = value?.trim() || 'index';
-  if (text !== 'index' && text !== 'scan') throw new ConfigError(`CATALOGUE_SEARCH must be "index" or "scan", got "${text}"`);
+  if (text !== 'index' && text !== 'scan')
+    throw new ConfigError(`CATALOGUE_SEARCH must be "index" or "scan", got "${text}"`);
   return text;
 }
 
@@ -100,6 +113,31 @@ function workerCount(value: string | undefined): number {
   const n = wholeNumber('CATALOGUE_WORKERS', value, os.availableParallelism(), 256);
   if (n < 1) throw new ConfigError('CATALOGUE_WORKERS must be at least 1');
   return n;
+}
+
+/** A database address without its password, for messages. */
+export function redactedUrl(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function postgresUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError(`${name} must be a postgres:// address`);
+  }
+  return value.trim();
 }
 
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
@@ -120,11 +158,18 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     host,
     port,
     dbPath: path.resolve(env.CATALOGUE_DB?.trim() || defaultDbPath),
-    publicUrl: httpUrl('CATALOGUE_PUBLIC_URL', env.CATALOGUE_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`),
+    databaseUrl: postgresUrl('CATALOGUE_DATABASE_URL', env.CATALOGUE_DATABASE_URL),
+    publicUrl: httpUrl(
+      'CATALOGUE_PUBLIC_URL',
+      env.CATALOGUE_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,
+    ),
     corsOrigins,
     adFill: adFillText,
     adUnitIds: list(env.CATALOGUE_AD_UNITS) ?? defaultAdUnitIds,
-    adClickUrl: httpUrl('CATALOGUE_AD_CLICK_URL', env.CATALOGUE_AD_CLICK_URL?.trim() || 'https://klipzel.app'),
+    adClickUrl: httpUrl(
+      'CATALOGUE_AD_CLICK_URL',
+      env.CATALOGUE_AD_CLICK_URL?.trim() || 'https://klipzel.app',
+    ),
     mediaBytesPerSecond: wholeNumber(
       'CATALOGUE_MEDIA_BYTES_PER_SECOND',
       env.CATALOGUE_MEDIA_BYTES_PER_SECOND,
@@ -134,7 +179,10 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     mediaRoot: path.resolve(env.CATALOGUE_MEDIA_ROOT?.trim() || defaultMediaRoot),
     logger: env.CATALOGUE_LOG === '1',
     maxConnections: positive('CATALOGUE_MAX_CONNECTIONS', env.CATALOGUE_MAX_CONNECTIONS),
-    maxConnectionsPerAddress: positive('CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS', env.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS),
+    maxConnectionsPerAddress: positive(
+      'CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS',
+      env.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
     headersTimeout: positive('CATALOGUE_HEADERS_TIMEOUT_MS', env.CATALOGUE_HEADERS_TIMEOUT_MS),
     search: searchMode(env.CATALOGUE_SEARCH),
     workers: workerCount(env.CATALOGUE_WORKERS),

@@ -13,6 +13,8 @@ import {
   demoVideos,
   type Section,
 } from './demo_catalogue';
+import type { CatalogueEditor, NewVideo, RemovedVideo } from './catalogue_edits';
+import * as edits from './sqlite_edits';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
 export type { CategoryRow, HomeSection, VideoRow } from './store';
@@ -68,7 +70,8 @@ function categoryToken(categoryId: number): string {
 function gramTokens(codePoints: string[], size: number): Set<string> {
   const n = Math.min(size, codePoints.length);
   const tokens = new Set<string>();
-  for (let i = 0; n > 0 && i + n <= codePoints.length; i++) tokens.add(gramToken(codePoints.slice(i, i + n).join('')));
+  for (let i = 0; n > 0 && i + n <= codePoints.length; i++)
+    tokens.add(gramToken(codePoints.slice(i, i + n).join('')));
   return tokens;
 }
 
@@ -79,7 +82,9 @@ function gramTokens(codePoints: string[], size: number): Set<string> {
  */
 export function indexText(foldedName: string, categoryId: number): string {
   const codePoints = Array.from(foldedName);
-  const tokens = Array.from({ length: GRAM_SIZE }, (_, i) => [...gramTokens(codePoints, i + 1)]).flat();
+  const tokens = Array.from({ length: GRAM_SIZE }, (_, i) => [
+    ...gramTokens(codePoints, i + 1),
+  ]).flat();
   tokens.push(categoryToken(categoryId));
   return tokens.join(' ');
 }
@@ -169,7 +174,9 @@ function seedDemo(db: Database.Database): void {
   const insertVideo = db.prepare(`
     INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertHomeVideo = db.prepare('INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)');
+  const insertHomeVideo = db.prepare(
+    'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
+  );
   const positions: Record<Section, number> = { festive: 0, trending: 0 };
   demoVideos.forEach((video, index) => {
     const id = index + 1;
@@ -237,7 +244,10 @@ function videoRow(r: unknown[]): VideoRow {
  * A statement that lists videos. Rows come as arrays and become records here: for 100-row
  * lists that is less than half the cost of the driver's row objects.
  */
-function videoList<P extends unknown[]>(db: Database.Database, sql: string): { all: (...params: P) => VideoRow[] } {
+function videoList<P extends unknown[]>(
+  db: Database.Database,
+  sql: string,
+): { all: (...params: P) => VideoRow[] } {
   const statement = db.prepare<P, unknown[]>(sql).raw(true);
   return { all: (...params: P) => statement.all(...params).map(videoRow) };
 }
@@ -247,7 +257,7 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export class Catalogue implements CatalogueStore {
+export class Catalogue implements CatalogueStore, CatalogueEditor {
   private readonly db: Database.Database;
   private readonly q;
   private readonly searchMode: SearchMode;
@@ -277,11 +287,15 @@ export class Catalogue implements CatalogueStore {
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
           return;
         }
-        if (version !== 0) throw new CatalogueError(`unsupported catalogue schema version ${version}`);
-        const tables = this.db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'").get() as {
+        if (version !== 0)
+          throw new CatalogueError(`unsupported catalogue schema version ${version}`);
+        const tables = this.db
+          .prepare("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'")
+          .get() as {
           n: number;
         };
-        if (tables.n > 0) throw new CatalogueError('database holds tables but no catalogue (incomplete build?)');
+        if (tables.n > 0)
+          throw new CatalogueError('database holds tables but no catalogue (incomplete build?)');
         createTables(this.db);
         seedDemo(this.db);
         createIndexes(this.db);
@@ -304,25 +318,41 @@ export class Catalogue implements CatalogueStore {
         SELECT c.category_id, c.name, c.image_file, c.video_count
         FROM home_categories h JOIN categories c ON c.category_id = h.category_id
         WHERE h.section = ? ORDER BY h.position`),
-      homeVideos: videoList<[Section]>(db, `
+      homeVideos: videoList<[Section]>(
+        db,
+        `
         SELECT ${videoColumns}
         FROM home_videos h JOIN videos v ON v.video_id = h.video_id JOIN categories c ON c.category_id = v.category_id
-        WHERE h.section = ? ORDER BY h.position`),
-      video: db.prepare<[number], VideoRow>(`SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ?`),
-      byCategory: videoList<[number, number]>(db, `
-        SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = ? ORDER BY v.video_id DESC LIMIT ?`),
-      gramCount: db.prepare<[string], { videos: number }>('SELECT videos FROM gram_counts WHERE gram = ?'),
+        WHERE h.section = ? ORDER BY h.position`,
+      ),
+      video: db.prepare<[number], VideoRow>(
+        `SELECT ${videoColumns} ${fromVideos} WHERE v.video_id = ?`,
+      ),
+      byCategory: videoList<[number, number]>(
+        db,
+        `
+        SELECT ${videoColumns} ${fromVideos} WHERE v.category_id = ? ORDER BY v.video_id DESC LIMIT ?`,
+      ),
+      gramCount: db.prepare<[string], { videos: number }>(
+        'SELECT videos FROM gram_counts WHERE gram = ?',
+      ),
       // The index yields candidates newest first (rowid descending, no sort), each one is
       // checked against the whole term, and SQLite stops at the limit.
-      searchIndexed: videoList<[string, string, number]>(db, `
+      searchIndexed: videoList<[string, string, number]>(
+        db,
+        `
         SELECT ${videoColumns}
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
-        WHERE video_grams MATCH ? AND instr(v.search_name, ?) > 0 ORDER BY g.rowid DESC LIMIT ?`),
-      searchIndexedCategory: videoList<[string, number, string, number]>(db, `
+        WHERE video_grams MATCH ? AND instr(v.search_name, ?) > 0 ORDER BY g.rowid DESC LIMIT ?`,
+      ),
+      searchIndexedCategory: videoList<[string, number, string, number]>(
+        db,
+        `
         SELECT ${videoColumns}
         FROM video_grams g JOIN videos v ON v.video_id = g.rowid JOIN categories c ON c.category_id = v.category_id
         WHERE video_grams MATCH ? AND v.category_id = ? AND instr(v.search_name, ?) > 0
-        ORDER BY g.rowid DESC LIMIT ?`),
+        ORDER BY g.rowid DESC LIMIT ?`,
+      ),
       // The id SCAN_WINDOW places from the newest, in the catalogue or a category.
       windowStart: db.prepare<[number], { video_id: number }>(
         'SELECT video_id FROM videos ORDER BY video_id DESC LIMIT 1 OFFSET ?',
@@ -330,19 +360,31 @@ export class Catalogue implements CatalogueStore {
       windowStartCategory: db.prepare<[number, number], { video_id: number }>(
         'SELECT video_id FROM videos WHERE category_id = ? ORDER BY video_id DESC LIMIT 1 OFFSET ?',
       ),
-      windowScan: videoList<[number, string, number]>(db, `
+      windowScan: videoList<[number, string, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
-        WHERE v.video_id >= ? AND instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`),
-      windowScanCategory: videoList<[number, number, string, number]>(db, `
+        WHERE v.video_id >= ? AND instr(v.search_name, ?) > 0 ORDER BY v.video_id DESC LIMIT ?`,
+      ),
+      windowScanCategory: videoList<[number, number, string, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
         WHERE v.category_id = ? AND v.video_id >= ? AND instr(v.search_name, ?) > 0
-        ORDER BY v.video_id DESC LIMIT ?`),
-      scanCategory: videoList<[number, string, number]>(db, `
+        ORDER BY v.video_id DESC LIMIT ?`,
+      ),
+      scanCategory: videoList<[number, string, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
-        WHERE v.category_id = ? AND v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
-      scanAll: videoList<[string, number]>(db, `
+        WHERE v.category_id = ? AND v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`,
+      ),
+      scanAll: videoList<[string, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
-        WHERE v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`),
+        WHERE v.search_name LIKE ? ESCAPE '\\' ORDER BY v.video_id DESC LIMIT ?`,
+      ),
       idRange: db.prepare<[], { lo: number | null; hi: number | null }>(
         'SELECT min(video_id) AS lo, max(video_id) AS hi FROM videos',
       ),
@@ -350,12 +392,18 @@ export class Catalogue implements CatalogueStore {
       idAtOrAfter: db.prepare<[number], { video_id: number }>(
         'SELECT video_id FROM videos WHERE video_id >= ? ORDER BY video_id LIMIT 1',
       ),
-      similar: videoList<[number, number, number]>(db, `
+      similar: videoList<[number, number, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
-        WHERE v.category_id = ? AND v.video_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
-      popularElsewhere: videoList<[number, number]>(db, `
+        WHERE v.category_id = ? AND v.video_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`,
+      ),
+      popularElsewhere: videoList<[number, number]>(
+        db,
+        `
         SELECT ${videoColumns} ${fromVideos}
-        WHERE v.category_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`),
+        WHERE v.category_id <> ? ORDER BY v.views DESC, v.video_id DESC LIMIT ?`,
+      ),
       addView: db.prepare<[number], { views: number }>(
         'UPDATE videos SET views = views + 1 WHERE video_id = ? RETURNING views',
       ),
@@ -373,6 +421,18 @@ export class Catalogue implements CatalogueStore {
     if (this.db.open) this.db.close();
   }
 
+  async videosByFile(videoFiles: string[]): Promise<Map<string, number>> {
+    return edits.videosByFile(this.db, videoFiles);
+  }
+
+  async addVideos(videos: NewVideo[]): Promise<number[]> {
+    return edits.addVideos(this.db, videos);
+  }
+
+  async removeVideo(videoId: number): Promise<RemovedVideo | undefined> {
+    return edits.removeVideo(this.db, videoId);
+  }
+
   async categories(): Promise<CategoryRow[]> {
     return this.q.categories.all();
   }
@@ -386,7 +446,10 @@ export class Catalogue implements CatalogueStore {
   }
 
   async homeSection(section: Section): Promise<HomeSection> {
-    return { categories: this.q.homeCategories.all(section), videos: this.q.homeVideos.all(section) };
+    return {
+      categories: this.q.homeCategories.all(section),
+      videos: this.q.homeVideos.all(section),
+    };
   }
 
   async videosOfCategory(categoryId: number, term = ''): Promise<VideoRow[]> {
@@ -427,9 +490,11 @@ export class Catalogue implements CatalogueStore {
       .slice(0, SEARCH_TOKENS)
       .filter((piece) => piece.videos <= DENSER_TOKEN * pieces[0].videos)
       .map((piece) => piece.token);
-    if (categoryId === undefined) return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
+    if (categoryId === undefined)
+      return this.q.searchIndexed.all(tokens.join(' AND '), folded, LIST_LIMIT);
     const inCategory = this.q.category.get(categoryId)?.video_count ?? 0;
-    if (pieces[0].videos > CATEGORY_TOKEN_SHARE * inCategory) tokens.push(categoryToken(categoryId));
+    if (pieces[0].videos > CATEGORY_TOKEN_SHARE * inCategory)
+      tokens.push(categoryToken(categoryId));
     return this.q.searchIndexedCategory.all(tokens.join(' AND '), categoryId, folded, LIST_LIMIT);
   }
 
@@ -452,7 +517,10 @@ export class Catalogue implements CatalogueStore {
 
   private totalVideos: number | undefined;
 
-  /** Names never change while the service runs, so the count is read once. */
+  /**
+   * Read once: it only picks the search path, so a count that the operator command has since
+   * changed (from another process) costs speed at worst, never a wrong answer.
+   */
   private videoCount(): number {
     this.totalVideos ??= this.q.categories.all().reduce((sum, c) => sum + c.video_count, 0);
     return this.totalVideos;
@@ -482,10 +550,14 @@ export class Catalogue implements CatalogueStore {
       }
       ids = [...picked];
     }
-    return ids.map((id) => this.q.video.get(id)).filter((row): row is VideoRow => row !== undefined);
+    return ids
+      .map((id) => this.q.video.get(id))
+      .filter((row): row is VideoRow => row !== undefined);
   }
 
-  async recommendations(videoId: number): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined> {
+  async recommendations(
+    videoId: number,
+  ): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined> {
     const video = this.q.video.get(videoId);
     if (!video) return undefined;
     return {

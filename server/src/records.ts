@@ -1,18 +1,6 @@
 // Database rows to the JSON records of the replies, with absolute media addresses.
 import type { CategoryRow, VideoRow } from './db';
-
-export type VideoJson = {
-  video_id: number;
-  name: string;
-  category_name: string;
-  thumnail_url: string;
-  video_url: string;
-  views: number;
-  likes: number;
-  click_action: string | null;
-};
-
-export type CategoryJson = { category_id: number; name: string; image_url: string; video_count: number };
+import type { CategoryJson, VideoJson } from './schemas';
 
 export type MediaUrls = {
   video(file: string): string;
@@ -24,7 +12,12 @@ export type MediaUrls = {
 export function mediaUrls(publicUrl: string): MediaUrls {
   const base = `${publicUrl.replace(/\/+$/, '')}/media`;
   const at = (dir: string) => (file: string) => `${base}/${dir}/${encodeURIComponent(file)}`;
-  return { video: at('videos'), thumbnail: at('thumbnails'), categoryImage: at('categories'), ad: at('ads') };
+  return {
+    video: at('videos'),
+    thumbnail: at('thumbnails'),
+    categoryImage: at('categories'),
+    ad: at('ads'),
+  };
 }
 
 export function videoJson(row: VideoRow, urls: MediaUrls): VideoJson {

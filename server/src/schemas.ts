@@ -1,5 +1,7 @@
-// Query and reply schemas, one query schema per route. Ids are matched as decimal digits rather
-// than coerced numbers, so "1.5", "1e3", " 7" or "0x10" are rejected instead of reinterpreted.
+// Query and reply schemas, one query schema per route, and the types of queries and replies
+// derived from them (one source for both). Ids are matched as decimal digits rather than coerced
+// numbers, so "1.5", "1e3", " 7" or "0x10" are rejected instead of reinterpreted.
+import type { FromSchema } from 'json-schema-to-ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 /** Longest search text accepted; longer input is refused with 400 rather than searched. */
@@ -32,9 +34,18 @@ export const mediaQuery = {
   properties: { chunked: { type: 'string', enum: ['0', '1'] } },
 } as const;
 
-const videoRecord = {
+export const videoRecord = {
   type: 'object',
-  required: ['video_id', 'name', 'category_name', 'thumnail_url', 'video_url', 'views', 'likes', 'click_action'],
+  required: [
+    'video_id',
+    'name',
+    'category_name',
+    'thumnail_url',
+    'video_url',
+    'views',
+    'likes',
+    'click_action',
+  ],
   properties: {
     video_id: { type: 'integer' },
     name: { type: 'string' },
@@ -47,7 +58,7 @@ const videoRecord = {
   },
 } as const;
 
-const categoryRecord = {
+export const categoryRecord = {
   type: 'object',
   required: ['category_id', 'name', 'image_url', 'video_count'],
   properties: {
@@ -70,7 +81,11 @@ const section = {
 export const errorReply = {
   type: 'object',
   required: ['statusCode', 'error', 'message'],
-  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
 } as const;
 
 export const homeReply = {
@@ -85,7 +100,11 @@ export const categoriesReply = {
   properties: { categories: categoryList },
 } as const;
 
-export const videosReply = { type: 'object', required: ['videos'], properties: { videos: videoList } } as const;
+export const videosReply = {
+  type: 'object',
+  required: ['videos'],
+  properties: { videos: videoList },
+} as const;
 
 export const recommendationsReply = {
   type: 'object',
@@ -116,3 +135,11 @@ export const adReply = {
     reward_amount: { type: 'integer' },
   },
 } as const;
+
+export type CategoryVideosQuery = FromSchema<typeof categoryVideosQuery>;
+export type SearchQuery = FromSchema<typeof searchQuery>;
+export type VideoIdQuery = FromSchema<typeof videoIdQuery>;
+export type MediaQuery = FromSchema<typeof mediaQuery>;
+export type VideoJson = FromSchema<typeof videoRecord>;
+export type CategoryJson = FromSchema<typeof categoryRecord>;
+export type AdJson = FromSchema<typeof adReply>;

@@ -8,14 +8,52 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { redactedUrl } from './config';
 import { SCHEMA_VERSION, createIndexes, createTables, foldForSearch, setPragmas } from './db';
-import { demoCategories, demoThumbnailFile, demoVideoFile } from './demo_catalogue';
+import { demoCategories, demoThumbnailFile, demoVideoFile, type Section } from './demo_catalogue';
+import { buildSyntheticCataloguePg } from './pg_seed';
 
 const WORDS = [
-  'Dance', 'Love', 'Devotion', 'Morning', 'Festival', 'Status', 'Song', 'Night', 'Friends', 'Bhakti',
-  'Garba', 'Diwali', 'Holi', 'Krishna', 'Shiva', 'Ganesh', 'Rain', 'Heart', 'Smile', 'Sunset',
-  'प्रेम', 'दिल', 'यादें', 'भक्ति', 'காதல்', 'அன்பு', 'மழை', 'Café', 'Corazón', 'Fiesta',
-  'Beats', 'Vibes', 'Moments', 'Wishes', 'Special', 'Classic', 'Remix', 'Lyrics', 'Story', 'Magic',
+  'Dance',
+  'Love',
+  'Devotion',
+  'Morning',
+  'Festival',
+  'Status',
+  'Song',
+  'Night',
+  'Friends',
+  'Bhakti',
+  'Garba',
+  'Diwali',
+  'Holi',
+  'Krishna',
+  'Shiva',
+  'Ganesh',
+  'Rain',
+  'Heart',
+  'Smile',
+  'Sunset',
+  'प्रेम',
+  'दिल',
+  'यादें',
+  'भक्ति',
+  'காதல்',
+  'அன்பு',
+  'மழை',
+  'Café',
+  'Corazón',
+  'Fiesta',
+  'Beats',
+  'Vibes',
+  'Moments',
+  'Wishes',
+  'Special',
+  'Classic',
+  'Remix',
+  'Lyrics',
+  'Story',
+  'Magic',
 ];
 
 /** Small deterministic generator, so two builds of the same size hold the same catalogue. */
@@ -27,6 +65,66 @@ function mulberry32(seed: number): () => number {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A video row in column order: id, category, name, folded name, files, views, likes, click action. */
+export type SyntheticVideo = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string | null,
+];
+
+/**
+ * The rows of a synthetic catalogue, the same for every store: `videos()` first, then `home()`
+ * (both draw on one deterministic sequence, so the order matters).
+ */
+export function syntheticRows(videoCount: number) {
+  const random = mulberry32(20261222);
+  return {
+    categories: demoCategories,
+    *videos(): Generator<SyntheticVideo> {
+      for (let id = 1; id <= videoCount; id++) {
+        const w = () => WORDS[Math.floor(random() * WORDS.length)];
+        const name = `${w()} ${w()} ${w()} ${id}`;
+        // Heavy-tailed counts: most videos have a few hundred views, some have hundreds of thousands.
+        const views = Math.floor(50 * Math.pow(1 / (random() + 1e-4), 1.3));
+        const likes = Math.floor(views * (0.02 + random() * 0.08));
+        yield [
+          id,
+          1 + Math.floor(random() * demoCategories.length),
+          name,
+          foldForSearch(name),
+          demoVideoFile(id),
+          demoThumbnailFile(id),
+          views,
+          likes,
+          id % 3 === 0 ? null : 'OPEN_VIDEO',
+        ];
+      }
+    },
+    home() {
+      const categories: [Section, number, number][] = [];
+      const videos: [Section, number, number][] = [];
+      const sections = ['festive', 'trending'] as const;
+      sections.forEach((section, s) => {
+        for (let position = 0; position < 5; position++) {
+          categories.push([section, position, ((s * 5 + position) % demoCategories.length) + 1]);
+        }
+        // Distinct ids: a list that shows one video twice would trip the app's list keys.
+        const picked = new Set<number>();
+        while (picked.size < Math.min(20, videoCount))
+          picked.add(1 + Math.floor(random() * videoCount));
+        [...picked].forEach((videoId, position) => videos.push([section, position, videoId]));
+      });
+      return { categories, videos };
+    },
   };
 }
 
@@ -48,44 +146,26 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
     db.pragma('temp_store = MEMORY');
     createTables(db);
 
-    const random = mulberry32(20261222);
-    const insertCategory = db.prepare('INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)');
+    const insertCategory = db.prepare(
+      'INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)',
+    );
     const insertVideo = db.prepare(`
       INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertHomeCategory = db.prepare('INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)');
-    const insertHomeVideo = db.prepare('INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)');
+    const insertHomeCategory = db.prepare(
+      'INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)',
+    );
+    const insertHomeVideo = db.prepare(
+      'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
+    );
 
     db.transaction(() => {
-      for (const c of demoCategories) insertCategory.run(c.id, c.name, c.image);
-      for (let id = 1; id <= videoCount; id++) {
-        const w = () => WORDS[Math.floor(random() * WORDS.length)];
-        const name = `${w()} ${w()} ${w()} ${id}`;
-        // Heavy-tailed counts: most videos have a few hundred views, some have hundreds of thousands.
-        const views = Math.floor(50 * Math.pow(1 / (random() + 1e-4), 1.3));
-        const likes = Math.floor(views * (0.02 + random() * 0.08));
-        insertVideo.run(
-          id,
-          1 + Math.floor(random() * demoCategories.length),
-          name,
-          foldForSearch(name),
-          demoVideoFile(id),
-          demoThumbnailFile(id),
-          views,
-          likes,
-          id % 3 === 0 ? null : 'OPEN_VIDEO',
-        );
-      }
-      const sections = ['festive', 'trending'] as const;
-      sections.forEach((section, s) => {
-        for (let position = 0; position < 5; position++) {
-          insertHomeCategory.run(section, position, ((s * 5 + position) % demoCategories.length) + 1);
-        }
-        // Distinct ids: a list that shows one video twice would trip the app's list keys.
-        const picked = new Set<number>();
-        while (picked.size < Math.min(20, videoCount)) picked.add(1 + Math.floor(random() * videoCount));
-        [...picked].forEach((videoId, position) => insertHomeVideo.run(section, position, videoId));
-      });
+      const rows = syntheticRows(videoCount);
+      for (const c of rows.categories) insertCategory.run(c.id, c.name, c.image);
+      for (const video of rows.videos()) insertVideo.run(...video);
+      const home = rows.home();
+      for (const row of home.categories) insertHomeCategory.run(...row);
+      for (const row of home.videos) insertHomeVideo.run(...row);
     })();
 
     createIndexes(db);
@@ -102,9 +182,10 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
   return { dbPath: target, videos: videoCount, seconds };
 }
 
-function parseArgs(argv: string[]): { videos: number; db: string } {
+function parseArgs(argv: string[]): { videos: number; db: string; databaseUrl?: string } {
   let videos = 1_000_000;
   let db = path.resolve(__dirname, '..', 'data', 'synthetic.sqlite');
+  let databaseUrl: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -114,24 +195,43 @@ function parseArgs(argv: string[]): { videos: number; db: string } {
     } else if (arg === '--db' && value !== undefined) {
       db = value;
       i++;
+    } else if (
+      arg === '--database-url' &&
+      value !== undefined &&
+      /^postgres(ql)?:\/\//.test(value)
+    ) {
+      databaseUrl = value;
+      i++;
     } else {
-      throw new Error(`usage: seed:synthetic -- [--videos N] [--db PATH] (unexpected "${arg}")`);
+      throw new Error(
+        `usage: seed:synthetic -- [--videos N] [--db PATH | --database-url postgres://...] (unexpected "${arg}")`,
+      );
     }
   }
-  return { videos, db };
+  return { videos, db, databaseUrl };
+}
+
+async function main(): Promise<void> {
+  const { videos, db, databaseUrl } = parseArgs(process.argv.slice(2));
+  if (databaseUrl) {
+    console.log(
+      `Building a synthetic catalogue of ${videos} videos in ${redactedUrl(databaseUrl)} ...`,
+    );
+    const result = await buildSyntheticCataloguePg(databaseUrl, videos);
+    console.log(`Done in ${result.seconds.toFixed(1)} s`);
+    return;
+  }
+  console.log(`Building a synthetic catalogue of ${videos} videos in ${path.resolve(db)} ...`);
+  const result = buildSyntheticCatalogue(db, videos);
+  const size = fs.statSync(result.dbPath).size;
+  console.log(
+    `Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`,
+  );
 }
 
 if (require.main === module) {
-  try {
-    const { videos, db } = parseArgs(process.argv.slice(2));
-    console.log(`Building a synthetic catalogue of ${videos} videos in ${path.resolve(db)} ...`);
-    const result = buildSyntheticCatalogue(db, videos);
-    const size = fs.statSync(result.dbPath).size;
-    console.log(
-      `Done in ${result.seconds.toFixed(1)} s (${(size / 1024 / 1024).toFixed(0)} MB): ${result.dbPath}`,
-    );
-  } catch (error) {
+  main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app';
 import { reportListening, runPrimary } from './cluster';
-import { ConfigError, resolveConfig } from './config';
+import { ConfigError, redactedUrl, resolveConfig } from './config';
 
 async function main(): Promise<void> {
   let config;
@@ -23,7 +23,12 @@ async function main(): Promise<void> {
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
-  if (!reportListening(address)) console.log(`Catalogue service listening on ${address} (database ${options.dbPath}, media at ${options.publicUrl}/media/)`);
+  if (!reportListening(address)) {
+    const store = options.databaseUrl ? redactedUrl(options.databaseUrl) : options.dbPath;
+    console.log(
+      `Catalogue service listening on ${address} (database ${store}, media at ${options.publicUrl}/media/)`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -2,7 +2,12 @@
 // networked database can stand in for the embedded one without touching the routes.
 import type { Section } from './demo_catalogue';
 
-export type CategoryRow = { category_id: number; name: string; image_file: string; video_count: number };
+export type CategoryRow = {
+  category_id: number;
+  name: string;
+  image_file: string;
+  video_count: number;
+};
 
 export type VideoRow = {
   video_id: number;
@@ -26,7 +31,7 @@ export type SearchMode = 'index' | 'scan';
 
 export interface CatalogueStore {
   readonly isOpen: boolean;
-  close(): void;
+  close(): void | Promise<void>;
   categories(): Promise<CategoryRow[]>;
   category(categoryId: number): Promise<CategoryRow | undefined>;
   video(videoId: number): Promise<VideoRow | undefined>;
@@ -40,7 +45,9 @@ export interface CatalogueStore {
   search(term: string): Promise<VideoRow[]>;
   surprise(size?: number, random?: () => number): Promise<VideoRow[]>;
   /** Undefined when the video is unknown. */
-  recommendations(videoId: number): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined>;
+  recommendations(
+    videoId: number,
+  ): Promise<{ similar: VideoRow[]; recommend: VideoRow[] } | undefined>;
   /** The new count (exact under concurrent callers), or undefined when the video is unknown. */
   addView(videoId: number): Promise<number | undefined>;
   addLike(videoId: number): Promise<number | undefined>;

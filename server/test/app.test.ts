@@ -9,7 +9,9 @@ const tmp = tempDir();
 let service: Running;
 
 beforeAll(async () => {
-  service = await startApp(tmp.dbPath(), { corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'] });
+  service = await startApp(tmp.dbPath(), {
+    corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
+  });
 });
 afterAll(async () => {
   await service.close();
@@ -23,8 +25,13 @@ describe('CORS', () => {
     });
     expect(response.status).toBe(206);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    const exposed = response.headers.get('access-control-expose-headers')!.toLowerCase().split(/\s*,\s*/);
-    expect(exposed).toEqual(expect.arrayContaining(['content-length', 'content-range', 'accept-ranges']));
+    const exposed = response.headers
+      .get('access-control-expose-headers')!
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(exposed).toEqual(
+      expect.arrayContaining(['content-length', 'content-range', 'accept-ranges']),
+    );
   });
 
   it('answers a preflight for a ranged GET from the web app', async () => {
@@ -42,7 +49,9 @@ describe('CORS', () => {
   });
 
   it('gives other origins no permission', async () => {
-    const response = await fetch(`${service.base}/home`, { headers: { origin: 'http://evil.test:8081' } });
+    const response = await fetch(`${service.base}/home`, {
+      headers: { origin: 'http://evil.test:8081' },
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });

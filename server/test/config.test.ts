@@ -38,6 +38,7 @@ describe('resolveConfig', () => {
       CATALOGUE_HEADERS_TIMEOUT_MS: '3000',
       CATALOGUE_SEARCH: 'scan',
       CATALOGUE_WORKERS: '3',
+      CATALOGUE_DATABASE_URL: 'postgres://klipzel:secret@db.test/catalogue',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -53,6 +54,7 @@ describe('resolveConfig', () => {
       headersTimeout: 3000,
       search: 'scan',
       workers: 3,
+      databaseUrl: 'postgres://klipzel:secret@db.test/catalogue',
     });
     expect(resolveConfig({ CATALOGUE_PORT: '9191' }).publicUrl).toBe('http://127.0.0.1:9191');
   });
@@ -81,6 +83,7 @@ describe('resolveConfig', () => {
     ['CATALOGUE_SEARCH', 'like'],
     ['CATALOGUE_WORKERS', '0'],
     ['CATALOGUE_WORKERS', 'all'],
+    ['CATALOGUE_DATABASE_URL', 'mysql://db.test/catalogue'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -1,18 +1,21 @@
-// The app's own record readers accept every reply of the service, field for field.
+// The app's own record readers accept every reply of the service, field for field (asked through
+// app.inject: no socket matters here).
+import type { FastifyInstance } from 'fastify';
+
 import { CategoryResponse } from '../../src/models/category_response';
 import { HomeResponse } from '../../src/models/home_response';
 import { RecommendationResponse } from '../../src/models/recommendation_response';
 import { Video, VideoResponse } from '../../src/models/video_response';
-import { getJson, startApp, tempDir, type Running } from './helpers';
+import { freshApp, injectJson, tempDir } from './helpers';
 
 const tmp = tempDir();
-let service: Running;
+let app: FastifyInstance;
 
 beforeAll(async () => {
-  service = await startApp(tmp.dbPath());
+  app = await freshApp(tmp.dbPath());
 });
 afterAll(async () => {
-  await service.close();
+  await app.close();
   tmp.cleanup();
 });
 
@@ -29,27 +32,33 @@ function expectComplete(video: Video) {
 }
 
 it('reads as the app reads it', async () => {
-  const home = HomeResponse.fromJson((await getJson(service.base, '/home')).body);
+  const home = HomeResponse.fromJson((await injectJson(app, '/home')).body);
   for (const section of [home.festive!, home.trending!]) {
     section.videos!.forEach(expectComplete);
-    for (const category of section.categories!) expect(category.videoCount).toEqual(expect.any(Number));
+    for (const category of section.categories!)
+      expect(category.videoCount).toEqual(expect.any(Number));
   }
 
-  const categories = CategoryResponse.fromJson((await getJson(service.base, '/categories')).body).categories!;
+  const categories = CategoryResponse.fromJson(
+    (await injectJson(app, '/categories')).body,
+  ).categories!;
   expect(categories.map((c) => c.name)).toContain('தமிழ் காதல்');
-  for (const category of categories) expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
+  for (const category of categories)
+    expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
 
   for (const url of [
     `/categories/videos?category_id=${categories[0].categoryId}`,
     '/search?search_term=love',
     '/videos/surprise',
   ]) {
-    const videos = VideoResponse.fromJson((await getJson(service.base, url)).body).videos!;
+    const videos = VideoResponse.fromJson((await injectJson(app, url)).body).videos!;
     expect(videos.length).toBeGreaterThan(0);
     videos.forEach(expectComplete);
   }
 
-  const recommendations = RecommendationResponse.fromJson((await getJson(service.base, '/recommendations?vid=1')).body);
+  const recommendations = RecommendationResponse.fromJson(
+    (await injectJson(app, '/recommendations?vid=1')).body,
+  );
   recommendations.similar!.forEach(expectComplete);
   recommendations.recommend!.forEach(expectComplete);
 });

@@ -19,9 +19,12 @@ describe('synthetic catalogue', () => {
     const service = await startApp(dbPath);
     try {
       const categories = (await getJson(service.base, '/categories')).body.categories;
-      expect(categories.reduce((sum: number, c: { video_count: number }) => sum + c.video_count, 0)).toBe(5000);
+      expect(
+        categories.reduce((sum: number, c: { video_count: number }) => sum + c.video_count, 0),
+      ).toBe(5000);
 
-      const found = (await getJson(service.base, '/search?search_term=DANCE')).body.videos as VideoJson[];
+      const found = (await getJson(service.base, '/search?search_term=DANCE')).body
+        .videos as VideoJson[];
       expect(found).toHaveLength(100);
       for (const video of found) expect(video.name.toLowerCase()).toContain('dance');
       const ids = found.map((video) => video.video_id);
@@ -53,7 +56,14 @@ describe('synthetic catalogue', () => {
     const dbPath = path.join(tmp.dir, 'cli.sqlite');
     const output = execFileSync(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'seed_synthetic.ts'), '--videos', '300', '--db', dbPath],
+      [
+        require.resolve('tsx/cli'),
+        path.join(__dirname, '..', 'src', 'seed_synthetic.ts'),
+        '--videos',
+        '300',
+        '--db',
+        dbPath,
+      ],
       { encoding: 'utf8' },
     );
     expect(output).toMatch(/Done in [\d.]+ s/);

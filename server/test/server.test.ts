@@ -3,16 +3,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { REPLY_CACHE_MS } from '../src/routes/reply_cache';
-import { getJson, rawGet, startServer as startWorkers, tempDir, type Running, type VideoJson } from './helpers';
+import {
+  getJson,
+  rawGet,
+  startServer as startWorkers,
+  tempDir,
+  type Running,
+  type VideoJson,
+} from './helpers';
 
 const tmp = tempDir();
 afterAll(() => tmp.cleanup());
 
 function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'server.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'server.ts')],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -35,28 +46,36 @@ function startServer(env: Record<string, string>) {
 }
 
 describe('npm run serve', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('serves on the configured port and stops cleanly on %s', async (signal) => {
-    const dbPath = tmp.dbPath(`${signal}.sqlite`);
-    // Two workers: the primary's seeding, hand-off and stop, without forking one per core.
-    const server = startServer({
-      CATALOGUE_DB: dbPath,
-      CATALOGUE_PORT: '0',
-      CATALOGUE_PUBLIC_URL: 'http://media.test',
-      CATALOGUE_WORKERS: '2',
-    });
-    const address = await server.listening;
-    const home = await fetch(`${address}/home`);
-    expect(home.status).toBe(200);
-    expect((await home.json()).trending.videos[0].video_url).toMatch(/^http:\/\/media\.test\/media\/videos\//);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'serves on the configured port and stops cleanly on %s',
+    async (signal) => {
+      const dbPath = tmp.dbPath(`${signal}.sqlite`);
+      // Two workers: the primary's seeding, hand-off and stop, without forking one per core.
+      const server = startServer({
+        CATALOGUE_DB: dbPath,
+        CATALOGUE_PORT: '0',
+        CATALOGUE_PUBLIC_URL: 'http://media.test',
+        CATALOGUE_WORKERS: '2',
+      });
+      const address = await server.listening;
+      const home = await fetch(`${address}/home`);
+      expect(home.status).toBe(200);
+      expect((await home.json()).trending.videos[0].video_url).toMatch(
+        /^http:\/\/media\.test\/media\/videos\//,
+      );
 
-    server.child.kill(signal);
-    expect(await server.exited).toBe(0);
-    expect(fs.existsSync(dbPath)).toBe(true);
-    expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
-  });
+      server.child.kill(signal);
+      expect(await server.exited).toBe(0);
+      expect(fs.existsSync(dbPath)).toBe(true);
+      expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
+    },
+  );
 
   it('refuses a bad setting with a message instead of starting', async () => {
-    const server = startServer({ CATALOGUE_DB: tmp.dbPath('bad.sqlite'), CATALOGUE_AD_FILL: 'sometimes' });
+    const server = startServer({
+      CATALOGUE_DB: tmp.dbPath('bad.sqlite'),
+      CATALOGUE_AD_FILL: 'sometimes',
+    });
     expect(await server.exited).toBe(2);
     expect(server.output()).toContain('CATALOGUE_AD_FILL');
   });
@@ -72,18 +91,25 @@ describe('several workers', () => {
 
   /** Many requests at once, each on its own connection, so they spread over the workers. */
   const all = (count: number, url: string) =>
-    Promise.all(Array.from({ length: count }, () => rawGet(service.base, url, { connection: 'close' })));
+    Promise.all(
+      Array.from({ length: count }, () => rawGet(service.base, url, { connection: 'close' })),
+    );
 
   it('serves from as many processes as asked', () => {
     expect(service.pid).toBeDefined();
-    const children = fs.readFileSync(`/proc/${service.pid}/task/${service.pid}/children`, 'utf8').trim().split(/\s+/);
+    const children = fs
+      .readFileSync(`/proc/${service.pid}/task/${service.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/);
     expect(children).toHaveLength(workers);
   });
 
   it('counts every view and like exactly once when they arrive at the same time', async () => {
     const { views: before } = (await getJson(service.base, '/views?vid=2')).body;
     const replies = await all(300, '/views?vid=2');
-    const counts = replies.map((reply) => JSON.parse(reply.body.toString()).views as number).sort((a, b) => a - b);
+    const counts = replies
+      .map((reply) => JSON.parse(reply.body.toString()).views as number)
+      .sort((a, b) => a - b);
     // Each request saw its own new count: no two saw the same one and none was lost.
     expect(counts).toEqual(Array.from({ length: 300 }, (_, i) => before + 1 + i));
 
@@ -91,14 +117,16 @@ describe('several workers', () => {
     expect(new Set(likes.map((reply) => JSON.parse(reply.body.toString()).likes)).size).toBe(120);
   });
 
-  it('shows new counts from every worker within the kept replies\' lifetime, under one tag', async () => {
+  it("shows new counts from every worker within the kept replies' lifetime, under one tag", async () => {
     const { views } = (await getJson(service.base, '/views?vid=1')).body;
     await new Promise((resolve) => setTimeout(resolve, REPLY_CACHE_MS + 100));
     const homes = await all(30, '/home');
     const tags = new Set(homes.map((reply) => reply.headers.etag));
     expect(tags.size).toBe(1);
     for (const reply of homes) {
-      const video = JSON.parse(reply.body.toString()).festive.videos.find((v: VideoJson) => v.video_id === 1);
+      const video = JSON.parse(reply.body.toString()).festive.videos.find(
+        (v: VideoJson) => v.video_id === 1,
+      );
       expect(video.views).toBe(views);
     }
     const again = await rawGet(service.base, '/home', { 'if-none-match': [...tags][0]! });

@@ -10,7 +10,10 @@ type Deps = { adFill: AdFill; adUnitIds: string[]; adClickUrl: string; urls: Med
 
 export const HOUSE_AD_VIDEO = 'house_ad.mp4';
 
-export function adRoutes(app: FastifyInstance, { adFill, adUnitIds, adClickUrl, urls }: Deps): void {
+export async function adRoutes(
+  app: FastifyInstance,
+  { adFill, adUnitIds, adClickUrl, urls }: Deps,
+): Promise<void> {
   const units = new Map(adUnitIds.map((unitId, index) => [unitId, index + 1]));
 
   // Unit ids carry a "/": it may come encoded as %2F or as is, so the rest of the path is the id.

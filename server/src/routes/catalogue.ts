@@ -15,34 +15,43 @@ import {
   videoIdQuery,
   videosReply,
   viewsReply,
+  type CategoryVideosQuery,
+  type SearchQuery,
+  type VideoIdQuery,
 } from '../schemas';
-import type { CatalogueStore } from '../store';
 import { notFound } from './errors';
 import { ReplyCache } from './reply_cache';
 
-type Deps = { catalogue: CatalogueStore; urls: MediaUrls; cache?: ReplyCache };
-
-type CategoryVideosQuery = { category_id: string; search_term?: string };
-type SearchQuery = { search_term: string };
-type VideoIdQuery = { vid: string };
+type Deps = { urls: MediaUrls; cache?: ReplyCache };
 
 /**
  * The replies that every app start asks for (home, categories, a category's newest videos) come
  * from `cache`; a view or like counted here clears it, and counts from other workers show within
  * the cache's lifetime.
  */
-export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache = new ReplyCache() }: Deps): void {
-  const videos = (rows: Parameters<typeof videoJson>[0][]) => rows.map((row) => videoJson(row, urls));
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  { urls, cache = new ReplyCache() }: Deps,
+): Promise<void> {
+  const { catalogue } = app;
+  const videos = (rows: Parameters<typeof videoJson>[0][]) =>
+    rows.map((row) => videoJson(row, urls));
   const withErrors = <T extends object>(ok: T) => ({ 200: ok, '4xx': errorReply });
 
-  app.get('/home', { schema: { querystring: noQuery, response: withErrors(homeReply) } }, async (request, reply) =>
-    cache.send('home', request, reply, async () => {
-      const section = async (name: 'festive' | 'trending') => {
-        const { categories, videos: rows } = await catalogue.homeSection(name);
-        return { categories: categories.map((row) => categoryJson(row, urls)), videos: videos(rows) };
-      };
-      return { festive: await section('festive'), trending: await section('trending') };
-    }),
+  app.get(
+    '/home',
+    { schema: { querystring: noQuery, response: withErrors(homeReply) } },
+    async (request, reply) =>
+      cache.send('home', request, reply, async () => {
+        const section = async (name: 'festive' | 'trending') => {
+          const { categories, videos: rows } = await catalogue.homeSection(name);
+          return {
+            categories: categories.map((row) => categoryJson(row, urls)),
+            videos: videos(rows),
+          };
+        };
+        return { festive: await section('festive'), trending: await section('trending') };
+      }),
   );
 
   app.get(
@@ -59,7 +68,8 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache =
     { schema: { querystring: categoryVideosQuery, response: withErrors(videosReply) } },
     async (request, reply) => {
       const categoryId = Number(request.query.category_id);
-      if (!(await catalogue.category(categoryId))) return notFound(reply, `Unknown category ${categoryId}.`);
+      if (!(await catalogue.category(categoryId)))
+        return notFound(reply, `Unknown category ${categoryId}.`);
       const term = request.query.search_term ?? '';
       if (term === '') {
         return cache.send(`category:${categoryId}`, request, reply, async () => ({
@@ -76,9 +86,13 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache =
     async (request) => ({ videos: videos(await catalogue.search(request.query.search_term)) }),
   );
 
-  app.get('/videos/surprise', { schema: { querystring: noQuery, response: withErrors(videosReply) } }, async () => ({
-    videos: videos(await catalogue.surprise()),
-  }));
+  app.get(
+    '/videos/surprise',
+    { schema: { querystring: noQuery, response: withErrors(videosReply) } },
+    async () => ({
+      videos: videos(await catalogue.surprise()),
+    }),
+  );
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/recommendations',
@@ -94,7 +108,10 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache =
   app.get<{ Querystring: VideoIdQuery }>(
     '/views',
     // A HEAD must not count anything.
-    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(viewsReply) } },
+    {
+      exposeHeadRoute: false,
+      schema: { querystring: videoIdQuery, response: withErrors(viewsReply) },
+    },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const views = await catalogue.addView(videoId);
@@ -106,7 +123,10 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue, urls, cache =
 
   app.get<{ Querystring: VideoIdQuery }>(
     '/favourites',
-    { exposeHeadRoute: false, schema: { querystring: videoIdQuery, response: withErrors(likesReply) } },
+    {
+      exposeHeadRoute: false,
+      schema: { querystring: videoIdQuery, response: withErrors(likesReply) },
+    },
     async (request, reply) => {
       const videoId = Number(request.query.vid);
       const likes = await catalogue.addLike(videoId);

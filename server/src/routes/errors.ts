@@ -13,7 +13,11 @@ const reasons: Record<number, string> = {
 };
 
 export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { statusCode, error: reasons[statusCode] ?? (statusCode < 500 ? 'Bad Request' : 'Server Error'), message };
+  return {
+    statusCode,
+    error: reasons[statusCode] ?? (statusCode < 500 ? 'Bad Request' : 'Server Error'),
+    message,
+  };
 }
 
 export function notFound(reply: FastifyReply, message: string): FastifyReply {

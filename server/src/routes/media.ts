@@ -6,7 +6,7 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { mediaQuery } from '../schemas';
+import { mediaQuery, type MediaQuery } from '../schemas';
 import { errorBody } from './errors';
 
 const KINDS = new Set(['videos', 'thumbnails', 'categories', 'ads']);
@@ -27,7 +27,10 @@ export type ByteRange = { start: number; end: number };
  * One byte range of a file of `size` bytes: a range, "unsatisfiable", or null when the header
  * should be ignored (absent, malformed or several ranges; the whole file is then sent).
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   if (!header) return null;
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return null;
@@ -100,7 +103,11 @@ function resolveMediaPath(root: string, rawUrl: string): { kind: string; file: s
   } catch {
     return null;
   }
-  if (!KINDS.has(kind) || !FILE_NAME.test(name) || !(path.extname(name).toLowerCase() in CONTENT_TYPES)) {
+  if (
+    !KINDS.has(kind) ||
+    !FILE_NAME.test(name) ||
+    !(path.extname(name).toLowerCase() in CONTENT_TYPES)
+  ) {
     return null;
   }
   const file = path.join(root, kind, name);
@@ -147,7 +154,11 @@ export function isNotModified(
  * If-Range: the range holds only for the same file, a strong tag compared strongly or the exact
  * Last-Modified date; anything else (a weak tag, another date, garbage) gets the whole file.
  */
-export function ifRangeHolds(header: string | string[] | undefined, etag: string, lastModified: number): boolean {
+export function ifRangeHolds(
+  header: string | string[] | undefined,
+  etag: string,
+  lastModified: number,
+): boolean {
   if (header === undefined) return true;
   if (typeof header !== 'string') return false;
   const value = header.trim();
@@ -160,12 +171,15 @@ function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(errorBody(404, 'No such media file.'));
 }
 
-export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSecond }: Deps): void {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { mediaRoot, mediaBytesPerSecond }: Deps,
+): Promise<void> {
   const root = path.resolve(mediaRoot);
   let realRoot: string | undefined;
 
   // HEAD is routed here too (not generated), so it keeps the file's Content-Length.
-  app.route<{ Querystring: { chunked?: string } }>({
+  app.route<{ Querystring: MediaQuery }>({
     method: ['GET', 'HEAD'],
     url: '/media/*',
     schema: { querystring: mediaQuery },
@@ -183,7 +197,8 @@ export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSeco
       } catch {
         return sendNotFound(reply);
       }
-      if (!stat.isFile() || path.relative(realRoot, realFile).startsWith('..')) return sendNotFound(reply);
+      if (!stat.isFile() || path.relative(realRoot, realFile).startsWith('..'))
+        return sendNotFound(reply);
 
       const isVideo = target.kind === 'videos';
       const size = stat.size;
@@ -201,7 +216,8 @@ export function mediaRoutes(app: FastifyInstance, { mediaRoot, mediaBytesPerSeco
       if (!chunked) {
         reply.header('accept-ranges', 'bytes');
         // A range of another version of the file would splice two files together.
-        if (ifRangeHolds(request.headers['if-range'], etag, stat.mtimeMs)) range = parseRange(request.headers.range, size);
+        if (ifRangeHolds(request.headers['if-range'], etag, stat.mtimeMs))
+          range = parseRange(request.headers.range, size);
       }
       if (range === 'unsatisfiable') {
         return reply

@@ -12,7 +12,11 @@ afterAll(() => tmp.cleanup());
 describe('house ads', () => {
   it("knows the app's ad units by default", () => {
     expect(defaultAdUnitIds).toEqual(
-      expect.arrayContaining([videoPageInterstitialAdUnitId, videoPageRewardedAdUnitId, surprisePageRewardedAdUnitId]),
+      expect.arrayContaining([
+        videoPageInterstitialAdUnitId,
+        videoPageRewardedAdUnitId,
+        surprisePageRewardedAdUnitId,
+      ]),
     );
   });
 

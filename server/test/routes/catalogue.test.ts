@@ -4,7 +4,17 @@ import { buildApp } from '../../src/app';
 import { foldForSearch } from '../../src/db';
 import { demoCategories, demoVideos } from '../../src/demo_catalogue';
 import { REPLY_CACHE_MS } from '../../src/routes/reply_cache';
-import { CATEGORY_KEYS, VIDEO_KEYS, getJson, startApp, tempDir, testWorkers, type Running, type VideoJson } from '../helpers';
+import {
+  CATEGORY_KEYS,
+  VIDEO_KEYS,
+  getJson,
+  startApp,
+  tempDir,
+  testStoreOptions,
+  testWorkers,
+  type Running,
+  type VideoJson,
+} from '../helpers';
 
 const tmp = tempDir();
 let service: Running;
@@ -40,7 +50,8 @@ describe('reply shapes', () => {
       expect(section.categories.length).toBeGreaterThanOrEqual(3);
       expect(section.videos.length).toBeGreaterThanOrEqual(10);
       section.videos.forEach(expectVideoRecord);
-      for (const category of section.categories) expect(Object.keys(category).sort()).toEqual(CATEGORY_KEYS);
+      for (const category of section.categories)
+        expect(Object.keys(category).sort()).toEqual(CATEGORY_KEYS);
     }
     const festiveIds = new Set(body.festive.videos.map((v: VideoJson) => v.video_id));
     expect(body.trending.videos.some((v: VideoJson) => festiveIds.has(v.video_id))).toBe(false);
@@ -50,11 +61,23 @@ describe('reply shapes', () => {
     const { status, headers, body } = await getJson(app, '/categories');
     expect(status).toBe(200);
     expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(body.categories.map((c: { name: string }) => c.name)).toEqual(demoCategories.map((c) => c.name));
     expect(body.categories.map((c: { name: string }) => c.name)).toEqual(
-      expect.arrayContaining(['Devotional', 'Love Devotion', 'Dance', 'Indian Dance', 'प्रेम कहानी', 'Café Romántico']),
+      demoCategories.map((c) => c.name),
     );
-    const total = body.categories.reduce((sum: number, c: { video_count: number }) => sum + c.video_count, 0);
+    expect(body.categories.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining([
+        'Devotional',
+        'Love Devotion',
+        'Dance',
+        'Indian Dance',
+        'प्रेम कहानी',
+        'Café Romántico',
+      ]),
+    );
+    const total = body.categories.reduce(
+      (sum: number, c: { video_count: number }) => sum + c.video_count,
+      0,
+    );
     expect(total).toBe(demoVideos.length);
     expect(body.categories[0]).toEqual({
       category_id: 1,
@@ -88,7 +111,9 @@ describe('reply shapes', () => {
       'Rock & Roll #1',
       'Hip Hop Dance Battle',
     ]);
-    expect(new Set(plain.body.videos.map((v: VideoJson) => v.category_name))).toEqual(new Set(['Dance']));
+    expect(new Set(plain.body.videos.map((v: VideoJson) => v.category_name))).toEqual(
+      new Set(['Dance']),
+    );
     const empty = await getJson(app, '/categories/videos?category_id=3&search_term=');
     expect(empty.body).toEqual(plain.body);
   });
@@ -117,7 +142,8 @@ describe('reply shapes', () => {
       expect(video.video_id).not.toBe(11);
     }
     expect(body.recommend.length).toBeGreaterThan(0);
-    for (const video of body.recommend as VideoJson[]) expect(video.category_name).not.toBe('Dance');
+    for (const video of body.recommend as VideoJson[])
+      expect(video.category_name).not.toBe('Dance');
     const views = body.recommend.map((v: VideoJson) => v.views);
     expect(views).toEqual([...views].sort((a, b) => b - a));
   });
@@ -130,7 +156,10 @@ describe('search', () => {
     return names(reply.body.videos);
   };
   const inCategory = async (categoryId: number, term: string) => {
-    const reply = await getJson(app, `/categories/videos?category_id=${categoryId}&search_term=${encodeURIComponent(term)}`);
+    const reply = await getJson(
+      app,
+      `/categories/videos?category_id=${categoryId}&search_term=${encodeURIComponent(term)}`,
+    );
     expect(reply.status).toBe(200);
     return names(reply.body.videos);
   };
@@ -204,7 +233,7 @@ describe('counters', () => {
 
       // Same port and database, as when the service comes back.
       const port = Number(new URL(base).port);
-      const again = await buildApp({ dbPath: local.dbPath() });
+      const again = await buildApp(await testStoreOptions(local.dbPath()));
       await again.listen({ host: '127.0.0.1', port });
       running = { app: again, base, close: () => again.close() };
       const reply = await getJson(base, '/categories/videos?category_id=1');
@@ -228,7 +257,9 @@ describe('kept replies', () => {
       const again = await fetch(app + url, { headers: { 'if-none-match': `"other", ${etag}` } });
       expect(again.status).toBe(304);
       expect(await again.text()).toBe('');
-      expect((await fetch(app + url, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+      expect((await fetch(app + url, { headers: { 'if-none-match': '"other"' } })).status).toBe(
+        200,
+      );
     },
   );
 
@@ -273,11 +304,20 @@ describe('bad input', () => {
     const { status, headers, body } = await getJson(app, url);
     expect(status).toBe(expected);
     expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(body).toEqual({ statusCode: expected, error: expect.any(String), message: expect.any(String) });
+    expect(body).toEqual({
+      statusCode: expected,
+      error: expect.any(String),
+      message: expect.any(String),
+    });
   });
 
   it('never answers 500 to malformed encodings', async () => {
-    for (const url of ['/search?search_term=%E0%A4', '/search?search_term=%', '/search?search_term=%zz', '/views?vid=%']) {
+    for (const url of [
+      '/search?search_term=%E0%A4',
+      '/search?search_term=%',
+      '/search?search_term=%zz',
+      '/views?vid=%',
+    ]) {
       const response = await fetch(app + url);
       expect(response.status).toBeLessThan(500);
     }
@@ -297,7 +337,9 @@ describe('search against a plain substring reference', () => {
     return demoVideos
       .map((video, index) => ({ ...video, id: index + 1 }))
       .filter((video) => categoryId === undefined || video.categoryId === categoryId)
-      .filter((video) => (folded === '' ? categoryId !== undefined : foldForSearch(video.name).includes(folded)))
+      .filter((video) =>
+        folded === '' ? categoryId !== undefined : foldForSearch(video.name).includes(folded),
+      )
       .map((video) => video.name)
       .reverse();
   };
@@ -305,22 +347,28 @@ describe('search against a plain substring reference', () => {
   it('agrees with it for pieces of real names and for arbitrary text', async () => {
     const pieces = demoVideos.flatMap((video) => [video.name, video.name.toUpperCase()]);
     const term = fc.oneof(
-      fc
-        .tuple(fc.constantFrom(...pieces), fc.nat(), fc.nat())
-        .map(([name, a, b]) => Array.from(name).slice(a % name.length, (a % name.length) + 1 + (b % 6)).join('')),
+      fc.tuple(fc.constantFrom(...pieces), fc.nat(), fc.nat()).map(([name, a, b]) =>
+        Array.from(name)
+          .slice(a % name.length, (a % name.length) + 1 + (b % 6))
+          .join(''),
+      ),
       fc.string({ unit: 'grapheme', maxLength: 6 }),
       fc.string({ unit: 'binary', maxLength: 6 }),
     );
     await fc.assert(
-      fc.asyncProperty(term, fc.option(fc.integer({ min: 1, max: demoCategories.length })), async (text, category) => {
-        const url =
-          category === null
-            ? `/search?search_term=${encodeURIComponent(text)}`
-            : `/categories/videos?category_id=${category}&search_term=${encodeURIComponent(text)}`;
-        const reply = await getJson(app, url);
-        expect(reply.status).toBe(200);
-        expect(names(reply.body.videos)).toEqual(expected(text, category ?? undefined));
-      }),
+      fc.asyncProperty(
+        term,
+        fc.option(fc.integer({ min: 1, max: demoCategories.length })),
+        async (text, category) => {
+          const url =
+            category === null
+              ? `/search?search_term=${encodeURIComponent(text)}`
+              : `/categories/videos?category_id=${category}&search_term=${encodeURIComponent(text)}`;
+          const reply = await getJson(app, url);
+          expect(reply.status).toBe(200);
+          expect(names(reply.body.videos)).toEqual(expected(text, category ?? undefined));
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { buildApp } from '../../src/app';
 import { defaultMediaRoot } from '../../src/config';
 import { ifRangeHolds, isNotModified, parseRange } from '../../src/routes/media';
-import { getJson, rawGet, startApp, tempDir, type Running, type VideoJson } from '../helpers';
+import {
+  getJson,
+  rawGet,
+  startApp,
+  tempDir,
+  testStoreOptions,
+  type Running,
+  type VideoJson,
+} from '../helpers';
 
 const tmp = tempDir();
 let service: Running;
@@ -24,7 +32,10 @@ describe('demo media', () => {
     const { body } = await getJson(service.base, '/categories');
     const urls: string[] = body.categories.map((c: { image_url: string }) => c.image_url);
     for (const category of body.categories) {
-      const list = await getJson(service.base, `/categories/videos?category_id=${category.category_id}`);
+      const list = await getJson(
+        service.base,
+        `/categories/videos?category_id=${category.category_id}`,
+      );
       for (const v of list.body.videos as VideoJson[]) urls.push(v.video_url, v.thumnail_url);
     }
     expect(urls.length).toBeGreaterThan(100);
@@ -35,7 +46,11 @@ describe('demo media', () => {
       expect(Number(response.headers.get('content-length'))).toBeGreaterThan(1000);
     }
     const total = ['videos', 'thumbnails', 'categories', 'ads']
-      .flatMap((dir) => fs.readdirSync(path.join(defaultMediaRoot, dir)).map((f) => path.join(defaultMediaRoot, dir, f)))
+      .flatMap((dir) =>
+        fs
+          .readdirSync(path.join(defaultMediaRoot, dir))
+          .map((f) => path.join(defaultMediaRoot, dir, f)),
+      )
       .reduce((sum, file) => sum + fs.statSync(file).size, 0);
     expect(total).toBeLessThan(15 * 1024 * 1024);
   });
@@ -72,7 +87,9 @@ describe('video replies', () => {
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${video.length}`);
     expect(response.headers.get('content-length')).toBe(String(end - start + 1));
-    expect(Buffer.from(await response.arrayBuffer()).equals(video.subarray(start, end + 1))).toBe(true);
+    expect(Buffer.from(await response.arrayBuffer()).equals(video.subarray(start, end + 1))).toBe(
+      true,
+    );
   });
 
   it('refuses a range past the end with 416 and the size', async () => {
@@ -90,7 +107,9 @@ describe('video replies', () => {
   });
 
   it('streams without a length when asked with ?chunked=1', async () => {
-    const reply = await rawGet(service.base, '/media/videos/v01.mp4?chunked=1', { range: 'bytes=0-9' });
+    const reply = await rawGet(service.base, '/media/videos/v01.mp4?chunked=1', {
+      range: 'bytes=0-9',
+    });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-length']).toBeUndefined();
     expect(reply.headers['transfer-encoding']).toBe('chunked');
@@ -103,13 +122,18 @@ describe('conditional requests', () => {
   const url = () => `${service.base}/media/videos/v01.mp4`;
   const validators = async () => {
     const response = await fetch(url(), { method: 'HEAD' });
-    return { etag: response.headers.get('etag') ?? '', lastModified: response.headers.get('last-modified') ?? '' };
+    return {
+      etag: response.headers.get('etag') ?? '',
+      lastModified: response.headers.get('last-modified') ?? '',
+    };
   };
 
   it('sends a strong ETag and Last-Modified, the same on every reply of the file', async () => {
     const { etag, lastModified } = await validators();
     expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
-    expect(new Date(lastModified).getTime()).toBe(Math.floor(fs.statSync(videoFile).mtimeMs / 1000) * 1000);
+    expect(new Date(lastModified).getTime()).toBe(
+      Math.floor(fs.statSync(videoFile).mtimeMs / 1000) * 1000,
+    );
     const ranged = await fetch(url(), { headers: { range: 'bytes=0-9' } });
     expect(ranged.headers.get('etag')).toBe(etag);
     await ranged.arrayBuffer();
@@ -117,15 +141,31 @@ describe('conditional requests', () => {
 
   it.each([
     ['If-None-Match with the tag', (v: V) => ({ 'if-none-match': v.etag }), 304],
-    ['If-None-Match in a list, weakly', (v: V) => ({ 'if-none-match': `"other", W/${v.etag}` }), 304],
+    [
+      'If-None-Match in a list, weakly',
+      (v: V) => ({ 'if-none-match': `"other", W/${v.etag}` }),
+      304,
+    ],
     ['If-None-Match *', () => ({ 'if-none-match': '*' }), 304],
     ['If-None-Match with another tag', () => ({ 'if-none-match': '"other"' }), 200],
     ['If-Modified-Since the date', (v: V) => ({ 'if-modified-since': v.lastModified }), 304],
-    ['If-Modified-Since a later date', () => ({ 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() }), 304],
-    ['If-Modified-Since an earlier date', () => ({ 'if-modified-since': 'Thu, 01 Jan 2015 00:00:00 GMT' }), 200],
+    [
+      'If-Modified-Since a later date',
+      () => ({ 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() }),
+      304,
+    ],
+    [
+      'If-Modified-Since an earlier date',
+      () => ({ 'if-modified-since': 'Thu, 01 Jan 2015 00:00:00 GMT' }),
+      200,
+    ],
     ['If-Modified-Since garbage', () => ({ 'if-modified-since': 'soon' }), 200],
     // A tag that does not match overrides a date that would.
-    ['another tag beside the date', (v: V) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }), 200],
+    [
+      'another tag beside the date',
+      (v: V) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }),
+      200,
+    ],
   ])('%s answers %i', async (_label, headers, status) => {
     const v = await validators();
     const reply = await rawGet(service.base, '/media/videos/v01.mp4', headers(v));
@@ -148,7 +188,10 @@ describe('conditional requests', () => {
     ['garbage', () => 'whenever', 200],
   ])('Range with If-Range of %s answers %i', async (_label, ifRange, status) => {
     const v = await validators();
-    const reply = await rawGet(service.base, '/media/videos/v01.mp4', { range: 'bytes=100-', 'if-range': ifRange(v) });
+    const reply = await rawGet(service.base, '/media/videos/v01.mp4', {
+      range: 'bytes=100-',
+      'if-range': ifRange(v),
+    });
     expect(reply.status).toBe(status);
     if (status === 206) {
       expect(reply.headers['content-range']).toBe(`bytes 100-${video.length - 1}/${video.length}`);
@@ -171,7 +214,10 @@ describe('conditional requests', () => {
       // Same size, written later: only the time tells the versions apart.
       fs.writeFileSync(file, 'other version');
       fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-      const reply = await rawGet(changing.base, '/media/videos/c.mp4', { range: 'bytes=6-', 'if-range': before });
+      const reply = await rawGet(changing.base, '/media/videos/c.mp4', {
+        range: 'bytes=6-',
+        'if-range': before,
+      });
       expect(reply.headers.etag).not.toBe(before);
       expect([reply.status, reply.body.toString()]).toEqual([200, 'other version']);
     } finally {
@@ -179,13 +225,19 @@ describe('conditional requests', () => {
     }
   });
 
-  it('lets a browser on the web app\'s origin send If-Range and read the validators', async () => {
+  it("lets a browser on the web app's origin send If-Range and read the validators", async () => {
     const origin = 'http://127.0.0.1:8081';
     const preflight = await fetch(url(), {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range,if-range' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
     });
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-range');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'if-range',
+    );
     const reply = await fetch(url(), { headers: { origin, range: 'bytes=0-0' } });
     await reply.arrayBuffer();
     expect(reply.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
@@ -196,8 +248,12 @@ describe('conditional requests', () => {
     const modified = Date.parse('Mon, 02 Mar 2026 10:00:00 GMT') + 700;
     expect(isNotModified({}, etag, modified)).toBe(false);
     expect(isNotModified({ 'if-none-match': 'W/"a-b"' }, etag, modified)).toBe(true);
-    expect(isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 10:00:00 GMT' }, etag, modified)).toBe(true);
-    expect(isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 09:59:59 GMT' }, etag, modified)).toBe(false);
+    expect(
+      isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 10:00:00 GMT' }, etag, modified),
+    ).toBe(true);
+    expect(
+      isNotModified({ 'if-modified-since': 'Mon, 02 Mar 2026 09:59:59 GMT' }, etag, modified),
+    ).toBe(false);
     expect(ifRangeHolds(undefined, etag, modified)).toBe(true);
     expect(ifRangeHolds('"a-b"', etag, modified)).toBe(true);
     expect(ifRangeHolds('Mon, 02 Mar 2026 10:00:00 GMT', etag, modified)).toBe(true);
@@ -246,11 +302,14 @@ describe('paths that leave the media root', () => {
     expect(JSON.parse(reply.body.toString('utf8')).statusCode).toBe(404);
   });
 
-  it.each(['/media/videos/%E0%A4', '/media/videos/%zz.mp4'])('%s (malformed) answers 400', async (rawPath) => {
-    const reply = await rawGet(service.base, rawPath);
-    expect(reply.status).toBe(400);
-    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-  });
+  it.each(['/media/videos/%E0%A4', '/media/videos/%zz.mp4'])(
+    '%s (malformed) answers 400',
+    async (rawPath) => {
+      const reply = await rawGet(service.base, rawPath);
+      expect(reply.status).toBe(400);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
 
   it('does not follow a link out of the media root', async () => {
     const root = path.join(tmp.dir, 'media');
@@ -261,7 +320,9 @@ describe('paths that leave the media root', () => {
     const linked = await startApp(tmp.dbPath('linked.sqlite'), { mediaRoot: root });
     try {
       expect((await rawGet(linked.base, '/media/videos/link.mp4')).status).toBe(404);
-      expect((await rawGet(linked.base, '/media/videos/inside.mp4')).body.toString()).toBe('inside');
+      expect((await rawGet(linked.base, '/media/videos/inside.mp4')).body.toString()).toBe(
+        'inside',
+      );
     } finally {
       await linked.close();
     }
@@ -273,7 +334,9 @@ describe('throttled videos', () => {
     const slow = await startApp(tmp.dbPath('slow.sqlite'), { mediaBytesPerSecond: 8000 });
     try {
       const controller = new AbortController();
-      const response = await fetch(`${slow.base}/media/videos/v01.mp4`, { signal: controller.signal });
+      const response = await fetch(`${slow.base}/media/videos/v01.mp4`, {
+        signal: controller.signal,
+      });
       expect(response.headers.get('content-length')).toBe(String(video.length));
       const reader = response.body!.getReader();
       let received = 0;
@@ -314,7 +377,7 @@ describe('throttled videos', () => {
     ).rejects.toThrow();
 
     // and a new service on the same port and database answers.
-    const again = await buildApp({ dbPath });
+    const again = await buildApp(await testStoreOptions(dbPath));
     try {
       await again.listen({ host: '127.0.0.1', port: Number(new URL(slow.base).port) });
       expect((await getJson(slow.base, '/categories')).status).toBe(200);

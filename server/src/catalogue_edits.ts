@@ -1,0 +1,39 @@
+// What the operator command asks of a store besides the routes' reads: adding a batch of videos
+// in one transaction and taking one out.
+
+/** Videos the Latest ("festive") home section keeps; a newly added video goes to its head. */
+export const LATEST_SECTION_SIZE = 20;
+/** Categories the Latest section shows; the category of a newly added video goes to its head. */
+export const LATEST_SECTION_CATEGORIES = 5;
+
+export type NewVideo = {
+  name: string;
+  /** Matched by exact name; a category not there yet is made with `categoryImageFile`. */
+  categoryName: string;
+  /** Picture for a new category; unused when the category exists. */
+  categoryImageFile: string;
+  videoFile: string;
+  thumbnailFile: string;
+};
+
+export type RemovedVideo = {
+  videoId: number;
+  videoFile: string;
+  thumbnailFile: string;
+  /** Whether another video still plays the same file or shows the same thumbnail. */
+  videoFileShared: boolean;
+  thumbnailFileShared: boolean;
+};
+
+export interface CatalogueEditor {
+  /** Ids of videos that already play one of these media files. */
+  videosByFile(videoFiles: string[]): Promise<Map<string, number>>;
+  /**
+   * Adds the videos in one transaction, each with a new id above every existing one, in order:
+   * new categories, the category counts, the search index and the Latest section follow.
+   * Either all are added or none.
+   */
+  addVideos(videos: NewVideo[]): Promise<number[]>;
+  /** Takes the video out of every list; undefined when it is unknown. */
+  removeVideo(videoId: number): Promise<RemovedVideo | undefined>;
+}

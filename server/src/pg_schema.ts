@@ -1,0 +1,139 @@
+// The catalogue's schema on PostgreSQL: versioned migrations applied in order on first use, and
+// the check that refuses a database holding someone else's tables.
+import type { Pool, PoolClient } from 'pg';
+
+/** Our tables, besides the migrations table. */
+export const CATALOGUE_TABLES = ['categories', 'videos', 'home_categories', 'home_videos'];
+const MIGRATIONS_TABLE = 'catalogue_migrations';
+
+export class PgSchemaError extends Error {}
+
+export const createTablesSql = `
+  CREATE TABLE categories (
+    category_id bigint PRIMARY KEY,
+    name text NOT NULL,
+    image_file text NOT NULL,
+    video_count bigint NOT NULL DEFAULT 0
+  );
+  CREATE TABLE videos (
+    video_id bigint PRIMARY KEY,
+    category_id bigint NOT NULL REFERENCES categories (category_id),
+    name text NOT NULL,
+    -- NFC-composed and lower-cased by the service, so search compares it as plain bytes.
+    search_name text NOT NULL,
+    video_file text NOT NULL,
+    thumbnail_file text NOT NULL,
+    views bigint NOT NULL DEFAULT 0,
+    likes bigint NOT NULL DEFAULT 0,
+    click_action text
+  );
+  CREATE TABLE home_categories (
+    section text NOT NULL CHECK (section IN ('festive', 'trending')),
+    position integer NOT NULL,
+    category_id bigint NOT NULL REFERENCES categories (category_id),
+    PRIMARY KEY (section, position)
+  );
+  CREATE TABLE home_videos (
+    section text NOT NULL CHECK (section IN ('festive', 'trending')),
+    position integer NOT NULL,
+    video_id bigint NOT NULL REFERENCES videos (video_id),
+    PRIMARY KEY (section, position)
+  );`;
+
+/** Built after the rows are in: much faster for a big catalogue than row by row. */
+export const createIndexesSql = `
+  CREATE INDEX videos_by_category ON videos (category_id, video_id);
+  CREATE INDEX videos_by_category_views ON videos (category_id, views DESC, video_id DESC);
+  CREATE INDEX videos_by_views ON videos (views DESC, video_id DESC);
+  CREATE INDEX videos_by_file ON videos (video_file);
+  -- Trigram index for terms of three or more characters ("LIKE '%term%'" uses it).
+  CREATE INDEX videos_search ON videos USING gin (search_name gin_trgm_ops);
+  UPDATE categories c SET video_count = (SELECT count(*) FROM videos v WHERE v.category_id = c.category_id);
+  ANALYZE;`;
+
+export type Migration = { version: number; up: (client: PoolClient) => Promise<void> };
+
+/**
+ * In order; a database at version N gets N+1 onwards. `seed` fills a new catalogue between the
+ * tables and the indexes (the demo catalogue for the service, nothing for a synthetic build).
+ */
+export function migrations(seed: (client: PoolClient) => Promise<void>): Migration[] {
+  return [
+    {
+      version: 1,
+      up: async (client) => {
+        await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+        await client.query(createTablesSql);
+        await seed(client);
+        await client.query(createIndexesSql);
+      },
+    },
+  ];
+}
+
+/** Any advisory-lock key works, so long as every instance takes the same one. */
+const MIGRATION_LOCK = 7_205_114_300;
+
+/**
+ * Brings the schema up to date in one transaction under an advisory lock, so instances starting
+ * together on a new database build it once. Refuses a database that has tables but no catalogue,
+ * or a catalogue newer than this service knows. With `replace`, an existing catalogue (and
+ * nothing else) is dropped and built anew.
+ */
+export async function migrate(
+  pool: Pool,
+  seed: (client: PoolClient) => Promise<void>,
+  options: { replace?: boolean } = {},
+): Promise<number> {
+  const steps = migrations(seed);
+  const latest = steps[steps.length - 1].version;
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    const tables = await client.query<{ table_name: string }>(
+      `SELECT table_name FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+    );
+    const names = new Set(tables.rows.map((row) => row.table_name));
+    const ours = [MIGRATIONS_TABLE, ...CATALOGUE_TABLES];
+    if (
+      options.replace &&
+      names.has(MIGRATIONS_TABLE) &&
+      [...names].every((name) => ours.includes(name))
+    ) {
+      // Rebuilding a catalogue: drop it inside this transaction, so a failed build keeps the old one.
+      await client.query(`DROP TABLE ${ours.filter((name) => names.has(name)).join(', ')} CASCADE`);
+      names.clear();
+    }
+    let version = 0;
+    if (names.has(MIGRATIONS_TABLE)) {
+      const row = await client.query<{ version: number }>(
+        `SELECT max(version) AS version FROM ${MIGRATIONS_TABLE}`,
+      );
+      version = row.rows[0]?.version ?? 0;
+    } else if (names.size > 0) {
+      throw new PgSchemaError(
+        `database holds other tables (${[...names].sort().slice(0, 5).join(', ')}) but no catalogue; give the service a database of its own`,
+      );
+    } else {
+      await client.query(
+        `CREATE TABLE ${MIGRATIONS_TABLE} (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`,
+      );
+    }
+    if (version > latest)
+      throw new PgSchemaError(`unsupported catalogue schema version ${version}`);
+    for (const step of steps) {
+      if (step.version <= version) continue;
+      await step.up(client);
+      await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version) VALUES ($1)`, [step.version]);
+    }
+    await client.query('COMMIT');
+    return latest;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

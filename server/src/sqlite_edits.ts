@@ -1,0 +1,132 @@
+// Adding and removing videos in the SQLite catalogue, keeping its gram index, the gram counts,
+// the category counts and the Latest section in step, each change in one transaction.
+import type Database from 'better-sqlite3';
+
+import {
+  LATEST_SECTION_CATEGORIES,
+  LATEST_SECTION_SIZE,
+  type NewVideo,
+  type RemovedVideo,
+} from './catalogue_edits';
+import { foldForSearch, indexText } from './db';
+
+export function videosByFile(db: Database.Database, videoFiles: string[]): Map<string, number> {
+  const found = new Map<string, number>();
+  if (videoFiles.length === 0) return found;
+  const rows = db
+    .prepare<string[], { video_file: string; video_id: number }>(
+      `SELECT video_file, video_id FROM videos WHERE video_file IN (${videoFiles.map(() => '?').join(', ')})`,
+    )
+    .all(...videoFiles);
+  for (const row of rows) found.set(row.video_file, row.video_id);
+  return found;
+}
+
+/** Moves (or adds) the row to the head of the Latest section and keeps its first `keep` rows. */
+function putAtHeadOfLatest(
+  db: Database.Database,
+  table: 'home_videos' | 'home_categories',
+  column: 'video_id' | 'category_id',
+  id: number,
+  keep: number,
+): void {
+  db.prepare(`DELETE FROM ${table} WHERE section = 'festive' AND ${column} = ?`).run(id);
+  db.prepare(
+    `INSERT INTO ${table} (section, position, ${column})
+     SELECT 'festive', coalesce(min(position), 1) - 1, ? FROM ${table} WHERE section = 'festive'`,
+  ).run(id);
+  db.prepare(
+    `DELETE FROM ${table} WHERE section = 'festive' AND position NOT IN (
+       SELECT position FROM ${table} WHERE section = 'festive' ORDER BY position LIMIT ?)`,
+  ).run(keep);
+}
+
+function countGrams(db: Database.Database, text: string, change: 1 | -1): void {
+  const upsert = db.prepare(
+    'INSERT INTO gram_counts (gram, videos) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET videos = videos + excluded.videos',
+  );
+  for (const token of text.split(' ')) upsert.run(token, change);
+  db.prepare('DELETE FROM gram_counts WHERE videos <= 0').run();
+}
+
+export function addVideos(db: Database.Database, videos: NewVideo[]): number[] {
+  // IMMEDIATE: the write lock first, so a running service's counters wait rather than fail.
+  return db
+    .transaction(() =>
+      videos.map((video) => {
+        const existing = db
+          .prepare<[string], { category_id: number }>(
+            'SELECT category_id FROM categories WHERE name = ? ORDER BY category_id LIMIT 1',
+          )
+          .get(video.categoryName);
+        const categoryId =
+          existing?.category_id ??
+          db
+            .prepare<[string, string], { category_id: number }>(
+              `INSERT INTO categories (category_id, name, image_file)
+               SELECT coalesce(max(category_id), 0) + 1, ?, ? FROM categories RETURNING category_id`,
+            )
+            .get(video.categoryName, video.categoryImageFile)!.category_id;
+        const folded = foldForSearch(video.name);
+        const { video_id: videoId } = db
+          .prepare<[number, string, string, string, string], { video_id: number }>(
+            `INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, click_action)
+             SELECT coalesce(max(video_id), 0) + 1, ?, ?, ?, ?, ?, 'OPEN_VIDEO' FROM videos RETURNING video_id`,
+          )
+          .get(categoryId, video.name, folded, video.videoFile, video.thumbnailFile)!;
+        const grams = indexText(folded, categoryId);
+        db.prepare('INSERT INTO video_grams (rowid, grams) VALUES (?, ?)').run(videoId, grams);
+        countGrams(db, grams, 1);
+        db.prepare('UPDATE categories SET video_count = video_count + 1 WHERE category_id = ?').run(
+          categoryId,
+        );
+        putAtHeadOfLatest(db, 'home_videos', 'video_id', videoId, LATEST_SECTION_SIZE);
+        putAtHeadOfLatest(
+          db,
+          'home_categories',
+          'category_id',
+          categoryId,
+          LATEST_SECTION_CATEGORIES,
+        );
+        return videoId;
+      }),
+    )
+    .immediate();
+}
+
+export function removeVideo(db: Database.Database, videoId: number): RemovedVideo | undefined {
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare<
+          [number],
+          { category_id: number; search_name: string; video_file: string; thumbnail_file: string }
+        >(
+          'SELECT category_id, search_name, video_file, thumbnail_file FROM videos WHERE video_id = ?',
+        )
+        .get(videoId);
+      if (!row) return undefined;
+      // A contentless index forgets a row when told the text it was given.
+      const grams = indexText(row.search_name, row.category_id);
+      db.prepare("INSERT INTO video_grams (video_grams, rowid, grams) VALUES ('delete', ?, ?)").run(
+        videoId,
+        grams,
+      );
+      countGrams(db, grams, -1);
+      db.prepare('DELETE FROM home_videos WHERE video_id = ?').run(videoId);
+      db.prepare('DELETE FROM videos WHERE video_id = ?').run(videoId);
+      db.prepare('UPDATE categories SET video_count = video_count - 1 WHERE category_id = ?').run(
+        row.category_id,
+      );
+      const shared = (column: 'video_file' | 'thumbnail_file', file: string) =>
+        db.prepare(`SELECT 1 FROM videos WHERE ${column} = ? LIMIT 1`).get(file) !== undefined;
+      return {
+        videoId,
+        videoFile: row.video_file,
+        thumbnailFile: row.thumbnail_file,
+        videoFileShared: shared('video_file', row.video_file),
+        thumbnailFileShared: shared('thumbnail_file', row.thumbnail_file),
+      };
+    })
+    .immediate();
+}

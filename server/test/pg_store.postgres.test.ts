@@ -1,0 +1,159 @@
+// The PostgreSQL store's own behaviour: its schema on first use, refusing someone else's
+// database, synthetic catalogues through COPY, and answers equal to the SQLite store's.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { buildApp } from '../src/app';
+import { buildSyntheticCatalogue } from '../src/seed_synthetic';
+import { getJson, rawGet, tempDir, testDatabaseUrl } from './helpers';
+
+const tmp = tempDir();
+afterAll(() => tmp.cleanup());
+
+async function sql(databaseUrl: string, text: string) {
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('schema', () => {
+  it('is made on first use, recorded as version 1, and kept by a second start', async () => {
+    const databaseUrl = await testDatabaseUrl(tmp.dbPath('schema'));
+    for (let start = 0; start < 2; start++) {
+      const app = await buildApp({ dbPath: '', databaseUrl });
+      const reply = await app.inject('/categories');
+      expect(reply.json().categories).toHaveLength(10);
+      await app.close();
+    }
+    expect(await sql(databaseUrl, 'SELECT version FROM catalogue_migrations')).toEqual([
+      { version: 1 },
+    ]);
+    expect(
+      await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
+    ).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'holds other tables',
+      'CREATE TABLE invoices (id integer)',
+      /holds other tables \(invoices\) but no catalogue/,
+    ],
+    [
+      'holds a newer catalogue',
+      'CREATE TABLE catalogue_migrations (version integer PRIMARY KEY, applied_at timestamptz); INSERT INTO catalogue_migrations VALUES (99, now())',
+      /unsupported catalogue schema version 99/,
+    ],
+  ])('refuses a database that %s, and leaves it as it was', async (_kind, setUp, message) => {
+    const databaseUrl = await testDatabaseUrl(tmp.dbPath(`refuse-${Math.random()}`));
+    await sql(databaseUrl, setUp);
+    const tablesBefore = await sql(
+      databaseUrl,
+      "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+    );
+    await expect(buildApp({ dbPath: '', databaseUrl })).rejects.toThrow(message);
+    expect(
+      await sql(databaseUrl, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"),
+    ).toEqual(tablesBefore);
+  });
+});
+
+describe('synthetic catalogue', () => {
+  const videos = 4000;
+  const sqlitePath = tmp.dbPath('synthetic.sqlite');
+  let databaseUrl: string;
+
+  beforeAll(async () => {
+    databaseUrl = await testDatabaseUrl(tmp.dbPath('synthetic-pg'));
+    buildSyntheticCatalogue(sqlitePath, videos);
+  });
+
+  it('is built from the command line through COPY, and built again in place', () => {
+    const script = path.join(__dirname, '..', 'src', 'seed_synthetic.ts');
+    // The test server lets anyone in; a password shows that it is never printed.
+    const withPassword = new URL(databaseUrl);
+    withPassword.password = 'not-for-logs';
+    for (const count of [1000, videos]) {
+      const output = execFileSync(
+        process.execPath,
+        [
+          require.resolve('tsx/cli'),
+          script,
+          '--videos',
+          String(count),
+          '--database-url',
+          withPassword.toString(),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(output).toMatch(/Done in [\d.]+ s/);
+      expect(output).not.toContain('not-for-logs');
+    }
+  });
+
+  it('answers byte for byte as the same catalogue on SQLite', async () => {
+    const onPg = await buildApp({ dbPath: '', databaseUrl, publicUrl: 'http://media.test' });
+    const onSqlite = await buildApp({ dbPath: sqlitePath, publicUrl: 'http://media.test' });
+    try {
+      const urls = [
+        '/home',
+        '/categories',
+        '/categories/videos?category_id=4',
+        '/recommendations?vid=1234',
+        ...[
+          'dance',
+          'DANCE love',
+          'a',
+          '7',
+          ' 3',
+          'zq',
+          'प्रेम',
+          'காதல்',
+          'café',
+          '%',
+          '_',
+          '\\',
+          '"',
+          'zzzz',
+        ].flatMap((term) => [
+          `/search?search_term=${encodeURIComponent(term)}`,
+          `/categories/videos?category_id=7&search_term=${encodeURIComponent(term)}`,
+        ]),
+      ];
+      for (const url of urls) {
+        const [fromPg, fromSqlite] = await Promise.all([onPg.inject(url), onSqlite.inject(url)]);
+        expect([url, fromPg.statusCode, fromPg.body]).toEqual([url, 200, fromSqlite.body]);
+      }
+      // Surprise picks among every video without sorting the table: distinct, known ids.
+      const surprise = (await onPg.inject('/videos/surprise')).json().videos as {
+        video_id: number;
+      }[];
+      expect(new Set(surprise.map((v) => v.video_id)).size).toBe(10);
+      for (const v of surprise) expect(v.video_id).toBeLessThanOrEqual(videos);
+    } finally {
+      await Promise.all([onPg.close(), onSqlite.close()]);
+    }
+  });
+
+  it('counts over a real socket as on SQLite', async () => {
+    const app = await buildApp({ dbPath: '', databaseUrl });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const first = JSON.parse((await rawGet(base, '/views?vid=4000')).body.toString()).views;
+      expect(JSON.parse((await rawGet(base, '/views?vid=4000')).body.toString()).views).toBe(
+        first + 1,
+      );
+      expect((await getJson(base, '/views?vid=4001')).status).toBe(404);
+      // Beyond PostgreSQL's integer range: still a plain 404, never a 500.
+      expect((await getJson(base, '/views?vid=999999999999999')).status).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});
