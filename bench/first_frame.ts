@@ -3,6 +3,7 @@
 // service on loopback, each run followed by a bare <video> on the same file (fresh from the
 // service) in the same page. The first, cold tap is reported on its own.
 import { startApp } from '../e2e/harness';
+import { bareFirstFrame } from './bare_video';
 import { median, ratioLine, summary } from './stats';
 
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
@@ -10,25 +11,6 @@ const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
 const aimRatio = 2;
 /** Press to lift of a tap, in the range fingers take (about 50 to 150 ms). */
 const tapHoldMs = Number(process.env.TAP_HOLD_MS ?? 80);
-
-const bareFirstFrame = `(async (src) => {
-  const video = document.createElement('video');
-  // With sound, as the app plays (the harness browser allows it without a gesture).
-  video.playsInline = true;
-  video.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:200px;z-index:9999';
-  document.body.appendChild(video);
-  try {
-    const start = performance.now();
-    const frame = new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
-    video.src = src;
-    await video.play();
-    return await frame;
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    video.remove();
-  }
-})`;
 
 // Plain source text: the bundler's helpers for named functions do not exist in the page.
 const armFirstFrameWatch = `(() => {
@@ -93,7 +75,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
       await page.locator('[aria-label$=", back"]').last().click();
       await page.getByTestId('video-page').waitFor({ state: 'detached' });
       const baseline = (await page.evaluate(
-        `${bareFirstFrame}(${JSON.stringify(`${src}?bare=${i}`)})`,
+        `${bareFirstFrame}([${JSON.stringify(`${src}?bare=${i}`)}, false])`,
       )) as number;
       bare.push(baseline);
       console.log(

@@ -4,9 +4,10 @@
 // page, cold (a new element) and prepared (loaded before play). Also: the most players
 // (video elements holding a source) alive during the swipes, and the JS heap after 5 swipes
 // against after 50. Ratios, never absolute times: the machine is shared.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
-import { startApp } from '../e2e/harness';
+import { startApp, touchSwipe } from '../e2e/harness';
+import { bareFirstFrame } from './bare_video';
 import { ratioLine, summary } from './stats';
 
 const swipes = Number(process.env.SURPRISE_SWIPES) || 50;
@@ -73,55 +74,6 @@ const armNextFrame = `((previous) => {
   });
 })`;
 
-/** A bare <video> on the same file: cold (a new element) or prepared (loaded, then played). */
-const bareFirstFrame = `(async ([src, prepared]) => {
-  const video = document.createElement('video');
-  video.dataset.baseline = '1';
-  // With sound, as the app plays (the harness browser allows it without a gesture).
-  video.playsInline = true;
-  video.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:200px;z-index:9999';
-  document.body.appendChild(video);
-  try {
-    if (prepared) {
-      video.preload = 'auto';
-      await new Promise((resolve, reject) => {
-        video.addEventListener('canplaythrough', resolve, { once: true });
-        video.addEventListener('error', reject, { once: true });
-        video.src = src;
-      });
-      // Painted paused, as a prepared neighbour is.
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    }
-    const start = performance.now();
-    const frame = new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
-    if (!prepared) video.src = src;
-    await video.play();
-    return await frame;
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    video.remove();
-  }
-})`;
-
-async function swipe(cdp: CDPSession, page: Page, up: boolean): Promise<void> {
-  const box = await page.getByTestId('surprise-pager').boundingBox();
-  if (!box) throw new Error('no pager');
-  const x = Math.round(box.x + box.width / 4);
-  const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
-  const distance = box.height * 0.5 * (up ? -1 : 1);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: fromY }],
-  });
-  for (let step = 1; step <= 8; step += 1) {
-    const y = Math.round(fromY + (distance * step) / 8);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -185,7 +137,7 @@ export async function run(): Promise<void> {
             ?.currentSrc ?? '',
       );
       await page.evaluate(`${armNextFrame}(${JSON.stringify(previous)})`);
-      await swipe(cdp, page, up);
+      await touchSwipe(cdp, page, up);
       const result = (await Promise.race([
         page.evaluate('window.__nextFrame'),
         page.waitForTimeout(10_000).then(() => {

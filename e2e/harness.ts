@@ -14,7 +14,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
 import { serveWeb, type WebServer } from '../scripts/serve_web';
@@ -459,6 +465,37 @@ export function journey(
       await app.close();
     }
   });
+}
+
+/**
+ * A finger swipe over the surprise pager through the browser's touch input: half a page up
+ * (`up`) or down in eight steps, then the lift. `beforeLift` runs with the finger still down.
+ * Returns when the finger lifted (Date.now()).
+ */
+export async function touchSwipe(
+  cdp: CDPSession,
+  page: Page,
+  up: boolean,
+  beforeLift?: () => Promise<void>,
+): Promise<number> {
+  const box = await page.getByTestId('surprise-pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const x = Math.round(box.x + box.width / 4);
+  const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
+  const distance = box.height * 0.5 * (up ? -1 : 1);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let step = 1; step <= 8; step += 1) {
+    const y = Math.round(fromY + (distance * step) / 8);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await beforeLift?.();
+  const lifted = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return lifted;
 }
 
 /** Opens the n-th video tile of the trending feed; returns its video id. */

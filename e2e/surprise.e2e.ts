@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor } from './harness';
+import { journey, touchSwipe, waitFor } from './harness';
 
 /** The settled page's video; its neighbours hold prepared, paused ones. */
 const pagerVideos = '[data-testid="surprise-video"] video';
@@ -252,29 +252,16 @@ journey(
       });
       setInterval(count, 10);
     })()`);
-    const box = (await page.getByTestId('surprise-pager').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
-    const x = Math.round(box.x + box.width / 4);
     let previous = await pagerSource(page);
     const lifts: number[] = [];
     for (let swipe = 1; swipe <= 10; swipe += 1) {
       // The selection has 10 pages: nine down, then one back up.
       const up = swipe <= 9;
-      const fromY = Math.round(box.y + box.height * (up ? 0.8 : 0.2));
-      const distance = box.height * 0.5 * (up ? -1 : 1);
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x, y: fromY }],
-      });
-      for (let step = 1; step <= 8; step += 1) {
-        const y = Math.round(fromY + (distance * step) / 8);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-        await page.waitForTimeout(16);
-      }
       // Mid-swipe, the next page already shows its video's picture.
-      if (swipe === 1) await app.screenshot('surprise-mid-swipe');
-      const lifted = Date.now();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const lifted = await touchSwipe(cdp, page, up, async () => {
+        if (swipe === 1) await app.screenshot('surprise-mid-swipe');
+      });
       await waitFor(
         () =>
           page.evaluate((from) => {

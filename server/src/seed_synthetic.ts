@@ -56,8 +56,11 @@ const WORDS = [
   'Magic',
 ];
 
-/** Small deterministic generator, so two builds of the same size hold the same catalogue. */
-function mulberry32(seed: number): () => number {
+/**
+ * Small deterministic generator (mulberry32): two builds of the same size hold the same
+ * catalogue, and a failing fuzz case can be replayed from its seed.
+ */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

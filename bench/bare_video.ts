@@ -1,0 +1,33 @@
+// The baseline the player benchmarks measure against: a bare <video> in the same page.
+// Plain source text for page.evaluate: the bundler's helpers do not exist in the page.
+
+/** A bare <video> on the same file: cold (a new element) or prepared (loaded, then played). */
+export const bareFirstFrame = `(async ([src, prepared]) => {
+  const video = document.createElement('video');
+  video.dataset.baseline = '1';
+  // With sound, as the app plays (the harness browser allows it without a gesture).
+  video.playsInline = true;
+  video.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:200px;z-index:9999';
+  document.body.appendChild(video);
+  try {
+    if (prepared) {
+      video.preload = 'auto';
+      await new Promise((resolve, reject) => {
+        video.addEventListener('canplaythrough', resolve, { once: true });
+        video.addEventListener('error', reject, { once: true });
+        video.src = src;
+      });
+      // Painted paused, as a prepared neighbour is.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    const start = performance.now();
+    const frame = new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
+    if (!prepared) video.src = src;
+    await video.play();
+    return await frame;
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+})`;
