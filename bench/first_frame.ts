@@ -19,6 +19,8 @@ const armFirstFrameWatch = `(() => {
     let start = 0;
     document.addEventListener('pointerup', (event) => { start = start || event.timeStamp; }, { capture: true, once: true });
     const watch = (video) => {
+      // When the page's element enters the document: what comes before is the app's own work.
+      window.__attached = performance.now() - start;
       const done = () => resolve(performance.now() - start);
       if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done);
       else video.addEventListener('timeupdate', done, { once: true });
@@ -54,6 +56,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   const times: number[] = [];
   const bare: number[] = [];
   const shownTimes: number[] = [];
+  const attachedTimes: number[] = [];
   try {
     const tiles = page.locator('[data-testid^="feed-video-"]');
     await tiles.first().waitFor({ timeout: 60_000 });
@@ -65,6 +68,7 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
       await tiles.nth(i % count).click({ delay: tapHoldMs });
       const ms = (await page.evaluate('window.__firstFrame')) as number;
       shownTimes.push((await page.evaluate('window.__shown')) as number);
+      attachedTimes.push((await page.evaluate('window.__attached')) as number);
       // The right answer too: the page's video plays.
       const src = await page.evaluate(async () => {
         const video = document.querySelector<HTMLVideoElement>('[data-testid="video-page"] video');
@@ -97,6 +101,12 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   console.log(`later taps -> first new frame  ${summary(warm)}`);
   console.log(`later taps -> picture shown    ${summary(warmShown)}`);
   console.log(`bare <video>, same files       ${summary(warmBare)}`);
+  // Where the time goes: up to the page's <video> entering the document, then to its new frame.
+  const warmAttached = attachedTimes.slice(1);
+  console.log(`later taps -> <video> in page  ${summary(warmAttached)}`);
+  console.log(
+    `<video> in page -> new frame   ${summary(warm.map((ms, i) => ms - warmAttached[i]))}`,
+  );
   console.log(ratioLine('later taps (new frame) vs bare <video>', warm, warmBare));
   console.log(ratioLine('later taps (picture shown) vs bare <video>', warmShown, warmBare));
   for (const [label, ours] of [
