@@ -1,8 +1,13 @@
 // The baseline the player benchmarks measure against: a bare <video> in the same page.
 // Plain source text for page.evaluate: the bundler's helpers do not exist in the page.
 
-/** A bare <video> on the same file: cold (a new element) or prepared (loaded, then played). */
-export const bareFirstFrame = `(async ([src, prepared]) => {
+/**
+ * A bare <video> on the same file: cold (a new element) or prepared (loaded, then played); the
+ * time to its first presented frame. With `moving`, `{ first, moving }`: also the time to its
+ * second presented frame, when the picture moves (a cold element presents its first frame as a
+ * still, before playback has begun).
+ */
+export const bareFirstFrame = `(async ([src, prepared, moving]) => {
   const video = document.createElement('video');
   video.dataset.baseline = '1';
   // With sound, as the app plays (the harness browser allows it without a gesture).
@@ -21,7 +26,15 @@ export const bareFirstFrame = `(async ([src, prepared]) => {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }
     const start = performance.now();
-    const frame = new Promise((resolve) => video.requestVideoFrameCallback(() => resolve(performance.now() - start)));
+    let first;
+    const frame = new Promise((resolve) => {
+      const next = () => video.requestVideoFrameCallback((now, metadata) => {
+        first ??= performance.now() - start;
+        if (moving && metadata.presentedFrames < 2) next();
+        else resolve(moving ? { first, moving: performance.now() - start } : first);
+      });
+      next();
+    });
     if (!prepared) video.src = src;
     await video.play();
     return await frame;

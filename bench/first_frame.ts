@@ -1,7 +1,8 @@
-// Time to first video frame on the video page: from the tap on a feed tile to the first frame
-// the page's <video> presents, in headless Chromium on the web build against the catalogue
-// service on loopback, each run followed by a bare <video> on the same file (fresh from the
-// service) in the same page. The first, cold tap is reported on its own.
+// Time to first video frame on the video page: from the tap on a feed tile to the picture shown
+// and to the picture moving (a second frame presented), in headless Chromium on the web build
+// against the catalogue service on loopback, each run followed by a bare <video> on the same
+// file (fresh from the service) in the same page, timed to the same two moments. The first,
+// cold tap is reported on its own.
 import { startApp } from '../e2e/harness';
 import { bareFirstFrame } from './bare_video';
 import { median, ratioLine, summary } from './stats';
@@ -21,9 +22,14 @@ const armFirstFrameWatch = `(() => {
     const watch = (video) => {
       // When the page's element enters the document: what comes before is the app's own work.
       window.__attached = performance.now() - start;
-      const done = () => resolve(performance.now() - start);
-      if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done);
-      else video.addEventListener('timeupdate', done, { once: true });
+      // The picture moves: a second frame presented. The page's element may have presented its
+      // first one as a still while it prepared, so the first callback alone is not playback.
+      const next = () => video.requestVideoFrameCallback((now, metadata) => {
+        if (metadata.presentedFrames < 2) next();
+        else resolve(performance.now() - start);
+      });
+      if (typeof video.requestVideoFrameCallback === 'function') next();
+      else video.addEventListener('timeupdate', () => resolve(performance.now() - start), { once: true });
     };
     // Also when a picture of the video first shows: decoded and not hidden while it prepares.
     window.__shown = new Promise((shown) => {
@@ -53,10 +59,13 @@ const armFirstFrameWatch = `(() => {
 export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
-  const times: number[] = [];
-  const bare: number[] = [];
-  const shownTimes: number[] = [];
-  const attachedTimes: number[] = [];
+  // Ours: the picture moving, the picture shown, the page's <video> in the document.
+  const moving: number[] = [];
+  const shown: number[] = [];
+  const attached: number[] = [];
+  // The bare <video>: its first (still) frame, and its picture moving.
+  const bareFirst: number[] = [];
+  const bareMoving: number[] = [];
   try {
     const tiles = page.locator('[data-testid^="feed-video-"]');
     await tiles.first().waitFor({ timeout: 60_000 });
@@ -66,25 +75,25 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
       // A different video each time, so no run is served from the media cache of the last.
       // A finger rests on the glass for a while before it lifts; a tap held 0 ms is no tap.
       await tiles.nth(i % count).click({ delay: tapHoldMs });
-      const ms = (await page.evaluate('window.__firstFrame')) as number;
-      shownTimes.push((await page.evaluate('window.__shown')) as number);
-      attachedTimes.push((await page.evaluate('window.__attached')) as number);
+      moving.push((await page.evaluate('window.__firstFrame')) as number);
+      shown.push((await page.evaluate('window.__shown')) as number);
+      attached.push((await page.evaluate('window.__attached')) as number);
       // The right answer too: the page's video plays.
       const src = await page.evaluate(async () => {
         const video = document.querySelector<HTMLVideoElement>('[data-testid="video-page"] video');
         return video && !video.paused ? video.currentSrc : '';
       });
       if (!src) throw new Error(`run ${i + 1}: the video page does not play`);
-      times.push(ms);
       await page.locator('[aria-label$=", back"]').last().click();
       await page.getByTestId('video-page').waitFor({ state: 'detached' });
       const baseline = (await page.evaluate(
-        `${bareFirstFrame}([${JSON.stringify(`${src}?bare=${i}`)}, false])`,
-      )) as number;
-      bare.push(baseline);
+        `${bareFirstFrame}([${JSON.stringify(`${src}?bare=${i}`)}, false, true])`,
+      )) as { first: number; moving: number };
+      bareFirst.push(baseline.first);
+      bareMoving.push(baseline.moving);
       console.log(
-        `run ${i + 1}: tap -> new frame ${ms.toFixed(0)} ms, picture shown ${shownTimes[i].toFixed(0)} ms, ` +
-          `bare <video> ${baseline.toFixed(0)} ms`,
+        `run ${i + 1}: tap -> picture shown ${shown[i].toFixed(0)} ms, moving ${moving[i].toFixed(0)} ms; ` +
+          `bare <video> first frame ${baseline.first.toFixed(0)} ms, moving ${baseline.moving.toFixed(0)} ms`,
       );
     }
   } finally {
@@ -92,31 +101,29 @@ export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
   }
   console.log(`taps held ${tapHoldMs} ms (TAP_HOLD_MS), timed from the lift`);
   console.log(
-    `first (cold) tap: ${times[0].toFixed(0)} ms, bare <video> ${bare[0].toFixed(0)} ms (ratio ${(times[0] / bare[0]).toFixed(2)})`,
+    `first (cold) tap: picture shown ${shown[0].toFixed(0)} ms, moving ${moving[0].toFixed(0)} ms; ` +
+      `bare <video> first frame ${bareFirst[0].toFixed(0)} ms, moving ${bareMoving[0].toFixed(0)} ms`,
   );
-  const warm = times.slice(1);
-  const warmBare = bare.slice(1);
-  console.log(`first (cold) tap, picture shown: ${shownTimes[0].toFixed(0)} ms`);
-  const warmShown = shownTimes.slice(1);
-  console.log(`later taps -> first new frame  ${summary(warm)}`);
-  console.log(`later taps -> picture shown    ${summary(warmShown)}`);
-  console.log(`bare <video>, same files       ${summary(warmBare)}`);
-  // Where the time goes: up to the page's <video> entering the document, then to its new frame.
-  const warmAttached = attachedTimes.slice(1);
-  console.log(`later taps -> <video> in page  ${summary(warmAttached)}`);
+  const later = (list: number[]) => list.slice(1);
+  console.log(`later taps -> picture shown    ${summary(later(shown))}`);
+  console.log(`later taps -> picture moving   ${summary(later(moving))}`);
+  console.log(`bare <video> first frame       ${summary(later(bareFirst))}`);
+  console.log(`bare <video> picture moving    ${summary(later(bareMoving))}`);
+  // Where the time goes: up to the page's <video> entering the document, then to playback.
+  console.log(`later taps -> <video> in page  ${summary(later(attached))}`);
   console.log(
-    `<video> in page -> new frame   ${summary(warm.map((ms, i) => ms - warmAttached[i]))}`,
+    `<video> in page -> moving      ${summary(later(moving).map((ms, i) => ms - later(attached)[i]))}`,
   );
-  console.log(ratioLine('later taps (new frame) vs bare <video>', warm, warmBare));
-  console.log(ratioLine('later taps (picture shown) vs bare <video>', warmShown, warmBare));
-  for (const [label, ours] of [
-    ['new frame', warm],
-    ['picture shown', warmShown],
-  ] as const) {
-    const ratio = median(ours) / median(warmBare);
+  const pairs = [
+    ['picture shown', later(shown), later(bareFirst), 'first frame'],
+    ['picture moving', later(moving), later(bareMoving), 'picture moving'],
+  ] as const;
+  for (const [label, ours, bare, bareLabel] of pairs) {
+    console.log(ratioLine(`later taps (${label}) vs bare <video> (${bareLabel})`, ours, bare));
+    const ratio = median(ours) / median(bare);
     console.log(
       `aim (${label}) <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
     );
   }
-  return { runsMs: times, bareMs: bare };
+  return { runsMs: moving, bareMs: bareMoving };
 }
