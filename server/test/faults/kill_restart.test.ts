@@ -5,7 +5,16 @@ import http from 'node:http';
 import Database from 'better-sqlite3';
 
 import { tempDir } from '../helpers';
-import { budget, getJson, seededRandom, sleep, startService, type Service } from './service';
+import {
+  COUNTERS,
+  budget,
+  counterValues,
+  getJson,
+  seededRandom,
+  sleep,
+  startService,
+  type Service,
+} from './service';
 
 const tmp = tempDir();
 let service: Service | undefined;
@@ -16,26 +25,13 @@ afterAll(async () => {
 
 const cycles = budget(3, 25);
 const VIDS = [1, 2, 3, 4, 5, 6];
-const KINDS = [
-  { path: '/views', column: 'views' },
-  { path: '/favourites', column: 'likes' },
-] as const;
 
 /** Opens the file as a restart would (recovering the WAL), checks it and reads the counters. */
 function inspect(dbPath: string): { integrity: unknown; counts: Record<string, number> } {
   const db = new Database(dbPath);
   try {
     const integrity = db.pragma('integrity_check', { simple: true });
-    const counts: Record<string, number> = {};
-    for (const row of db.prepare('SELECT video_id, views, likes FROM videos').all() as {
-      video_id: number;
-      views: number;
-      likes: number;
-    }[]) {
-      counts[`views:${row.video_id}`] = row.views;
-      counts[`likes:${row.video_id}`] = row.likes;
-    }
-    return { integrity, counts };
+    return { integrity, counts: counterValues(db) };
   } finally {
     db.close();
   }
@@ -61,7 +57,7 @@ it(
       let killed = false;
       const worker = async (w: number) => {
         for (let i = w; !killed; i += 8) {
-          const kind = KINDS[i % 2];
+          const kind = COUNTERS[i % 2];
           const vid = VIDS[Math.floor(i / 2) % VIDS.length];
           const key = `${kind.column}:${vid}`;
           sent[key] = (sent[key] ?? 0) + 1;

@@ -6,6 +6,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import type Database from 'better-sqlite3';
+
 /** `SERVICE_FAULTS=long` (npm run test:fuzz) runs the long budgets; npm test runs the short ones. */
 export const LONG = process.env.SERVICE_FAULTS === 'long';
 
@@ -199,6 +201,26 @@ export function getJson(
 }
 
 export { mulberry32 as seededRandom } from '../../src/seed_synthetic';
+
+/** The two counters a client can raise, with their columns. */
+export const COUNTERS = [
+  { path: '/views', column: 'views' },
+  { path: '/favourites', column: 'likes' },
+] as const;
+
+/** Every video's counters, keyed `views:<id>` and `likes:<id>`. */
+export function counterValues(db: Database.Database): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const row of db.prepare('SELECT video_id, views, likes FROM videos').all() as {
+    video_id: number;
+    views: number;
+    likes: number;
+  }[]) {
+    counts[`views:${row.video_id}`] = row.views;
+    counts[`likes:${row.video_id}`] = row.likes;
+  }
+  return counts;
+}
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

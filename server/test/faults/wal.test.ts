@@ -5,15 +5,19 @@ import http from 'node:http';
 import Database from 'better-sqlite3';
 
 import { tempDir } from '../helpers';
-import { budget, getJson, spread, startService, type Service } from './service';
+import {
+  COUNTERS,
+  budget,
+  counterValues,
+  getJson,
+  spread,
+  startService,
+  type Service,
+} from './service';
 
 const MB = 1024 * 1024;
 const WAL_AIM = 64 * MB;
 const VIDS = [1, 2, 3, 4, 5, 6, 7, 8];
-const KINDS = [
-  { path: '/views', column: 'views' },
-  { path: '/favourites', column: 'likes' },
-] as const;
 
 const tmp = tempDir();
 let service: Service | undefined;
@@ -27,16 +31,7 @@ type Counts = Record<string, number>;
 function readCounts(dbPath: string): Counts {
   const db = new Database(dbPath, { readonly: true });
   try {
-    const counts: Counts = {};
-    for (const row of db.prepare('SELECT video_id, views, likes FROM videos').all() as {
-      video_id: number;
-      views: number;
-      likes: number;
-    }[]) {
-      counts[`views:${row.video_id}`] = row.views;
-      counts[`likes:${row.video_id}`] = row.likes;
-    }
-    return counts;
+    return counterValues(db);
   } finally {
     db.close();
   }
@@ -64,7 +59,7 @@ it(
     const worker = async (w: number) => {
       for (let i = w; more(); i++) {
         sent++;
-        const kind = KINDS[i % 2];
+        const kind = COUNTERS[i % 2];
         const vid = VIDS[Math.floor(i / 2) % VIDS.length];
         const reply = await getJson(agent, service!.base, `${kind.path}?vid=${vid}`);
         counterMs.push(reply.ms);
