@@ -202,29 +202,20 @@ journey('back and forward walk the shell items and three pages opened over them'
     ['/categories', async () => assert.ok(await isSelected('categories', 'Categories'))],
     ['/', async () => assert.ok(await isSelected('home', 'Home'))],
   ];
+  const holds = (check: () => Promise<unknown>) =>
+    check().then(
+      () => true,
+      () => false,
+    );
   for (const [address, check] of steps) {
     await page.goBack();
     await waitFor(() => pathOf(page) === address, `back to ${address}`);
-    await waitFor(
-      async () =>
-        (await check().then(
-          () => true,
-          () => false,
-        )) === true,
-      address,
-    );
+    await waitFor(() => holds(check), address);
   }
   for (const [address, check] of [...steps.slice(0, 2)].reverse()) {
     await page.goForward();
     await waitFor(() => pathOf(page) === address, `forward to ${address}`);
-    await waitFor(
-      async () =>
-        (await check().then(
-          () => true,
-          () => false,
-        )) === true,
-      address,
-    );
+    await waitFor(() => holds(check), address);
   }
   await page.goForward();
   await waitFor(() => pathOf(page) === `/video/${next}`, 'forward to the recommendation');
