@@ -1,7 +1,7 @@
 // The catalogue on PostgreSQL, for several service instances over one database. Same answers as
 // the SQLite store: counters are single UPDATE … RETURNING statements, search runs over the
-// folded names (a pg_trgm index for terms of three or more characters, a newest-first scan that
-// stops at the limit for shorter ones), and surprise seeks random ids instead of sorting.
+// folded names through the same pieces of names as SQLite's gram index (a GIN index read band by
+// band, newest first), and surprise seeks random ids instead of sorting.
 import pg from 'pg';
 
 import {
@@ -11,7 +11,17 @@ import {
   type NewVideo,
   type RemovedVideo,
 } from './catalogue_edits';
-import { LIST_LIMIT, RECOMMENDATION_SIZE, SURPRISE_SIZE, foldForSearch } from './db';
+import {
+  CATEGORY_TOKEN_SHARE,
+  DENSER_TOKEN,
+  GRAM_SIZE,
+  LIST_LIMIT,
+  RECOMMENDATION_SIZE,
+  SEARCH_TOKENS,
+  SURPRISE_SIZE,
+  foldForSearch,
+  namePieces,
+} from './db';
 import type { Section } from './demo_catalogue';
 import { seedDemoPg } from './pg_seed';
 import { migrate } from './pg_schema';
@@ -21,6 +31,14 @@ import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } f
 export const PG_POOL_SIZE = 10;
 /** Serialises adding videos, so two operators' batches never take the same ids. */
 const ADD_LOCK = 7_205_114_301;
+/**
+ * A term whose rarest piece is in at least this share of all names is looked for by reading the
+ * newest SCAN_WINDOW names of the scope first. Lower than SQLite's share: the GIN index yields
+ * a band's candidates in no useful order, so each one is fetched, where SQLite's index stops at
+ * the limit.
+ */
+const DENSE_SHARE = 0.1;
+const SCAN_WINDOW = 2000;
 
 const INT8 = 20;
 // Ids and counts are bigint columns; they stay far below 2^53, so they are read as numbers.
@@ -35,9 +53,6 @@ const videoColumns = `
 const fromVideos = 'FROM videos v JOIN categories c ON c.category_id = v.category_id';
 
 /** A LIKE pattern that matches the text anywhere, with its own `%`, `_` and `\` taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
@@ -138,21 +153,73 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return this.find(folded);
   }
 
-  private find(folded: string, categoryId?: number): Promise<VideoRow[]> {
+  private async find(folded: string, categoryId?: number): Promise<VideoRow[]> {
     // No name holds a NUL, and PostgreSQL text cannot carry one.
-    if (folded.includes('\0')) return Promise.resolve([]);
-    // The trigram index serves LIKE for terms of three or more characters; strpos() never uses
-    // it, so shorter terms (and the scan mode) read names newest first and stop at the limit.
-    const indexed = this.searchMode === 'index' && Array.from(folded).length >= 3;
-    const match = indexed ? `v.search_name LIKE $1` : `strpos(v.search_name, $1) > 0`;
-    const values: unknown[] = [indexed ? containsPattern(folded) : folded, LIST_LIMIT];
+    if (folded.includes('\0')) return [];
+    if (this.searchMode === 'scan') {
+      const values: unknown[] = [folded, LIST_LIMIT];
+      let scope = '';
+      if (categoryId !== undefined) {
+        values.push(categoryId);
+        scope = 'AND v.category_id = $3';
+      }
+      return this.rows(
+        `SELECT ${videoColumns} ${fromVideos} WHERE strpos(v.search_name, $1) > 0 ${scope} ORDER BY v.video_id DESC LIMIT $2`,
+        values,
+      );
+    }
+    // As on SQLite: every piece of the term is in a matching name; start from the rarest ones,
+    // and for a common term intersect with the category's key too.
+    const pieces = [...namePieces(Array.from(folded), GRAM_SIZE)];
+    const [known] = await this.rows<{
+      counts: Record<string, number> | null;
+      newest: number | null;
+      total: number | null;
+      in_category: number | null;
+    }>(
+      `SELECT (SELECT json_object_agg(gram, videos) FROM gram_counts WHERE gram = ANY($1::text[])) AS counts,
+              (SELECT max(video_id) FROM videos) AS newest,
+              (SELECT sum(video_count)::bigint FROM categories) AS total,
+              (SELECT video_count FROM categories WHERE category_id = $2) AS in_category`,
+      [pieces, categoryId ?? null],
+    );
+    const counted = pieces
+      .map((piece) => ({ piece, videos: known.counts?.[piece] ?? 0 }))
+      .sort((a, b) => a.videos - b.videos);
+    if (counted[0].videos === 0 || known.newest === null) return [];
+    const scopeSize = categoryId === undefined ? (known.total ?? 0) : (known.in_category ?? 0);
+    if (counted[0].videos >= DENSE_SHARE * (known.total ?? 0)) {
+      const found = await this.findInWindow(folded, categoryId);
+      if (found.length === LIST_LIMIT || scopeSize <= SCAN_WINDOW) return found;
+    }
+    const tokens = counted
+      .slice(0, SEARCH_TOKENS)
+      .filter((piece) => piece.videos <= DENSER_TOKEN * counted[0].videos)
+      .map((piece) => piece.piece);
+    const withCategory =
+      categoryId !== undefined && counted[0].videos > CATEGORY_TOKEN_SHARE * scopeSize;
+    return this.rows(
+      `SELECT ${videoColumns}
+       FROM catalogue_find($1::text[], $2, $3, $4, $5, $6) AS f (video_id)
+       JOIN videos v ON v.video_id = f.video_id JOIN categories c ON c.category_id = v.category_id
+       ORDER BY v.video_id DESC`,
+      [tokens, folded, categoryId ?? null, withCategory, known.newest, LIST_LIMIT],
+    );
+  }
+
+  /** The newest matches among the newest SCAN_WINDOW videos of the scope. */
+  private findInWindow(folded: string, categoryId?: number): Promise<VideoRow[]> {
+    const values: unknown[] = [folded, LIST_LIMIT, SCAN_WINDOW];
     let scope = '';
     if (categoryId !== undefined) {
       values.push(categoryId);
-      scope = 'AND v.category_id = $3';
+      scope = 'WHERE category_id = $4';
     }
     return this.rows(
-      `SELECT ${videoColumns} ${fromVideos} WHERE ${match} ${scope} ORDER BY v.video_id DESC LIMIT $2`,
+      `SELECT ${videoColumns}
+       FROM (SELECT * FROM videos ${scope} ORDER BY video_id DESC LIMIT $3) v
+       JOIN categories c ON c.category_id = v.category_id
+       WHERE strpos(v.search_name, $1) > 0 ORDER BY v.video_id DESC LIMIT $2`,
       values,
     );
   }
@@ -284,6 +351,13 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
           [categoryId, video.name, foldForSearch(video.name), video.videoFile, video.thumbnailFile],
         );
         const videoId = inserted.rows[0].video_id;
+        // In gram order, so concurrent edits lock the counts they share in one order.
+        await client.query(
+          `INSERT INTO gram_counts (gram, videos)
+           SELECT piece, 1 FROM unnest(catalogue_pieces($1)) AS piece ORDER BY piece
+           ON CONFLICT (gram) DO UPDATE SET videos = gram_counts.videos + 1`,
+          [foldForSearch(video.name)],
+        );
         await client.query(
           'UPDATE categories SET video_count = video_count + 1 WHERE category_id = $1',
           [categoryId],
@@ -334,14 +408,23 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       await client.query('DELETE FROM home_videos WHERE video_id = $1', [videoId]);
       const found = await client.query<{
         category_id: number;
+        search_name: string;
         video_file: string;
         thumbnail_file: string;
       }>(
-        'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, video_file, thumbnail_file',
+        'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, search_name, video_file, thumbnail_file',
         [videoId],
       );
       const row = found.rows[0];
       if (!row) return undefined;
+      await client.query(
+        'UPDATE gram_counts SET videos = videos - 1 WHERE gram = ANY(catalogue_pieces($1))',
+        [row.search_name],
+      );
+      await client.query(
+        'DELETE FROM gram_counts WHERE gram = ANY(catalogue_pieces($1)) AND videos <= 0',
+        [row.search_name],
+      );
       await client.query(
         'UPDATE categories SET video_count = video_count - 1 WHERE category_id = $1',
         [row.category_id],
