@@ -103,6 +103,16 @@ const findFunctionSql = `
   END $$;`;
 
 /**
+ * The distinct pieces of `name`, each after `prefix`. An aggregate's DISTINCT sorts (in byte
+ * order, whatever the database's locale): a plain DISTINCT would set up a hash table per name,
+ * four times slower over a million names.
+ */
+const piecesSql = (prefix: string) => `
+  SELECT coalesce(array_agg(DISTINCT ${prefix} || substr(name, i, n) COLLATE "C"), '{}')
+  FROM generate_series(1, least(${GRAM_SIZE}, char_length(name))) AS n,
+    generate_series(1, char_length(name) - n + 1) AS i`;
+
+/**
  * The search index and the counts of its pieces. `catalogue_pieces` gives the distinct pieces of
  * 1 to GRAM_SIZE code points of a folded name (what `namePieces` gives in TypeScript);
  * `catalogue_grams` tags them with the video's band (`band/piece`) and adds the category
@@ -112,22 +122,19 @@ const findFunctionSql = `
 export const createSearchIndexSql = `
   CREATE OR REPLACE FUNCTION catalogue_pieces(name text) RETURNS text[]
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-    RETURN ARRAY(
-      SELECT DISTINCT substr(name, i, n)
-      FROM generate_series(1, least(${GRAM_SIZE}, char_length(name))) AS n,
-        generate_series(1, char_length(name) - n + 1) AS i
-    );
+    RETURN (${piecesSql("''")});
   CREATE OR REPLACE FUNCTION catalogue_grams(name text, category bigint, video bigint) RETURNS text[]
     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-    RETURN ARRAY(
-      SELECT (video / ${SEARCH_BAND})::text || '/' || piece FROM unnest(catalogue_pieces(name)) AS piece
-    ) || ((video / ${SEARCH_BAND})::text || '#' || category::text);
+    RETURN (${piecesSql(`(video / ${SEARCH_BAND})::text || '/'`)})
+      || ((video / ${SEARCH_BAND})::text || '#' || category::text);
   -- Operator edits are rare: without a pending list every search reads only the index proper.
   CREATE INDEX videos_grams ON videos
     USING gin (catalogue_grams(search_name, category_id, video_id)) WITH (fastupdate = off);
-  CREATE TABLE gram_counts (gram text PRIMARY KEY, videos bigint NOT NULL);
-  INSERT INTO gram_counts (gram, videos)
-    SELECT piece, count(*) FROM videos, unnest(catalogue_pieces(search_name)) AS piece GROUP BY piece;
+  -- Made by a query rather than filled by INSERT: that may read the names in parallel.
+  CREATE TABLE gram_counts AS
+    SELECT piece AS gram, count(*) AS videos
+    FROM videos, unnest(catalogue_pieces(search_name)) AS piece GROUP BY piece;
+  ALTER TABLE gram_counts ADD PRIMARY KEY (gram), ALTER videos SET NOT NULL;
   ${findFunctionSql}
   DROP INDEX IF EXISTS videos_search;
   ANALYZE videos, gram_counts;`;
