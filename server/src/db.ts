@@ -40,7 +40,7 @@ export const DENSER_TOKEN = 4;
  * Intersecting with the category's token (read in full for a rare term) pays off only when the
  * rarest piece is held by more than this share of the category's videos.
  */
-export const CATEGORY_TOKEN_SHARE = 0.1;
+const CATEGORY_TOKEN_SHARE = 0.1;
 /**
  * A term whose rarest piece is in at least this share of all names is looked for by reading the
  * newest SCAN_WINDOW names of the scope first: cheaper than the index when matches are dense.

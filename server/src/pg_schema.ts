@@ -64,16 +64,18 @@ export const createIndexesSql = `
  * its video, so a search reads bands newest first and stops at the limit: a GIN posting list has
  * no order a search could stop early in, but a band's list only holds that band's videos.
  */
-export const SEARCH_BAND = 32_768;
+export const SEARCH_BAND = 131_072;
 
 /**
- * The newest `wanted` ids whose keys hold every piece (and the category's key, when asked) and
- * whose name contains the term, read band by band from the newest band down. Only bitmap scans
- * are allowed inside: a backward walk of the primary key would compute every name's keys.
+ * The newest `wanted` ids whose keys hold every piece (and the category's key, in a category)
+ * and whose name contains the term, read band by band from the newest band down. A band's
+ * category key lists few videos, so it is always intersected rather than checked on the rows.
+ * Only bitmap scans are allowed inside: a backward walk of the primary key would compute every
+ * name's keys.
  */
 const findFunctionSql = `
   CREATE OR REPLACE FUNCTION catalogue_find(
-    pieces text[], term text, category bigint, with_category boolean, newest bigint, wanted integer
+    pieces text[], term text, category bigint, newest bigint, wanted integer
   ) RETURNS SETOF bigint
     LANGUAGE plpgsql STABLE PARALLEL SAFE ROWS 100
     SET enable_seqscan = off SET enable_indexscan = off
@@ -86,14 +88,13 @@ const findFunctionSql = `
   BEGIN
     WHILE band >= 0 AND got < wanted LOOP
       keys := ARRAY(SELECT band::text || '/' || piece FROM unnest(pieces) AS piece);
-      IF with_category THEN
+      IF category IS NOT NULL THEN
         keys := keys || (band::text || '#' || category::text);
       END IF;
       ids := ARRAY(
         SELECT video_id FROM videos
         WHERE catalogue_grams(search_name, category_id, video_id) @> keys
           AND strpos(search_name, term) > 0
-          AND (category IS NULL OR category_id = category)
         ORDER BY video_id DESC LIMIT wanted - got
       );
       RETURN QUERY SELECT unnest(ids);

@@ -12,7 +12,6 @@ import {
   type RemovedVideo,
 } from './catalogue_edits';
 import {
-  CATEGORY_TOKEN_SHARE,
   DENSER_TOKEN,
   GRAM_SIZE,
   LIST_LIMIT,
@@ -33,12 +32,12 @@ export const PG_POOL_SIZE = 10;
 const ADD_LOCK = 7_205_114_301;
 /**
  * A term whose rarest piece is in at least this share of all names is looked for by reading the
- * newest SCAN_WINDOW names of the scope first. Lower than SQLite's share: the GIN index yields
- * a band's candidates in no useful order, so each one is fetched, where SQLite's index stops at
- * the limit.
+ * newest names of the scope first, enough of them to hold about twice LIST_LIMIT matches (within
+ * the window bounds). Lower than SQLite's share: a band of the GIN index yields its candidates
+ * in no useful order, so each one is fetched, where SQLite's index stops at the limit.
  */
-const DENSE_SHARE = 0.1;
-const SCAN_WINDOW = 2000;
+const DENSE_SHARE = 0.05;
+const SCAN_WINDOW = { least: 1000, most: 4000 };
 
 const INT8 = 20;
 // Ids and counts are bigint columns; they stay far below 2^53, so they are read as numbers.
@@ -51,8 +50,6 @@ const videoColumns = `
   v.video_id, v.category_id, v.name, c.name AS category_name, v.video_file, v.thumbnail_file,
   v.views, v.likes, v.click_action`;
 const fromVideos = 'FROM videos v JOIN categories c ON c.category_id = v.category_id';
-
-/** A LIKE pattern that matches the text anywhere, with its own `%`, `_` and `\` taken literally. */
 
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
@@ -188,28 +185,30 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       .sort((a, b) => a.videos - b.videos);
     if (counted[0].videos === 0 || known.newest === null) return [];
     const scopeSize = categoryId === undefined ? (known.total ?? 0) : (known.in_category ?? 0);
-    if (counted[0].videos >= DENSE_SHARE * (known.total ?? 0)) {
-      const found = await this.findInWindow(folded, categoryId);
-      if (found.length === LIST_LIMIT || scopeSize <= SCAN_WINDOW) return found;
+    const share = counted[0].videos / Math.max(1, known.total ?? 0);
+    if (share >= DENSE_SHARE) {
+      const window = Math.round(
+        Math.min(SCAN_WINDOW.most, Math.max(SCAN_WINDOW.least, (2 * LIST_LIMIT) / share)),
+      );
+      const found = await this.findInWindow(folded, window, categoryId);
+      if (found.length === LIST_LIMIT || scopeSize <= window) return found;
     }
     const tokens = counted
       .slice(0, SEARCH_TOKENS)
       .filter((piece) => piece.videos <= DENSER_TOKEN * counted[0].videos)
       .map((piece) => piece.piece);
-    const withCategory =
-      categoryId !== undefined && counted[0].videos > CATEGORY_TOKEN_SHARE * scopeSize;
     return this.rows(
       `SELECT ${videoColumns}
-       FROM catalogue_find($1::text[], $2, $3, $4, $5, $6) AS f (video_id)
+       FROM catalogue_find($1::text[], $2, $3, $4, $5) AS f (video_id)
        JOIN videos v ON v.video_id = f.video_id JOIN categories c ON c.category_id = v.category_id
        ORDER BY v.video_id DESC`,
-      [tokens, folded, categoryId ?? null, withCategory, known.newest, LIST_LIMIT],
+      [tokens, folded, categoryId ?? null, known.newest, LIST_LIMIT],
     );
   }
 
-  /** The newest matches among the newest SCAN_WINDOW videos of the scope. */
-  private findInWindow(folded: string, categoryId?: number): Promise<VideoRow[]> {
-    const values: unknown[] = [folded, LIST_LIMIT, SCAN_WINDOW];
+  /** The newest matches among the newest `window` videos of the scope. */
+  private findInWindow(folded: string, window: number, categoryId?: number): Promise<VideoRow[]> {
+    const values: unknown[] = [folded, LIST_LIMIT, window];
     let scope = '';
     if (categoryId !== undefined) {
       values.push(categoryId);
