@@ -168,30 +168,25 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     // As on SQLite: every piece of the term is in a matching name; start from the rarest ones,
     // and for a common term intersect with the category's key too.
     const pieces = [...namePieces(Array.from(folded), GRAM_SIZE)];
-    const [known] = await this.rows<{
-      counts: Record<string, number> | null;
-      newest: number | null;
-      total: number | null;
-      in_category: number | null;
-    }>(
-      `SELECT (SELECT json_object_agg(gram, videos) FROM gram_counts WHERE gram = ANY($1::text[])) AS counts,
-              (SELECT max(video_id) FROM videos) AS newest,
-              (SELECT sum(video_count)::bigint FROM categories) AS total,
-              (SELECT video_count FROM categories WHERE category_id = $2) AS in_category`,
-      [pieces, categoryId ?? null],
+    const counts = new Map(
+      (
+        await this.rows<{ gram: string; videos: number }>(
+          'SELECT gram, videos FROM gram_counts WHERE gram = ANY($1::text[])',
+          [pieces],
+        )
+      ).map((row) => [row.gram, row.videos]),
     );
     const counted = pieces
-      .map((piece) => ({ piece, videos: known.counts?.[piece] ?? 0 }))
+      .map((piece) => ({ piece, videos: counts.get(piece) ?? 0 }))
       .sort((a, b) => a.videos - b.videos);
-    if (counted[0].videos === 0 || known.newest === null) return [];
-    const scopeSize = categoryId === undefined ? (known.total ?? 0) : (known.in_category ?? 0);
-    const share = counted[0].videos / Math.max(1, known.total ?? 0);
+    if (counted[0].videos === 0) return [];
+    const share = counted[0].videos / Math.max(1, await this.videoCount());
     if (share >= DENSE_SHARE) {
       const window = Math.round(
         Math.min(SCAN_WINDOW.most, Math.max(SCAN_WINDOW.least, (2 * LIST_LIMIT) / share)),
       );
       const found = await this.findInWindow(folded, window, categoryId);
-      if (found.length === LIST_LIMIT || scopeSize <= window) return found;
+      if (found.length === LIST_LIMIT) return found;
     }
     const tokens = counted
       .slice(0, SEARCH_TOKENS)
@@ -199,11 +194,27 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       .map((piece) => piece.piece);
     return this.rows(
       `SELECT ${videoColumns}
-       FROM catalogue_find($1::text[], $2, $3, $4, $5) AS f (video_id)
+       FROM catalogue_find($1::text[], $2, $3, (SELECT max(video_id) FROM videos), $4) AS f (video_id)
        JOIN videos v ON v.video_id = f.video_id JOIN categories c ON c.category_id = v.category_id
        ORDER BY v.video_id DESC`,
-      [tokens, folded, categoryId ?? null, known.newest, LIST_LIMIT],
+      [tokens, folded, categoryId ?? null, LIST_LIMIT],
     );
+  }
+
+  private totalVideos: number | undefined;
+
+  /**
+   * Read once: it only picks the search path, so a count that the operator command has since
+   * changed (from another process) costs speed at worst, never a wrong answer.
+   */
+  private async videoCount(): Promise<number> {
+    if (this.totalVideos === undefined) {
+      const [row] = await this.rows<{ total: number | null }>(
+        'SELECT sum(video_count)::bigint AS total FROM categories',
+      );
+      this.totalVideos = row.total ?? 0;
+    }
+    return this.totalVideos;
   }
 
   /** The newest matches among the newest `window` videos of the scope. */
