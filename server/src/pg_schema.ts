@@ -138,7 +138,8 @@ export const createSearchIndexSql = `
   ALTER TABLE gram_counts ADD PRIMARY KEY (gram), ALTER videos SET NOT NULL;
   ${findFunctionSql}
   DROP INDEX IF EXISTS videos_search;
-  ANALYZE videos, gram_counts;`;
+  -- Not the names' keys: sampling them costs a start-up, and catalogue_find fixes its own plan.
+  ANALYZE gram_counts;`;
 
 export type Migration = { version: number; up: (client: PoolClient) => Promise<void> };
 
