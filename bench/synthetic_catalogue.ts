@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { createIndexes, createTables, indexText } from '../server/src/db';
 import { buildSyntheticCataloguePg } from '../server/src/pg_seed';
-import { createIndexesSql, createTablesSql } from '../server/src/pg_schema';
+import { createIndexesSql, createSearchIndexSql, createTablesSql } from '../server/src/pg_schema';
 import { buildSyntheticCatalogue, syntheticRows } from '../server/src/seed_synthetic';
 
 export function syntheticCatalogue(
@@ -47,7 +47,13 @@ export async function syntheticCataloguePg(
 ): Promise<string> {
   const builder = createHash('sha1')
     .update(
-      [createTablesSql, createIndexesSql, buildSyntheticCataloguePg, syntheticRows]
+      [
+        createTablesSql,
+        createIndexesSql,
+        createSearchIndexSql,
+        buildSyntheticCataloguePg,
+        syntheticRows,
+      ]
         .map(String)
         .join('\n'),
     )

@@ -28,14 +28,14 @@ export const SURPRISE_SIZE = 10;
 /** Size of each recommendation list. */
 export const RECOMMENDATION_SIZE = 6;
 /** Longest pieces of names that the search index holds. */
-const GRAM_SIZE = 4;
+export const GRAM_SIZE = 4;
 /**
  * Most index tokens a search intersects: the rarest, and the next ones while they are held by
  * at most DENSER_TOKEN times as many videos (a much denser token costs more to read than the
  * candidates it removes).
  */
-const SEARCH_TOKENS = 3;
-const DENSER_TOKEN = 4;
+export const SEARCH_TOKENS = 3;
+export const DENSER_TOKEN = 4;
 /**
  * Intersecting with the category's token (read in full for a rare term) pays off only when the
  * rarest piece is held by more than this share of the category's videos.
@@ -66,13 +66,18 @@ function categoryToken(categoryId: number): string {
   return `k${categoryId}`;
 }
 
+/** Distinct pieces of `size` code points (or the whole text when shorter). */
+export function namePieces(codePoints: string[], size: number): Set<string> {
+  const n = Math.min(size, codePoints.length);
+  const pieces = new Set<string>();
+  for (let i = 0; n > 0 && i + n <= codePoints.length; i++)
+    pieces.add(codePoints.slice(i, i + n).join(''));
+  return pieces;
+}
+
 /** Distinct grams of `size` code points (or the whole text when shorter), as tokens. */
 function gramTokens(codePoints: string[], size: number): Set<string> {
-  const n = Math.min(size, codePoints.length);
-  const tokens = new Set<string>();
-  for (let i = 0; n > 0 && i + n <= codePoints.length; i++)
-    tokens.add(gramToken(codePoints.slice(i, i + n).join('')));
-  return tokens;
+  return new Set([...namePieces(codePoints, size)].map(gramToken));
 }
 
 /**

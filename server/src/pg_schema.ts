@@ -2,8 +2,16 @@
 // the check that refuses a database holding someone else's tables.
 import type { Pool, PoolClient } from 'pg';
 
+import { GRAM_SIZE } from './db';
+
 /** Our tables, besides the migrations table. */
-export const CATALOGUE_TABLES = ['categories', 'videos', 'home_categories', 'home_videos'];
+export const CATALOGUE_TABLES = [
+  'categories',
+  'videos',
+  'home_categories',
+  'home_videos',
+  'gram_counts',
+];
 const MIGRATIONS_TABLE = 'catalogue_migrations';
 
 export class PgSchemaError extends Error {}
@@ -51,6 +59,88 @@ export const createIndexesSql = `
   UPDATE categories c SET video_count = (SELECT count(*) FROM videos v WHERE v.category_id = c.category_id);
   ANALYZE;`;
 
+/**
+ * Ids per band of the search index. Each index key is a piece of a name tagged with the band of
+ * its video, so a search reads bands newest first and stops at the limit: a GIN posting list has
+ * no order a search could stop early in, but a band's list only holds that band's videos.
+ */
+export const SEARCH_BAND = 131_072;
+
+/**
+ * The newest `wanted` ids whose keys hold every piece (and the category's key, in a category)
+ * and whose name contains the term, read band by band from the newest band down. A band's
+ * category key lists few videos, so it is always intersected rather than checked on the rows.
+ * Only bitmap scans are allowed inside: a backward walk of the primary key would compute every
+ * name's keys.
+ */
+const findFunctionSql = `
+  CREATE OR REPLACE FUNCTION catalogue_find(
+    pieces text[], term text, category bigint, newest bigint, wanted integer
+  ) RETURNS SETOF bigint
+    LANGUAGE plpgsql STABLE PARALLEL SAFE ROWS 100
+    SET enable_seqscan = off SET enable_indexscan = off
+  AS $$
+  DECLARE
+    band bigint := newest / ${SEARCH_BAND};
+    keys text[];
+    ids bigint[];
+    got integer := 0;
+  BEGIN
+    WHILE band >= 0 AND got < wanted LOOP
+      keys := ARRAY(SELECT band::text || '/' || piece FROM unnest(pieces) AS piece);
+      IF category IS NOT NULL THEN
+        keys := keys || (band::text || '#' || category::text);
+      END IF;
+      ids := ARRAY(
+        SELECT video_id FROM videos
+        WHERE catalogue_grams(search_name, category_id, video_id) @> keys
+          AND strpos(search_name, term) > 0
+        ORDER BY video_id DESC LIMIT wanted - got
+      );
+      RETURN QUERY SELECT unnest(ids);
+      got := got + cardinality(ids);
+      band := band - 1;
+    END LOOP;
+  END $$;`;
+
+/**
+ * The distinct pieces of `name`, each after `prefix`. An aggregate's DISTINCT sorts (in byte
+ * order, whatever the database's locale): a plain DISTINCT would set up a hash table per name,
+ * four times slower over a million names.
+ */
+const piecesSql = (prefix: string) => `
+  SELECT coalesce(array_agg(DISTINCT ${prefix} || substr(name, i, n) COLLATE "C"), '{}')
+  FROM generate_series(1, least(${GRAM_SIZE}, char_length(name))) AS n,
+    generate_series(1, char_length(name) - n + 1) AS i`;
+
+/**
+ * The search index and the counts of its pieces. `catalogue_pieces` gives the distinct pieces of
+ * 1 to GRAM_SIZE code points of a folded name (what `namePieces` gives in TypeScript);
+ * `catalogue_grams` tags them with the video's band (`band/piece`) and adds the category
+ * (`band#category`), keys no piece can be equal to. `gram_counts` counts the videos holding
+ * each piece, so a search can start from its rarest pieces.
+ */
+export const createSearchIndexSql = `
+  CREATE OR REPLACE FUNCTION catalogue_pieces(name text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN (${piecesSql("''")});
+  CREATE OR REPLACE FUNCTION catalogue_grams(name text, category bigint, video bigint) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN (${piecesSql(`(video / ${SEARCH_BAND})::text || '/'`)})
+      || ((video / ${SEARCH_BAND})::text || '#' || category::text);
+  -- Operator edits are rare: without a pending list every search reads only the index proper.
+  CREATE INDEX videos_grams ON videos
+    USING gin (catalogue_grams(search_name, category_id, video_id)) WITH (fastupdate = off);
+  -- Made by a query rather than filled by INSERT: that may read the names in parallel.
+  CREATE TABLE gram_counts AS
+    SELECT piece AS gram, count(*) AS videos
+    FROM videos, unnest(catalogue_pieces(search_name)) AS piece GROUP BY piece;
+  ALTER TABLE gram_counts ADD PRIMARY KEY (gram), ALTER videos SET NOT NULL;
+  ${findFunctionSql}
+  DROP INDEX IF EXISTS videos_search;
+  -- Not the names' keys: sampling them costs a start-up, and catalogue_find fixes its own plan.
+  ANALYZE gram_counts;`;
+
 export type Migration = { version: number; up: (client: PoolClient) => Promise<void> };
 
 /**
@@ -66,6 +156,12 @@ export function migrations(seed: (client: PoolClient) => Promise<void>): Migrati
         await client.query(createTablesSql);
         await seed(client);
         await client.query(createIndexesSql);
+      },
+    },
+    {
+      version: 2,
+      up: async (client) => {
+        await client.query(createSearchIndexSql);
       },
     },
   ];

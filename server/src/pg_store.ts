@@ -1,7 +1,7 @@
 // The catalogue on PostgreSQL, for several service instances over one database. Same answers as
 // the SQLite store: counters are single UPDATE … RETURNING statements, search runs over the
-// folded names (a pg_trgm index for terms of three or more characters, a newest-first scan that
-// stops at the limit for shorter ones), and surprise seeks random ids instead of sorting.
+// folded names through the same pieces of names as SQLite's gram index (a GIN index read band by
+// band, newest first), and surprise seeks random ids instead of sorting.
 import pg from 'pg';
 
 import {
@@ -11,7 +11,16 @@ import {
   type NewVideo,
   type RemovedVideo,
 } from './catalogue_edits';
-import { LIST_LIMIT, RECOMMENDATION_SIZE, SURPRISE_SIZE, foldForSearch } from './db';
+import {
+  DENSER_TOKEN,
+  GRAM_SIZE,
+  LIST_LIMIT,
+  RECOMMENDATION_SIZE,
+  SEARCH_TOKENS,
+  SURPRISE_SIZE,
+  foldForSearch,
+  namePieces,
+} from './db';
 import type { Section } from './demo_catalogue';
 import { seedDemoPg } from './pg_seed';
 import { migrate } from './pg_schema';
@@ -21,6 +30,14 @@ import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } f
 export const PG_POOL_SIZE = 10;
 /** Serialises adding videos, so two operators' batches never take the same ids. */
 const ADD_LOCK = 7_205_114_301;
+/**
+ * A term whose rarest piece is in at least this share of all names is looked for by reading the
+ * newest names of the scope first, enough of them to hold about twice LIST_LIMIT matches (within
+ * the window bounds). Lower than SQLite's share: a band of the GIN index yields its candidates
+ * in no useful order, so each one is fetched, where SQLite's index stops at the limit.
+ */
+const DENSE_SHARE = 0.05;
+const SCAN_WINDOW = { least: 1000, most: 4000 };
 
 const INT8 = 20;
 // Ids and counts are bigint columns; they stay far below 2^53, so they are read as numbers.
@@ -33,11 +50,6 @@ const videoColumns = `
   v.video_id, v.category_id, v.name, c.name AS category_name, v.video_file, v.thumbnail_file,
   v.views, v.likes, v.click_action`;
 const fromVideos = 'FROM videos v JOIN categories c ON c.category_id = v.category_id';
-
-/** A LIKE pattern that matches the text anywhere, with its own `%`, `_` and `\` taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
@@ -138,21 +150,86 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return this.find(folded);
   }
 
-  private find(folded: string, categoryId?: number): Promise<VideoRow[]> {
+  private async find(folded: string, categoryId?: number): Promise<VideoRow[]> {
     // No name holds a NUL, and PostgreSQL text cannot carry one.
-    if (folded.includes('\0')) return Promise.resolve([]);
-    // The trigram index serves LIKE for terms of three or more characters; strpos() never uses
-    // it, so shorter terms (and the scan mode) read names newest first and stop at the limit.
-    const indexed = this.searchMode === 'index' && Array.from(folded).length >= 3;
-    const match = indexed ? `v.search_name LIKE $1` : `strpos(v.search_name, $1) > 0`;
-    const values: unknown[] = [indexed ? containsPattern(folded) : folded, LIST_LIMIT];
+    if (folded.includes('\0')) return [];
+    if (this.searchMode === 'scan') {
+      const values: unknown[] = [folded, LIST_LIMIT];
+      let scope = '';
+      if (categoryId !== undefined) {
+        values.push(categoryId);
+        scope = 'AND v.category_id = $3';
+      }
+      return this.rows(
+        `SELECT ${videoColumns} ${fromVideos} WHERE strpos(v.search_name, $1) > 0 ${scope} ORDER BY v.video_id DESC LIMIT $2`,
+        values,
+      );
+    }
+    // As on SQLite: every piece of the term is in a matching name; start from the rarest ones,
+    // and for a common term intersect with the category's key too.
+    const pieces = [...namePieces(Array.from(folded), GRAM_SIZE)];
+    const counts = new Map(
+      (
+        await this.rows<{ gram: string; videos: number }>(
+          'SELECT gram, videos FROM gram_counts WHERE gram = ANY($1::text[])',
+          [pieces],
+        )
+      ).map((row) => [row.gram, row.videos]),
+    );
+    const counted = pieces
+      .map((piece) => ({ piece, videos: counts.get(piece) ?? 0 }))
+      .sort((a, b) => a.videos - b.videos);
+    if (counted[0].videos === 0) return [];
+    const share = counted[0].videos / Math.max(1, await this.videoCount());
+    if (share >= DENSE_SHARE) {
+      const window = Math.round(
+        Math.min(SCAN_WINDOW.most, Math.max(SCAN_WINDOW.least, (2 * LIST_LIMIT) / share)),
+      );
+      const found = await this.findInWindow(folded, window, categoryId);
+      if (found.length === LIST_LIMIT) return found;
+    }
+    const tokens = counted
+      .slice(0, SEARCH_TOKENS)
+      .filter((piece) => piece.videos <= DENSER_TOKEN * counted[0].videos)
+      .map((piece) => piece.piece);
+    return this.rows(
+      `SELECT ${videoColumns}
+       FROM catalogue_find($1::text[], $2, $3, (SELECT max(video_id) FROM videos), $4) AS f (video_id)
+       JOIN videos v ON v.video_id = f.video_id JOIN categories c ON c.category_id = v.category_id
+       ORDER BY v.video_id DESC`,
+      [tokens, folded, categoryId ?? null, LIST_LIMIT],
+    );
+  }
+
+  private totalVideos: number | undefined;
+
+  /**
+   * Read once: it only picks the search path, so a count that the operator command has since
+   * changed (from another process) costs speed at worst, never a wrong answer.
+   */
+  private async videoCount(): Promise<number> {
+    if (this.totalVideos === undefined) {
+      const [row] = await this.rows<{ total: number | null }>(
+        'SELECT sum(video_count)::bigint AS total FROM categories',
+      );
+      this.totalVideos = row.total ?? 0;
+    }
+    return this.totalVideos;
+  }
+
+  /** The newest matches among the newest `window` videos of the scope. */
+  private findInWindow(folded: string, window: number, categoryId?: number): Promise<VideoRow[]> {
+    const values: unknown[] = [folded, LIST_LIMIT, window];
     let scope = '';
     if (categoryId !== undefined) {
       values.push(categoryId);
-      scope = 'AND v.category_id = $3';
+      scope = 'WHERE category_id = $4';
     }
     return this.rows(
-      `SELECT ${videoColumns} ${fromVideos} WHERE ${match} ${scope} ORDER BY v.video_id DESC LIMIT $2`,
+      `SELECT ${videoColumns}
+       FROM (SELECT * FROM videos ${scope} ORDER BY video_id DESC LIMIT $3) v
+       JOIN categories c ON c.category_id = v.category_id
+       WHERE strpos(v.search_name, $1) > 0 ORDER BY v.video_id DESC LIMIT $2`,
       values,
     );
   }
@@ -284,6 +361,13 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
           [categoryId, video.name, foldForSearch(video.name), video.videoFile, video.thumbnailFile],
         );
         const videoId = inserted.rows[0].video_id;
+        // In gram order, so concurrent edits lock the counts they share in one order.
+        await client.query(
+          `INSERT INTO gram_counts (gram, videos)
+           SELECT piece, 1 FROM unnest(catalogue_pieces($1)) AS piece ORDER BY piece
+           ON CONFLICT (gram) DO UPDATE SET videos = gram_counts.videos + 1`,
+          [foldForSearch(video.name)],
+        );
         await client.query(
           'UPDATE categories SET video_count = video_count + 1 WHERE category_id = $1',
           [categoryId],
@@ -334,14 +418,23 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       await client.query('DELETE FROM home_videos WHERE video_id = $1', [videoId]);
       const found = await client.query<{
         category_id: number;
+        search_name: string;
         video_file: string;
         thumbnail_file: string;
       }>(
-        'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, video_file, thumbnail_file',
+        'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, search_name, video_file, thumbnail_file',
         [videoId],
       );
       const row = found.rows[0];
       if (!row) return undefined;
+      await client.query(
+        'UPDATE gram_counts SET videos = videos - 1 WHERE gram = ANY(catalogue_pieces($1))',
+        [row.search_name],
+      );
+      await client.query(
+        'DELETE FROM gram_counts WHERE gram = ANY(catalogue_pieces($1)) AND videos <= 0',
+        [row.search_name],
+      );
       await client.query(
         'UPDATE categories SET video_count = video_count - 1 WHERE category_id = $1',
         [row.category_id],

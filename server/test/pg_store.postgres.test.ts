@@ -23,7 +23,7 @@ async function sql(databaseUrl: string, text: string) {
 }
 
 describe('schema', () => {
-  it('is made on first use, recorded as version 1, and kept by a second start', async () => {
+  it('is made on first use, recorded as versions 1 and 2, and kept by a second start', async () => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath('schema'));
     for (let start = 0; start < 2; start++) {
       const app = await buildApp({ dbPath: '', databaseUrl });
@@ -31,9 +31,9 @@ describe('schema', () => {
       expect(reply.json().categories).toHaveLength(10);
       await app.close();
     }
-    expect(await sql(databaseUrl, 'SELECT version FROM catalogue_migrations')).toEqual([
-      { version: 1 },
-    ]);
+    expect(
+      await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
+    ).toEqual([{ version: 1 }, { version: 2 }]);
     expect(
       await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
     ).toHaveLength(1);
