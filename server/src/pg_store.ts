@@ -39,6 +39,18 @@ const ADD_LOCK = 7_205_114_301;
 const DENSE_SHARE = 0.05;
 const SCAN_WINDOW = { least: 1000, most: 4000 };
 
+/** Planner cost of a page read out of order, for a database whose pages sit in memory. */
+const RANDOM_PAGE_COST = 1.1;
+
+/** Whether the address gives its own server options. */
+function namesOptions(connectionString: string): boolean {
+  try {
+    return new URL(connectionString).searchParams.has('options');
+  } catch {
+    return /\boptions=/.test(connectionString);
+  }
+}
+
 const INT8 = 20;
 // Ids and counts are bigint columns; they stay far below 2^53, so they are read as numbers.
 const types = {
@@ -64,7 +76,17 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     connectionString: string,
     options: { search?: SearchMode; poolSize?: number } = {},
   ): Promise<PgCatalogue> {
-    const pool = new pg.Pool({ connectionString, max: options.poolSize ?? PG_POOL_SIZE, types });
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? PG_POOL_SIZE,
+      types,
+      // The catalogue is read from memory: at the default of 4, the planner walks the whole id
+      // index backwards for a category's newest names rather than read the category's own index.
+      // Options in the address (`?options=…`) are the operator's and win.
+      ...(namesOptions(connectionString)
+        ? {}
+        : { options: `-c random_page_cost=${RANDOM_PAGE_COST}` }),
+    });
     // An idle connection the server drops must not take the process down.
     pool.on('error', () => undefined);
     try {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import { PgCatalogue } from '../src/pg_store';
 import { buildSyntheticCatalogue } from '../src/seed_synthetic';
 import { getJson, rawGet, tempDir, testDatabaseUrl } from './helpers';
 
@@ -61,6 +62,24 @@ describe('schema', () => {
     expect(
       await sql(databaseUrl, "SELECT tablename FROM pg_tables WHERE schemaname = 'public'"),
     ).toEqual(tablesBefore);
+  });
+});
+
+describe('connections', () => {
+  it.each([
+    ['plan for pages in memory', undefined, '1.1'],
+    ['keep the options the address gives', '-c random_page_cost=3', '3'],
+  ])('%s', async (_name, options, expected) => {
+    const address = new URL(await testDatabaseUrl(tmp.dbPath('connections')));
+    if (options) address.searchParams.set('options', options);
+    const store = await PgCatalogue.open(address.toString());
+    try {
+      const { pool } = store as unknown as { pool: pg.Pool };
+      const { rows } = await pool.query<{ random_page_cost: string }>('SHOW random_page_cost');
+      expect(rows[0].random_page_cost).toBe(expected);
+    } finally {
+      await store.close();
+    }
   });
 });
 
