@@ -32,6 +32,11 @@ function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/** The address follows the page a moment later (a history step of its own). */
+async function atPath(page: Page, address: string): Promise<void> {
+  await waitFor(() => pathOf(page) === address, `the address ${address}`);
+}
+
 async function goOffline(app: App): Promise<void> {
   await app.stopCatalogue();
   await app.stopWeb();
@@ -66,7 +71,7 @@ journey(
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
     await page.locator('[aria-label$=", back"]').last().click();
     await page.getByTestId('video-page').waitFor({ state: 'detached' });
-    assert.equal(pathOf(page), '/');
+    await atPath(page, '/');
 
     await goOffline(app);
     await page.reload({ waitUntil: 'load' });
@@ -77,7 +82,7 @@ journey(
 
     await page.getByTestId('tab-downloads').click();
     await page.getByTestId(`library-row-${id}`).waitFor();
-    assert.equal(pathOf(page), '/downloads');
+    await atPath(page, '/downloads');
     await page.getByTestId(`library-row-${id}`).click();
     const video = page.locator('[data-testid="video-page"] video');
     await video.waitFor({ timeout: 20_000 });
@@ -120,22 +125,22 @@ journey('a reload keeps the video page and the category page, and each shell ite
   const { page } = app;
   const id = await openFeedVideo(page, 1);
   const name = await shownVideoName(page);
-  assert.equal(pathOf(page), `/video/${id}`);
+  await atPath(page, `/video/${id}`);
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('video-page').last().waitFor({ timeout: 30_000 });
   assert.equal(await shownVideoName(page), name);
-  assert.equal(pathOf(page), `/video/${id}`);
+  await atPath(page, `/video/${id}`);
   // Back from the restored page lands on the shell.
   await page.locator('[aria-label$=", back"]').last().click();
   await page.getByTestId('video-page').waitFor({ state: 'detached' });
-  assert.equal(pathOf(page), '/');
+  await atPath(page, '/');
 
   const category = page.locator('[data-testid^="feed-category-"]').first();
   const categoryId = ((await category.getAttribute('data-testid')) ?? '').split('-').pop();
   await category.click();
   await page.getByTestId('videos-page').waitFor();
   const title = await page.getByRole('heading').last().innerText();
-  assert.equal(pathOf(page), `/category/${categoryId}`);
+  await atPath(page, `/category/${categoryId}`);
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('videos-page').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('heading').last().innerText(), title);
@@ -145,7 +150,7 @@ journey('a reload keeps the video page and the category page, and each shell ite
   await page.evaluate(() => sessionStorage.clear());
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
-  await waitFor(() => pathOf(page) === '/', 'the address follows the shell');
+  await atPath(page, '/');
   assert.equal(await page.getByTestId('videos-page').count(), 0);
 
   // Shell items and the feed tab have addresses of their own.
@@ -154,13 +159,13 @@ journey('a reload keeps the video page and the category page, and each shell ite
     ['favorites', '/favorites', 'FAVORITES'],
   ] as const) {
     await page.getByTestId(`tab-${tab}`).click();
-    await waitFor(() => pathOf(page) === address, `address ${address}`);
+    await atPath(page, address);
     await page.reload({ waitUntil: 'load' });
     await page.getByTestId('app-bar-title').getByText(title, { exact: true }).waitFor();
   }
   await page.getByTestId('tab-home').click();
   await page.getByTestId('feed-tab-latest').click();
-  await waitFor(() => pathOf(page) === '/latest', 'address /latest');
+  await atPath(page, '/latest');
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('feed-tab-latest').and(page.locator('[aria-selected="true"]')).waitFor();
   assert.deepEqual(app.consoleErrors, []);
@@ -190,7 +195,7 @@ journey('back and forward walk the shell items and three pages opened over them'
   );
   const next = ids.find((id) => `/video/${id}` !== first)!;
   await page.getByTestId(`recommendation-tile-${next}`).click();
-  await waitFor(() => pathOf(page) === `/video/${next}`, 'the recommendation opened');
+  await atPath(page, `/video/${next}`);
   const recommended = await shownVideoName(page);
 
   // The page opened in place replaced its entry: back goes where the page's own back goes.
@@ -209,16 +214,16 @@ journey('back and forward walk the shell items and three pages opened over them'
     );
   for (const [address, check] of steps) {
     await page.goBack();
-    await waitFor(() => pathOf(page) === address, `back to ${address}`);
+    await atPath(page, address);
     await waitFor(() => holds(check), address);
   }
   for (const [address, check] of [...steps.slice(0, 2)].reverse()) {
     await page.goForward();
-    await waitFor(() => pathOf(page) === address, `forward to ${address}`);
+    await atPath(page, address);
     await waitFor(() => holds(check), address);
   }
   await page.goForward();
-  await waitFor(() => pathOf(page) === `/video/${next}`, 'forward to the recommendation');
+  await atPath(page, `/video/${next}`);
   await waitFor(async () => (await shownVideoName(page)) === recommended, 'the same video');
   // Forward brings back the same pages, not new ones stacked on top.
   assert.equal(await page.getByTestId('video-page').count(), 1);
