@@ -49,6 +49,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headersTimeout: options.headersTimeout ?? 5_000,
       connectionsCheckingInterval: 1_000,
     },
+    // Opening the store may bring a catalogue's schema up to date, which for a big catalogue means
+    // building its search index: minutes, not the 10 s a plugin gets by default.
+    pluginTimeout: 0,
     // The service only answers GETs.
     bodyLimit: 16 * 1024,
     // Stopping the service cuts running downloads instead of waiting for them.
