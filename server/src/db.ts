@@ -5,19 +5,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import {
-  demoCategories,
-  demoHomeCategories,
-  demoThumbnailFile,
-  demoVideoFile,
-  demoVideos,
-  type Section,
-} from './demo_catalogue';
+import { demoRows, type CatalogueRows, type Section } from './demo_catalogue';
 import type { CatalogueEditor, NewVideo, RemovedVideo } from './catalogue_edits';
 import * as edits from './sqlite_edits';
+import { foldForSearch } from './search_text';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
 export type { CategoryRow, HomeSection, VideoRow } from './store';
+export { foldForSearch };
 
 export const SCHEMA_VERSION = 2;
 
@@ -47,11 +42,6 @@ const CATEGORY_TOKEN_SHARE = 0.1;
  */
 const DENSE_SHARE = 0.3;
 const SCAN_WINDOW = 1000;
-
-/** The form that search matches against: composed, then lower-cased without locale rules. */
-export function foldForSearch(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
 
 /**
  * A gram as an index token: the hex of its UTF-8 bytes, so blanks, punctuation and any script
@@ -170,43 +160,27 @@ function migrateFromTrigrams(db: Database.Database): void {
   createSearchIndex(db);
 }
 
-function seedDemo(db: Database.Database): void {
+/** Fills new tables with a catalogue's rows, in one transaction. */
+export function insertRows(db: Database.Database, rows: CatalogueRows): void {
   const insertCategory = db.prepare(
     'INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)',
   );
-  for (const c of demoCategories) insertCategory.run(c.id, c.name, c.image);
-
   const insertVideo = db.prepare(`
     INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertHomeVideo = db.prepare(
-    'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
-  );
-  const positions: Record<Section, number> = { festive: 0, trending: 0 };
-  demoVideos.forEach((video, index) => {
-    const id = index + 1;
-    insertVideo.run(
-      id,
-      video.categoryId,
-      video.name,
-      foldForSearch(video.name),
-      demoVideoFile(id),
-      demoThumbnailFile(id),
-      video.views,
-      video.likes,
-      video.clickAction,
-    );
-    if (video.section) insertHomeVideo.run(video.section, positions[video.section]++, id);
-  });
-
   const insertHomeCategory = db.prepare(
     'INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)',
   );
-  for (const section of ['festive', 'trending'] as const) {
-    demoHomeCategories[section].forEach((categoryId, position) =>
-      insertHomeCategory.run(section, position, categoryId),
-    );
-  }
+  const insertHomeVideo = db.prepare(
+    'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const c of rows.categories) insertCategory.run(c.id, c.name, c.image);
+    for (const video of rows.videos()) insertVideo.run(...video);
+    const home = rows.home();
+    for (const row of home.categories) insertHomeCategory.run(...row);
+    for (const row of home.videos) insertHomeVideo.run(...row);
+  })();
 }
 
 export function setPragmas(db: Database.Database): void {
@@ -302,7 +276,7 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
         if (tables.n > 0)
           throw new CatalogueError('database holds tables but no catalogue (incomplete build?)');
         createTables(this.db);
-        seedDemo(this.db);
+        insertRows(this.db, demoRows());
         createIndexes(this.db);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })

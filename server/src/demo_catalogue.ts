@@ -1,5 +1,6 @@
 // The demo catalogue seeded into a new database. Media files live under server/media and are
 // made by server/media/generate.sh: video n plays videos/vNN.mp4 with thumbnails/tNN.jpg.
+import { foldForSearch } from './search_text';
 
 export type Section = 'festive' | 'trending';
 
@@ -104,4 +105,69 @@ export function demoVideoFile(videoId: number): string {
 
 export function demoThumbnailFile(videoId: number): string {
   return `t${String(((videoId - 1) % demoVideos.length) + 1).padStart(2, '0')}.jpg`;
+}
+
+/** A video row in column order: id, category, name, folded name, files, views, likes, click action. */
+export type VideoRowValues = [
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string | null,
+];
+
+/** A row of a home section: section, position, and the category or video id. */
+export type HomeRowValues = [Section, number, number];
+
+/**
+ * The rows a catalogue is filled with, the same for every store: `videos()` first, then
+ * `home()` (a synthetic catalogue draws both from one sequence, so the order matters).
+ */
+export type CatalogueRows = {
+  categories: DemoCategory[];
+  videos(): Iterable<VideoRowValues>;
+  home(): { categories: HomeRowValues[]; videos: HomeRowValues[] };
+};
+
+export function demoRows(): CatalogueRows {
+  return {
+    categories: demoCategories,
+    videos: () =>
+      demoVideos.map((video, index): VideoRowValues => {
+        const id = index + 1;
+        return [
+          id,
+          video.categoryId,
+          video.name,
+          foldForSearch(video.name),
+          demoVideoFile(id),
+          demoThumbnailFile(id),
+          video.views,
+          video.likes,
+          video.clickAction,
+        ];
+      }),
+    home() {
+      const sections = ['festive', 'trending'] as const;
+      const positions: Record<Section, number> = { festive: 0, trending: 0 };
+      const videos: HomeRowValues[] = [];
+      demoVideos.forEach((video, index) => {
+        if (video.section) videos.push([video.section, positions[video.section]++, index + 1]);
+      });
+      return {
+        categories: sections.flatMap((section) =>
+          demoHomeCategories[section].map((categoryId, position): HomeRowValues => [
+            section,
+            position,
+            categoryId,
+          ]),
+        ),
+        videos,
+      };
+    },
+  };
 }

@@ -183,9 +183,7 @@ export async function migrate(
 ): Promise<number> {
   const steps = migrations(seed);
   const latest = steps[steps.length - 1].version;
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     const tables = await client.query<{ table_name: string }>(
       `SELECT table_name FROM information_schema.tables
@@ -224,8 +222,21 @@ export async function migrate(
       await step.up(client);
       await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version) VALUES ($1)`, [step.version]);
     }
-    await client.query('COMMIT');
     return latest;
+  });
+}
+
+/** Runs `work` on one connection in a transaction: committed when it resolves, else rolled back. */
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

@@ -6,58 +6,12 @@ import { pipeline } from 'node:stream/promises';
 import pg, { type PoolClient } from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
-import { foldForSearch } from './db';
-import {
-  demoCategories,
-  demoHomeCategories,
-  demoThumbnailFile,
-  demoVideoFile,
-  demoVideos,
-  type Section,
-} from './demo_catalogue';
+import { demoRows, type CatalogueRows } from './demo_catalogue';
 import { migrate } from './pg_schema';
 import { syntheticRows } from './seed_synthetic';
 
-export async function seedDemoPg(client: PoolClient): Promise<void> {
-  for (const c of demoCategories) {
-    await client.query(
-      'INSERT INTO categories (category_id, name, image_file) VALUES ($1, $2, $3)',
-      [c.id, c.name, c.image],
-    );
-  }
-  const positions: Record<Section, number> = { festive: 0, trending: 0 };
-  for (const [index, video] of demoVideos.entries()) {
-    const id = index + 1;
-    await client.query(
-      `INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        id,
-        video.categoryId,
-        video.name,
-        foldForSearch(video.name),
-        demoVideoFile(id),
-        demoThumbnailFile(id),
-        video.views,
-        video.likes,
-        video.clickAction,
-      ],
-    );
-    if (video.section) {
-      await client.query(
-        'INSERT INTO home_videos (section, position, video_id) VALUES ($1, $2, $3)',
-        [video.section, positions[video.section]++, id],
-      );
-    }
-  }
-  for (const section of ['festive', 'trending'] as const) {
-    for (const [position, categoryId] of demoHomeCategories[section].entries()) {
-      await client.query(
-        'INSERT INTO home_categories (section, position, category_id) VALUES ($1, $2, $3)',
-        [section, position, categoryId],
-      );
-    }
-  }
+export function seedDemoPg(client: PoolClient): Promise<void> {
+  return copyCatalogue(client, demoRows());
 }
 
 /** One value in COPY's text format: backslash, tab and line breaks escaped, null as \N. */
@@ -90,6 +44,27 @@ async function copyRows(
   await pipeline(Readable.from(chunks()), client.query(copyFrom(sql)));
 }
 
+/** Fills new tables with a catalogue's rows through COPY. */
+async function copyCatalogue(client: PoolClient, rows: CatalogueRows): Promise<void> {
+  await copyRows(
+    client,
+    'COPY categories (category_id, name, image_file) FROM STDIN',
+    rows.categories.map((c) => [c.id, c.name, c.image]),
+  );
+  await copyRows(
+    client,
+    'COPY videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action) FROM STDIN',
+    rows.videos(),
+  );
+  const home = rows.home();
+  await copyRows(
+    client,
+    'COPY home_categories (section, position, category_id) FROM STDIN',
+    home.categories,
+  );
+  await copyRows(client, 'COPY home_videos (section, position, video_id) FROM STDIN', home.videos);
+}
+
 export type PgSyntheticResult = { videos: number; seconds: number };
 
 /**
@@ -104,33 +79,7 @@ export async function buildSyntheticCataloguePg(
   const pool = new pg.Pool({ connectionString, max: 1 });
   try {
     const rows = syntheticRows(videoCount);
-    await migrate(
-      pool,
-      async (client) => {
-        await copyRows(
-          client,
-          'COPY categories (category_id, name, image_file) FROM STDIN',
-          rows.categories.map((c) => [c.id, c.name, c.image]),
-        );
-        await copyRows(
-          client,
-          'COPY videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action) FROM STDIN',
-          rows.videos(),
-        );
-        const home = rows.home();
-        await copyRows(
-          client,
-          'COPY home_categories (section, position, category_id) FROM STDIN',
-          home.categories,
-        );
-        await copyRows(
-          client,
-          'COPY home_videos (section, position, video_id) FROM STDIN',
-          home.videos,
-        );
-      },
-      { replace: true },
-    );
+    await migrate(pool, (client) => copyCatalogue(client, rows), { replace: true });
   } finally {
     await pool.end();
   }

@@ -23,7 +23,7 @@ import {
 } from './db';
 import type { Section } from './demo_catalogue';
 import { seedDemoPg } from './pg_seed';
-import { migrate } from './pg_schema';
+import { inTransaction, migrate } from './pg_schema';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
 /** Connections each service process keeps to the database at most. */
@@ -344,23 +344,8 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return new Map(rows.map((row) => [row.video_file, row.video_id]));
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   async addVideos(videos: NewVideo[]): Promise<number[]> {
-    return this.transaction(async (client) => {
+    return inTransaction(this.pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [ADD_LOCK]);
       const ids: number[] = [];
       for (const video of videos) {
@@ -436,7 +421,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   }
 
   async removeVideo(videoId: number): Promise<RemovedVideo | undefined> {
-    return this.transaction(async (client) => {
+    return inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM home_videos WHERE video_id = $1', [videoId]);
       const found = await client.query<{
         category_id: number;

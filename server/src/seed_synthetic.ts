@@ -9,8 +9,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { redactedUrl } from './config';
-import { SCHEMA_VERSION, createIndexes, createTables, foldForSearch, setPragmas } from './db';
-import { demoCategories, demoThumbnailFile, demoVideoFile, type Section } from './demo_catalogue';
+import {
+  SCHEMA_VERSION,
+  createIndexes,
+  createTables,
+  foldForSearch,
+  insertRows,
+  setPragmas,
+} from './db';
+import {
+  demoCategories,
+  demoThumbnailFile,
+  demoVideoFile,
+  type CatalogueRows,
+  type HomeRowValues,
+  type VideoRowValues,
+} from './demo_catalogue';
 import { buildSyntheticCataloguePg } from './pg_seed';
 
 const WORDS = [
@@ -71,28 +85,15 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-/** A video row in column order: id, category, name, folded name, files, views, likes, click action. */
-export type SyntheticVideo = [
-  number,
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string | null,
-];
-
 /**
  * The rows of a synthetic catalogue, the same for every store: `videos()` first, then `home()`
  * (both draw on one deterministic sequence, so the order matters).
  */
-export function syntheticRows(videoCount: number) {
+export function syntheticRows(videoCount: number): CatalogueRows {
   const random = mulberry32(20261222);
   return {
     categories: demoCategories,
-    *videos(): Generator<SyntheticVideo> {
+    *videos(): Generator<VideoRowValues> {
       for (let id = 1; id <= videoCount; id++) {
         const w = () => WORDS[Math.floor(random() * WORDS.length)];
         const name = `${w()} ${w()} ${w()} ${id}`;
@@ -113,8 +114,8 @@ export function syntheticRows(videoCount: number) {
       }
     },
     home() {
-      const categories: [Section, number, number][] = [];
-      const videos: [Section, number, number][] = [];
+      const categories: HomeRowValues[] = [];
+      const videos: HomeRowValues[] = [];
       const sections = ['festive', 'trending'] as const;
       sections.forEach((section, s) => {
         for (let position = 0; position < 5; position++) {
@@ -149,27 +150,7 @@ export function buildSyntheticCatalogue(dbPath: string, videoCount: number): Syn
     db.pragma('temp_store = MEMORY');
     createTables(db);
 
-    const insertCategory = db.prepare(
-      'INSERT INTO categories (category_id, name, image_file) VALUES (?, ?, ?)',
-    );
-    const insertVideo = db.prepare(`
-      INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, views, likes, click_action)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertHomeCategory = db.prepare(
-      'INSERT INTO home_categories (section, position, category_id) VALUES (?, ?, ?)',
-    );
-    const insertHomeVideo = db.prepare(
-      'INSERT INTO home_videos (section, position, video_id) VALUES (?, ?, ?)',
-    );
-
-    db.transaction(() => {
-      const rows = syntheticRows(videoCount);
-      for (const c of rows.categories) insertCategory.run(c.id, c.name, c.image);
-      for (const video of rows.videos()) insertVideo.run(...video);
-      const home = rows.home();
-      for (const row of home.categories) insertHomeCategory.run(...row);
-      for (const row of home.videos) insertHomeVideo.run(...row);
-    })();
+    insertRows(db, syntheticRows(videoCount));
 
     createIndexes(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -411,15 +411,7 @@ function IconButton(props: {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: colors.dark, justifyContent: 'center' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   controls: {
     position: 'absolute',
     right: 0,
