@@ -25,7 +25,12 @@ export type RemovedVideo = {
   thumbnailFileShared: boolean;
 };
 
+/** Media file names by the folder they live in under the media root. */
+export type MediaNames = { videos: string[]; thumbnails: string[]; categories: string[] };
+
 export interface CatalogueEditor {
+  /** Of these names, those some record plays or shows (as `<folder>/<name>`). */
+  mediaInUse(names: MediaNames): Promise<Set<string>>;
   /** Ids of videos that already play one of these media files. */
   videosByFile(videoFiles: string[]): Promise<Map<string, number>>;
   /**

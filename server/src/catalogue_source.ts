@@ -1,6 +1,7 @@
 // What an operator hands the catalogue command: a folder laid out as <category>/<name>.mp4, or a
-// manifest.json listing files with their category and name. Reads and checks the names only; the
-// files themselves are checked by media_tools.
+// manifest.json listing files with their category and name, inside the manifest's folder unless
+// the operator allows otherwise. Reads and checks the names only; the files themselves are
+// checked by media_tools.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -39,7 +40,36 @@ export function checkName(raw: unknown, what: string, label: string): string {
 
 type ManifestJson = { videos?: unknown };
 
-function readManifest(manifestPath: string): SourceEntry[] {
+export type SourceOptions = {
+  /** Manifest entries may name files outside the manifest's folder. */
+  allowOutside?: boolean;
+};
+
+/**
+ * Refuses an entry that leaves the folder, before anything of it is opened: by its spelling
+ * (`../`, an absolute path), then by where its links lead (the links' targets are looked up,
+ * never opened).
+ */
+function checkInside(folder: string, file: string, label: string): void {
+  const inside = (root: string, target: string) => {
+    const relative = path.relative(root, target);
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  };
+  const outside = () =>
+    new SourceError(
+      `${label}: outside the manifest's folder ${folder}; move it there, or pass --allow-outside`,
+    );
+  if (!inside(folder, path.resolve(folder, file))) throw outside();
+  let real: string;
+  try {
+    real = fs.realpathSync(path.resolve(folder, file));
+  } catch {
+    throw new SourceError(`${label}: no such file`);
+  }
+  if (!inside(fs.realpathSync(folder), real)) throw outside();
+}
+
+function readManifest(manifestPath: string, options: SourceOptions): SourceEntry[] {
   let json: ManifestJson;
   try {
     json = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as ManifestJson;
@@ -51,7 +81,7 @@ function readManifest(manifestPath: string): SourceEntry[] {
   if (!json || typeof json !== 'object' || !Array.isArray(json.videos)) {
     throw new SourceError(`${manifestPath}: needs {"videos": [{"file", "category", "name"}, ...]}`);
   }
-  const base = path.dirname(manifestPath);
+  const base = path.dirname(path.resolve(manifestPath));
   return json.videos.map((item: unknown, index: number) => {
     const at = `${manifestPath}: videos[${index}]`;
     if (!item || typeof item !== 'object') throw new SourceError(`${at} is not an object`);
@@ -59,6 +89,7 @@ function readManifest(manifestPath: string): SourceEntry[] {
     if (typeof file !== 'string' || file === '')
       throw new SourceError(`${at}: "file" must be a path`);
     const label = file;
+    if (!options.allowOutside) checkInside(base, file, label);
     return {
       file: path.resolve(base, file),
       category: checkName(category, 'category', label),
@@ -97,14 +128,14 @@ function readFolder(folder: string): SourceEntry[] {
 }
 
 /** The entries of a folder or a manifest, each with a regular file that exists. */
-export function readSource(source: string): SourceEntry[] {
+export function readSource(source: string, options: SourceOptions = {}): SourceEntry[] {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(source);
   } catch {
     throw new SourceError(`${source}: no such file or folder`);
   }
-  const entries = stat.isDirectory() ? readFolder(source) : readManifest(source);
+  const entries = stat.isDirectory() ? readFolder(source) : readManifest(source, options);
   if (entries.length === 0) throw new SourceError(`${source}: no videos to add`);
   for (const entry of entries) {
     let fileStat: fs.Stats;

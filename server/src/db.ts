@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { demoRows, type CatalogueRows, type Section } from './demo_catalogue';
-import type { CatalogueEditor, NewVideo, RemovedVideo } from './catalogue_edits';
+import type { CatalogueEditor, MediaNames, NewVideo, RemovedVideo } from './catalogue_edits';
 import * as edits from './sqlite_edits';
 import { foldForSearch } from './search_text';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
@@ -402,6 +402,10 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
 
   async videosByFile(videoFiles: string[]): Promise<Map<string, number>> {
     return edits.videosByFile(this.db, videoFiles);
+  }
+
+  async mediaInUse(names: MediaNames): Promise<Set<string>> {
+    return edits.mediaInUse(this.db, names);
   }
 
   async addVideos(videos: NewVideo[]): Promise<number[]> {

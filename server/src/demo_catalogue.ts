@@ -1,5 +1,7 @@
 // The demo catalogue seeded into a new database. Media files live under server/media and are
-// made by server/media/generate.sh: video n plays videos/vNN.mp4 with thumbnails/tNN.jpg.
+// made by server/media/generate.sh: video n plays videos/vNN.mp4 with thumbnails/tNN-<hash>.jpg
+// (and a .webp beside it); the hashed names are listed in demo_media.ts.
+import { demoCategoryImageFiles, demoThumbnailFiles } from './demo_media';
 import { foldForSearch } from './search_text';
 
 export type Section = 'festive' | 'trending';
@@ -16,16 +18,16 @@ export type DemoVideo = {
 };
 
 export const demoCategories: DemoCategory[] = [
-  { id: 1, name: 'Devotional', image: 'c01.jpg' },
-  { id: 2, name: 'Love Devotion', image: 'c02.jpg' },
-  { id: 3, name: 'Dance', image: 'c03.jpg' },
-  { id: 4, name: 'Indian Dance', image: 'c04.jpg' },
-  { id: 5, name: 'Festivals', image: 'c05.jpg' },
-  { id: 6, name: 'Good Morning', image: 'c06.jpg' },
-  { id: 7, name: 'प्रेम कहानी', image: 'c07.jpg' },
-  { id: 8, name: 'தமிழ் காதல்', image: 'c08.jpg' },
-  { id: 9, name: 'Café Romántico', image: 'c09.jpg' },
-  { id: 10, name: 'Friends & Fun', image: 'c10.jpg' },
+  { id: 1, name: 'Devotional', image: demoCategoryImageFiles[0] },
+  { id: 2, name: 'Love Devotion', image: demoCategoryImageFiles[1] },
+  { id: 3, name: 'Dance', image: demoCategoryImageFiles[2] },
+  { id: 4, name: 'Indian Dance', image: demoCategoryImageFiles[3] },
+  { id: 5, name: 'Festivals', image: demoCategoryImageFiles[4] },
+  { id: 6, name: 'Good Morning', image: demoCategoryImageFiles[5] },
+  { id: 7, name: 'प्रेम कहानी', image: demoCategoryImageFiles[6] },
+  { id: 8, name: 'தமிழ் காதல்', image: demoCategoryImageFiles[7] },
+  { id: 9, name: 'Café Romántico', image: demoCategoryImageFiles[8] },
+  { id: 10, name: 'Friends & Fun', image: demoCategoryImageFiles[9] },
 ];
 
 /** Categories shown in each home section, in order. */
@@ -104,7 +106,23 @@ export function demoVideoFile(videoId: number): string {
 }
 
 export function demoThumbnailFile(videoId: number): string {
-  return `t${String(((videoId - 1) % demoVideos.length) + 1).padStart(2, '0')}.jpg`;
+  return demoThumbnailFiles[(videoId - 1) % demoVideos.length];
+}
+
+/**
+ * The current file for a demo picture name of an earlier version (`t07.jpg`, `c03.jpg`, before
+ * the names carried a hash), which databases seeded then still hold; undefined for other names.
+ */
+export function currentDemoPicture(kind: string, name: string): string | undefined {
+  const match = /^([tc])([0-9]{2})\.jpg$/.exec(name);
+  if (!match) return undefined;
+  const files =
+    kind === 'thumbnails' && match[1] === 't'
+      ? demoThumbnailFiles
+      : kind === 'categories' && match[1] === 'c'
+        ? demoCategoryImageFiles
+        : undefined;
+  return files?.[Number(match[2]) - 1];
 }
 
 /** A video row in column order: id, category, name, folded name, files, views, likes, click action. */

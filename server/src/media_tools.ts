@@ -2,9 +2,13 @@
 // makes its pictures. Both tools come from the system (Debian's ffmpeg package).
 import { execFile } from 'node:child_process';
 
-/** Size of thumbnails and category pictures, as the demo media's. */
-export const PICTURE_WIDTH = 640;
-export const PICTURE_HEIGHT = 360;
+/**
+ * Pictures the import makes, as the demo's: a thumbnail fills the feed tile (the screen's width
+ * by three quarters of it) at twice a 390 px phone's width; a category picture fills the
+ * category card (5:3), its middle square being what the round tile shows.
+ */
+export const THUMBNAIL_SIZE = { width: 800, height: 600 } as const;
+export const CATEGORY_PICTURE_SIZE = { width: 800, height: 480 } as const;
 
 export class MediaToolError extends Error {}
 
@@ -120,33 +124,34 @@ export async function probeVideo(file: string): Promise<Probe> {
 }
 
 /**
- * A JPEG of one frame, scaled and padded to PICTURE_WIDTH x PICTURE_HEIGHT; taken a little into
- * the clip so it is not a fade-in's black first frame.
+ * One frame as a JPEG and a WebP of `size`: the frame whole, over a blurred, darkened fill of
+ * itself, so a portrait clip fills a landscape tile without being cut. Taken a little into the
+ * clip so it is not a fade-in's black first frame.
  */
-export async function writePicture(
+export async function writePictures(
   video: string,
   durationSeconds: number,
-  out: string,
+  size: { width: number; height: number },
+  out: { jpg: string; webp: string },
 ): Promise<void> {
   const at = Math.min(1, durationSeconds / 2).toFixed(3);
-  const fit =
-    `scale=${PICTURE_WIDTH}:${PICTURE_HEIGHT}:force_original_aspect_ratio=decrease,` +
-    `pad=${PICTURE_WIDTH}:${PICTURE_HEIGHT}:(ow-iw)/2:(oh-ih)/2,setsar=1`;
+  const { width, height } = size;
+  const graph =
+    `[0:v]setsar=1,split[a][b];` +
+    `[a]scale=${width}:${height}:force_original_aspect_ratio=increase,crop=${width}:${height},` +
+    `boxblur=20:2,eq=brightness=-0.15[bg];` +
+    `[b]scale=${width}:${height}:force_original_aspect_ratio=decrease[fg];` +
+    `[bg][fg]overlay=(W-w)/2:(H-h)/2,setsar=1`;
+  const input = ['-v', 'error', '-nostdin', '-y', '-ss', at, '-i', video, '-frames:v', '1'];
+  await run('ffmpeg', [...input, '-filter_complex', graph, '-q:v', '4', out.jpg]);
   await run('ffmpeg', [
-    '-v',
-    'error',
-    '-nostdin',
-    '-y',
-    '-ss',
-    at,
-    '-i',
-    video,
-    '-frames:v',
-    '1',
-    '-vf',
-    fit,
-    '-q:v',
-    '3',
-    out,
+    ...input,
+    '-filter_complex',
+    graph,
+    '-c:v',
+    'libwebp',
+    '-quality',
+    '72',
+    out.webp,
   ]);
 }

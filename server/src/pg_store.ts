@@ -8,6 +8,7 @@ import {
   LATEST_SECTION_CATEGORIES,
   LATEST_SECTION_SIZE,
   type CatalogueEditor,
+  type MediaNames,
   type NewVideo,
   type RemovedVideo,
 } from './catalogue_edits';
@@ -334,6 +335,28 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       [videoId],
     );
     return row?.likes;
+  }
+
+  async mediaInUse(names: MediaNames): Promise<Set<string>> {
+    const [videos, thumbnails, categories] = await Promise.all([
+      this.rows<{ name: string }>(
+        'SELECT DISTINCT video_file AS name FROM videos WHERE video_file = ANY($1::text[])',
+        [names.videos],
+      ),
+      this.rows<{ name: string }>(
+        'SELECT DISTINCT thumbnail_file AS name FROM videos WHERE thumbnail_file = ANY($1::text[])',
+        [names.thumbnails],
+      ),
+      this.rows<{ name: string }>(
+        'SELECT DISTINCT image_file AS name FROM categories WHERE image_file = ANY($1::text[])',
+        [names.categories],
+      ),
+    ]);
+    return new Set([
+      ...videos.map((r) => `videos/${r.name}`),
+      ...thumbnails.map((r) => `thumbnails/${r.name}`),
+      ...categories.map((r) => `categories/${r.name}`),
+    ]);
   }
 
   async videosByFile(videoFiles: string[]): Promise<Map<string, number>> {

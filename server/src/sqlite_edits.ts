@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import {
   LATEST_SECTION_CATEGORIES,
   LATEST_SECTION_SIZE,
+  type MediaNames,
   type NewVideo,
   type RemovedVideo,
 } from './catalogue_edits';
@@ -20,6 +21,30 @@ export function videosByFile(db: Database.Database, videoFiles: string[]): Map<s
     .all(...videoFiles);
   for (const row of rows) found.set(row.video_file, row.video_id);
   return found;
+}
+
+const MEDIA_COLUMNS = {
+  videos: ['videos', 'video_file'],
+  thumbnails: ['videos', 'thumbnail_file'],
+  categories: ['categories', 'image_file'],
+} as const;
+
+export function mediaInUse(db: Database.Database, names: MediaNames): Set<string> {
+  const used = new Set<string>();
+  for (const kind of Object.keys(MEDIA_COLUMNS) as (keyof MediaNames)[]) {
+    const [table, column] = MEDIA_COLUMNS[kind];
+    // In slices, well under SQLite's limit of bound parameters.
+    for (let i = 0; i < names[kind].length; i += 500) {
+      const slice = names[kind].slice(i, i + 500);
+      const rows = db
+        .prepare<string[], { name: string }>(
+          `SELECT DISTINCT ${column} AS name FROM ${table} WHERE ${column} IN (${slice.map(() => '?').join(', ')})`,
+        )
+        .all(...slice);
+      for (const row of rows) used.add(`${kind}/${row.name}`);
+    }
+  }
+  return used;
 }
 
 /** Moves (or adds) the row to the head of the Latest section and keeps its first `keep` rows. */

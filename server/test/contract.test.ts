@@ -44,7 +44,7 @@ it('reads as the app reads it', async () => {
   ).categories!;
   expect(categories.map((c) => c.name)).toContain('தமிழ் காதல்');
   for (const category of categories)
-    expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d\.jpg$/);
+    expect(category.imageUrl).toMatch(/\/media\/categories\/c\d\d-[0-9a-f]{12}\.jpg$/);
 
   for (const url of [
     `/categories/videos?category_id=${categories[0].categoryId}`,

@@ -6,6 +6,7 @@ import { pipeline, Transform, type Readable, type TransformCallback } from 'node
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { currentDemoPicture } from '../demo_catalogue';
 import { mediaQuery, type MediaQuery } from '../schemas';
 import { errorBody } from './errors';
 
@@ -20,6 +21,39 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 type Deps = { mediaRoot: string; mediaBytesPerSecond: number };
+
+/** Kinds whose JPEGs may have a WebP beside them (same name, .webp), sent where it is accepted. */
+const PICTURE_KINDS = new Set(['thumbnails', 'categories']);
+/**
+ * A picture named with a hash of its bytes (`<name>-<hex>.jpg`): a new version is a new name, so
+ * a copy never goes stale and may be kept for a year without asking again.
+ */
+const HASHED_PICTURE = /-[0-9a-f]{12,64}\.(?:jpg|webp)$/;
+const SHORT_CACHE = 'public, max-age=3600';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** Whether an Accept header takes WebP (named, not only through a wildcard, and not at q=0). */
+export function acceptsWebp(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+async function realFileIn(realRoot: string, file: string): Promise<[string, fs.Stats] | null> {
+  try {
+    const real = await fs.promises.realpath(file);
+    const stat = await fs.promises.stat(real);
+    // Symbolic links inside the root must not lead out of it either.
+    if (!stat.isFile() || path.relative(realRoot, real).startsWith('..')) return null;
+    return [real, stat];
+  } catch {
+    return null;
+  }
+}
 
 export type ByteRange = { start: number; end: number };
 
@@ -187,26 +221,47 @@ export async function mediaRoutes(
       const target = resolveMediaPath(root, request.raw.url ?? '');
       if (!target) return sendNotFound(reply);
 
-      // Symbolic links inside the root must not lead out of it either.
-      let stat: fs.Stats;
-      let realFile: string;
       try {
         realRoot ??= await fs.promises.realpath(root);
-        realFile = await fs.promises.realpath(target.file);
-        stat = await fs.promises.stat(realFile);
       } catch {
         return sendNotFound(reply);
       }
-      if (!stat.isFile() || path.relative(realRoot, realFile).startsWith('..'))
-        return sendNotFound(reply);
+      let name = path.basename(target.file);
+      let found = await realFileIn(realRoot, target.file);
+      if (!found) {
+        // A database seeded before the demo's pictures carried hashes still names the old files.
+        const current = currentDemoPicture(target.kind, name);
+        if (current) {
+          name = current;
+          found = await realFileIn(realRoot, path.join(root, target.kind, current));
+        }
+      }
+      if (!found) return sendNotFound(reply);
+      let [realFile, stat] = found;
+
+      const picture = PICTURE_KINDS.has(target.kind) && path.extname(name).toLowerCase() === '.jpg';
+      if (picture) {
+        // The JPEG stays the answer for clients that do not name WebP (native image loaders).
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+        if (acceptsWebp(request.headers.accept)) {
+          const webp = await realFileIn(
+            realRoot,
+            path.join(root, target.kind, `${name.slice(0, -4)}.webp`),
+          );
+          if (webp) [realFile, stat] = webp;
+        }
+      }
 
       const isVideo = target.kind === 'videos';
       const size = stat.size;
       const etag = entityTag(stat);
+      const immutable =
+        PICTURE_KINDS.has(target.kind) && HASHED_PICTURE.test(path.basename(target.file));
       reply
         .header('etag', etag)
         .header('last-modified', stat.mtime.toUTCString())
-        .header('cache-control', 'public, max-age=3600');
+        .header('cache-control', immutable ? LONG_CACHE : SHORT_CACHE);
       if (isNotModified(request.headers, etag, stat.mtimeMs)) return reply.code(304).send();
       reply.header('content-type', CONTENT_TYPES[path.extname(realFile).toLowerCase()]);
 

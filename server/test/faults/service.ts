@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
+import { demoCategoryImageFiles, demoThumbnailFiles } from '../../src/demo_media';
 
 /** `SERVICE_FAULTS=long` (npm run test:fuzz) runs the long budgets; npm test runs the short ones. */
 export const LONG = process.env.SERVICE_FAULTS === 'long';
@@ -90,8 +91,9 @@ export function mediaFixture(dir: string): { mediaRoot: string; secret: string }
   const mediaRoot = path.join(dir, 'media');
   for (const [kind, file] of [
     ['videos', 'v01.mp4'],
-    ['thumbnails', 't01.jpg'],
-    ['categories', 'c01.jpg'],
+    // The demo's current pictures; the fuzz cases also ask for them by their older names.
+    ['thumbnails', demoThumbnailFiles[0]],
+    ['categories', demoCategoryImageFiles[0]],
     ['ads', 'house_ad.mp4'],
   ]) {
     fs.mkdirSync(path.join(mediaRoot, kind), { recursive: true });

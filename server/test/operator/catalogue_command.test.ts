@@ -1,6 +1,6 @@
 // The operator command on clips that ffmpeg makes here: a folder added and served by the routes,
 // bad files refused with nothing added, a re-add changing nothing, a removal taken out everywhere.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -26,6 +26,7 @@ if (!ffmpeg)
 const describe = ffmpeg ? global.describe : global.describe.skip;
 
 const tmp = tempDir();
+const commandFile = path.join(__dirname, '..', '..', 'src', 'catalogue_command.ts');
 const mediaRoot = path.join(tmp.dir, 'media');
 afterAll(() => tmp.cleanup());
 
@@ -90,7 +91,7 @@ describe('adding a folder', () => {
       expect(trips).toMatchObject({
         video_count: 2,
         image_url: expect.stringMatching(
-          /^http:\/\/media\.test\/media\/categories\/u[0-9a-f]{32}\.jpg$/,
+          /^http:\/\/media\.test\/media\/categories\/u-[0-9a-f]{32}\.jpg$/,
         ),
       });
       expect(categories.find((c: { name: string }) => c.name === 'Dance').video_count).toBe(6);
@@ -134,6 +135,12 @@ describe('adding a folder', () => {
       );
       const thumbnail = await fetch(base + new URL(video.thumnail_url).pathname);
       expect(thumbnail.headers.get('content-type')).toMatch(/^image\/jpeg/);
+      // Named by its own bytes, so it may be kept for good; a WebP beside it for browsers.
+      expect(thumbnail.headers.get('cache-control')).toMatch(/immutable/);
+      const webp = await fetch(base + new URL(video.thumnail_url).pathname, {
+        headers: { Accept: 'image/webp,*/*' },
+      });
+      expect(webp.headers.get('content-type')).toBe('image/webp');
       expect(path.basename(video.video_url)).toMatch(/^u[0-9a-f]{32}\.mp4$/);
     });
   });
@@ -280,6 +287,8 @@ describe('refusals', () => {
 });
 
 describe('the command line', () => {
+  // Its own media root: a sweep takes away files that no record of its catalogue names.
+  const mediaRoot = path.join(tmp.dir, 'cli-media');
   const run = promisify(execFile);
   const command = path.join(__dirname, '..', '..', 'src', 'catalogue_command.ts');
   const cli = async (args: string[], env: Record<string, string> = {}) =>
@@ -321,14 +330,42 @@ describe('the command line', () => {
     });
   });
 
+  it.each([[[]], [['--help']], [['help']], [['-h']], [['add', '--help']]])(
+    'prints the usage for %j on stdout and exits 0',
+    async (args) => {
+      const result = await cli(args);
+      expect(result).toMatchObject({ code: 0, stderr: '' });
+      for (const part of [
+        /npm run catalogue -- add <folder \| manifest\.json> \[--allow-outside\]/,
+        /npm run catalogue -- remove <video id>/,
+        /"file": "lantern\.mp4", "category": "Festivals", "name": "Lantern Night"/,
+        /clips\/Festivals\/Lantern Night\.mp4/,
+        /CATALOGUE_DATABASE_URL/,
+        /CATALOGUE_DB/,
+        /CATALOGUE_MEDIA_ROOT/,
+        /ffmpeg/,
+      ])
+        expect(result.stdout).toMatch(part);
+    },
+  );
+
   it.each([
-    [['add'], /usage: npm run catalogue -- add <folder \| manifest\.json>/],
-    [['remove', '1.5'], /npm run catalogue -- remove <video id>/],
-    [['add', '/no/such/folder'], /\/no\/such\/folder: no such file or folder/],
-  ])('refuses %j with a message', async (args, message) => {
+    [['add'], 'add takes one folder or manifest'],
+    [['add', 'a', 'b'], 'add takes one folder or manifest'],
+    [['remove', '1.5'], 'remove takes one video id (digits)'],
+    [['frobnicate'], 'unknown command "frobnicate"'],
+    [['add', '--force', 'x'], "add: Unknown option '--force'"],
+  ])('refuses %j in one line that points at --help', async (args, reason) => {
     const result = await cli(args);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(`${reason}; see npm run catalogue -- --help\n`);
+  });
+
+  it('fails on a missing folder with the reason', async () => {
+    const result = await cli(['add', '/no/such/folder']);
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(message);
+    expect(result.stderr).toMatch(/\/no\/such\/folder: no such file or folder/);
   });
 
   it('says so when ffmpeg is not installed', async () => {
@@ -339,5 +376,154 @@ describe('the command line', () => {
       code: 1,
       stderr: 'ffprobe is not installed (on Debian: apt-get install ffmpeg)\n',
     });
+  });
+});
+
+describe('manifest entries outside its folder', () => {
+  const dir = path.join(tmp.dir, 'outside');
+  const folder = path.join(dir, 'manifests');
+  // A FIFO stands for the outside file: opening it to read (or probe) would block the command.
+  const trap = path.join(dir, 'elsewhere', 'trap.mp4');
+  const outsideClip = path.join(dir, 'elsewhere', 'real.mp4');
+  beforeAll(() => {
+    fs.mkdirSync(path.dirname(trap), { recursive: true });
+    execFileSync('mkfifo', [trap]);
+    makeClip(outsideClip, 'teal');
+    makeClip(path.join(folder, 'inside.mp4'), 'olive');
+    fs.symlinkSync(trap, path.join(folder, 'link.mp4'));
+    fs.mkdirSync(path.join(folder, 'sub'));
+    fs.symlinkSync('../..', path.join(folder, 'sub', 'up'));
+  });
+  const manifest = (file: string) => {
+    const at = path.join(folder, `m-${Math.random().toString(36).slice(2)}.json`);
+    fs.writeFileSync(
+      at,
+      JSON.stringify({
+        videos: [
+          { file: 'inside.mp4', category: 'Dance', name: 'Inside' },
+          { file, category: 'Dance', name: 'Outside' },
+        ],
+      }),
+    );
+    return at;
+  };
+
+  it.each([
+    ['a ../ path', '../elsewhere/trap.mp4'],
+    ['an absolute path', trap],
+    ['a link that leads out', 'link.mp4'],
+    ['a path through a linked folder', 'sub/up/elsewhere/trap.mp4'],
+  ])('refuses %s before reading anything', async (_, file) => {
+    const dbPath = tmp.dbPath(`outside-${Math.random().toString(36).slice(2)}.sqlite`);
+    const media = fs.mkdtempSync(path.join(tmp.dir, 'outside-media-'));
+    const store = await openTestStore(dbPath);
+    try {
+      const error = await addVideos(store, media, manifest(file)).then(
+        () => undefined,
+        (e: Error) => e,
+      );
+      expect(error?.message).toMatch(/^Nothing was added\./);
+      expect(error?.message).toContain(
+        `${file}: outside the manifest's folder ${folder}; move it there, or pass --allow-outside`,
+      );
+      expect(fs.readdirSync(media)).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('adds a file outside when the operator allows it', async () => {
+    const dbPath = tmp.dbPath('outside-allowed.sqlite');
+    const store = await openTestStore(dbPath);
+    try {
+      const report = await addVideos(store, mediaRoot, manifest(outsideClip), {
+        allowOutside: true,
+      });
+      expect(report.added.map((a) => a.label)).toEqual(['inside.mp4', outsideClip]);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('an add killed on the way', () => {
+  it('leaves no file under a real name that no record names, and the next run sweeps the rest', async () => {
+    const dbPath = tmp.dbPath('killed.sqlite');
+    const media = path.join(tmp.dir, 'killed-media');
+    const folder = path.join(tmp.dir, 'killed');
+    for (let i = 0; i < 12; i++)
+      makeClip(path.join(folder, 'Trips', `Trip ${i}.mp4`), `#${(i * 20 + 16).toString(16)}4080`);
+    const env = { ...process.env, ...(await testStoreEnv(dbPath)), CATALOGUE_MEDIA_ROOT: media };
+    // Made before the command runs, so the demo seeding is not what the kill interrupts.
+    await (await openTestStore(dbPath)).close();
+
+    // One process (not tsx's launcher, whose child would outlive the kill).
+    const child = spawn(process.execPath, ['--import', 'tsx', commandFile, 'add', folder], {
+      env,
+      stdio: 'ignore',
+    });
+    const partSeen = await new Promise<boolean>((resolve) => {
+      const started = Date.now();
+      const look = () => {
+        const parts = ['videos', 'thumbnails'].some((dir) => {
+          try {
+            return fs.readdirSync(path.join(media, dir)).some((f) => f.includes('.part'));
+          } catch {
+            return false;
+          }
+        });
+        if (parts) {
+          child.kill('SIGKILL');
+          resolve(true);
+        } else if (child.exitCode !== null || Date.now() - started > 60_000) resolve(false);
+        else setTimeout(look, 2);
+      };
+      look();
+    });
+    await new Promise((resolve) =>
+      child.exitCode !== null ? resolve(null) : child.on('exit', resolve),
+    );
+    expect(partSeen).toBe(true);
+
+    const named = async () => {
+      const store = await openTestStore(dbPath);
+      try {
+        const files = ['videos', 'thumbnails', 'categories'].flatMap((dir) =>
+          fs.existsSync(path.join(media, dir))
+            ? fs.readdirSync(path.join(media, dir)).map((f) => `${dir}/${f}`)
+            : [],
+        );
+        const real = files.filter((f) => !path.basename(f).startsWith('.'));
+        const names = (dir: string) =>
+          real
+            .filter((f) => f.startsWith(`${dir}/`))
+            .map((f) => path.basename(f).replace(/\.webp$/, '.jpg'));
+        const used = await store.mediaInUse({
+          videos: names('videos'),
+          thumbnails: names('thumbnails'),
+          categories: names('categories'),
+        });
+        return {
+          parts: files.filter((f) => path.basename(f).startsWith('.')),
+          unnamed: real.filter((f) => !used.has(f.replace(/\.webp$/, '.jpg'))),
+        };
+      } finally {
+        await store.close();
+      }
+    };
+    const afterKill = await named();
+    expect(afterKill.unnamed).toEqual([]);
+    expect(afterKill.parts.length).toBeGreaterThan(0);
+
+    // The next run sweeps, then adds the whole folder.
+    const store = await openTestStore(dbPath);
+    try {
+      const report = await addVideos(store, media, folder);
+      expect(report.swept.length).toBeGreaterThan(0);
+      expect(report.added.length + report.present.length).toBe(12);
+    } finally {
+      await store.close();
+    }
+    expect(await named()).toEqual({ parts: [], unnamed: [] });
   });
 });

@@ -15,6 +15,7 @@ import {
   type Running,
   type VideoJson,
 } from '../helpers';
+import { demoCategoryImageFiles } from '../../src/demo_media';
 
 const tmp = tempDir();
 let service: Running;
@@ -35,7 +36,9 @@ function expectVideoRecord(video: VideoJson) {
   expect(Object.keys(video).sort()).toEqual(VIDEO_KEYS);
   expect(Number.isInteger(video.video_id)).toBe(true);
   expect(video.video_url).toMatch(/^http:\/\/media\.test:9000\/media\/videos\/v\d\d\.mp4$/);
-  expect(video.thumnail_url).toMatch(/^http:\/\/media\.test:9000\/media\/thumbnails\/t\d\d\.jpg$/);
+  expect(video.thumnail_url).toMatch(
+    /^http:\/\/media\.test:9000\/media\/thumbnails\/t\d\d-[0-9a-f]{12}\.jpg$/,
+  );
   expect(video.click_action === null || typeof video.click_action === 'string').toBe(true);
 }
 
@@ -82,7 +85,7 @@ describe('reply shapes', () => {
     expect(body.categories[0]).toEqual({
       category_id: 1,
       name: 'Devotional',
-      image_url: 'http://media.test:9000/media/categories/c01.jpg',
+      image_url: `http://media.test:9000/media/categories/${demoCategoryImageFiles[0]}`,
       video_count: 5,
     });
   });

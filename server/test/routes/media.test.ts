@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { buildApp } from '../../src/app';
 import { defaultMediaRoot } from '../../src/config';
+import { demoCategoryImageFiles, demoThumbnailFiles } from '../../src/demo_media';
 import { ifRangeHolds, isNotModified, parseRange } from '../../src/routes/media';
 import {
   getJson,
@@ -52,7 +53,7 @@ describe('demo media', () => {
           .map((f) => path.join(defaultMediaRoot, dir, f)),
       )
       .reduce((sum, file) => sum + fs.statSync(file).size, 0);
-    expect(total).toBeLessThan(15 * 1024 * 1024);
+    expect(total).toBeLessThan(30 * 1024 * 1024);
   });
 
   it('serves videos as portrait H.264/AAC MP4 with the index up front', () => {
@@ -63,6 +64,64 @@ describe('demo media', () => {
     expect(text).toContain('avc1');
     expect(text).toContain('mp4a');
   });
+});
+
+describe('pictures', () => {
+  const thumbnail = demoThumbnailFiles[0];
+  const file = (kind: string, name: string) =>
+    fs.readFileSync(path.join(defaultMediaRoot, kind, name));
+  const webp = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+  it.each([
+    ['no Accept', undefined, 'image/jpeg', '.jpg'],
+    ['a browser that takes WebP', webp, 'image/webp', '.webp'],
+    ['WebP refused', 'image/webp;q=0, image/jpeg', 'image/jpeg', '.jpg'],
+    ['only a wildcard', 'image/*', 'image/jpeg', '.jpg'],
+  ])('answers a hashed thumbnail with %s as %s, cached for good', async (_, accept, type, ext) => {
+    const reply = await rawGet(service.base, `/media/thumbnails/${thumbnail}`, {
+      ...(accept ? { Accept: accept } : {}),
+      Origin: 'http://127.0.0.1:8081',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(reply.headers.vary).split(/,\s*/)).toEqual(
+      expect.arrayContaining(['Origin', 'Accept']),
+    );
+    expect(reply.body).toEqual(file('thumbnails', thumbnail.replace(/\.jpg$/, ext)));
+  });
+
+  it('gives the two forms their own tags, so a cached JPEG is never taken for the WebP', async () => {
+    const jpeg = await rawGet(service.base, `/media/thumbnails/${thumbnail}`);
+    const other = await rawGet(service.base, `/media/thumbnails/${thumbnail}`, {
+      Accept: webp,
+      'If-None-Match': String(jpeg.headers.etag),
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers.etag).not.toBe(jpeg.headers.etag);
+    expect(other.body.length).toBeLessThan(jpeg.body.length);
+  });
+
+  it.each([
+    ['thumbnails', 't07.jpg', demoThumbnailFiles[6]],
+    ['categories', 'c03.jpg', demoCategoryImageFiles[2]],
+  ])(
+    'serves %s/%s, a name databases seeded earlier hold, as the current picture',
+    async (kind, old, current) => {
+      const reply = await rawGet(service.base, `/media/${kind}/${old}`);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual(file(kind, current));
+      // The old name does not change with the picture: it must be asked again.
+      expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    },
+  );
+
+  it.each(['/media/thumbnails/t49.jpg', '/media/videos/t01.jpg', '/media/categories/t01.jpg'])(
+    'answers %s, which names no demo picture, 404',
+    async (url) => {
+      expect((await rawGet(service.base, url)).status).toBe(404);
+    },
+  );
 });
 
 describe('video replies', () => {
