@@ -671,6 +671,9 @@ async function encodeClip(index, out, duration) {
     'error',
     '-nostdin',
     '-y',
+    // Filters on one thread too: frames then come out the same from run to run.
+    '-filter_complex_threads',
+    '1',
     '-filter_complex',
     `${background(index, duration)};[bg]ass=filename=${ass}:shaping=complex[v];${music(index, duration)}[a]`,
     '-map',

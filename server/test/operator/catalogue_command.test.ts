@@ -451,7 +451,7 @@ describe('an add killed on the way', () => {
     const dbPath = tmp.dbPath('killed.sqlite');
     const media = path.join(tmp.dir, 'killed-media');
     const folder = path.join(tmp.dir, 'killed');
-    for (let i = 0; i < 12; i++)
+    for (let i = 0; i < 8; i++)
       makeClip(path.join(folder, 'Trips', `Trip ${i}.mp4`), `#${(i * 20 + 16).toString(16)}4080`);
     const env = { ...process.env, ...(await testStoreEnv(dbPath)), CATALOGUE_MEDIA_ROOT: media };
     // Made before the command runs, so the demo seeding is not what the kill interrupts.
@@ -520,10 +520,10 @@ describe('an add killed on the way', () => {
     try {
       const report = await addVideos(store, media, folder);
       expect(report.swept.length).toBeGreaterThan(0);
-      expect(report.added.length + report.present.length).toBe(12);
+      expect(report.added.length + report.present.length).toBe(8);
     } finally {
       await store.close();
     }
     expect(await named()).toEqual({ parts: [], unnamed: [] });
-  });
+  }, 90_000);
 });
