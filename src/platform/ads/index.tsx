@@ -10,8 +10,6 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import { RetryPacing } from './house_ads';
-
 import type {
   Ads,
   InterstitialAd,
@@ -133,8 +131,6 @@ function createInterstitial(
 let rewarded: RewardedAd | null = null;
 let showing: RewardedAd | null = null;
 let rewardedLoads = 0;
-// Where ads may not be requested the load fails: paced, as the surprise page asks again at once.
-const refusedPacing = new RetryPacing(500, 4000);
 
 function retire(ad: RewardedAd | null): void {
   if (ad && ad !== showing) ad.destroy();
@@ -195,16 +191,10 @@ const rewardedVideoAd: RewardedVideoAd = {
     const load = (rewardedLoads += 1);
     void adsAllowed().then((allowed) => {
       if (load !== rewardedLoads) return;
-      if (allowed) {
-        refusedPacing.succeeded(adUnitId);
-        loadRewarded(adUnitId, targeting.keywords);
-        return;
-      }
-      const delay = refusedPacing.delayFor(adUnitId);
-      refusedPacing.failed(adUnitId);
-      setTimeout(() => {
-        if (load === rewardedLoads) rewardedVideoAd.listener?.('failedToLoad', '', 0);
-      }, delay);
+      // Where ads may not be requested the load fails (the pages pace their retries), never
+      // within the load call itself.
+      if (allowed) loadRewarded(adUnitId, targeting.keywords);
+      else rewardedVideoAd.listener?.('failedToLoad', '', 0);
     });
   },
   show() {
