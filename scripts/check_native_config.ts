@@ -760,9 +760,19 @@ async function main(): Promise<void> {
   // The operator's own production settings, when this is the check of a production build.
   const production =
     process.env.KLIPZEL_BUILD_PROFILE === 'production' ? releaseSettingsOf(process.env) : undefined;
+  // EAS runs this before each build (package.json: eas-build-post-install): a production build
+  // with test ids, or without its consent set-up, stops there.
+  const beforeBuild = process.argv.includes('--before-build');
+  if (beforeBuild && !production) {
+    console.log('Native configuration: not a production build, nothing to check before it.');
+    return;
+  }
   if (production)
     console.log('Production build: checking the release settings of this environment.');
-  const { failures, checked } = await checkNativeConfig({ production });
+  const { failures, checked } = await checkNativeConfig({
+    production,
+    profiles: beforeBuild ? ['production'] : undefined,
+  });
   if (failures.length > 0) {
     console.error(`Native configuration: ${failures.length} of ${checked} checks FAILED:`);
     for (const failure of failures) console.error(`  ✗ ${failure}`);
