@@ -73,13 +73,18 @@ export class RateMyApp {
     this.setDialogOpen(true);
   }
 
+  /** Whether "RATE" has a store page to open on this platform (iOS: once the App Store id is set). */
+  get canRate(): boolean {
+    return storePage.hasStorePage(this.googlePlayIdentifier, this.appStoreIdentifier);
+  }
+
   get isDialogOpen(): boolean {
     return this.dialogOpen;
   }
 
   /** "RATE": never open by itself again, then the store page. */
   async rate(): Promise<void> {
-    if (this.answering) return;
+    if (this.answering || !this.canRate) return;
     this.answering = true;
     try {
       this.doNotOpenAgain = true;

@@ -27,7 +27,10 @@ export function RateMyAppDialogHost({ prompt = rateMyApp }: { prompt?: RateMyApp
       onRefused={() => prompt.dismiss()}
       testID="rate-dialog"
       actions={[
-        { label: 'RATE', onPress: () => void prompt.rate().catch(report) },
+        // Left out where the store has no page for this app yet (iOS before its App Store id).
+        ...(prompt.canRate
+          ? [{ label: 'RATE', onPress: () => void prompt.rate().catch(report) }]
+          : []),
         { label: 'MAYBE LATER', onPress: () => void prompt.maybeLater().catch(report) },
       ]}
     >

@@ -11,7 +11,8 @@ type EnvName =
   | 'EXPO_PUBLIC_ADMOB_IOS_APP_ID'
   | 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID'
   | 'EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID'
-  | 'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID';
+  | 'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID'
+  | 'EXPO_PUBLIC_APP_STORE_ID';
 
 function env(name: EnvName): string | undefined {
   // Each name is written out in full so the bundler can inline it.
@@ -36,6 +37,8 @@ function env(name: EnvName): string | undefined {
       return process.env.EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID;
     case 'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID':
       return process.env.EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID;
+    case 'EXPO_PUBLIC_APP_STORE_ID':
+      return process.env.EXPO_PUBLIC_APP_STORE_ID;
   }
 }
 
@@ -91,6 +94,13 @@ export const testAdIds: { android: AdIds; ios: AdIds } = {
   },
 };
 
+/** Every Google test id, app or unit, belongs to this publisher. */
+export const testAdPublisher = 'ca-app-pub-3940256099942544';
+
+export function isTestAdId(id: string): boolean {
+  return id.startsWith(`${testAdPublisher}~`) || id.startsWith(`${testAdPublisher}/`);
+}
+
 /** The ids of each platform: the build's settings where given, else the test ids. Read lazily. */
 export const adIdsByPlatform: {
   readonly android: AdIds;
@@ -139,13 +149,16 @@ export const videoPageTargetingKeywords = ['Games', 'Puzzles'];
 /** The surprise page's keywords: the app's language name, then "south india". */
 export const surprisePageTargetingKeywords = ['English', 'south india'];
 
-// Rating prompt.
+// Rating prompt. The Play identifier is the Android package (app.json's android.package); the
+// App Store id is the number Apple gives the app, unknown until the app is registered there.
 export const rateMyAppSettings = {
   preferencesPrefix: 'rateMyApp_',
   minDays: 2,
   minLaunches: 3,
   remindDays: 1,
   remindLaunches: 2,
-  googlePlayIdentifier: 'klipzel.app',
-  appStoreIdentifier: '',
+  googlePlayIdentifier: 'app.klipzel',
+  get appStoreIdentifier(): string {
+    return env('EXPO_PUBLIC_APP_STORE_ID')?.trim() ?? '';
+  },
 };

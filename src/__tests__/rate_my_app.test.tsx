@@ -80,7 +80,7 @@ describe('rating prompt counters', () => {
   it('after RATE it never opens by itself again, across restarts', async () => {
     const prompt = await launchAt(firstLaunch);
     await prompt.rate();
-    expect(storePageFake.opened).toEqual([{ androidId: 'klipzel.app', iosId: '' }]);
+    expect(storePageFake.opened).toEqual([{ androidId: 'app.klipzel', iosId: '' }]);
     let later!: RateMyApp;
     for (let i = 1; i <= 5; i++) later = await launchAt(firstLaunch + i * 3 * day);
     expect(later.launches).toBe(6);
@@ -121,6 +121,23 @@ describe('rating dialog', () => {
     expect(prompt.isDialogOpen).toBe(false);
     expect((await stored()).never).toBe('true');
     expect(storePageFake.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['', ['MAYBE LATER'], 0],
+    ['1234567890', ['RATE', 'MAYBE LATER'], 1],
+  ])('on iOS with App Store id "%s" it offers %j', async (iosId, buttons, opened) => {
+    storePageFake.platform = 'ios';
+    jest.setSystemTime(firstLaunch);
+    const prompt = new RateMyApp({ ...rateMyAppSettings, appStoreIdentifier: iosId });
+    await prompt.init();
+    renderHost(prompt);
+    await openDialog(prompt);
+    const texts = screen.getAllByText(/^(RATE|MAYBE LATER)$/).map((t) => t.props.children);
+    expect(texts).toEqual(buttons);
+    // Even asked directly, it opens no store page without the app's own.
+    await act(async () => prompt.rate());
+    expect(storePageFake.opened).toEqual(opened ? [{ androidId: 'app.klipzel', iosId }] : []);
   });
 
   it('MAYBE LATER closes only once the values are written', async () => {

@@ -2,8 +2,12 @@
 import type { StorePage } from './types';
 
 let opened: { androidId: string; iosId: string }[] = [];
+let platform: 'android' | 'ios' = 'android';
 
 export const storePage: StorePage = {
+  hasStorePage(androidId, iosId) {
+    return (platform === 'ios' ? iosId : androidId) !== '';
+  },
   async openStorePage(androidId, iosId) {
     opened.push({ androidId, iosId });
   },
@@ -13,7 +17,12 @@ export const storePageFake = {
   get opened(): readonly { androidId: string; iosId: string }[] {
     return opened;
   },
+  /** The platform whose store the fake stands for (Android until set). */
+  set platform(os: 'android' | 'ios') {
+    platform = os;
+  },
   reset() {
     opened = [];
+    platform = 'android';
   },
 };

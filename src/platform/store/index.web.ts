@@ -3,6 +3,9 @@ import type { StorePage } from './types';
 import { playStoreWebUrl } from './urls';
 
 export const storePage: StorePage = {
+  hasStorePage(androidId) {
+    return androidId !== '';
+  },
   async openStorePage(androidId) {
     window.open(playStoreWebUrl(androidId), '_blank', 'noopener,noreferrer');
   },
