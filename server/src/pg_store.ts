@@ -101,7 +101,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       await migrate(pool.pg, seedDemoPg);
     } catch (error) {
       await pool.end();
-      throw pool.translate(error);
+      throw error;
     }
     return new PgCatalogue(pool, options.search ?? 'index');
   }
