@@ -78,7 +78,16 @@ function onlyTheEntryRuns(entry) {
 
 /** Bundles the entry with esbuild (packages stay in node_modules) and writes the stamp. */
 async function build(options) {
-  const esbuild = require('esbuild');
+  let esbuild;
+  try {
+    esbuild = require('esbuild');
+  } catch {
+    // An install without devDependencies: it can run a build shipped with it, not make one.
+    throw new Error(
+      'The service needs building and esbuild is not installed: run npm install, or ship ' +
+        'server/dist as npm run build:server made it where it is.',
+    );
+  }
   const dir = path.dirname(options.outFile);
   fs.mkdirSync(dir, { recursive: true });
   // Written aside and renamed into place, so a process starting meanwhile never reads half a file.

@@ -24,8 +24,8 @@ afterAll(async () => {
   await cluster?.remove();
 });
 
-const downMs = budget(3_000, 12_000);
-const afterMs = budget(3_000, 10_000);
+const downMs = budget(2_000, 12_000);
+const afterMs = budget(2_500, 10_000);
 const LOOPS = 32;
 const VIDS = [1, 2, 3, 4, 5, 6];
 /** "Fast": a request never waits longer than the pool's bound and a little. */
@@ -94,7 +94,7 @@ maybe(
     };
     const loops = Array.from({ length: LOOPS }, (_, w) => loop(w));
 
-    await sleep(1_000);
+    await sleep(budget(500, 2_000));
     const haltAt = performance.now() - t0;
     await cluster.halt();
     const stoppedAt = performance.now() - t0;
