@@ -20,17 +20,20 @@ export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>):
 
 /**
  * The primary's own store work: on SQLite it creates and seeds the file once before any worker
- * opens it, and keeps it open as the counters' writer; on PostgreSQL nothing (each worker brings
- * the schema up to date under the migration lock).
+ * opens it, and runs the counters' writer; on PostgreSQL nothing (each worker brings the schema
+ * up to date under the migration lock).
  */
-function primaryStore(config: ServerConfig) {
-  if (config.databaseUrl) return { handle: () => false, close: () => undefined };
-  const writer = new Catalogue(config.dbPath);
-  const counters = counterWriter(writer);
+function primaryStore(config: ServerConfig, onFailure: () => void) {
+  if (config.databaseUrl) return { handle: () => false, close: async () => undefined };
+  new Catalogue(config.dbPath).close();
+  const counters = counterWriter(config.dbPath, onFailure);
   return {
     handle: (worker: Worker, message: unknown) => counters.handle(worker, message),
-    // The last close folds the WAL into the database.
-    close: () => writer.close(),
+    close: async () => {
+      await counters.close();
+      // The last close folds the WAL into the database.
+      new Catalogue(config.dbPath).close();
+    },
   };
 }
 
@@ -52,7 +55,7 @@ export function reportListening(address: string): boolean {
 }
 
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  const store = primaryStore(config);
+  const store = primaryStore(config, () => stop('failure', 1));
   const shares = poolShares(config.pgConnections, config.workers);
 
   let stopping = false;
@@ -104,11 +107,13 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   // Workers closing at the same moment may each leave the WAL to the other; the last close
   // here folds it into the database.
   const finish = () => {
-    try {
-      store.close();
-    } finally {
-      process.exit(exitCode);
-    }
+    store.close().then(
+      () => process.exit(exitCode),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(exitCode || 1);
+      },
+    );
   };
   const stop = (reason: string, code = 0) => {
     if (stopping) return;

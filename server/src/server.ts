@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { WORKER_PG_POOL, reportListening, runPrimary, storeName } from './cluster';
 import { ConfigError, resolveConfig, type ServerConfig } from './config';
+import { runCounterThread } from './counter_writer';
 
 /**
  * This process's part of the store: its share of the PostgreSQL connections (all of them when
@@ -61,7 +62,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// In the primary's counter-writing thread this entry serves that and nothing else.
+if (!runCounterThread())
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
