@@ -11,6 +11,12 @@ export { StoreUnavailableError };
 
 /** How long a request waits for a free connection (or for a new one to open) by default. */
 export const DEFAULT_PG_WAIT_MS = 2_000;
+/**
+ * A query of a request that PostgreSQL has not answered in this time fails (503) and its
+ * connection is dropped: a server that stops answering without closing (frozen, cut off) holds
+ * no request for longer. The service's queries take milliseconds; migrations are not bounded.
+ */
+export const PG_QUERY_TIMEOUT_MS = 10_000;
 
 /** Pool use for metrics: the pool's own counters and how often requests waited or gave up. */
 export type PoolStats = {
@@ -56,7 +62,12 @@ export function classifyPgError(error: unknown): Failure | undefined {
     return { kind: 'unavailable', reason: `PostgreSQL: ${error.message} (${code})` };
   if (typeof code === 'string' && NETWORK_CODES.has(code))
     return { kind: 'unavailable', reason: `PostgreSQL unreachable: ${error.message}` };
-  if (/^Connection terminated/.test(error.message) || error.message === 'Query read timeout')
+  if (error.message === 'Query read timeout')
+    return {
+      kind: 'unavailable',
+      reason: `PostgreSQL did not answer a query within ${PG_QUERY_TIMEOUT_MS / 1000} s`,
+    };
+  if (/^Connection terminated/.test(error.message))
     return { kind: 'unavailable', reason: `PostgreSQL connection lost: ${error.message}` };
   return undefined;
 }
@@ -98,6 +109,7 @@ export class CataloguePool {
       connectionTimeoutMillis: this.waitMs,
       // A database host that vanishes without closing is noticed instead of waited on.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     // An idle connection the server drops (a restart) must not take the process down; the pool
     // forgets it and opens a new one when needed.
@@ -107,7 +119,13 @@ export class CataloguePool {
   async query<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
     if (this.pg.totalCount >= this.max && this.pg.idleCount === 0) this.counts.waits++;
     try {
-      const result = await this.pg.query<T>(text, values);
+      // pg reads a query's own query_timeout; its types do not list it.
+      const query: pg.QueryConfig & { query_timeout: number } = {
+        text,
+        values,
+        query_timeout: PG_QUERY_TIMEOUT_MS,
+      };
+      const result = await this.pg.query<T>(query);
       if (this.down) {
         this.down = false;
         this.log('PostgreSQL answers again.');
