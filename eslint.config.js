@@ -32,7 +32,28 @@ module.exports = defineConfig([
   expoConfig,
   {
     // JSON is not linted; Expo's "*.web.*" pattern would otherwise pull in tsconfig.web.json.
-    ignores: ['dist/*', '.cache/*', 'node_modules/*', 'server/data/*', 'coverage/*', '**/*.json'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      '.cache/*',
+      'node_modules/*',
+      'server/data/*',
+      'coverage/*',
+      '**/*.json',
+    ],
+  },
+  {
+    // Plain Node scripts that run before anything is compiled (CommonJS).
+    files: ['scripts/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: Object.fromEntries(
+        ['__dirname', '__filename', 'require', 'module', 'process', 'console'].map((name) => [
+          name,
+          'readonly',
+        ]),
+      ),
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

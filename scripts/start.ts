@@ -72,7 +72,10 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
   // The service seeds a database file it creates.
   const seeded = !existsSync(config.dbPath);
   // Ports first, so a taken one is reported before a minute of building.
-  const catalogue: Catalogue = await buildApp(catalogueOptions);
+  const catalogue: Catalogue = await buildApp({
+    ...catalogueOptions,
+    pgPoolSize: config.pgConnections,
+  });
   let web: WebServer | null = null;
   try {
     try {

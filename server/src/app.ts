@@ -1,7 +1,12 @@
 // Builds the catalogue service. Listening is server.ts's job, so tests and the e2e harness can
 // build, listen, close and rebuild on the same database.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
 import {
@@ -15,6 +20,7 @@ import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
+import { isStoreUnavailable, type StoreUnavailableError } from './store_unavailable';
 import { mediaRoutes } from './routes/media';
 
 export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
@@ -88,6 +94,9 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
     search: options.search,
+    pgPoolSize: options.pgPoolSize,
+    pgWaitMs: options.pgWaitMs,
+    countThroughPrimary: options.countThroughPrimary,
   });
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
@@ -104,6 +113,7 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
     if (error.validation) {
       return reply.code(400).send(errorBody(400, error.message));
     }
+    if (isStoreUnavailable(error)) return storeUnavailable(request, reply, error);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(status, error.message));
@@ -129,4 +139,20 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
     adClickUrl: options.adClickUrl ?? 'https://klipzel.app',
     urls,
   });
+}
+
+/**
+ * The store cannot answer now (PostgreSQL down or its connections all busy): 503 with
+ * Retry-After, so a client or load balancer can tell it from a fault. The store logs why.
+ */
+function storeUnavailable(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  error: StoreUnavailableError,
+): FastifyReply {
+  request.log.warn({ reason: error.message }, 'store unavailable');
+  return reply
+    .code(503)
+    .header('retry-after', String(error.retryAfterSeconds))
+    .send(errorBody(503, 'The catalogue cannot answer right now; try again shortly.'));
 }

@@ -1,11 +1,41 @@
 // Several worker processes serving one port: the primary prepares the database, forks the
 // workers, reports one address when all of them listen, replaces a worker that dies while
 // serving and stops them all on SIGINT/SIGTERM. Each worker runs the whole service with its own
-// database connection; SQLite serialises their writes (WAL, busy time-out).
+// database connection. On SQLite the primary is the counters' one writer (counter_writer.ts);
+// on PostgreSQL it never opens a database and each worker keeps its share of the connections.
 import cluster, { type Worker } from 'node:cluster';
 
-import type { ServerConfig } from './config';
+import { redactedUrl, type ServerConfig } from './config';
+import { counterWriter } from './counter_writer';
 import { Catalogue } from './db';
+import { poolShares } from './pg_pool';
+
+/** Set by the primary in a worker's environment: its share of the PostgreSQL connections. */
+export const WORKER_PG_POOL = 'CATALOGUE_WORKER_PG_POOL';
+
+/** What the start line names as the database: the file, or the address without its password. */
+export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>): string {
+  return config.databaseUrl ? redactedUrl(config.databaseUrl) : config.dbPath;
+}
+
+/**
+ * The primary's own store work: on SQLite it creates and seeds the file once before any worker
+ * opens it, and runs the counters' writer; on PostgreSQL nothing (each worker brings the schema
+ * up to date under the migration lock).
+ */
+function primaryStore(config: ServerConfig, onFailure: () => void) {
+  if (config.databaseUrl) return { handle: () => false, close: async () => undefined };
+  new Catalogue(config.dbPath).close();
+  const counters = counterWriter(config.dbPath, onFailure);
+  return {
+    handle: (worker: Worker, message: unknown) => counters.handle(worker, message),
+    close: async () => {
+      await counters.close();
+      // The last close folds the WAL into the database.
+      new Catalogue(config.dbPath).close();
+    },
+  };
+}
 
 export type ListeningMessage = { type: 'listening'; address: string };
 
@@ -25,8 +55,8 @@ export function reportListening(address: string): boolean {
 }
 
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  // Created and seeded here, once, before any worker opens it.
-  new Catalogue(config.dbPath).close();
+  const store = primaryStore(config, () => stop('failure', 1));
+  const shares = poolShares(config.pgConnections, config.workers);
 
   let stopping = false;
   let exitCode = 0;
@@ -34,17 +64,26 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
 
-  const fork = () => {
-    const worker = cluster.fork();
+  // A worker's slot decides its share of the connections; a replacement takes the same slot.
+  const fork = (slot: number) => {
+    const worker = cluster.fork(
+      config.databaseUrl ? { [WORKER_PG_POOL]: String(shares[slot]) } : {},
+    );
     live.add(worker);
     worker.on('message', (message: unknown) => {
+      if (store.handle(worker, message)) return;
       if (!isListening(message)) return;
       listening.add(worker);
       if (!reported && listening.size === config.workers) {
         reported = true;
         console.log(
-          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${config.dbPath}, media at ${config.publicUrl}/media/)`,
+          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${storeName(config)}, media at ${config.publicUrl}/media/)`,
         );
+        if (config.databaseUrl && config.workers > config.pgConnections) {
+          console.log(
+            `CATALOGUE_PG_CONNECTIONS (${config.pgConnections}) is below the worker count: each worker keeps one connection, ${config.workers} in all.`,
+          );
+        }
       }
     });
     worker.on('exit', (code, signal) => {
@@ -61,18 +100,20 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
         return;
       }
       console.error(`A worker stopped (exit ${code ?? signal}); starting another.`);
-      fork();
+      fork(slot);
     });
   };
 
   // Workers closing at the same moment may each leave the WAL to the other; the last close
   // here folds it into the database.
   const finish = () => {
-    try {
-      new Catalogue(config.dbPath).close();
-    } finally {
-      process.exit(exitCode);
-    }
+    store.close().then(
+      () => process.exit(exitCode),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(exitCode || 1);
+      },
+    );
   };
   const stop = (reason: string, code = 0) => {
     if (stopping) return;
@@ -85,5 +126,5 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  for (let i = 0; i < config.workers; i++) fork();
+  for (let slot = 0; slot < config.workers; slot++) fork(slot);
 }

@@ -37,6 +37,12 @@ export type AppOptions = {
   headersTimeout?: number;
   /** `scan` reads names instead of the search index: the reference that benchmarks compare with. */
   search: SearchMode;
+  /** PostgreSQL connections this process keeps at most (its share of the instance's budget). */
+  pgPoolSize?: number;
+  /** Milliseconds a request waits for a PostgreSQL connection before it is answered 503. */
+  pgWaitMs?: number;
+  /** Set in a worker on SQLite: views and likes are written by the primary (counter_writer.ts). */
+  countThroughPrimary?: boolean;
 };
 
 export type ServerConfig = AppOptions & {
@@ -44,6 +50,8 @@ export type ServerConfig = AppOptions & {
   port: number;
   /** Processes that serve requests; 1 serves from the starting process itself. */
   workers: number;
+  /** PostgreSQL connections of the whole instance, split over its workers. */
+  pgConnections: number;
 };
 
 export const defaultMediaRoot = path.resolve(__dirname, '..', 'media');
@@ -140,6 +148,23 @@ function postgresUrl(name: string, value: string | undefined): string | undefine
   return value.trim();
 }
 
+/**
+ * PostgreSQL connections per instance: two instances at the default stay within PostgreSQL's
+ * default max_connections of 100 (3 kept for superusers) and leave 17 for operators' tools.
+ */
+export const DEFAULT_PG_CONNECTIONS = 40;
+
+/** The PostgreSQL connection budget and how long a request waits for a connection. */
+function postgresBudget(env: Record<string, string | undefined>) {
+  const pgWaitMs = wholeNumber('CATALOGUE_PG_WAIT_MS', env.CATALOGUE_PG_WAIT_MS, 2_000, 600_000);
+  return {
+    pgConnections:
+      positive('CATALOGUE_PG_CONNECTIONS', env.CATALOGUE_PG_CONNECTIONS) ?? DEFAULT_PG_CONNECTIONS,
+    // 0 would make pg wait for ever.
+    pgWaitMs: Math.max(1, pgWaitMs),
+  };
+}
+
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
 export function resolveConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const host = env.CATALOGUE_HOST?.trim() || '127.0.0.1';
@@ -186,5 +211,6 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     headersTimeout: positive('CATALOGUE_HEADERS_TIMEOUT_MS', env.CATALOGUE_HEADERS_TIMEOUT_MS),
     search: searchMode(env.CATALOGUE_SEARCH),
     workers: workerCount(env.CATALOGUE_WORKERS),
+    ...postgresBudget(env),
   };
 }

@@ -561,4 +561,20 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
   async addLike(videoId: number): Promise<number | undefined> {
     return this.q.addLike.all(videoId)[0]?.likes;
   }
+
+  /**
+   * Several counter updates in one transaction: each gets its own new count (undefined for an
+   * unknown video), and all are durable together when this returns.
+   */
+  countBatch(updates: readonly CounterUpdate[]): (number | undefined)[] {
+    return this.db.transaction(() =>
+      updates.map(({ counter, videoId }) =>
+        counter === 'views'
+          ? this.q.addView.all(videoId)[0]?.views
+          : this.q.addLike.all(videoId)[0]?.likes,
+      ),
+    )();
+  }
 }
+
+export type CounterUpdate = { counter: 'views' | 'likes'; videoId: number };

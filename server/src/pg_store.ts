@@ -23,11 +23,12 @@ import {
   namePieces,
 } from './db';
 import type { Section } from './demo_catalogue';
+import { CataloguePool } from './pg_pool';
 import { seedDemoPg } from './pg_seed';
 import { inTransaction, migrate } from './pg_schema';
 import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
 
-/** Connections each service process keeps to the database at most. */
+/** Connections a process keeps to the database at most, unless told its share of a budget. */
 export const PG_POOL_SIZE = 10;
 /** Serialises adding videos, so two operators' batches never take the same ids. */
 const ADD_LOCK = 7_205_114_301;
@@ -68,30 +69,37 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
 
   private constructor(
-    private readonly pool: pg.Pool,
+    private readonly pool: CataloguePool,
     private readonly searchMode: SearchMode,
   ) {}
 
   /** Connects, and makes or updates the schema (seeding the demo catalogue into a new one). */
   static async open(
     connectionString: string,
-    options: { search?: SearchMode; poolSize?: number } = {},
+    options: {
+      search?: SearchMode;
+      /** Connections this process keeps at most. */
+      poolSize?: number;
+      /** Milliseconds a request waits for a connection before it is answered 503. */
+      waitMs?: number;
+    } = {},
   ): Promise<PgCatalogue> {
-    const pool = new pg.Pool({
+    const pool = new CataloguePool({
       connectionString,
       max: options.poolSize ?? PG_POOL_SIZE,
-      types,
-      // The catalogue is read from memory: at the default of 4, the planner walks the whole id
-      // index backwards for a category's newest names rather than read the category's own index.
-      // Options in the address (`?options=…`) are the operator's and win.
-      ...(namesOptions(connectionString)
-        ? {}
-        : { options: `-c random_page_cost=${RANDOM_PAGE_COST}` }),
+      waitMs: options.waitMs,
+      extra: {
+        types,
+        // The catalogue is read from memory: at the default of 4, the planner walks the whole id
+        // index backwards for a category's newest names rather than read the category's own
+        // index. Options in the address (`?options=…`) are the operator's and win.
+        ...(namesOptions(connectionString)
+          ? {}
+          : { options: `-c random_page_cost=${RANDOM_PAGE_COST}` }),
+      },
     });
-    // An idle connection the server drops must not take the process down.
-    pool.on('error', () => undefined);
     try {
-      await migrate(pool, seedDemoPg);
+      await migrate(pool.pg, seedDemoPg);
     } catch (error) {
       await pool.end();
       throw error;
@@ -109,11 +117,8 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     await this.pool.end();
   }
 
-  private async rows<T extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[] = [],
-  ): Promise<T[]> {
-    return (await this.pool.query<T>(text, values)).rows;
+  private rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+    return this.pool.query<T>(text, values);
   }
 
   async categories(): Promise<CategoryRow[]> {
@@ -368,7 +373,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   }
 
   async addVideos(videos: NewVideo[]): Promise<number[]> {
-    return inTransaction(this.pool, async (client) => {
+    return inTransaction(this.pool.pg, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [ADD_LOCK]);
       const ids: number[] = [];
       for (const video of videos) {
@@ -444,7 +449,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   }
 
   async removeVideo(videoId: number): Promise<RemovedVideo | undefined> {
-    return inTransaction(this.pool, async (client) => {
+    return inTransaction(this.pool.pg, async (client) => {
       await client.query('DELETE FROM home_videos WHERE video_id = $1', [videoId]);
       const found = await client.query<{
         category_id: number;

@@ -3,8 +3,23 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from './app';
-import { reportListening, runPrimary } from './cluster';
-import { ConfigError, redactedUrl, resolveConfig } from './config';
+import { WORKER_PG_POOL, reportListening, runPrimary, storeName } from './cluster';
+import { ConfigError, resolveConfig, type ServerConfig } from './config';
+import { runCounterThread } from './counter_writer';
+
+/**
+ * This process's part of the store: its share of the PostgreSQL connections (all of them when
+ * it serves alone), and on SQLite in a worker, counters written by the primary.
+ */
+function storeShare(config: ServerConfig) {
+  const share = Number(process.env[WORKER_PG_POOL]);
+  return cluster.isWorker
+    ? {
+        pgPoolSize: Number.isSafeInteger(share) && share > 0 ? share : 1,
+        countThroughPrimary: !config.databaseUrl,
+      }
+    : { pgPoolSize: config.pgConnections };
+}
 
 async function main(): Promise<void> {
   let config;
@@ -18,15 +33,15 @@ async function main(): Promise<void> {
     throw error;
   }
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
-  const { host, port, workers: _workers, ...options } = config;
+  const { host, port, workers: _workers, pgConnections: _budget, ...settings } = config;
+  const options = { ...settings, ...storeShare(config) };
   const app = await buildApp(options);
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
   if (!reportListening(address)) {
-    const store = options.databaseUrl ? redactedUrl(options.databaseUrl) : options.dbPath;
     console.log(
-      `Catalogue service listening on ${address} (database ${store}, media at ${options.publicUrl}/media/)`,
+      `Catalogue service listening on ${address} (database ${storeName(options)}, media at ${options.publicUrl}/media/)`,
     );
   }
 
@@ -47,7 +62,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// In the primary's counter-writing thread this entry serves that and nothing else.
+if (!runCounterThread())
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

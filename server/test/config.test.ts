@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, defaultAdUnitIds, defaultDbPath, resolveConfig } from '../src/config';
+import { poolShares } from '../src/pg_pool';
 
 describe('resolveConfig', () => {
   it('defaults to the demo set-up', () => {
@@ -19,6 +20,8 @@ describe('resolveConfig', () => {
       logger: false,
       search: 'index',
       workers: os.availableParallelism(),
+      pgConnections: 40,
+      pgWaitMs: 2000,
     });
     expect(defaultDbPath).toMatch(/server[/\\]data[/\\]catalogue\.sqlite$/);
   });
@@ -39,8 +42,12 @@ describe('resolveConfig', () => {
       CATALOGUE_SEARCH: 'scan',
       CATALOGUE_WORKERS: '3',
       CATALOGUE_DATABASE_URL: 'postgres://klipzel:secret@db.test/catalogue',
+      CATALOGUE_PG_CONNECTIONS: '90',
+      CATALOGUE_PG_WAIT_MS: '500',
     });
     expect(config).toMatchObject({
+      pgConnections: 90,
+      pgWaitMs: 500,
       host: '0.0.0.0',
       port: 9090,
       dbPath: path.resolve('tmp/x.sqlite'),
@@ -84,7 +91,27 @@ describe('resolveConfig', () => {
     ['CATALOGUE_WORKERS', '0'],
     ['CATALOGUE_WORKERS', 'all'],
     ['CATALOGUE_DATABASE_URL', 'mysql://db.test/catalogue'],
+    ['CATALOGUE_PG_CONNECTIONS', '0'],
+    ['CATALOGUE_PG_WAIT_MS', '2s'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('poolShares', () => {
+  it.each([
+    [40, 15],
+    [40, 16],
+    [100, 7],
+  ])('splits %i connections over %i workers evenly, all of them', (total, workers) => {
+    const shares = poolShares(total, workers);
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
+    expect(Math.max(...shares) - Math.min(...shares)).toBeLessThanOrEqual(1);
+  });
+
+  it('gives every worker at least one connection', () => {
+    expect(poolShares(40, 1)).toEqual([40]);
+    expect(poolShares(3, 5)).toEqual([1, 1, 1, 1, 1]);
+    expect(poolShares(7, 3)).toEqual([3, 2, 2]);
   });
 });

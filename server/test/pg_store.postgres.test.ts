@@ -6,6 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import type { CataloguePool } from '../src/pg_pool';
 import { PgCatalogue } from '../src/pg_store';
 import { buildSyntheticCatalogue } from '../src/seed_synthetic';
 import { getJson, rawGet, tempDir, testDatabaseUrl } from './helpers';
@@ -74,8 +75,8 @@ describe('connections', () => {
     if (options) address.searchParams.set('options', options);
     const store = await PgCatalogue.open(address.toString());
     try {
-      const { pool } = store as unknown as { pool: pg.Pool };
-      const { rows } = await pool.query<{ random_page_cost: string }>('SHOW random_page_cost');
+      const { pool } = store as unknown as { pool: CataloguePool };
+      const rows = await pool.query<{ random_page_cost: string }>('SHOW random_page_cost');
       expect(rows[0].random_page_cost).toBe(expected);
     } finally {
       await store.close();

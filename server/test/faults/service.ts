@@ -1,6 +1,6 @@
 // The fault suites run the catalogue service as a separate process (so a crash, a hang or a
 // kill -9 is the real thing) and drive it over loopback sockets.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -16,7 +16,23 @@ export function budget<T>(short: T, long: T): T {
   return LONG ? long : short;
 }
 
-const serverEntry = path.join(__dirname, '..', '..', 'src', 'server.ts');
+const projectRoot = path.join(__dirname, '..', '..', '..');
+const serverEntry = path.join(projectRoot, 'server', 'dist', 'server.js');
+let built = false;
+
+/** The compiled service, as `npm run serve` runs it: built here first when stale. */
+function compiledService(): string {
+  if (!built) {
+    execFileSync(process.execPath, [path.join(projectRoot, 'scripts', 'build_server.js')], {
+      stdio: 'inherit',
+    });
+    built = true;
+  }
+  return serverEntry;
+}
+
+/** Leaves the worker count to the service: one per core, as users run it. */
+export const DEFAULT_WORKERS = { CATALOGUE_WORKERS: '' };
 
 export type Service = {
   child: ChildProcess;
@@ -31,14 +47,14 @@ export type Service = {
 };
 
 /**
- * Starts `server.ts` in its own Node process (no wrapper process, so signals reach it).
+ * Starts the compiled service in its own Node process (no wrapper process, so signals reach it).
  * `fileLimit` lowers the process's open-file limit first.
  */
 export async function startService(
   env: Record<string, string>,
   fileLimit?: number,
 ): Promise<Service> {
-  const node = [process.execPath, '--import', 'tsx', serverEntry];
+  const node = [process.execPath, compiledService()];
   // Limits and the kill cycles are per process: one process, unless a test asks for workers.
   env = { CATALOGUE_WORKERS: '1', ...env };
   const quoted = node.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
@@ -172,7 +188,13 @@ export function getJson(
   base: string,
   pathAndQuery: string,
   timeoutMs = 10_000,
-): Promise<{ status: number; body?: unknown; error?: string; ms: number }> {
+): Promise<{
+  status: number;
+  body?: unknown;
+  error?: string;
+  ms: number;
+  headers?: http.IncomingHttpHeaders;
+}> {
   const url = new URL(base);
   const started = performance.now();
   return new Promise((resolve) => {
@@ -188,7 +210,12 @@ export function getJson(
           } catch {
             body = undefined;
           }
-          resolve({ status: response.statusCode ?? 0, body, ms: performance.now() - started });
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            ms: performance.now() - started,
+            headers: response.headers,
+          });
         });
         response.on('error', (error) =>
           resolve({ status: 0, error: error.message, ms: performance.now() - started }),

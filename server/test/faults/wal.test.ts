@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { tempDir } from '../helpers';
 import {
   COUNTERS,
+  DEFAULT_WORKERS,
   budget,
   counterValues,
   getJson,
@@ -38,18 +39,20 @@ function readCounts(dbPath: string): Counts {
 }
 
 // Short: a fixed number of updates, enough to grow the WAL past the aim when checkpoints never
-// run. Long: one minute of flooding.
+// run. Long: one minute of flooding. Both over 50 connections, against the default worker count
+// (one per core: many processes writing at once kept a checkpoint from ever finishing).
 const requests = budget(25_000, Infinity);
 const durationMs = budget(Infinity, 60_000);
+const CONNECTIONS = 50;
 
 it(
   'keeps the WAL under 64 MB through a counter flood, with exact counts and no stalled request',
   async () => {
     const dbPath = tmp.dbPath('flood.sqlite');
-    service = await startService({ CATALOGUE_DB: dbPath });
+    service = await startService({ CATALOGUE_DB: dbPath, ...DEFAULT_WORKERS });
     const before = readCounts(dbPath);
 
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
     const acked: Record<string, number[]> = {};
     const failures: string[] = [];
     const counterMs: number[] = [];
@@ -81,8 +84,23 @@ it(
       }
     }, 50);
 
-    await Promise.all(Array.from({ length: 16 }, (_, w) => worker(w)));
+    // A reader beside the flood, as the app's home screen would be.
+    const duringMs: number[] = [];
+    let flooding = true;
+    const reader = (async () => {
+      const homeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (flooding) {
+        const reply = await getJson(homeAgent, service!.base, '/home');
+        if (reply.status !== 200) failures.push(`/home: ${reply.status} ${reply.error ?? ''}`);
+        duringMs.push(reply.ms);
+      }
+      homeAgent.destroy();
+    })();
+
+    await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
     const floodSeconds = (performance.now() - started) / 1000;
+    flooding = false;
+    await reader;
     clearInterval(walSampler);
     agent.destroy();
 
@@ -113,7 +131,7 @@ it(
     console.log(
       `counter flood: ${updates} updates in ${floodSeconds.toFixed(1)} s (${Math.round(updates / floodSeconds)}/s), ` +
         `WAL at most ${(walMax / MB).toFixed(1)} MB; counter replies min/median/max ${ms(counter)}; ` +
-        `first /home after it ${ms(home)}; stop ${stopMs.toFixed(0)} ms`,
+        `/home during it ${ms(spread(duringMs))}, first after it ${ms(home)}; stop ${stopMs.toFixed(0)} ms`,
     );
 
     expect(failures).toEqual([]);
