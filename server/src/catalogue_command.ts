@@ -1,6 +1,7 @@
 // The operator's command for putting their own videos into the catalogue and taking them out:
 //   npm run catalogue -- add <folder | manifest.json>
 //   npm run catalogue -- remove <video id>
+//   npm run catalogue -- notify <video id>      (push to every installed app: push_sender.ts)
 // on the store the service would use (CATALOGUE_DATABASE_URL, else CATALOGUE_DB) and its media
 // root (CATALOGUE_MEDIA_ROOT).
 import { createHash } from 'node:crypto';
@@ -12,6 +13,7 @@ import { resolveConfig } from './config';
 import { openStore } from './open_store';
 import { SourceError, readSource, type SourceEntry } from './catalogue_source';
 import { checkToolsInstalled, probeVideo, writePicture, type Probe } from './media_tools';
+import { notifyVideo } from './push_sender';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -169,24 +171,35 @@ export async function removeVideo(
 }
 
 const USAGE =
-  'usage: npm run catalogue -- add <folder | manifest.json>\n       npm run catalogue -- remove <video id>';
+  'usage: npm run catalogue -- add <folder | manifest.json> [--notify]\n' +
+  '       npm run catalogue -- remove <video id>\n' +
+  '       npm run catalogue -- notify <video id>   (a push message to every installed app)';
 
 async function main(argv: string[]): Promise<void> {
   const [action, arg, ...rest] = argv;
-  const adding = action === 'add' && arg !== undefined && rest.length === 0;
-  const removing =
-    action === 'remove' && arg !== undefined && /^[0-9]{1,15}$/.test(arg) && rest.length === 0;
-  if (!adding && !removing) throw new CommandError(USAGE);
+  const isId = arg !== undefined && /^[0-9]{1,15}$/.test(arg) && rest.length === 0;
+  const notifyAfterAdd = rest.length === 1 && rest[0] === '--notify';
+  const adding = action === 'add' && arg !== undefined && (rest.length === 0 || notifyAfterAdd);
+  const removing = action === 'remove' && isId;
+  const notifying = action === 'notify' && isId;
+  if (!adding && !removing && !notifying) throw new CommandError(USAGE);
   const config = resolveConfig(process.env);
   const store = await openStore(config);
+  const notify = async (videoId: number) => {
+    const name = await notifyVideo(store, videoId, config.publicUrl, process.env);
+    console.log(`Sent video ${videoId} to every installed app (${name}).`);
+  };
   try {
-    if (adding) {
+    if (notifying) {
+      await notify(Number(arg));
+    } else if (adding) {
       const report = await addVideos(store, config.mediaRoot, arg);
       for (const { videoId, label } of report.present)
         console.log(`Already there as video ${videoId}: ${label}`);
       for (const { videoId, label } of report.added)
         console.log(`Added video ${videoId}: ${label}`);
       console.log(`Added ${report.added.length}, already there ${report.present.length}.`);
+      if (notifyAfterAdd) for (const { videoId } of report.added) await notify(videoId);
     } else {
       await removeVideo(store, config.mediaRoot, Number(arg));
       console.log(`Removed video ${arg}.`);
