@@ -9,7 +9,8 @@ import path from 'path';
 import plist from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { adIdsByPlatform, notificationChannel, testAdIds } from '../src/settings';
+import { DEFAULT_PUSH_TOPIC } from '../server/src/push_sender';
+import { adIdsByPlatform, notificationChannel, pushTopic, testAdIds } from '../src/settings';
 
 const root = path.resolve(__dirname, '..');
 // What prebuild reads: the config, its plugins, the icon, and the installed packages.
@@ -48,12 +49,16 @@ function prebuild(work: string, variant: Variant, options: CheckOptions): string
     EXPO_PUBLIC_CATALOGUE_BASE_URL: `http://${catalogueHost}:8080`,
   };
   delete env.GOOGLE_SERVICES_JSON;
+  delete env.GOOGLE_SERVICE_INFO_PLIST;
   delete env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID;
   delete env.EXPO_PUBLIC_ADMOB_IOS_APP_ID;
   if (variant.firebase) {
     const file = path.join(work, 'google-services.json');
     fs.writeFileSync(file, JSON.stringify(googleServicesFixture, null, 2));
     env.GOOGLE_SERVICES_JSON = file;
+    const plistFile = path.join(work, 'GoogleService-Info.plist');
+    fs.writeFileSync(plistFile, plist.build(googleServiceInfoFixture));
+    env.GOOGLE_SERVICE_INFO_PLIST = plistFile;
     env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID = realAppIds.android;
     env.EXPO_PUBLIC_ADMOB_IOS_APP_ID = realAppIds.ios;
   }
@@ -77,6 +82,15 @@ const googleServicesFixture = {
     },
   ],
   configuration_version: '1',
+};
+
+const googleServiceInfoFixture = {
+  API_KEY: 'not-a-real-key',
+  GCM_SENDER_ID: '000000000000',
+  BUNDLE_ID: 'app.klipzel',
+  PROJECT_ID: 'klipzel-check',
+  GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+  IS_GCM_ENABLED: true,
 };
 
 function expect(failures: string[], ok: boolean, what: string): void {
@@ -242,6 +256,86 @@ function iosChecks(project: string, variant: Variant): Check[] {
   ];
 }
 
+/** Push: the topic subscription's client wired into both projects, and the notification icon. */
+async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
+  const app = path.join(project, 'android/app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(app, 'src/main/AndroidManifest.xml'),
+  );
+  const application = manifest.manifest.application?.[0] as Element | undefined;
+  const iconMeta = children(application, 'meta-data').find(
+    (m) => m.$?.['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
+  );
+  const res = path.join(app, 'src/main/res');
+  const icons = fs
+    .readdirSync(res)
+    .filter(
+      (dir) =>
+        dir.startsWith('drawable-') && fs.existsSync(path.join(res, dir, 'notification_icon.png')),
+    );
+  const removed = (kind: string, name: string) =>
+    children(application, kind).some(
+      (c) => c.$?.['android:name'] === name && c.$?.['tools:node'] === 'remove',
+    );
+  const ios = path.join(project, 'ios');
+  const delegate = ['Klipzel/AppDelegate.swift', 'Klipzel/AppDelegate.mm']
+    .map((file) => path.join(ios, file))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  const podProperties = JSON.parse(
+    fs.readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8'),
+  ) as Record<string, string>;
+  const dependencies = (
+    JSON.parse(fs.readFileSync(path.join(project, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies;
+  return [
+    (f) =>
+      expect(
+        f,
+        ['@react-native-firebase/app', '@react-native-firebase/messaging'].every(
+          (pkg) => dependencies[pkg] !== undefined,
+        ) && pushTopic === DEFAULT_PUSH_TOPIC,
+        `Push: the Firebase messaging client is linked and the app's topic "${pushTopic}" is the service's`,
+      ),
+    (f) =>
+      expect(
+        f,
+        iconMeta?.$?.['android:resource'] === '@drawable/notification_icon' && icons.length >= 4,
+        `Push: Android: the monochrome notification icon is the default (found ${icons.length} densities)`,
+      ),
+    (f) =>
+      expect(
+        f,
+        removed('service', 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService') &&
+          removed(
+            'receiver',
+            'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver',
+          ),
+        'Push: Android: messages reach expo-notifications only (the Firebase client receives none)',
+      ),
+    (f) =>
+      expect(
+        f,
+        podProperties['ios.useFrameworks'] === 'static',
+        'Push: iOS: the Firebase pods build as static frameworks',
+      ),
+    (f) =>
+      expect(
+        f,
+        variant.firebase
+          ? /FirebaseApp\.configure\(\)|\[FIRApp configure\]/.test(delegate) &&
+              fs.existsSync(path.join(ios, 'Klipzel/GoogleService-Info.plist'))
+          : !/FirebaseApp\.configure|FIRApp configure/.test(delegate),
+        variant.firebase
+          ? 'Push: iOS: the given Firebase file is copied in and Firebase configured at launch'
+          : 'Push: iOS: Firebase is not configured at launch without the file',
+      ),
+  ];
+}
+
 function sharedChecks(): Check[] {
   const units = ['videoPageInterstitial', 'videoPageRewarded', 'surprisePageRewarded'] as const;
   return [
@@ -280,6 +374,7 @@ export async function checkNativeConfig(
       const project = prebuild(work, variant, options);
       run(await androidChecks(project, variant), variant.name);
       run(iosChecks(project, variant), variant.name);
+      run(await pushChecks(project, variant), variant.name);
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

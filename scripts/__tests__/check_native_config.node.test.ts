@@ -33,7 +33,9 @@ test('the real configuration passes, and each removed setting is named', async (
         fs
           .readFileSync(config, 'utf8')
           .replace('...(firebase ? { googleServicesFile: firebase } : {}),', '')
-          .replace("['expo-notifications', { defaultChannel: notificationChannelId }],", ''),
+          .replace('defaultChannel: notificationChannelId,', '')
+          .replace("icon: './assets/images/notification_icon.png',", '')
+          .replace("'./plugins/with-push-topic',", ''),
       );
     },
   });
@@ -52,4 +54,9 @@ test('the real configuration passes, and each removed setting is named', async (
     named('build with push and ad settings: Android: the given Firebase file is copied in'),
   ).toBe(1);
   expect(named('AdMob app id')).toBe(0);
+  // The push group: each variant names the missing icon, subscription client and static pods.
+  expect(named('monochrome notification icon is the default')).toBe(2);
+  expect(named('messages reach expo-notifications only')).toBe(2);
+  expect(named('static frameworks')).toBe(2);
+  expect(named('build with push and ad settings: Push: iOS: the given Firebase file')).toBe(1);
 });
