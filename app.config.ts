@@ -96,8 +96,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [...(withAdMobAppIds(config.plugins) ?? []), ...(pushPlugins ?? [])],
     extra: {
       ...config.extra,
-      // Read by the app: without it an Android build can have no push token.
-      push: { androidFirebase: firebase !== undefined, notificationChannelId },
+      // Read by the app: without its platform's file a build can join no push topic.
+      push: {
+        androidFirebase: firebase !== undefined,
+        iosFirebase: iosFirebase !== undefined,
+        notificationChannelId,
+      },
     },
   };
 };

@@ -12,11 +12,12 @@ import { notificationChannel, pushTopic } from '../../settings';
 import { dialogQueue } from '../dialog_queue';
 import type { Messaging, NotificationPermission, PushHandler, PushMessage } from './types';
 
-/** Written by app.config.ts: whether this build carries a Firebase file for Android push. */
-function androidHasFirebase(): boolean {
-  const push = (Constants.expoConfig?.extra as { push?: { androidFirebase?: boolean } } | undefined)
-    ?.push;
-  return push?.androidFirebase !== false;
+type PushExtra = { androidFirebase?: boolean; iosFirebase?: boolean };
+
+/** Written by app.config.ts: whether this build carries the platform's Firebase file. */
+function hasFirebase(): boolean {
+  const push = (Constants.expoConfig?.extra as { push?: PushExtra } | undefined)?.push;
+  return (Platform.OS === 'ios' ? push?.iosFirebase : push?.androidFirebase) !== false;
 }
 
 function permissionOf(status: string): NotificationPermission {
@@ -73,9 +74,11 @@ export const messaging: Messaging = {
   },
 
   async getToken() {
-    if (Platform.OS === 'android' && !androidHasFirebase()) {
+    if (!hasFirebase()) {
       throw new Error(
-        'This build has no Firebase configuration (GOOGLE_SERVICES_JSON), so it gets no push token.',
+        Platform.OS === 'ios'
+          ? 'This build has no Firebase configuration (GOOGLE_SERVICE_INFO_PLIST), so it joins no push topic.'
+          : 'This build has no Firebase configuration (GOOGLE_SERVICES_JSON), so it gets no push token.',
       );
     }
     const token = await Notifications.getDevicePushTokenAsync();

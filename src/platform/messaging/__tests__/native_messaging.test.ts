@@ -98,18 +98,20 @@ it('makes the app’s channel before the permission prompt, which waits for its 
   expect(await messaging.notificationPermission()).toBe('undetermined');
 });
 
-it('an Android build without a Firebase file says so instead of asking for a token', async () => {
-  jest.resetModules();
-  jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
-  jest.doMock('expo-constants', () => ({
-    expoConfig: { extra: { push: { androidFirebase: false } } },
-  }));
-  const android = jest.requireActual<typeof import('../index')>('../index').messaging;
-  await expect(android.getToken()).rejects.toThrow(
-    'no Firebase configuration (GOOGLE_SERVICES_JSON)',
-  );
-  const fresh = jest.requireMock<{ subscribeToTopic: jest.Mock }>(
-    '@react-native-firebase/messaging',
-  );
-  expect(fresh.subscribeToTopic).not.toHaveBeenCalled();
-});
+it.each([
+  ['android', { androidFirebase: false, iosFirebase: true }, 'GOOGLE_SERVICES_JSON'],
+  ['ios', { androidFirebase: true, iosFirebase: false }, 'GOOGLE_SERVICE_INFO_PLIST'],
+])(
+  'a %s build without its Firebase file says so instead of registering',
+  async (os, push, file) => {
+    jest.resetModules();
+    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+    jest.doMock('expo-constants', () => ({ expoConfig: { extra: { push } } }));
+    const client = jest.requireActual<typeof import('../index')>('../index').messaging;
+    await expect(client.getToken()).rejects.toThrow(`no Firebase configuration (${file})`);
+    const fresh = jest.requireMock<{ subscribeToTopic: jest.Mock }>(
+      '@react-native-firebase/messaging',
+    );
+    expect(fresh.subscribeToTopic).not.toHaveBeenCalled();
+  },
+);
