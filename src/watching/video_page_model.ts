@@ -130,8 +130,6 @@ export class VideoPageModel extends WatchingPageModel {
 
   downloadTapped(): void {
     const { isDownloading, isDownloaded, downloadLocked } = this.state;
-    // A tap on Downloaded looks again whether the file is still there.
-    if (isDownloaded && !this.closed) this.checkDownloadedFile();
     if (this.closed || isDownloading || isDownloaded || downloadLocked) return;
     this.refresh({ downloadLocked: true });
     this.gate('download');

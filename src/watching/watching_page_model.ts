@@ -188,8 +188,8 @@ export abstract class WatchingPageModel {
   }
 
   /**
-   * A record that says "downloaded" is believed only while its file is there: a file deleted
-   * elsewhere (another tab, the system) shows Download again.
+   * A record that says "downloaded" is believed only when its file is there: one deleted
+   * elsewhere (another tab, the system) shows Download again when the page opens.
    */
   protected checkDownloadedFile(): void {
     if (this.video.downloadPath === '') return;

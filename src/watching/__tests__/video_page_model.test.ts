@@ -1,5 +1,5 @@
 import { adsFake } from '../../platform/ads/fake';
-import { files, filesFake } from '../../platform/files/fake';
+import { filesFake } from '../../platform/files/fake';
 import { playerFake } from '../../platform/player/fake';
 import { shareFake } from '../../platform/share/fake';
 import { NotStoredError, notStoredMessage, notStoredTitle } from '../../services/stored_list';
@@ -58,22 +58,6 @@ describe('opening', () => {
     model.downloadTapped();
     await settle();
     expect(filesFake.pending).toHaveLength(present ? 0 : 1);
-  });
-
-  test('a file deleted after the page opened: a tap on Downloaded shows Download again', async () => {
-    const env = makeDeps();
-    env.downloads.push(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
-    filesFake.put('/fake/documents/7.mp4');
-    const model = openPage(env, makeVideo());
-    await settle();
-    expect(model.getState().isDownloaded).toBe(true);
-    await files.deleteFile('/fake/documents/7.mp4');
-    model.downloadTapped();
-    await settle();
-    expect(model.getState()).toMatchObject({ isDownloaded: false, downloadLocked: false });
-    model.downloadTapped();
-    await settle();
-    expect(filesFake.lastDownload().path).toBe('/fake/documents/7.mp4');
   });
 
   test('opening reports a view, reads the favourite flag and initialises ads', async () => {
