@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { notifyVideo } from '../src/push_sender';
 import { openTestStore, tempDir, testStoreEnv } from './helpers';
+import { hasFfmpeg, makeClip } from './operator/clips';
 
 const PROJECT = 'klipzel-test';
 const EMAIL = 'push@klipzel-test.iam.gserviceaccount.com';
@@ -201,21 +202,23 @@ it('an unknown video: a clear error, and no token asked for', async () => {
   expect(google.messages).toEqual([]);
 });
 
+const run = promisify(execFile);
+const command = path.join(__dirname, '..', 'src', 'catalogue_command.ts');
+const cli = async (args: string[]) =>
+  run(process.execPath, [require.resolve('tsx/cli'), command, ...args], {
+    env: {
+      ...process.env,
+      ...(await testStoreEnv(dbPath)),
+      ...env(keyFile('ok.json', {})),
+      CATALOGUE_PUBLIC_URL: 'https://media.example',
+      CATALOGUE_MEDIA_ROOT: path.join(tmp.dir, 'media'),
+    },
+  }).then(
+    ({ stdout }) => ({ code: 0, out: stdout }),
+    (error: { code: number; stderr: string }) => ({ code: error.code, out: error.stderr }),
+  );
+
 it('npm run catalogue -- notify <id> sends and says so; a bad id sends nothing', async () => {
-  const run = promisify(execFile);
-  const command = path.join(__dirname, '..', 'src', 'catalogue_command.ts');
-  const cli = async (args: string[]) =>
-    run(process.execPath, [require.resolve('tsx/cli'), command, ...args], {
-      env: {
-        ...process.env,
-        ...(await testStoreEnv(dbPath)),
-        ...env(keyFile('ok.json', {})),
-        CATALOGUE_PUBLIC_URL: 'https://media.example',
-      },
-    }).then(
-      ({ stdout }) => ({ code: 0, out: stdout }),
-      (error: { code: number; stderr: string }) => ({ code: error.code, out: error.stderr }),
-    );
   expect(await cli(['notify', '2'])).toEqual({
     code: 0,
     out: `Sent video 2 to every installed app (projects/${PROJECT}/messages/1).\n`,
@@ -228,3 +231,25 @@ it('npm run catalogue -- notify <id> sends and says so; a bad id sends nothing',
   expect((await cli(['notify', 'two'])).out).toMatch(/^usage:.*\n.*\n.*notify <video id>/);
   expect(google.messages).toHaveLength(1);
 }, 30_000);
+
+(hasFfmpeg() || process.env.CI === 'true' ? it : it.skip)(
+  'add … --notify sends one message for each video it adds',
+  async () => {
+    const dir = path.join(tmp.dir, 'clips');
+    makeClip(path.join(dir, 'Festivals', 'Lantern Night.mp4'), 'teal');
+    const added = await cli(['add', dir, '--notify']);
+    const id = /Added video (\d+)/.exec(added.out)?.[1];
+    expect(added.out).toMatch(
+      new RegExp(`Added 1, already there 0\\.\\nSent video ${id} to every installed app`),
+    );
+    expect(google.messages).toHaveLength(1);
+    const { message } = google.messages[0].body as { message: { data: Record<string, string> } };
+    expect(message.data).toMatchObject({
+      video_id: id,
+      name: 'Lantern Night',
+      category_name: 'Festivals',
+      views: '0',
+    });
+  },
+  30_000,
+);
