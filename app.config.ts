@@ -58,7 +58,7 @@ const pushPlugins: ExpoConfig['plugins'] = [
       color: '#6A1B9A',
     },
   ],
-  './plugins/with-push-topic',
+  ['./plugins/with-push-topic', { channelId: notificationChannelId }],
 ];
 
 function withAdMobAppIds(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] {

@@ -266,6 +266,10 @@ async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
   const iconMeta = children(application, 'meta-data').find(
     (m) => m.$?.['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
   );
+  const channelMeta = children(application, 'meta-data').find(
+    (m) =>
+      m.$?.['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+  );
   const res = path.join(app, 'src/main/res');
   const icons = fs
     .readdirSync(res)
@@ -315,6 +319,12 @@ async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
             'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver',
           ),
         'Push: Android: messages reach expo-notifications only (the Firebase client receives none)',
+      ),
+    (f) =>
+      expect(
+        f,
+        channelMeta?.$?.['tools:replace'] === 'android:value',
+        "Push: Android: the app's default channel replaces the Firebase client's in the manifest merge",
       ),
     (f) =>
       expect(

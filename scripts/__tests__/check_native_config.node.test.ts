@@ -35,7 +35,7 @@ test('the real configuration passes, and each removed setting is named', async (
           .replace('...(firebase ? { googleServicesFile: firebase } : {}),', '')
           .replace('defaultChannel: notificationChannelId,', '')
           .replace("icon: './assets/images/notification_icon.png',", '')
-          .replace("'./plugins/with-push-topic',", ''),
+          .replace("['./plugins/with-push-topic', { channelId: notificationChannelId }],", ''),
       );
     },
   });
@@ -57,6 +57,7 @@ test('the real configuration passes, and each removed setting is named', async (
   // The push group: each variant names the missing icon, subscription client and static pods.
   expect(named('monochrome notification icon is the default')).toBe(2);
   expect(named('messages reach expo-notifications only')).toBe(2);
+  expect(named("default channel replaces the Firebase client's")).toBe(2);
   expect(named('static frameworks')).toBe(2);
   expect(named('build with push and ad settings: Push: iOS: the given Firebase file')).toBe(1);
 });
