@@ -37,6 +37,30 @@ function googleServicesFile(projectRoot: string): string | undefined {
   return file;
 }
 
+/** iOS's Firebase file (GoogleService-Info.plist), for the push topic subscription. */
+function googleServiceInfoFile(projectRoot: string): string | undefined {
+  const given = process.env.GOOGLE_SERVICE_INFO_PLIST?.trim();
+  if (!given) return undefined;
+  const file = path.resolve(projectRoot, given);
+  if (!fs.existsSync(file))
+    throw new Error(`GOOGLE_SERVICE_INFO_PLIST names ${file}, which does not exist.`);
+  return file;
+}
+
+// Push: the monochrome notification icon and the default channel (expo-notifications), and the
+// Firebase messaging client that subscribes to the service's topic (plugins/with-push-topic).
+const pushPlugins: ExpoConfig['plugins'] = [
+  [
+    'expo-notifications',
+    {
+      defaultChannel: notificationChannelId,
+      icon: './assets/images/notification_icon.png',
+      color: '#6A1B9A',
+    },
+  ],
+  ['./plugins/with-push-topic', { channelId: notificationChannelId }],
+];
+
 function withAdMobAppIds(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] {
   return (plugins ?? []).map((entry) => {
     const name = Array.isArray(entry) ? entry[0] : entry;
@@ -58,20 +82,26 @@ function withAdMobAppIds(plugins: ExpoConfig['plugins']): ExpoConfig['plugins'] 
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const firebase = googleServicesFile(projectRoot);
+  const iosFirebase = googleServiceInfoFile(projectRoot);
   return {
     ...(config as ExpoConfig),
     android: {
       ...config.android,
       ...(firebase ? { googleServicesFile: firebase } : {}),
     },
-    plugins: [
-      ...(withAdMobAppIds(config.plugins) ?? []),
-      ['expo-notifications', { defaultChannel: notificationChannelId }],
-    ],
+    ios: {
+      ...config.ios,
+      ...(iosFirebase ? { googleServicesFile: iosFirebase } : {}),
+    },
+    plugins: [...(withAdMobAppIds(config.plugins) ?? []), ...(pushPlugins ?? [])],
     extra: {
       ...config.extra,
-      // Read by the app: without it an Android build can have no push token.
-      push: { androidFirebase: firebase !== undefined, notificationChannelId },
+      // Read by the app: without its platform's file a build can join no push topic.
+      push: {
+        androidFirebase: firebase !== undefined,
+        iosFirebase: iosFirebase !== undefined,
+        notificationChannelId,
+      },
     },
   };
 };

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { goBack, journey, waitFor, type App } from './harness';
 
 const mediaRoot = path.join(__dirname, '..', 'server', 'media');
 
@@ -140,6 +140,36 @@ journey(
     await app.setCatalogueOptions({ mediaBytesPerSecond: 0 });
     await page.getByTestId('download-button').click();
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await assertOneCompleteDownload(page, id, bytes);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  "a download deleted in another tab: the video page opened from this tab's list shows Download again",
+  async (app) => {
+    const { page } = app;
+    const { id, bytes } = await firstFeedVideo(app);
+    await openFirstVideo(page);
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await goBack(page);
+    await page.getByTestId('tab-downloads').click();
+    await page.getByTestId(`library-row-${id}`).waitFor();
+    // What another tab's Delete does: the record and the file go; this tab's list is as it was.
+    await page.evaluate(`(async () => {
+      localStorage.removeItem('download');
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('documents')).removeEntry('${id}.mp4');
+    })()`);
+    await page.getByTestId(`library-row-${id}`).click();
+    await page.getByTestId('video-page').last().waitFor();
+    await page.getByText('Download', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Downloaded', { exact: true }).count(), 0);
+    await app.screenshot('downloaded-file-gone-download-again');
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await app.screenshot('downloaded-again');
     await assertOneCompleteDownload(page, id, bytes);
   },
   { adFill: 'none' },

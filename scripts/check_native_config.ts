@@ -12,10 +12,12 @@ import path from 'path';
 import plist from '@expo/plist';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { DEFAULT_PUSH_TOPIC } from '../server/src/push_sender';
 import {
   adIdsByPlatform,
   isTestAdId,
   notificationChannel,
+  pushTopic,
   rateMyAppSettings,
   testAdIds,
 } from '../src/settings';
@@ -127,11 +129,15 @@ function prebuild(work: string, variant: Variant, options: CheckOptions): string
     EXPO_PUBLIC_CATALOGUE_BASE_URL: `http://${catalogueHost}:8080`,
   };
   delete env.GOOGLE_SERVICES_JSON;
+  delete env.GOOGLE_SERVICE_INFO_PLIST;
   for (const name of releaseSettingNames) delete env[name];
   if (variant.firebase) {
     const file = path.join(work, 'google-services.json');
     fs.writeFileSync(file, JSON.stringify(googleServicesFixture, null, 2));
     env.GOOGLE_SERVICES_JSON = file;
+    const plistFile = path.join(work, 'GoogleService-Info.plist');
+    fs.writeFileSync(plistFile, plist.build(googleServiceInfoFixture));
+    env.GOOGLE_SERVICE_INFO_PLIST = plistFile;
   }
   Object.assign(env, variant.release);
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
@@ -162,6 +168,15 @@ function expectedAppIds(variant: Variant): { android: string; ios: string } {
     ios: variant.release.EXPO_PUBLIC_ADMOB_IOS_APP_ID ?? testAdIds.ios.appId,
   };
 }
+
+const googleServiceInfoFixture = {
+  API_KEY: 'not-a-real-key',
+  GCM_SENDER_ID: '000000000000',
+  BUNDLE_ID: 'app.klipzel',
+  PROJECT_ID: 'klipzel-check',
+  GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+  IS_GCM_ENABLED: true,
+};
 
 function expect(failures: string[], ok: boolean, what: string): void {
   if (!ok) failures.push(what);
@@ -320,6 +335,96 @@ function iosChecks(project: string, variant: Variant): Check[] {
         f,
         typeof entitlements['aps-environment'] === 'string',
         'iOS: the push notification entitlement (aps-environment) is set',
+      ),
+  ];
+}
+
+/** Push: the topic subscription's client wired into both projects, and the notification icon. */
+async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
+  const app = path.join(project, 'android/app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(app, 'src/main/AndroidManifest.xml'),
+  );
+  const application = manifest.manifest.application?.[0] as Element | undefined;
+  const iconMeta = children(application, 'meta-data').find(
+    (m) => m.$?.['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
+  );
+  const channelMeta = children(application, 'meta-data').find(
+    (m) =>
+      m.$?.['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+  );
+  const res = path.join(app, 'src/main/res');
+  const icons = fs
+    .readdirSync(res)
+    .filter(
+      (dir) =>
+        dir.startsWith('drawable-') && fs.existsSync(path.join(res, dir, 'notification_icon.png')),
+    );
+  const removed = (kind: string, name: string) =>
+    children(application, kind).some(
+      (c) => c.$?.['android:name'] === name && c.$?.['tools:node'] === 'remove',
+    );
+  const ios = path.join(project, 'ios');
+  const delegate = ['Klipzel/AppDelegate.swift', 'Klipzel/AppDelegate.mm']
+    .map((file) => path.join(ios, file))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => fs.readFileSync(file, 'utf8'))
+    .join('\n');
+  const podProperties = JSON.parse(
+    fs.readFileSync(path.join(ios, 'Podfile.properties.json'), 'utf8'),
+  ) as Record<string, string>;
+  const dependencies = (
+    JSON.parse(fs.readFileSync(path.join(project, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    }
+  ).dependencies;
+  return [
+    (f) =>
+      expect(
+        f,
+        ['@react-native-firebase/app', '@react-native-firebase/messaging'].every(
+          (pkg) => dependencies[pkg] !== undefined,
+        ) && pushTopic === DEFAULT_PUSH_TOPIC,
+        `Push: the Firebase messaging client is linked and the app's topic "${pushTopic}" is the service's`,
+      ),
+    (f) =>
+      expect(
+        f,
+        iconMeta?.$?.['android:resource'] === '@drawable/notification_icon' && icons.length >= 4,
+        `Push: Android: the monochrome notification icon is the default (found ${icons.length} densities)`,
+      ),
+    (f) =>
+      expect(
+        f,
+        removed('service', 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService') &&
+          removed(
+            'receiver',
+            'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver',
+          ),
+        'Push: Android: messages reach expo-notifications only (the Firebase client receives none)',
+      ),
+    (f) =>
+      expect(
+        f,
+        channelMeta?.$?.['tools:replace'] === 'android:value',
+        "Push: Android: the app's default channel replaces the Firebase client's in the manifest merge",
+      ),
+    (f) =>
+      expect(
+        f,
+        podProperties['ios.useFrameworks'] === 'static',
+        'Push: iOS: the Firebase pods build as static frameworks',
+      ),
+    (f) =>
+      expect(
+        f,
+        variant.firebase
+          ? /FirebaseApp\.configure\(\)|\[FIRApp configure\]/.test(delegate) &&
+              fs.existsSync(path.join(ios, 'Klipzel/GoogleService-Info.plist'))
+          : !/FirebaseApp\.configure|FIRApp configure/.test(delegate),
+        variant.firebase
+          ? 'Push: iOS: the given Firebase file is copied in and Firebase configured at launch'
+          : 'Push: iOS: Firebase is not configured at launch without the file',
       ),
   ];
 }
@@ -745,6 +850,7 @@ export async function checkNativeConfig(
       first = false;
       run(await androidChecks(project, variant), variant.name);
       run(iosChecks(project, variant), variant.name);
+      run(await pushChecks(project, variant), variant.name);
       run(await releaseAndroidChecks(project, variant), variant.name);
       run(releaseIosChecks(project, variant), variant.name);
       if (variant.profile === 'production')

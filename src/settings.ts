@@ -144,6 +144,11 @@ export const surprisePageRewardedAdUnitId = testAdIds.android.surprisePageReward
 
 // Notifications: the Android channel that push messages are shown in.
 export const notificationChannel = { id: 'default', name: 'New videos' };
+/**
+ * The push topic every installed app subscribes to, so the catalogue service reaches each device
+ * without knowing its token (the service's CATALOGUE_PUSH_TOPIC, "videos" by default).
+ */
+export const pushTopic = 'videos';
 
 export const videoPageTargetingKeywords = ['Games', 'Puzzles'];
 /** The surprise page's keywords: the app's language name, then "south india". */

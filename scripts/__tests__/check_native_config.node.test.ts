@@ -56,7 +56,9 @@ test('the real configuration passes, and each removed setting is named', async (
         fs
           .readFileSync(config, 'utf8')
           .replace('...(firebase ? { googleServicesFile: firebase } : {}),', '')
-          .replace("['expo-notifications', { defaultChannel: notificationChannelId }],", ''),
+          .replace('defaultChannel: notificationChannelId,', '')
+          .replace("icon: './assets/images/notification_icon.png',", '')
+          .replace("['./plugins/with-push-topic', { channelId: notificationChannelId }],", ''),
       );
     },
   });
@@ -75,6 +77,12 @@ test('the real configuration passes, and each removed setting is named', async (
     named('build with push and ad settings: Android: the given Firebase file is copied in'),
   ).toBe(1);
   expect(named('AdMob app id')).toBe(0);
+  // The push group: each variant names the missing icon, subscription client and static pods.
+  expect(named('monochrome notification icon is the default')).toBe(3);
+  expect(named('messages reach expo-notifications only')).toBe(3);
+  expect(named("default channel replaces the Firebase client's")).toBe(3);
+  expect(named('static frameworks')).toBe(3);
+  expect(named('build with push and ad settings: Push: iOS: the given Firebase file')).toBe(1);
   // Release builds.
   for (const check of [
     'Android: portrait on large screens too',

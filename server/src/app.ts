@@ -30,6 +30,7 @@ export const EXPOSED_HEADERS = [
   'Content-Range',
   'Accept-Ranges',
   'ETag',
+  'Last-Modified',
   'Transfer-Encoding',
 ];
 

@@ -1,6 +1,7 @@
-// The operator's command for putting their own videos into the catalogue and taking them out
-// (`npm run catalogue -- --help` says how), on the store the service would use
-// (CATALOGUE_DATABASE_URL, else CATALOGUE_DB) and its media root (CATALOGUE_MEDIA_ROOT).
+// The operator's command for putting their own videos into the catalogue, taking them out and
+// telling every installed app of one (`npm run catalogue -- --help` says how), on the store the
+// service would use (CATALOGUE_DATABASE_URL, else CATALOGUE_DB) and its media root
+// (CATALOGUE_MEDIA_ROOT).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import type { CatalogueEditor, MediaNames, NewVideo } from './catalogue_edits';
 import { resolveConfig, type ServerConfig as Config } from './config';
-import { openStore } from './open_store';
+import { openStore, type Store } from './open_store';
 import { SourceError, readSource, type SourceEntry } from './catalogue_source';
 import {
   CATEGORY_PICTURE_SIZE,
@@ -18,6 +19,7 @@ import {
   writePictures,
   type Probe,
 } from './media_tools';
+import { notifyVideo } from './push_sender';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -278,7 +280,7 @@ type Command = {
   run(config: Config, positionals: string[], values: Record<string, unknown>): Promise<void>;
 };
 
-async function withStore(config: Config, work: (store: EditableStore) => Promise<void>) {
+async function withStore(config: Config, work: (store: Store) => Promise<void>) {
   const store = await openStore(config);
   try {
     await work(store);
@@ -287,16 +289,22 @@ async function withStore(config: Config, work: (store: EditableStore) => Promise
   }
 }
 
+async function notify(store: Store, config: Config, videoId: number): Promise<void> {
+  const name = await notifyVideo(store, videoId, config.publicUrl, process.env);
+  console.log(`Sent video ${videoId} to every installed app (${name}).`);
+}
+
 const commands: Record<string, Command> = {
   add: {
-    args: '<folder | manifest.json> [--allow-outside]',
+    args: '<folder | manifest.json> [--allow-outside] [--notify]',
     summary: [
       'Adds the videos of a folder or a manifest. Every file is checked first (an MP4 with',
       'H.264 video and AAC or no audio, decoding to its end); if one fails, nothing is added.',
       'A file already in the catalogue is left as it is. --allow-outside lets a manifest name',
       'files outside its own folder (refused otherwise, before anything of them is read).',
+      '--notify then sends a push message for each video added (as notify does).',
     ],
-    options: { 'allow-outside': { type: 'boolean' } },
+    options: { 'allow-outside': { type: 'boolean' }, notify: { type: 'boolean' } },
     check: (positionals) =>
       positionals.length === 1 ? undefined : 'add takes one folder or manifest',
     run: (config, [source], values) =>
@@ -311,6 +319,8 @@ const commands: Record<string, Command> = {
         for (const { videoId, label } of report.added)
           console.log(`Added video ${videoId}: ${label}`);
         console.log(`Added ${report.added.length}, already there ${report.present.length}.`);
+        if (values.notify === true)
+          for (const { videoId } of report.added) await notify(store, config, videoId);
       }),
   },
   remove: {
@@ -327,6 +337,18 @@ const commands: Record<string, Command> = {
         if (swept.length > 0) console.log(`Swept ${swept.length} files an interrupted run left.`);
         console.log(`Removed video ${id}.`);
       }),
+  },
+  notify: {
+    args: '<video id>',
+    summary: [
+      'Sends one push message with the video to every installed app, through Firebase Cloud',
+      'Messaging (settings below).',
+    ],
+    check: (positionals) =>
+      positionals.length === 1 && /^[0-9]{1,15}$/.test(positionals[0])
+        ? undefined
+        : 'notify takes one video id (digits)',
+    run: (config, [id]) => withStore(config, (store) => notify(store, config, Number(id))),
   },
 };
 
@@ -363,6 +385,13 @@ export function helpText(): string {
     '  CATALOGUE_DB            the SQLite file (default server/data/catalogue.sqlite)',
     '  CATALOGUE_MEDIA_ROOT    where media are copied (default server/media): videos/, thumbnails/',
     '                          (JPEG and WebP) and categories/',
+    '  CATALOGUE_PUBLIC_URL    base of the media addresses (default http://127.0.0.1:8080)',
+    'notify (and add --notify) also read:',
+    '  CATALOGUE_FCM_CREDENTIALS  the Firebase service-account key file (or',
+    '                          GOOGLE_APPLICATION_CREDENTIALS)',
+    "  CATALOGUE_FCM_PROJECT   the Firebase project (default: the key file's project_id)",
+    '  CATALOGUE_PUSH_TOPIC    the topic every app subscribes to (default videos)',
+    '  CATALOGUE_FCM_ENDPOINT  the FCM address (default https://fcm.googleapis.com)',
     '',
     'Files are written under part names and take their own names once the records are in; a run',
     'cut short (killed, out of space) leaves only part files, which the next add or remove sweeps',

@@ -30,7 +30,13 @@ describe('CORS', () => {
       .toLowerCase()
       .split(/\s*,\s*/);
     expect(exposed).toEqual(
-      expect.arrayContaining(['content-length', 'content-range', 'accept-ranges']),
+      expect.arrayContaining([
+        'content-length',
+        'content-range',
+        'accept-ranges',
+        'etag',
+        'last-modified',
+      ]),
     );
   });
 

@@ -29,7 +29,10 @@ export type RatingPrompt = {
 };
 
 export type WatchingDeps = {
-  files: Pick<Files, 'documentsDirectory' | 'temporaryDirectory' | 'downloadFile' | 'playableUri'>;
+  files: Pick<
+    Files,
+    'documentsDirectory' | 'temporaryDirectory' | 'downloadFile' | 'playableUri' | 'exists'
+  >;
   share: Share;
   ads: Ads;
   createPlayer(source: PlayerSource): PlayerController;

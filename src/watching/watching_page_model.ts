@@ -176,12 +176,35 @@ export abstract class WatchingPageModel {
   protected checkDownload(): void {
     this.deps.stores.isVideoDownloaded(this.video).then(
       (stored) => {
-        if (this.closed || !stored) return;
-        this.video.downloadPath = stored.downloadPath;
-        this.refresh({ isDownloading: false, isDownloaded: true });
+        if (this.closed) return;
+        if (stored) {
+          this.video.downloadPath = stored.downloadPath;
+          this.refresh({ isDownloading: false, isDownloaded: true });
+        }
+        this.checkDownloadedFile();
       },
       () => {},
     );
+  }
+
+  /**
+   * A record that says "downloaded" is believed only when its file is there: one deleted
+   * elsewhere (another tab, the system) shows Download again when the page opens.
+   */
+  protected checkDownloadedFile(): void {
+    if (this.video.downloadPath === '') return;
+    const { files } = this.deps;
+    files
+      .documentsDirectory()
+      .then((directory) => files.exists(transferredFilePath(directory, this.video)))
+      .then(
+        (present) => {
+          if (this.closed || present || this.downloadTransfer.isRunning) return;
+          this.video.downloadPath = '';
+          this.refresh({ isDownloaded: false, downloadLocked: false });
+        },
+        () => {},
+      );
   }
 
   // Favorite.

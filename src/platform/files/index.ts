@@ -1,56 +1,229 @@
-// Native files facility over expo-file-system: documents and cache directories, and
-// downloads written under a partial name and moved into place when complete.
+// Native files facility over expo-file-system and expo/fetch: documents and cache directories,
+// and downloads written under a partial name, resumed after a break-off and moved into place
+// when complete.
 import { Directory, File, Paths } from 'expo-file-system';
+import { fetch } from 'expo/fetch';
 
 import {
   abortError,
   checkComplete,
   DEFAULT_TRANSFER_IDLE_MS,
   idleWatch,
-  isTemporaryName,
+  isEndVouched,
+  isStalePartialName,
+  META_SUFFIX,
+  metaNameFor,
+  partialStartedAt,
+  partialTarget,
+  type PartialMeta,
+  planReply,
+  readMeta,
+  type ReplyHead,
+  replyHead,
+  requestFor,
   splitPath,
   temporaryNameFor,
+  type ThrottledProgress,
   throttleProgress,
+  type TransferRequest,
   TransferStalledError,
+  UnverifiedEndError,
 } from './transfer';
 import type { Files } from './types';
 
 // The members used here. The web typecheck resolves expo-file-system to its empty web
-// declarations, so the native file reads them through this shape.
+// declarations, so the native file reads them through these shapes.
+type NativeHandle = {
+  offset: number | null;
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
+};
+
 type NativeEntry = {
   readonly uri: string;
   readonly exists: boolean;
   readonly size: number | null;
   delete(): void;
+  create(options?: { overwrite?: boolean }): void;
+  write(content: string): void;
+  textSync(): string;
+  open(): NativeHandle;
   move(destination: File, options?: { overwrite?: boolean }): Promise<void> | void;
 };
+
+type NativeDirectory = { list(): { uri: string }[] };
 
 function entry(target: File | typeof Paths.document): NativeEntry {
   return target as unknown as NativeEntry;
 }
 
-type NativeDirectory = { list(): { uri: string; delete(): void }[] };
+function fileAt(dir: string, name: string): NativeEntry {
+  return entry(new File(`${dir}/${name}`));
+}
 
+function namesIn(dir: string): string[] {
+  try {
+    return (new Directory(dir) as unknown as NativeDirectory)
+      .list()
+      .map((item) => decodeURIComponent(item.uri.replace(/\/+$/, '').split('/').pop() ?? ''));
+  } catch {
+    return [];
+  }
+}
+
+function removeQuietly(file: NativeEntry): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // housekeeping only
+  }
+}
+
+function removePartial(dir: string, partName: string): void {
+  removeQuietly(fileAt(dir, metaNameFor(partName)));
+  removeQuietly(fileAt(dir, partName));
+}
+
+function readMetaOf(dir: string, partName: string): PartialMeta | null {
+  try {
+    const file = fileAt(dir, metaNameFor(partName));
+    return file.exists ? readMeta(file.textSync()) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeMeta(dir: string, partName: string, meta: PartialMeta): void {
+  const file = fileAt(dir, metaNameFor(partName));
+  file.create({ overwrite: true });
+  file.write(JSON.stringify(meta));
+}
+
+/** Partial files in this run's transfers ("<dir>/<part name>"); sweeps leave them alone. */
+const busy = new Set<string>();
 const swept = new Set<string>();
 
 /**
- * Partial files left by a transfer that the app's end cut off are removed once per run, at the
- * first look at the folder, before this run has started a transfer into it. (This facility
- * does not resume: expo-file-system hands over neither the reply's validator nor resume data
- * after a failure, so a partial file is never worth keeping here.)
+ * Once per folder and run: partial files older than a day and those without a resume record
+ * (the app was closed mid-transfer), and records without their file.
  */
-function sweepStaleParts(directory: typeof Paths.document): void {
-  const uri = entry(directory).uri;
-  if (swept.has(uri)) return;
-  swept.add(uri);
-  try {
-    for (const item of (new Directory(directory) as unknown as NativeDirectory).list()) {
-      const name = decodeURIComponent(item.uri.replace(/\/+$/, '').split('/').pop() ?? '');
-      if (isTemporaryName(name)) item.delete();
+function sweepStaleParts(dir: string): void {
+  if (swept.has(dir)) return;
+  swept.add(dir);
+  const now = Date.now();
+  const names = namesIn(dir);
+  const present = new Set(names);
+  for (const name of names) {
+    if (name.endsWith(META_SUFFIX) && partialTarget(name.slice(0, -META_SUFFIX.length))) {
+      if (!present.has(name.slice(0, -META_SUFFIX.length))) removeQuietly(fileAt(dir, name));
+      continue;
     }
-  } catch {
-    // a sweep is housekeeping only
+    if (partialTarget(name) === null || busy.has(`${dir}/${name}`)) continue;
+    if (isStalePartialName(name, now) || !present.has(metaNameFor(name))) removePartial(dir, name);
   }
+}
+
+/** The newest resumable partial file of `name` that no transfer here uses, with its record. */
+function resumable(dir: string, partials: string[]) {
+  const now = Date.now();
+  for (const partName of partials) {
+    if (busy.has(`${dir}/${partName}`) || isStalePartialName(partName, now)) continue;
+    const meta = readMetaOf(dir, partName);
+    if (meta) return { partName, meta, have: fileAt(dir, partName).size ?? 0 };
+  }
+  return null;
+}
+
+/** A failure with what a break-off would keep for resuming. */
+class TransferFailure extends Error {
+  constructor(
+    readonly cause: unknown,
+    readonly meta: PartialMeta | null,
+  ) {
+    super('transfer failed');
+  }
+}
+
+type Outcome =
+  | { kind: 'written'; received: number; total: number; head: ReplyHead }
+  | { kind: 'restart'; reason: string };
+
+// Chunks are gathered up to this size before each write: every write crosses into native code.
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+async function transfer(
+  url: string,
+  part: NativeEntry,
+  request: TransferRequest,
+  progress: ThrottledProgress,
+  signal: AbortSignal,
+  watch: { touch(): void },
+): Promise<Outcome> {
+  let response: Response;
+  try {
+    response = (await fetch(url, { signal, headers: request.headers })) as unknown as Response;
+  } catch (error) {
+    throw new TransferFailure(error, request.resumed);
+  }
+  const head = replyHead(response.status, response.headers);
+  const plan = planReply(url, request, head);
+  if (plan.action !== 'write' || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    if (plan.action === 'restart') return { kind: 'restart', reason: plan.reason };
+    throw plan.action === 'fail' ? plan.error : new Error('The reply has no body.');
+  }
+  const { offset, total } = plan;
+  if (offset > 0 && (!part.exists || (part.size ?? 0) < offset)) {
+    await response.body.cancel().catch(() => undefined);
+    return { kind: 'restart', reason: 'the partial file is shorter than its record' };
+  }
+  // A resumed file is at most its total long (the request saw to it), so writing on from the
+  // offset leaves exactly the total; a fresh one starts empty.
+  if (offset === 0) part.create({ overwrite: true });
+  const handle = part.open();
+  handle.offset = offset;
+  let received = offset;
+  if (offset > 0) progress.report(received, total);
+  const reader = response.body.getReader();
+  const batch = new Uint8Array(WRITE_BATCH_BYTES);
+  let batched = 0;
+  const flush = () => {
+    if (batched > 0) handle.writeBytes(batch.subarray(0, batched));
+    batched = 0;
+  };
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        // A break-off of the network or the service: what arrived stays for resuming.
+        flush();
+        throw new TransferFailure(error, plan.meta);
+      }
+      if (chunk.done) break;
+      const value = chunk.value;
+      watch.touch();
+      if (value.byteLength >= WRITE_BATCH_BYTES / 2) {
+        flush();
+        handle.writeBytes(value);
+      } else {
+        if (batched + value.byteLength > WRITE_BATCH_BYTES) flush();
+        batch.set(value, batched);
+        batched += value.byteLength;
+      }
+      received += value.byteLength;
+      progress.report(received, total);
+    }
+    flush();
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    // A failed write (a full disk) leaves nothing worth resuming.
+    throw error instanceof TransferFailure ? error : new TransferFailure(error, null);
+  } finally {
+    handle.close();
+  }
+  return { kind: 'written', received, total, head };
 }
 
 function withoutTrailingSlash(uri: string): string {
@@ -64,13 +237,15 @@ function checkPath(path: string): void {
 
 export const files: Files = {
   async documentsDirectory() {
-    sweepStaleParts(Paths.document);
-    return withoutTrailingSlash(entry(Paths.document).uri);
+    const dir = withoutTrailingSlash(entry(Paths.document).uri);
+    sweepStaleParts(dir);
+    return dir;
   },
 
   async temporaryDirectory() {
-    sweepStaleParts(Paths.cache);
-    return withoutTrailingSlash(entry(Paths.cache).uri);
+    const dir = withoutTrailingSlash(entry(Paths.cache).uri);
+    sweepStaleParts(dir);
+    return dir;
   },
 
   async deleteFile(path) {
@@ -91,46 +266,74 @@ export const files: Files = {
     checkPath(path);
     if (signal?.aborted) throw abortError(signal);
     const { dir, name } = splitPath(path);
-    const tempFile = new File(`${dir}/${temporaryNameFor(name)}`);
-    const temp = entry(tempFile);
+    sweepStaleParts(dir);
     const progress = throttleProgress(onProgress);
-    let announced: number | null = null;
-    // The library has no idle time-out: progress reports are the sign of life.
+    // The caller's cancel and the idle time-out both stop the transfer; only the first deletes.
     const stop = new AbortController();
     const onCancel = () => stop.abort(abortError(signal));
     signal?.addEventListener('abort', onCancel);
     const idle = idleWatch(idleTimeoutMs, () =>
       stop.abort(new TransferStalledError(idleTimeoutMs)),
     );
+
+    const earlier = namesIn(dir)
+      .filter((other) => partialTarget(other) === name)
+      .sort((a, b) => partialStartedAt(b) - partialStartedAt(a));
+    let candidate = resumable(dir, earlier);
+    let partName = candidate?.partName ?? temporaryNameFor(name);
+    let restarts = 0;
+    busy.add(`${dir}/${partName}`);
+    const release = () => busy.delete(`${dir}/${partName}`);
     try {
-      await File.downloadFileAsync(url, tempFile, {
-        signal: stop.signal,
-        idempotent: true,
-        onProgress: ({ bytesWritten, totalBytes }) => {
-          idle.touch();
-          // The library sends a closing report with the file's size as the total; keep an
-          // unannounced length reported as -1 to the end.
-          if (announced === null) announced = totalBytes;
-          progress.report(bytesWritten, announced < 0 ? -1 : totalBytes);
-        },
-      });
-      if (stop.signal.aborted) throw stop.signal.reason;
-      checkComplete(temp.size ?? 0, announced ?? -1);
-      await temp.move(new File(path), { overwrite: true });
+      for (;;) {
+        const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
+        const part = fileAt(dir, partName);
+        const outcome = await transfer(url, part, request, progress, stop.signal, idle);
+        if (outcome.kind === 'written') {
+          checkComplete(outcome.received, outcome.total);
+          if (!isEndVouched(outcome.head, outcome.total)) throw new UnverifiedEndError();
+          break;
+        }
+        // The partial file no longer matches the service's: a fresh one from zero.
+        removePartial(dir, partName);
+        restarts += 1;
+        if (restarts > 2) throw new Error(`The download could not start (${outcome.reason}).`);
+        release();
+        candidate = null;
+        partName = temporaryNameFor(name);
+        busy.add(`${dir}/${partName}`);
+      }
+      await fileAt(dir, partName).move(new File(path), { overwrite: true });
+      removeQuietly(fileAt(dir, metaNameFor(partName)));
       progress.flush();
+      // Older partial files of this name are no use now.
+      for (const other of earlier) {
+        if (other !== partName && !busy.has(`${dir}/${other}`)) removePartial(dir, other);
+      }
     } catch (error) {
-      // Android streams into the partial file and leaves it behind on failure.
-      try {
-        if (temp.exists) temp.delete();
-      } catch {
-        // nothing more to clean up
+      const cause = error instanceof TransferFailure ? error.cause : error;
+      const meta = error instanceof TransferFailure ? error.meta : null;
+      const failure: unknown = stop.signal.aborted ? stop.signal.reason : cause;
+      // The native client names its network failures no differently from others, so what is
+      // resumable is decided where it happened: a failed request or body read (the idle
+      // time-out among them) keeps the partial file; a cancel, an HTTP error or a body that
+      // cannot be trusted does not.
+      if (meta && !signal?.aborted) {
+        // Kept under its hidden name for the next download of this path to continue.
+        try {
+          writeMeta(dir, partName, meta);
+        } catch {
+          removePartial(dir, partName);
+        }
+      } else {
+        removePartial(dir, partName);
       }
       if (signal?.aborted) throw abortError(signal);
-      if (stop.signal.aborted) throw stop.signal.reason;
-      throw error;
+      throw failure;
     } finally {
       idle.stop();
       signal?.removeEventListener('abort', onCancel);
+      release();
     }
   },
 

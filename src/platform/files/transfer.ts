@@ -148,10 +148,13 @@ export function planReply(url: string, request: TransferRequest, head: ReplyHead
     }
     if (length >= 0 && length !== size - start)
       return { action: 'restart', reason: 'a range of the wrong length' };
-    const tag = validatorOf(head);
-    if (resumed.validator.startsWith('"') && tag !== null && tag !== resumed.validator) {
+    // Only the same validator proves these bytes belong to the kept ones: a server that ignores
+    // If-Range answers 206 for a changed file too, and a reply without one proves nothing.
+    const validator = validatorOf(head);
+    if (validator === null)
+      return { action: 'restart', reason: 'a partial reply without a validator' };
+    if (validator !== resumed.validator)
       return { action: 'restart', reason: 'the file has changed' };
-    }
     return { action: 'write', offset: start, total: size, meta: resumed };
   }
   if (head.status === 200) {

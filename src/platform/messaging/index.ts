@@ -1,20 +1,23 @@
-// Native push messaging through expo-notifications. The app gives messages no handling
-// of its own, so foreground messages are not shown either. Android shows the messages in the
+// Native push messaging through expo-notifications, and the Firebase messaging client for the
+// one topic the catalogue service sends to. The app gives messages no handling of its own, so
+// foreground messages are not shown either. Android shows the messages in the
 // app's channel, made at start-up (Android 13 shows the permission prompt only once a channel
 // exists); the permission prompt takes its turn among the app's other presentations.
+import { getMessaging, subscribeToTopic } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { notificationChannel } from '../../settings';
+import { notificationChannel, pushTopic } from '../../settings';
 import { dialogQueue } from '../dialog_queue';
 import type { Messaging, NotificationPermission, PushHandler, PushMessage } from './types';
 
-/** Written by app.config.ts: whether this build carries a Firebase file for Android push. */
-function androidHasFirebase(): boolean {
-  const push = (Constants.expoConfig?.extra as { push?: { androidFirebase?: boolean } } | undefined)
-    ?.push;
-  return push?.androidFirebase !== false;
+type PushExtra = { androidFirebase?: boolean; iosFirebase?: boolean };
+
+/** Written by app.config.ts: whether this build carries the platform's Firebase file. */
+function hasFirebase(): boolean {
+  const push = (Constants.expoConfig?.extra as { push?: PushExtra } | undefined)?.push;
+  return (Platform.OS === 'ios' ? push?.iosFirebase : push?.androidFirebase) !== false;
 }
 
 function permissionOf(status: string): NotificationPermission {
@@ -63,22 +66,25 @@ export const messaging: Messaging = {
         call(onResume, toMessage(response.notification));
       }),
     ];
-    void Notifications.getLastNotificationResponseAsync()
-      .then((response) => {
-        if (!response) return;
-        launchId = response.notification.request.identifier;
-        call(onLaunch, toMessage(response.notification));
-      })
-      .catch(() => undefined);
+    const launch = Notifications.getLastNotificationResponse();
+    if (launch) {
+      launchId = launch.notification.request.identifier;
+      call(onLaunch, toMessage(launch.notification));
+    }
   },
 
   async getToken() {
-    if (Platform.OS === 'android' && !androidHasFirebase()) {
+    if (!hasFirebase()) {
       throw new Error(
-        'This build has no Firebase configuration (GOOGLE_SERVICES_JSON), so it gets no push token.',
+        Platform.OS === 'ios'
+          ? 'This build has no Firebase configuration (GOOGLE_SERVICE_INFO_PLIST), so it joins no push topic.'
+          : 'This build has no Firebase configuration (GOOGLE_SERVICES_JSON), so it gets no push token.',
       );
     }
     const token = await Notifications.getDevicePushTokenAsync();
+    // The service sends to the topic, never to a token; Firebase keeps the subscription
+    // across token changes.
+    await subscribeToTopic(getMessaging(), pushTopic);
     return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
   },
 

@@ -18,6 +18,7 @@ function openPage(env: ReturnType<typeof makeDeps>, video = makeVideo()) {
 test('a downloaded video still streams; its Download tap says it is already there', async () => {
   const env = makeDeps();
   env.downloads.push(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+  filesFake.put('/fake/documents/7.mp4');
   const model = openPage(env, makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
   expect(playerFake.lastPlayer().source.uri).toBe('http://127.0.0.1:9/media/videos/7.mp4');
   await settle();

@@ -34,6 +34,7 @@ describe('opening', () => {
   test('a stored download found by the check shows Downloaded but keeps streaming', async () => {
     const env = makeDeps();
     env.downloads.push(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    filesFake.put('/fake/documents/7.mp4');
     const video = makeVideo();
     const model = openPage(env, video);
     expect(model.getState().isDownloaded).toBe(false);
@@ -42,6 +43,21 @@ describe('opening', () => {
     expect(video.downloadPath).toBe('/fake/documents/7.mp4');
     expect(playerFake.players).toHaveLength(1);
     expect(playerFake.lastPlayer().source.uri).toBe('http://127.0.0.1:9/media/videos/7.mp4');
+  });
+
+  test.each([
+    ['there: stays Downloaded', true, true],
+    ['gone (deleted elsewhere): shows Download again', false, false],
+  ])('a record that says downloaded, its file %s', async (_label, present, downloaded) => {
+    const env = makeDeps();
+    env.downloads.push(makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    if (present) filesFake.put('/fake/documents/7.mp4');
+    const model = openPage(env, makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+    await settle();
+    expect(model.getState().isDownloaded).toBe(downloaded);
+    model.downloadTapped();
+    await settle();
+    expect(filesFake.pending).toHaveLength(present ? 0 : 1);
   });
 
   test('opening reports a view, reads the favourite flag and initialises ads', async () => {
@@ -415,6 +431,7 @@ test('a Favorite tap made before the store check answers is not undone by the la
 test('a stored download found while the gate ad plays is not fetched again when the reward comes', async () => {
   const env = makeDeps();
   const stored = deferred<ReturnType<typeof makeVideo> | null>();
+  filesFake.put('/fake/documents/7.mp4');
   openPage(env).close();
   env.deps.stores.isVideoDownloaded = () => stored.promise;
   const model = openPage(env); // v = 2: an ad is demanded

@@ -129,10 +129,37 @@ describe('the resume decisions', () => {
       { action: 'write', offset: 400, total: 1000 },
     ],
     [
-      'a matching range without a visible tag: continue',
+      'a matching range without a validator',
       resumed,
       head(206, { 'content-range': 'bytes 400-999/1000' }),
+      { action: 'restart' },
+    ],
+    [
+      'a matching range with the same date',
+      requestFor(url, { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 1000 }, 400),
+      head(206, {
+        'content-range': 'bytes 400-999/1000',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
       { action: 'write', offset: 400 },
+    ],
+    [
+      'a range with another date (If-Range ignored)',
+      requestFor(url, { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 1000 }, 400),
+      head(206, {
+        'content-range': 'bytes 400-999/1000',
+        'last-modified': 'Tue, 03 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'restart' },
+    ],
+    [
+      'a date where a tag was saved',
+      resumed,
+      head(206, {
+        'content-range': 'bytes 400-999/1000',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'restart' },
     ],
     [
       'another tag on the range',

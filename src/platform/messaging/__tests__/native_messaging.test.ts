@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
+import { subscribeToTopic } from '@react-native-firebase/messaging';
+
 import { messaging } from '../index';
 
 // The real implementation, not the fake the test set-up wires in.
@@ -18,7 +20,7 @@ jest.mock('expo-notifications', () => {
       listeners.response.push(fn);
       return { remove: () => undefined };
     },
-    getLastNotificationResponseAsync: jest.fn(async () => ({
+    getLastNotificationResponse: jest.fn(() => ({
       notification: mockNotification('launch', '5'),
     })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
@@ -28,6 +30,12 @@ jest.mock('expo-notifications', () => {
     requestPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
   };
 });
+
+// The Firebase messaging client, of which the app uses only the topic subscription.
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => 'the messaging instance',
+  subscribeToTopic: jest.fn(async () => undefined),
+}));
 
 function mockNotification(identifier: string, videoId: string) {
   return {
@@ -67,6 +75,8 @@ it('routes launch, resume and foreground messages to their handlers and shows no
     shouldSetBadge: false,
   });
   expect(await messaging.getToken()).toBe('device-token');
+  // Registered, and subscribed to the one topic the service sends to; the token goes nowhere.
+  expect(subscribeToTopic).toHaveBeenCalledWith('the messaging instance', 'videos');
 });
 
 it('makes the app’s channel before the permission prompt, which waits for its turn', async () => {
@@ -88,14 +98,20 @@ it('makes the app’s channel before the permission prompt, which waits for its 
   expect(await messaging.notificationPermission()).toBe('undetermined');
 });
 
-it('an Android build without a Firebase file says so instead of asking for a token', async () => {
-  jest.resetModules();
-  jest.doMock('react-native', () => ({ Platform: { OS: 'android' } }));
-  jest.doMock('expo-constants', () => ({
-    expoConfig: { extra: { push: { androidFirebase: false } } },
-  }));
-  const android = jest.requireActual<typeof import('../index')>('../index').messaging;
-  await expect(android.getToken()).rejects.toThrow(
-    'no Firebase configuration (GOOGLE_SERVICES_JSON)',
-  );
-});
+it.each([
+  ['android', { androidFirebase: false, iosFirebase: true }, 'GOOGLE_SERVICES_JSON'],
+  ['ios', { androidFirebase: true, iosFirebase: false }, 'GOOGLE_SERVICE_INFO_PLIST'],
+])(
+  'a %s build without its Firebase file says so instead of registering',
+  async (os, push, file) => {
+    jest.resetModules();
+    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+    jest.doMock('expo-constants', () => ({ expoConfig: { extra: { push } } }));
+    const client = jest.requireActual<typeof import('../index')>('../index').messaging;
+    await expect(client.getToken()).rejects.toThrow(`no Firebase configuration (${file})`);
+    const fresh = jest.requireMock<{ subscribeToTopic: jest.Mock }>(
+      '@react-native-firebase/messaging',
+    );
+    expect(fresh.subscribeToTopic).not.toHaveBeenCalled();
+  },
+);
