@@ -33,6 +33,7 @@ import {
   shellRoutes,
   surpriseRoute,
   VideoPageRoute,
+  videoPageTitle,
   VideosPageRoute,
 } from './navigation/routes';
 import { MainLandmark, navigationTheme, pushedPageOptions } from './navigation/screen_options';
@@ -196,7 +197,7 @@ export function MyApp({
                   name="VideoPage"
                   component={VideoPageRoute}
                   layout={MainLandmark}
-                  options={({ route }) => ({ title: route.params.video.name ?? '' })}
+                  options={({ route }) => ({ title: videoPageTitle(route.params) })}
                 />
                 <Stack.Screen
                   name="VideosPage"

@@ -33,6 +33,12 @@ export type WatchingPageState = {
 
 type Listener = () => void;
 
+export const linkCopiedText = 'Link copied to the clipboard.';
+/** Followed by the link, when neither a share sheet nor the clipboard would take it. */
+export const copyLinkText = 'Copy the link:';
+
+const videoPath = (videoId: number | null) => `/video/${videoId}`;
+
 export abstract class WatchingPageModel {
   protected state: WatchingPageState;
   protected closed = false;
@@ -264,10 +270,16 @@ export abstract class WatchingPageModel {
 
   // Share.
 
-  /** Steps 2 to 4 of the share step: a stored file, the last share copy, or a new copy. */
+  /**
+   * Steps 2 to 4 of the share step: a stored file, the last share copy, or a new copy. Where
+   * files cannot be shared (most desktop browsers) the video's link is shared instead: nothing
+   * is transferred and nothing lands in a download folder.
+   */
   protected shareStep(): void {
     if (this.closed) return;
-    if (this.video.downloadPath !== '') {
+    if (!this.deps.share.canShareFiles()) {
+      this.shareVideoLink();
+    } else if (this.video.downloadPath !== '') {
       this.shareDownloadedFile();
     } else if (this.state.sharedFilePath !== '') {
       this.openShareSheet(this.state.sharedFilePath);
@@ -312,9 +324,26 @@ export abstract class WatchingPageModel {
   }
 
   private openShareSheet(path: string): void {
-    this.deps.share
-      .shareFile(path, 'video')
-      .catch((error: unknown) => this.deps.log(String(error)));
+    this.deps.share.shareFile(path, 'video').then(
+      (handedOver) => {
+        // The browser would not take the file any more (its user gesture lapsed).
+        if (!handedOver) this.shareVideoLink();
+      },
+      (error: unknown) => this.deps.log(String(error)),
+    );
+  }
+
+  private shareVideoLink(): void {
+    const path = videoPath(this.video.videoId);
+    this.deps.share.shareLink(path, this.video.name ?? '').then(
+      (result) => {
+        if (this.closed) return;
+        if (result === 'copied') this.deps.notices.show(linkCopiedText);
+        else if (result === 'failed')
+          this.deps.notices.show(`${copyLinkText} ${this.deps.share.linkTo(path)}`);
+      },
+      (error: unknown) => this.deps.log(String(error)),
+    );
   }
 
   protected abstract showError(title: string, message: string): void;
