@@ -30,7 +30,6 @@ export function LinkedVideoPage({
 
   useEffect(() => {
     let current = true;
-    setLookup('loading');
     const found = idPattern.test(linkedId)
       ? repository.fetchVideoById(Number(linkedId))
       : Promise.reject(new Error(`Not a video id: ${linkedId}`));
@@ -49,7 +48,10 @@ export function LinkedVideoPage({
     };
   }, [repository, linkedId, attempt, onFound]);
 
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const retry = useCallback(() => {
+    setLookup('loading');
+    setAttempt((n) => n + 1);
+  }, []);
 
   if (lookup === 'loading') {
     return (
