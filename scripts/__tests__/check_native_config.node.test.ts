@@ -23,7 +23,9 @@ test('the real configuration passes, and each removed setting is named', async (
         delete expo.orientation;
         expo.android = { ...(expo.android as object), permissions: [] };
         expo.plugins = (expo.plugins as unknown[]).filter(
-          (plugin) => plugin !== './plugins/with-catalogue-cleartext',
+          (plugin) =>
+            plugin !== './plugins/with-catalogue-cleartext' &&
+            plugin !== './plugins/with-video-links',
         );
       });
       // The Firebase file and the default channel are what app.config.ts adds.
@@ -52,4 +54,7 @@ test('the real configuration passes, and each removed setting is named', async (
     named('build with push and ad settings: Android: the given Firebase file is copied in'),
   ).toBe(1);
   expect(named('AdMob app id')).toBe(0);
+  expect(named('App Links open')).toBe(2);
+  expect(named('universal links from')).toBe(2);
+  expect(named('app scheme klipzel:// opens the app')).toBe(4);
 });
