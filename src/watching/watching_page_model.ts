@@ -47,6 +47,7 @@ export abstract class WatchingPageModel {
   protected readonly downloadTransfer: FileTransfer;
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private unfollowSound: (() => void) | null = null;
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
@@ -132,6 +133,7 @@ export abstract class WatchingPageModel {
       this.setState({ isPlayerReady: true, playerFailed: true });
       return;
     }
+    this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
     if (controller.isInitialized) {
       this.setState({ playerController: controller, isPlayerReady: true });
@@ -150,6 +152,16 @@ export abstract class WatchingPageModel {
       return;
     }
     initialization.then(settle, settle);
+  }
+
+  /** The player's mute control: sound off or on for this and every later player. */
+  toggleMute(): void {
+    const controller = this.state.playerController;
+    if (this.closed || !controller) return;
+    const muted = !controller.isMuted;
+    // This player first: the browser may have muted it without the setting knowing.
+    controller.setMuted(muted);
+    this.deps.sound?.setMuted(muted);
   }
 
   /** Also keeps a player that is not on screen yet from starting under an ad or a dialog. */
@@ -363,6 +375,7 @@ export abstract class WatchingPageModel {
     if (this.closed) return;
     this.closed = true;
     this.onClose();
+    this.unfollowSound?.();
     this.state.playerController?.release();
     this.downloadTransfer.close();
     this.shareTransfer.close();
