@@ -119,6 +119,15 @@ journey(
       // The search page's field is the rounded one: the ring takes its corners.
       assert.equal(await assertFocusRing(page, 'videos-search', 'the search page'), '16px');
       await shot(page, 'zoom-200-search-focus');
+
+      // A video's link at 200 %, and its Share copying the link.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.webUrl });
+      await page.goto(`${app.webUrl}/video/11`, { waitUntil: 'load' });
+      await page.getByTestId('video-page').waitFor({ timeout: 30_000 });
+      await page.getByTestId('share-button').click();
+      await page.getByText('Link copied to the clipboard.').waitFor();
+      await page.waitForTimeout(500);
+      await shot(page, 'zoom-200-link-and-share');
     } finally {
       await context.close();
     }
