@@ -528,3 +528,29 @@ export async function waitFor(
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/**
+ * Gives this page the file sharing of a phone's browser (Chrome on Android): Web Share takes
+ * video files, and each shared file's name is recorded. Headless Chromium has none of its own.
+ */
+export async function withFileSharing(page: Page): Promise<void> {
+  // Given as text: the test runner's transpiler would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const shared = [];
+    window.sharedFiles = shared;
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: (data) => Boolean(data && data.files && data.files.length),
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data) => {
+        for (const file of (data && data.files) || []) shared.push(file.name);
+      },
+    });
+  })()`);
+}
+
+export function sharedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+}

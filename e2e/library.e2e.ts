@@ -182,26 +182,62 @@ journey(
       assert.deepEqual(await rowIds(page), [first, second]);
     }
 
-    // Mid-drag: the red background with its text.
+    // A drag begun right after a released one moves the row as the first did.
+    {
+      await drag(app, first, 0.2, 'touch');
+      const row = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
+      const y = row.y + row.height / 2;
+      const cdp = await app.context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      const startX = row.x + row.width - 12;
+      await touch('touchStart', startX);
+      for (let i = 1; i <= 8; i++) {
+        await touch('touchMove', startX - i * 12);
+        await page.waitForTimeout(16);
+      }
+      const moved = (await page.getByTestId(`library-row-${first}`).boundingBox())!;
+      assert.ok(moved.x < row.x - 40, `the second drag moved the row (to ${moved.x})`);
+      await touch('touchEnd', startX - 96);
+      await cdp.detach();
+      await settle(page);
+      assert.deepEqual(await rowIds(page), [first, second]);
+    }
+
+    // Mid-drag: the red background with its text, from the first pixels on.
     const box = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
-    await page.mouse.move(box.x + box.width - 12, box.y + box.height / 2);
+    const rowEnd = box.x + box.width;
+    await page.mouse.move(rowEnd - 12, box.y + box.height / 2);
     await page.mouse.down();
     const label = page.getByTestId(`swipe-row-${first}-label`);
-    const opacity = () => label.evaluate((el) => Number(getComputedStyle(el).opacity));
-    for (let i = 1; i <= 3; i++)
-      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
-    // Partly uncovered: red only, no label cut at the strip's edge.
-    await waitFor(async () => (await opacity()) === 0, 'no cut label mid-swipe');
+    const text = label.getByText('Swipe To Unfavorite');
+    // At a fifth of the row's width the chevron is uncovered whole and the label begins.
+    // (The first step only starts the drag.)
+    for (let i = 1; i <= 5; i++)
+      await page.mouse.move(rowEnd - 12 - i * (box.width / 20), box.y + box.height / 2);
+    await page.waitForTimeout(100);
+    {
+      const uncoveredFrom = (await page.getByTestId(`library-row-${first}`).boundingBox())!;
+      const stripStart = uncoveredFrom.x + uncoveredFrom.width;
+      const uncovered = rowEnd - stripStart;
+      assert.ok(uncovered >= box.width * 0.2 - 1 && uncovered < box.width * 0.3, `${uncovered}`);
+      const group = (await label.boundingBox())!;
+      const words = (await text.boundingBox())!;
+      assert.ok(Math.abs(group.x - stripStart) <= 1, `chevron at the row's edge: ${group.x}`);
+      assert.ok(words.x > stripStart && words.x < rowEnd - 8, `label shown from ${words.x}`);
+      assert.equal(await label.evaluate((el) => Number(getComputedStyle(el).opacity)), 1);
+    }
     await app.screenshot('library-favorites-swiping-short');
-    for (let i = 4; i <= 12; i++)
-      await page.mouse.move(box.x + box.width - 12 - i * 20, box.y + box.height / 2);
-    await page.getByText('Swipe To Unfavorite').first().waitFor();
-    await waitFor(async () => (await opacity()) === 1, 'the whole label once it fits');
+    for (let i = 5; i <= 12; i++)
+      await page.mouse.move(rowEnd - 12 - i * 20, box.y + box.height / 2);
+    await text.waitFor();
     {
       const shown = (await label.boundingBox())!;
-      const rowNow = (await page.getByTestId(`swipe-row-${first}`).boundingBox())!;
-      // Whole: it lies inside the uncovered part, between the moved row's end and the edge.
-      assert.ok(shown.x >= rowNow.x + rowNow.width - 240 - 1, `label from ${shown.x}`);
+      // Whole, at the end side: the strip holds it with 8 pixels to the edge.
+      assert.ok(Math.abs(shown.x + shown.width - rowEnd) <= 1, `label to ${shown.x + shown.width}`);
     }
     await app.screenshot('library-favorites-swiping');
     for (let i = 13; i <= 14; i++)

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, waitFor, type App } from './harness';
+import { journey, waitFor, withFileSharing, type App } from './harness';
 
 const longName =
   'A very long video name that goes on and on past the end of one line and well into the next';
@@ -290,6 +290,7 @@ journey(
   'busy indicators share one colour scheme: black on the white page, as its other indicators',
   async (app) => {
     const { page } = app;
+    await withFileSharing(page);
     await openFirstVideo(app);
     await page.getByTestId('download-button').click();
     await page.getByTestId('download-busy').waitFor();

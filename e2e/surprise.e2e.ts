@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { journey, touchSwipe, waitFor } from './harness';
+import { journey, sharedFiles, touchSwipe, waitFor, withFileSharing } from './harness';
 
 /** The settled page's video; its neighbours hold prepared, paused ones. */
 const pagerVideos = '[data-testid="surprise-video"] video';
@@ -180,15 +180,15 @@ journey(
     assert.equal(await page.getByTestId('rate-dialog').count(), 0, 'no rating prompt here');
     assert.equal(await assertPlays(page), source, 'the video plays on');
 
-    const shared = page.waitForEvent('download', { timeout: 30_000 });
+    await withFileSharing(page);
     await page.getByTestId('surprise-share').click();
     await page
       .getByTestId('surprise-share-busy-label')
       .getByText(/^\d+ %$/)
       .waitFor({ timeout: 10_000 });
     await app.screenshot('surprise-share-preparing');
-    const file = await shared;
-    assert.match(file.suggestedFilename(), /^\d+\.mp4$/);
+    await waitFor(async () => (await sharedFiles(page)).length === 1, 'the file shared', 30_000);
+    assert.match((await sharedFiles(page))[0], /^\d+\.mp4$/);
     await page.getByTestId('surprise-share').waitFor();
     assert.deepEqual(
       app.consoleErrors.filter((line) => !/Failed to load resource/.test(line)),

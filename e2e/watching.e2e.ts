@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { goBack, journey, openFeedVideo, waitFor, type App } from './harness';
+import {
+  goBack,
+  journey,
+  openFeedVideo,
+  sharedFiles,
+  waitFor,
+  withFileSharing,
+  type App,
+} from './harness';
 
 const adNotice = 'Please wait and watch the sponsored ad before we prepare your download.';
 const watchFullAd = 'Please watch the full sponsored ad.';
@@ -99,9 +107,10 @@ journey(
     assert.match(local, /^blob:/);
     await app.screenshot('watching-offline-playback');
     // Share hands over the stored file: with the service stopped there is nothing to fetch.
-    const shared = page.waitForEvent('download', { timeout: 10_000 });
+    await withFileSharing(page);
     await page.getByTestId('share-button').click();
-    assert.equal((await shared).suggestedFilename(), `${videoId}.mp4`);
+    await waitFor(async () => (await sharedFiles(page)).length === 1, 'the file shared');
+    assert.deepEqual(await sharedFiles(page), [`${videoId}.mp4`]);
     assert.equal(await page.getByTestId('share-busy').count(), 0);
     noAppErrors(app);
   },
@@ -135,27 +144,24 @@ journey(
 );
 
 journey(
-  'Share hands over the file (a download in a browser without file sharing), then reuses it',
+  'Share hands over the file where the browser can share files, then reuses it',
   async (app) => {
     const { page } = app;
+    await withFileSharing(page);
     const videoId = await openFeedVideo(page);
-    const firstShare = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByTestId('share-button').click();
     await page
       .getByTestId('share-busy-label')
       .getByText(/^\d+ %$/)
       .waitFor({ timeout: 10_000 });
     await app.screenshot('watching-share-preparing');
-    const download = await firstShare;
-    assert.equal(download.suggestedFilename(), `${videoId}.mp4`);
-    const path = await download.path();
-    assert.ok(path);
+    await waitFor(async () => (await sharedFiles(page)).length === 1, 'the file shared', 30_000);
+    assert.deepEqual(await sharedFiles(page), [`${videoId}.mp4`]);
     await app.screenshot('watching-shared');
 
     const before = app.catalogueRequests().filter((url) => url.startsWith('/media/videos/')).length;
-    const secondShare = page.waitForEvent('download', { timeout: 10_000 });
     await page.getByTestId('share-button').click();
-    await secondShare;
+    await waitFor(async () => (await sharedFiles(page)).length === 2, 'shared again');
     const after = app.catalogueRequests().filter((url) => url.startsWith('/media/videos/')).length;
     assert.equal(after, before, 'the second share made no new transfer');
     noAppErrors(app);

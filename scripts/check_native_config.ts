@@ -15,6 +15,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { DEFAULT_PUSH_TOPIC } from '../server/src/push_sender';
 import {
   adIdsByPlatform,
+  appScheme,
   isTestAdId,
   notificationChannel,
   pushTopic,
@@ -35,6 +36,8 @@ const configFiles = [
 
 // A catalogue host that no default could stand for.
 const catalogueHost = '192.0.2.44';
+// Likewise the web app whose video addresses open the app.
+const webAppHost = 'watch.example.org';
 const realAppIds = {
   android: 'ca-app-pub-1234567890123456~1111111111',
   ios: 'ca-app-pub-1234567890123456~2222222222',
@@ -127,6 +130,7 @@ function prebuild(work: string, variant: Variant, options: CheckOptions): string
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_CATALOGUE_BASE_URL: `http://${catalogueHost}:8080`,
+    EXPO_PUBLIC_WEB_APP_URL: `https://${webAppHost}`,
   };
   delete env.GOOGLE_SERVICES_JSON;
   delete env.GOOGLE_SERVICE_INFO_PLIST;
@@ -186,6 +190,21 @@ type Element = { $?: Record<string, string>; [child: string]: unknown };
 
 function children(element: Element | undefined, name: string): Element[] {
   return ((element?.[name] as Element[] | undefined) ?? []).filter(Boolean);
+}
+
+async function mainActivity(project: string): Promise<Element | undefined> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const application = manifest.manifest.application?.[0] as Element | undefined;
+  return children(application, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+}
+
+function iosPlists(project: string): [Record<string, unknown>, Record<string, unknown>] {
+  const dir = path.join(project, 'ios/Klipzel');
+  const read = (file: string) =>
+    plist.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Record<string, unknown>;
+  return [read('Info.plist'), read('Klipzel.entitlements')];
 }
 
 async function androidChecks(project: string, variant: Variant): Promise<Check[]> {
@@ -335,6 +354,70 @@ function iosChecks(project: string, variant: Variant): Check[] {
         f,
         typeof entitlements['aps-environment'] === 'string',
         'iOS: the push notification entitlement (aps-environment) is set',
+      ),
+  ];
+}
+
+// Video links: the web app's /video/ addresses and the app's scheme open the app.
+
+function androidLinkChecks(activity: Element | undefined): Check[] {
+  const filters = children(activity, 'intent-filter').map((filter) => ({
+    autoVerify: filter.$?.['android:autoVerify'],
+    actions: children(filter, 'action').map((a) => a.$?.['android:name']),
+    categories: children(filter, 'category').map((c) => c.$?.['android:name']),
+    data: children(filter, 'data').map((d) => d.$ ?? {}),
+  }));
+  const viewable = (f: (typeof filters)[number]) =>
+    f.actions.includes('android.intent.action.VIEW') &&
+    f.categories.includes('android.intent.category.BROWSABLE') &&
+    f.categories.includes('android.intent.category.DEFAULT');
+  return [
+    (f) =>
+      expect(
+        f,
+        filters.some(
+          (filter) =>
+            viewable(filter) &&
+            filter.autoVerify === 'true' &&
+            filter.data.some(
+              (d) =>
+                d['android:scheme'] === 'https' &&
+                d['android:host'] === webAppHost &&
+                d['android:pathPrefix'] === '/video/',
+            ),
+        ),
+        `Android: App Links open https://${webAppHost}/video/… in the app (a verified intent filter)`,
+      ),
+    (f) =>
+      expect(
+        f,
+        filters.some(
+          (filter) =>
+            viewable(filter) && filter.data.some((d) => d['android:scheme'] === appScheme),
+        ),
+        `Android: the app scheme ${appScheme}:// opens the app`,
+      ),
+  ];
+}
+
+function iosLinkChecks(
+  info: Record<string, unknown>,
+  entitlements: Record<string, unknown>,
+): Check[] {
+  const domains = (entitlements['com.apple.developer.associated-domains'] as string[]) ?? [];
+  const urlTypes = (info.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[]) ?? [];
+  return [
+    (f) =>
+      expect(
+        f,
+        domains.includes(`applinks:${webAppHost}`),
+        `iOS: universal links from ${webAppHost} (the associated domains entitlement; found ${JSON.stringify(domains)})`,
+      ),
+    (f) =>
+      expect(
+        f,
+        urlTypes.some((type) => type.CFBundleURLSchemes?.includes(appScheme)),
+        `iOS: the app scheme ${appScheme}:// opens the app`,
       ),
   ];
 }
@@ -851,6 +934,8 @@ export async function checkNativeConfig(
       run(await androidChecks(project, variant), variant.name);
       run(iosChecks(project, variant), variant.name);
       run(await pushChecks(project, variant), variant.name);
+      run(androidLinkChecks(await mainActivity(project)), variant.name);
+      run(iosLinkChecks(...iosPlists(project)), variant.name);
       run(await releaseAndroidChecks(project, variant), variant.name);
       run(releaseIosChecks(project, variant), variant.name);
       if (variant.profile === 'production')

@@ -71,7 +71,17 @@ function gzipped(file: string, mtime: number): Promise<Buffer> {
 
 export type WebServer = { url: string; port: number; close(): Promise<void> };
 
-export type ServeWebOptions = { root: string; port?: number; host?: string };
+export type ServeWebOptions = {
+  root: string;
+  port?: number;
+  host?: string;
+  /**
+   * JSON bodies served at fixed paths from settings (the app-link association files); the
+   * paths of `reserved` that it lacks answer 404 rather than the app's page.
+   */
+  settingsFiles?: ReadonlyMap<string, string>;
+  reserved?: readonly string[];
+};
 
 /** Resolves a request path inside `root`, or null when it would leave it. */
 function resolveInside(root: string, urlPath: string): string | null {
@@ -109,6 +119,18 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
         return;
       }
       const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const fromSettings = options.settingsFiles?.get(urlPath);
+      if (fromSettings !== undefined || options.reserved?.includes(urlPath)) {
+        const found = fromSettings !== undefined;
+        res
+          .writeHead(found ? 200 : 404, {
+            'content-type': found ? contentTypes['.json'] : 'text/plain; charset=utf-8',
+            'cache-control': 'no-cache',
+            'x-content-type-options': 'nosniff',
+          })
+          .end(req.method === 'HEAD' ? undefined : found ? fromSettings : 'Not Found\n');
+        return;
+      }
       const resolved = resolveInside(root, urlPath);
       if (resolved === null) {
         res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad Request\n');

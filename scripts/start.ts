@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { ConfigError, resolveConfig } from '../server/src/config';
+import { appSiteFiles, appSitePaths } from './app_site_association';
 import { serveWeb, type WebServer } from './serve_web';
 import { ensureWebBuild, projectRoot, publicEnv } from './web_build';
 
@@ -61,6 +62,8 @@ function canListen(port: number): Promise<true | Error> {
 export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<Running> {
   const { outDir = path.join(projectRoot, 'dist', 'web'), signal, log = () => {} } = options;
   const webPort = webPortFrom(env);
+  // Read first: a malformed setting is reported before anything starts.
+  const appSite = appSiteFiles(env, projectRoot);
   const webUrl = `http://127.0.0.1:${webPort}`;
   // Its CORS default follows WEB_PORT, so the web app's origin is allowed.
   const config = resolveConfig(env);
@@ -91,7 +94,13 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
     if (!built) log(`Web app is up to date (${path.relative(projectRoot, outDir) || outDir})`);
 
     try {
-      web = await serveWeb({ root: outDir, port: webPort, host: '127.0.0.1' });
+      web = await serveWeb({
+        root: outDir,
+        port: webPort,
+        host: '127.0.0.1',
+        settingsFiles: appSite,
+        reserved: appSitePaths,
+      });
     } catch (error) {
       throw listenError(error, 'web server', 'WEB_PORT', webPort);
     }

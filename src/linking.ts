@@ -1,7 +1,9 @@
 // Web addresses of the app's pages: each shell item, feed tab and pushed page has its own path,
 // so the browser's back and forward walk the pages and a reload opens the same one. Pushed pages
-// carry records the catalogue cannot look up by id: each is kept under its page's path when the
-// path is made, and a path whose record is gone opens the home shell.
+// carry records: each is kept under its page's path when the path is made. A video's address
+// is also its link: without a kept record the video page looks the id up in the catalogue.
+// Other paths whose record is gone open the home shell. On phones the same addresses (and the
+// app's own scheme) open the app.
 import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
@@ -15,6 +17,7 @@ import { Video } from './models/video_response';
 import type { RootStackParamList } from './navigation';
 import { browserHistory } from './platform/history';
 import type { BrowserHistory } from './platform/history/types';
+import { appScheme, settings } from './settings';
 
 export const linkingConfig = {
   initialRouteName: 'Home' as const,
@@ -80,8 +83,9 @@ export function createLinking(
   history: BrowserHistory = browserHistory,
 ): LinkingOptions<RootStackParamList> {
   return {
-    enabled: history.followsNavigation,
-    prefixes: [],
+    enabled: true,
+    // The web reads its own address; a phone is opened by the web app's links and the scheme.
+    prefixes: history.followsNavigation ? [] : [settings.webAppBaseUrl, `${appScheme}://`],
     config: linkingConfig,
     getPathFromState(state, options) {
       // Only ids go into the address; the records are kept beside it.
@@ -92,6 +96,8 @@ export function createLinking(
           history.remember(videoPath(video.videoId), JSON.stringify(video.toJson()));
           return { ...route, params: { id: video.videoId } };
         }
+        if (route.name === 'VideoPage' && typeof params?.linkedId === 'string')
+          return { ...route, params: { id: params.linkedId } };
         if (route.name === 'VideosPage' && params?.category instanceof Category) {
           const category = params.category;
           history.remember(categoryPath(category.categoryId), categoryJson(category));
@@ -110,8 +116,7 @@ export function createLinking(
         const id = (route.params as { id?: string } | undefined)?.id;
         if (route.name === 'VideoPage') {
           const video = recalled(history, videoPath(Number(id)), Video.fromJson);
-          if (!video) gone = true;
-          return { ...route, params: { video } };
+          return { ...route, params: video ? { video } : { linkedId: id ?? '' } };
         }
         if (route.name === 'VideosPage') {
           const category = recalled(history, categoryPath(Number(id)), Category.fromJson);
@@ -127,3 +132,8 @@ export function createLinking(
 }
 
 export const linking = createLinking();
+
+/** A video's link: its page's address in the web app. */
+export function videoAddress(videoId: number | null, base = settings.webAppBaseUrl): string {
+  return `${base}${videoPath(videoId)}`;
+}

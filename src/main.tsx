@@ -33,6 +33,7 @@ import {
   shellRoutes,
   surpriseRoute,
   VideoPageRoute,
+  videoPageTitle,
   VideosPageRoute,
 } from './navigation/routes';
 import { MainLandmark, navigationTheme, pushedPageOptions } from './navigation/screen_options';
@@ -57,6 +58,7 @@ import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
 import { ShellTabBar } from './widgets/shell_tab_bar';
 import { SideMenu } from './widgets/side_menu';
+import { useScreenWidth } from './widgets/screen_width';
 import { useSnackBar } from './widgets/snack_bar';
 
 // The shared route observer is one of the root's program-wide values.
@@ -196,7 +198,7 @@ export function MyApp({
                   name="VideoPage"
                   component={VideoPageRoute}
                   layout={MainLandmark}
-                  options={({ route }) => ({ title: route.params.video.name ?? '' })}
+                  options={({ route }) => ({ title: videoPageTitle(route.params) })}
                 />
                 <Stack.Screen
                   name="VideosPage"
@@ -238,8 +240,14 @@ export async function _launchURL(link: URLs, showSnackBar: (text: string) => voi
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
+/** 304 wide, less on a narrow screen (or a zoomed page): 56 of the page stay in view beside it. */
+export function sideMenuWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(304, screenWidth - 56));
+}
+
 export function Home() {
   const repository = useRepository();
+  const screenWidth = useScreenWidth();
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
 
@@ -257,7 +265,7 @@ export function Home() {
       <Drawer.Navigator
         screenOptions={{
           headerShown: false,
-          drawerStyle: styles.drawer,
+          drawerStyle: [styles.drawer, { width: sideMenuWidth(screenWidth) }],
           drawerType: 'front',
           overlayColor: colors.scrim,
         }}
@@ -319,6 +327,6 @@ function ShellTabs() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scene: { backgroundColor: colors.background },
-  drawer: { width: 304, backgroundColor: colors.surface },
+  drawer: { backgroundColor: colors.surface },
   snackBarSlot: { position: 'absolute', left: 0, right: 0, height: 0 },
 });

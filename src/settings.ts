@@ -4,6 +4,7 @@
 type EnvName =
   | 'EXPO_PUBLIC_CATALOGUE_BASE_URL'
   | 'EXPO_PUBLIC_WEBSITE_BASE_URL'
+  | 'EXPO_PUBLIC_WEB_APP_URL'
   | 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID'
   | 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID'
   | 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_REWARDED_ID'
@@ -21,6 +22,8 @@ function env(name: EnvName): string | undefined {
       return process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL;
     case 'EXPO_PUBLIC_WEBSITE_BASE_URL':
       return process.env.EXPO_PUBLIC_WEBSITE_BASE_URL;
+    case 'EXPO_PUBLIC_WEB_APP_URL':
+      return process.env.EXPO_PUBLIC_WEB_APP_URL;
     case 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID':
       return process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID;
     case 'EXPO_PUBLIC_ADMOB_ANDROID_VIDEO_INTERSTITIAL_ID':
@@ -56,6 +59,17 @@ export function getWebsiteBaseUrl(): string {
   return withoutTrailingSlash(env('EXPO_PUBLIC_WEBSITE_BASE_URL') || 'https://klipzel.app');
 }
 
+/**
+ * Scheme and host of the published web app (HTTPS), no trailing "/": a video's address is
+ * this + "/video/<id>", and phones open such addresses in the app.
+ */
+export function getWebAppBaseUrl(): string {
+  return withoutTrailingSlash(env('EXPO_PUBLIC_WEB_APP_URL') || 'https://app.klipzel.app');
+}
+
+/** The app's own scheme: klipzel://video/<id> opens a video in a development build. */
+export const appScheme = 'klipzel';
+
 // Read lazily so tests can set the environment before the first use.
 export const settings = {
   get catalogueBaseUrl(): string {
@@ -63,6 +77,9 @@ export const settings = {
   },
   get websiteBaseUrl(): string {
     return getWebsiteBaseUrl();
+  },
+  get webAppBaseUrl(): string {
+    return getWebAppBaseUrl();
   },
 };
 

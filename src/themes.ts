@@ -23,6 +23,7 @@ export const palette = {
   black50: 'rgba(0,0,0,0.5)',
   black45: 'rgba(0,0,0,0.45)',
   black90: 'rgba(0,0,0,0.9)',
+  black24: 'rgba(0,0,0,0.24)',
   black12: 'rgba(0,0,0,0.12)',
   black08: 'rgba(0,0,0,0.08)',
   black06: 'rgba(0,0,0,0.06)',
@@ -78,6 +79,8 @@ export const colors = {
   playerBar: palette.black45,
   /** The player's time rail, behind the played part. */
   playerRail: palette.white35,
+  /** Behind Surprise's icon controls, so they read over a light clip. */
+  iconScrim: palette.black24,
   /** The shadow under Surprise's name. */
   textShadow: palette.black90,
   /** The house ad's "Ad" badge. */

@@ -39,10 +39,13 @@ function registerServiceWorker(): void {
 }
 
 // A keyboard focus ring that reads on the black bars and on the white cards alike (about
-// 4.5:1 against both), just outside the element, where its own layers cannot cover it; and CSS
+// 4.5:1 against both), just outside the element, where its own layers cannot cover it (a field
+// whose frame is the box around it has the ring on that box, which follows its corners); and CSS
 // transitions (the dialogs' fade) cut short when the user asks for less motion.
 const pageStyles = `
 :focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: 1px; }
+[data-focus-ring="inside"]:focus-visible { outline: none !important; }
+[data-focus-ring="box"]:has(:focus-visible) { outline: 3px solid #1A73E8; outline-offset: 1px; }
 @media (prefers-reduced-motion: reduce) {
   *, *::before, *::after {
     animation-duration: 1ms !important;

@@ -23,7 +23,9 @@ test('the real configuration passes, and each removed setting is named', async (
         delete expo.orientation;
         expo.android = { ...(expo.android as object), permissions: [] };
         expo.plugins = (expo.plugins as unknown[]).filter(
-          (plugin) => plugin !== './plugins/with-catalogue-cleartext',
+          (plugin) =>
+            plugin !== './plugins/with-catalogue-cleartext' &&
+            plugin !== './plugins/with-video-links',
         );
         // Release builds.
         const android = expo.android as Record<string, unknown>;
@@ -77,6 +79,9 @@ test('the real configuration passes, and each removed setting is named', async (
     named('build with push and ad settings: Android: the given Firebase file is copied in'),
   ).toBe(1);
   expect(named('AdMob app id')).toBe(0);
+  expect(named('App Links open')).toBe(3);
+  expect(named('universal links from')).toBe(3);
+  expect(named('app scheme klipzel:// opens the app')).toBe(6);
   // The push group: each variant names the missing icon, subscription client and static pods.
   expect(named('monochrome notification icon is the default')).toBe(3);
   expect(named('messages reach expo-notifications only')).toBe(3);

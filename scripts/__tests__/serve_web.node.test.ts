@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appSiteFiles, appSitePaths } from '../app_site_association';
 import { serveWeb, type WebServer } from '../serve_web';
 
 // Raw requests, so paths like "/../x" reach the server exactly as written.
@@ -125,5 +126,75 @@ describe('serveWeb', () => {
     expect(head.headers['content-length']).toBe(String('<html>app</html>'.length));
     expect(head.body).toBe('');
     expect((await get(server, '/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('app-link association files', () => {
+  const projectRoot = path.resolve(__dirname, '../..');
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(
+    ':',
+  );
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'serve-web-links-'));
+    writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function serving(env: Record<string, string>, run: (server: WebServer) => Promise<void>) {
+    const server = await serveWeb({
+      root: dir,
+      settingsFiles: appSiteFiles(env, projectRoot),
+      reserved: appSitePaths,
+    });
+    try {
+      await run(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('names the app and its signer from the settings, for the video addresses only', async () => {
+    const env = { APP_LINKS_ANDROID_SHA256: fingerprint, APP_LINKS_IOS_TEAM_ID: 'ABCDE12345' };
+    await serving(env, async (server) => {
+      const links = await get(server, '/.well-known/assetlinks.json');
+      expect([links.status, links.headers['content-type']]).toEqual([
+        200,
+        'application/json; charset=utf-8',
+      ]);
+      expect(JSON.parse(links.body)).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'app.klipzel',
+            sha256_cert_fingerprints: [fingerprint.toUpperCase()],
+          },
+        },
+      ]);
+      for (const at of ['/.well-known/apple-app-site-association', '/apple-app-site-association']) {
+        const apple = await get(server, at);
+        expect(apple.status).toBe(200);
+        expect(apple.headers['content-type']).toBe('application/json; charset=utf-8');
+        const { details } = JSON.parse(apple.body).applinks;
+        expect(details[0].appIDs).toEqual(['ABCDE12345.app.klipzel']);
+        expect(details[0].components).toEqual([{ '/': '/video/*' }]);
+      }
+    });
+  });
+
+  it('answers 404 without the settings, never the app page in their place', async () => {
+    await serving({}, async (server) => {
+      for (const at of appSitePaths) expect((await get(server, at)).status).toBe(404);
+      expect((await get(server, '/video/3')).body).toBe('<html>app</html>');
+    });
+  });
+
+  it.each([
+    [{ APP_LINKS_ANDROID_SHA256: 'AB:CD' }, /APP_LINKS_ANDROID_SHA256/],
+    [{ APP_LINKS_IOS_TEAM_ID: 'team"id' }, /APP_LINKS_IOS_TEAM_ID/],
+  ])('refuses a malformed setting: %j', (env, message) => {
+    expect(() => appSiteFiles(env, projectRoot)).toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { createLinking, linkingConfig } from '../linking';
+import { createLinking, linkingConfig, videoAddress } from '../linking';
 import { Category } from '../models/category_response';
 import { Video } from '../models/video_response';
 import { fakeBrowserHistory } from '../platform/history/fake';
@@ -78,21 +78,43 @@ describe('page addresses', () => {
   });
 
   it.each([
-    ['no record was kept', '/video/7', () => {}],
-    [
-      'the record is unreadable',
-      '/video/7',
-      (h: ReturnType<typeof fakeBrowserHistory>) => h.remember('/video/7', '{"video_id":"seven"'),
-    ],
+    ['no record was kept', '/category/3', () => {}],
     [
       'the record is of the wrong shape',
       '/category/3',
       (h: ReturnType<typeof fakeBrowserHistory>) => h.remember('/category/3', '[1]'),
     ],
-    ['the id is not a number', '/video/abc', () => {}],
   ])('opens the home shell when %s', (_, path, prepare) => {
     const { history, toState } = setUp();
     prepare(history);
     expect(toState(path)).toBeUndefined();
+  });
+
+  it.each([
+    ['no record was kept', '/video/7', '7', () => {}],
+    [
+      'the record is unreadable',
+      '/video/7',
+      '7',
+      (h: ReturnType<typeof fakeBrowserHistory>) => h.remember('/video/7', '{"video_id":"seven"'),
+    ],
+    ['the id is not a number', '/video/abc', 'abc', () => {}],
+  ])(
+    'opens a video address as a link over the home shell when %s',
+    (_, path, linkedId, prepare) => {
+      const { history, toPath, toState } = setUp();
+      prepare(history);
+      const state = toState(path);
+      expect(state!.routes.map((r) => r.name)).toEqual(['Home', 'VideoPage']);
+      expect(focused(state)!.params).toEqual({ linkedId });
+      // The address stays the link's own.
+      expect(toPath(state!)).toBe(path);
+    },
+  );
+
+  it('a phone opens the web app addresses and the app scheme', () => {
+    const linking = createLinking({ ...fakeBrowserHistory(), followsNavigation: false });
+    expect(linking.prefixes).toEqual(['https://app.klipzel.app', 'klipzel://']);
+    expect(videoAddress(14)).toBe('https://app.klipzel.app/video/14');
   });
 });

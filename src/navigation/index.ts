@@ -37,7 +37,8 @@ export type DrawerParamList = { Shell: NavigatorScreenParams<ShellTabParamList> 
 /** The stack: the home shell at the bottom, the pushed pages above it. */
 export type RootStackParamList = {
   Home: NavigatorScreenParams<DrawerParamList> | undefined;
-  VideoPage: { video: Video };
+  /** From a link, only the address's id: the page looks the video up first. */
+  VideoPage: { video: Video } | { linkedId: string };
   VideosPage: { category: Category };
   SearchPage: undefined;
 };

@@ -1,8 +1,10 @@
 // The route tables: the shell's five items (driving both the tab navigator and the bottom bar)
 // and the pushed pages, each route handing its page the Repository from one place.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
+import type { Video } from '../models/video_response';
 import { CategoriesPage } from '../pages/categories_page';
+import { LinkedVideoPage } from '../pages/linked_video_page';
 import { DownloadsPage } from '../pages/downloads_page';
 import { FavoritesPage } from '../pages/favorites_page';
 import { SearchPage } from '../pages/search_page';
@@ -83,8 +85,16 @@ type PushedProps<Name extends keyof RootStackParamList> = NativeStackScreenProps
   Name
 >;
 
-export function VideoPageRoute({ route }: PushedProps<'VideoPage'>) {
-  return <VideoPage video={route.params.video} />;
+export function VideoPageRoute({ route, navigation }: PushedProps<'VideoPage'>) {
+  const found = useCallback((video: Video) => navigation.setParams({ video }), [navigation]);
+  const { params } = route;
+  if ('video' in params && params.video) return <VideoPage video={params.video} />;
+  return <LinkedVideoPage linkedId={'linkedId' in params ? params.linkedId : ''} onFound={found} />;
+}
+
+/** The header's title: the video's name, none while a link's video is looked up. */
+export function videoPageTitle(params: RootStackParamList['VideoPage']): string {
+  return ('video' in params && params.video?.name) || '';
 }
 
 export function VideosPageRoute({ route }: PushedProps<'VideosPage'>) {

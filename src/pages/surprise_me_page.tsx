@@ -420,12 +420,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing.xl,
   },
-  iconButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 40 },
+  // A faint round scrim behind each control, and the shadow below, keep the white icons readable
+  // over a light clip without changing their colours or sizes.
+  iconButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    borderRadius: 22,
+    backgroundColor: colors.iconScrim,
+  },
   pressed: { opacity: 0.6 },
   // The white controls float over any video, light ones too: a soft dark edge keeps them seen.
   shadow: {
     textShadowColor: colors.textShadow,
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 6,
   },
 });

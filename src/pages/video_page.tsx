@@ -117,7 +117,10 @@ export function VideoPage({ video }: { video: Video }) {
           </View>
         ) : null}
         {state.isPlayerReady && state.playerController ? (
-          <PlayerControls controller={state.playerController} />
+          <PlayerControls
+            controller={state.playerController}
+            onToggleMute={() => model.toggleMute()}
+          />
         ) : state.playerFailed ? (
           <MaterialIcons
             name="error-outline"

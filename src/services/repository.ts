@@ -118,6 +118,10 @@ export class Repository {
     return this.videoApiProvider.fetchVideosBySearchText(searchText);
   }
 
+  fetchVideoById(videoId: number): Promise<Video> {
+    return this.videoApiProvider.fetchVideoById(videoId);
+  }
+
   fetchSurprise(): Promise<Video[] | null> {
     return this.videoApiProvider.fetchSurpriseVideos();
   }

@@ -38,6 +38,13 @@ export class VideoApiProvider {
     return this.getList(`${settings.catalogueBaseUrl}/videos/surprise`);
   }
 
+  /** The one video of that id, for a link; fails for an unknown id or a reply of other size. */
+  async fetchVideoById(videoId: number): Promise<Video> {
+    const videos = await this.getList(`${settings.catalogueBaseUrl}/videos?vid=${videoId}`);
+    if (videos?.length !== 1 || videos[0].videoId !== videoId) throw new Error(failedToLoadVideos);
+    return videos[0];
+  }
+
   /** Counts a view with the service, then on the caller's own record, whatever the reply. */
   async viewVideo(video: Video): Promise<void> {
     await getAndIgnore(`${settings.catalogueBaseUrl}/views?vid=${idOf(video.videoId)}`);

@@ -5,6 +5,7 @@ import { adIds } from '../platform/ads/ad_ids';
 import { files } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { player } from '../platform/player';
+import { preferences } from '../platform/preferences';
 import { share } from '../platform/share';
 import { rateMyApp } from '../rate_my_app';
 import { DownloadApiProvider } from '../services/download_api_provider';
@@ -14,6 +15,11 @@ import { settings } from '../settings';
 import { announce } from '../widgets/announce';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
 import { takePreparedPlayer } from './early_player';
+import { SoundSetting } from './sound';
+
+/** The run's one sound setting, read from the device as the app starts. */
+export const appSound = new SoundSetting(preferences, debugLog);
+void appSound.load();
 
 function makeStores(): WatchingStores {
   const videos = new VideoApiProvider(`${settings.catalogueBaseUrl}/categories/videos`);
@@ -43,5 +49,6 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     log: debugLog,
     adIds,
     announce,
+    sound: appSound,
   };
 }

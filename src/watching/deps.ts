@@ -6,6 +6,7 @@ import type { AdIds } from '../settings';
 import type { Files } from '../platform/files/types';
 import type { PlayerController, PlayerSource } from '../platform/player/types';
 import type { Share } from '../platform/share/types';
+import type { SoundSetting } from './sound';
 
 /** The single-video operations of the catalogue client and the two on-device lists. */
 export type WatchingStores = {
@@ -42,6 +43,8 @@ export type WatchingDeps = {
   log(line: string): void;
   /** The ad ids of this platform. */
   adIds: AdIds;
+  /** Sound on or off for every player (players keep their own sound when left out). */
+  sound?: SoundSetting;
   /** Reads a message out to screen-reader users (none when left out). */
   announce?: (message: string) => void;
 };

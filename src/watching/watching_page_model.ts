@@ -33,6 +33,12 @@ export type WatchingPageState = {
 
 type Listener = () => void;
 
+export const linkCopiedText = 'Link copied to the clipboard.';
+/** Followed by the link, when neither a share sheet nor the clipboard would take it. */
+export const copyLinkText = 'Copy the link:';
+
+const videoPath = (videoId: number | null) => `/video/${videoId}`;
+
 export abstract class WatchingPageModel {
   protected state: WatchingPageState;
   protected closed = false;
@@ -41,6 +47,7 @@ export abstract class WatchingPageModel {
   protected readonly downloadTransfer: FileTransfer;
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private unfollowSound: (() => void) | null = null;
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
@@ -126,6 +133,7 @@ export abstract class WatchingPageModel {
       this.setState({ isPlayerReady: true, playerFailed: true });
       return;
     }
+    this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
     if (controller.isInitialized) {
       this.setState({ playerController: controller, isPlayerReady: true });
@@ -144,6 +152,16 @@ export abstract class WatchingPageModel {
       return;
     }
     initialization.then(settle, settle);
+  }
+
+  /** The player's mute control: sound off or on for this and every later player. */
+  toggleMute(): void {
+    const controller = this.state.playerController;
+    if (this.closed || !controller) return;
+    const muted = !controller.isMuted;
+    // This player first: the browser may have muted it without the setting knowing.
+    controller.setMuted(muted);
+    this.deps.sound?.setMuted(muted);
   }
 
   /** Also keeps a player that is not on screen yet from starting under an ad or a dialog. */
@@ -287,10 +305,16 @@ export abstract class WatchingPageModel {
 
   // Share.
 
-  /** Steps 2 to 4 of the share step: a stored file, the last share copy, or a new copy. */
+  /**
+   * Steps 2 to 4 of the share step: a stored file, the last share copy, or a new copy. Where
+   * files cannot be shared (most desktop browsers) the video's link is shared instead: nothing
+   * is transferred and nothing lands in a download folder.
+   */
   protected shareStep(): void {
     if (this.closed) return;
-    if (this.video.downloadPath !== '') {
+    if (!this.deps.share.canShareFiles()) {
+      this.shareVideoLink();
+    } else if (this.video.downloadPath !== '') {
       this.shareDownloadedFile();
     } else if (this.state.sharedFilePath !== '') {
       this.openShareSheet(this.state.sharedFilePath);
@@ -335,9 +359,26 @@ export abstract class WatchingPageModel {
   }
 
   private openShareSheet(path: string): void {
-    this.deps.share
-      .shareFile(path, 'video')
-      .catch((error: unknown) => this.deps.log(String(error)));
+    this.deps.share.shareFile(path, 'video').then(
+      (handedOver) => {
+        // The browser would not take the file any more (its user gesture lapsed).
+        if (!handedOver) this.shareVideoLink();
+      },
+      (error: unknown) => this.deps.log(String(error)),
+    );
+  }
+
+  private shareVideoLink(): void {
+    const path = videoPath(this.video.videoId);
+    this.deps.share.shareLink(path, this.video.name ?? '').then(
+      (result) => {
+        if (this.closed) return;
+        if (result === 'copied') this.deps.notices.show(linkCopiedText);
+        else if (result === 'failed')
+          this.deps.notices.show(`${copyLinkText} ${this.deps.share.linkTo(path)}`);
+      },
+      (error: unknown) => this.deps.log(String(error)),
+    );
   }
 
   protected abstract showError(title: string, message: string): void;
@@ -357,6 +398,7 @@ export abstract class WatchingPageModel {
     if (this.closed) return;
     this.closed = true;
     this.onClose();
+    this.unfollowSound?.();
     this.state.playerController?.release();
     this.downloadTransfer.close();
     this.shareTransfer.close();

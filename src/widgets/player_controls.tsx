@@ -1,5 +1,6 @@
 // The video page's on-screen controls, drawn by the app on both platforms so they span the
-// whole player area whatever the video's shape: play/pause, a seek bar, elapsed / total.
+// whole player area whatever the video's shape: play/pause, a seek bar, elapsed / total, and
+// the sound's mute.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
@@ -19,7 +20,14 @@ export function formatPlayerTime(seconds: number): string {
 const seekActions = [{ name: 'increment' }, { name: 'decrement' }];
 const seekStepSeconds = 5;
 
-export function PlayerControls({ controller }: { controller: PlayerController }) {
+export function PlayerControls({
+  controller,
+  onToggleMute,
+}: {
+  controller: PlayerController;
+  /** Turns the sound off or on (for every player, so it is the page's to do). */
+  onToggleMute?: () => void;
+}) {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.onChange(changed), [controller]);
   const [trackWidth, setTrackWidth] = useState(0);
@@ -89,6 +97,25 @@ export function PlayerControls({ controller }: { controller: PlayerController })
       <Text style={[appFont(), styles.time]} testID="player-total">
         {formatPlayerTime(duration)}
       </Text>
+      {onToggleMute ? (
+        <Pressable
+          testID="player-mute"
+          accessibilityRole="button"
+          accessibilityLabel={controller.isMuted ? 'Unmute' : 'Mute'}
+          hitSlop={6}
+          onPress={() => {
+            onToggleMute();
+            changed();
+          }}
+          style={styles.button}
+        >
+          <MaterialIcons
+            name={controller.isMuted ? 'volume-off' : 'volume-up'}
+            size={24}
+            color={colors.onDark}
+          />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

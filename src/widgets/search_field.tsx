@@ -12,13 +12,19 @@ export type SearchFieldProps = {
   testID?: string;
 };
 
+// Read by the page's focus-ring rule on the web (web_page_setup); nothing elsewhere.
+const focusRingBox = { dataSet: { focusRing: 'box' } } as object;
+const focusRingInside = { dataSet: { focusRing: 'inside' } } as object;
+
 export function SearchField({ hint, onChangeText, rounded = false, testID }: SearchFieldProps) {
   return (
     <View style={[styles.band, rounded && styles.bandShadow]}>
-      <View style={[styles.box, rounded && styles.roundedBox]}>
+      {/* The focus ring goes round the box, in its rounded shape, not round the bare input. */}
+      <View style={[styles.box, rounded && styles.roundedBox]} {...focusRingBox}>
         <MaterialIcons name="search" size={24} color={colors.textFaint} />
         <TextInput
           testID={testID}
+          {...focusRingInside}
           accessibilityLabel={hint}
           placeholder={hint}
           placeholderTextColor={colors.textFaint}
@@ -54,6 +60,9 @@ const styles = StyleSheet.create({
   roundedBox: { borderRadius: 16, marginHorizontal: spacing.lg },
   input: {
     flex: 1,
+    // A browser's text input is some 20 characters wide by itself: without this it overflows a
+    // narrow (zoomed) box, and focusing it scrolls the page sideways.
+    minWidth: 0,
     height: 48,
     marginLeft: spacing.sm,
     fontSize: 16,

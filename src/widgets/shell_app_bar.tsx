@@ -7,6 +7,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { openSideMenu, pushSearchPage, type ShellItem } from '../navigation';
 import { appFont, colors, shadow, spacing, themeData } from '../themes';
+import { useScreenWidth } from './screen_width';
+
+const titleFontSize = 20;
+/** Width of an upper-case letter of the title's face, in ems (a little over the widest). */
+const capitalEms = 0.72;
+/** The bar's two buttons and its padding. */
+const barSideWidth = 2 * 48 + 2 * spacing.xs;
+
+/**
+ * The title's size: 20, or smaller where its longest word would not fit the bar (a narrow
+ * screen, a zoomed page); words past the first line wrap to a second.
+ */
+export function appBarTitleSize(title: string, screenWidth: number): number {
+  const longestWord = Math.max(...title.split(/\s+/).map((word) => word.length));
+  const fitting = (screenWidth - barSideWidth) / (longestWord * capitalEms);
+  return Math.max(10, Math.min(titleFontSize, Math.floor(fitting)));
+}
 
 export type ShellAppBarProps = Pick<BottomTabHeaderProps, 'navigation'> & {
   item: ShellItem;
@@ -16,6 +33,7 @@ export type ShellAppBarProps = Pick<BottomTabHeaderProps, 'navigation'> & {
 
 export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBarProps) {
   const insets = useSafeAreaInsets();
+  const fontSize = appBarTitleSize(item.title, useScreenWidth());
   return (
     <View
       style={[styles.appBar, { paddingTop: insets.top }, !isHome && styles.appBarShadow]}
@@ -35,7 +53,11 @@ export function ShellAppBar({ navigation, item, isHome, isSurprise }: ShellAppBa
             style={[styles.navIcon, { tintColor: isSurprise ? colors.transparent : colors.onDark }]}
           />
         </Pressable>
-        <Text style={[appFont('500'), styles.appBarTitle]} numberOfLines={1} testID="app-bar-title">
+        <Text
+          style={[appFont('500'), styles.appBarTitle, { fontSize, lineHeight: fontSize * 1.2 }]}
+          numberOfLines={2}
+          testID="app-bar-title"
+        >
           {item.title}
         </Text>
         {isHome ? (
@@ -70,5 +92,5 @@ const styles = StyleSheet.create({
   },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   navIcon: { width: 20, height: 20 },
-  appBarTitle: { flex: 1, textAlign: 'center', color: colors.onDark, fontSize: 20 },
+  appBarTitle: { flex: 1, textAlign: 'center', color: colors.onDark },
 });

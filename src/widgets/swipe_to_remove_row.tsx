@@ -2,7 +2,15 @@
 // Released past the threshold (or flung) it slides out, its space collapses, and only then
 // onRemoved runs; released short of it, it slides back and nothing happens.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -14,6 +22,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
+  cancelAnimation,
   Easing,
   useAnimatedStyle,
   useSharedValue,
@@ -139,6 +148,9 @@ export function SwipeToRemoveRow({
   const extent = useSharedValue(1);
   const isCollapsing = useSharedValue(false);
   const isRemoving = useSharedValue(false);
+  // Where the row stood when the current drag began: a drag that catches it springing back
+  // takes it from there.
+  const dragStart = useSharedValue(0);
 
   const [isDragging, setDragging] = useState(false);
   // Read by the press handler in the same event as the release, so kept outside React state too.
@@ -152,6 +164,12 @@ export function SwipeToRemoveRow({
       },
     };
   });
+  // The latest onRemoved, behind one stable function the gesture can keep.
+  const removed = useRef(onRemoved);
+  useEffect(() => {
+    removed.current = onRemoved;
+  }, [onRemoved]);
+  const [reportRemoved] = useState(() => () => removed.current());
   // Slides the row out, collapses its space, then reports the removal.
   const slideOut = () => {
     'worklet';
@@ -161,7 +179,7 @@ export function SwipeToRemoveRow({
       scheduleOnRN(setClipped, true);
       isCollapsing.value = true;
       extent.value = withTiming(0, { duration: COLLAPSE_MS, easing: Easing.ease }, (collapsed) => {
-        if (collapsed) scheduleOnRN(onRemoved);
+        if (collapsed) scheduleOnRN(reportRemoved);
       });
     });
   };
@@ -174,9 +192,9 @@ export function SwipeToRemoveRow({
         if (!isRemoving.value) slideOut();
       },
     }),
-    // slideOut reads only shared values and the latest onRemoved through the row's render.
+    // slideOut reads only shared values and reportRemoved.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [wasSwiped, isDragging, removeActionLabel, onRemoved],
+    [wasSwiped, isDragging, removeActionLabel],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -187,40 +205,52 @@ export function SwipeToRemoveRow({
     setRowWidth(layout.width);
   };
 
-  const pan = Gesture.Pan()
-    // Only a drag towards the start edge starts the gesture; vertical movement leaves it to the list.
-    .activeOffsetX(-MOVE_SLOP)
-    .failOffsetX(MOVE_SLOP)
-    .failOffsetY([-MOVE_SLOP, MOVE_SLOP])
-    .onBegin(() => {
-      scheduleOnRN(setSwiped, false);
-    })
-    .onStart(() => {
-      scheduleOnRN(setSwiped, true);
-    })
-    .onUpdate((event) => {
-      if (isRemoving.value) return;
-      offset.value = Math.min(0, event.translationX);
-    })
-    .onEnd((event) => {
-      if (isRemoving.value) return;
-      if (!isDismissal(event.translationX, event.velocityX, event.velocityY, width.value)) {
-        offset.value = withTiming(0, { duration: SPRING_BACK_MS });
-        return;
-      }
-      slideOut();
-    })
-    .onFinalize((event, success) => {
-      // A drag the other way or along the list ends the gesture unstarted; its release is no tap.
-      if (
-        !success &&
-        Math.max(Math.abs(event.translationX), Math.abs(event.translationY)) >= MOVE_SLOP
-      )
-        scheduleOnRN(setSwiped, true);
-      // A cancelled drag (e.g. the list took over) must not leave the row half open.
-      if (!isRemoving.value && offset.value !== 0)
-        offset.value = withTiming(0, { duration: SPRING_BACK_MS });
-    });
+  // One gesture for the row's life: a new one each render would be attached anew while a
+  // release re-renders the row, and a drag begun in that moment would not move it.
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        // Only a drag towards the start edge starts the gesture; vertical movement leaves it to the list.
+        .activeOffsetX(-MOVE_SLOP)
+        .failOffsetX(MOVE_SLOP)
+        .failOffsetY([-MOVE_SLOP, MOVE_SLOP])
+        .onBegin(() => {
+          scheduleOnRN(setSwiped, false);
+        })
+        .onStart(() => {
+          if (isRemoving.value) return;
+          cancelAnimation(offset);
+          dragStart.value = offset.value;
+          scheduleOnRN(setSwiped, true);
+        })
+        .onUpdate((event) => {
+          if (isRemoving.value) return;
+          offset.value = Math.min(0, dragStart.value + event.translationX);
+        })
+        .onEnd((event) => {
+          if (isRemoving.value) return;
+          const moved = offset.value;
+          if (!isDismissal(moved, event.velocityX, event.velocityY, width.value)) {
+            offset.value = withTiming(0, { duration: SPRING_BACK_MS });
+            return;
+          }
+          slideOut();
+        })
+        .onFinalize((event, success) => {
+          // A drag the other way or along the list ends the gesture unstarted; its release is no tap.
+          if (
+            !success &&
+            Math.max(Math.abs(event.translationX), Math.abs(event.translationY)) >= MOVE_SLOP
+          )
+            scheduleOnRN(setSwiped, true);
+          // A cancelled drag (e.g. the list took over) must not leave the row half open.
+          if (!isRemoving.value && !success && offset.value !== 0)
+            offset.value = withTiming(0, { duration: SPRING_BACK_MS });
+        }),
+    // Shared values, setters and reportRemoved keep their identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
   if (testID) pan.withTestId(`${testID}-pan`);
 
   const containerStyle = useAnimatedStyle(() =>
@@ -229,52 +259,55 @@ export function SwipeToRemoveRow({
   const foregroundStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
   // The background shows only in the part the row has uncovered.
   const backgroundStyle = useAnimatedStyle(() => ({ width: -offset.value }));
-  // The chevron, label and icon show once the uncovered part holds them whole, never cut.
+  // The chevron, label and icon lie under the row, their start at its moving edge until they
+  // are uncovered whole, then stay at the end side: the chevron shows from the first pixels.
   const groupWidth = useSharedValue(0);
   const groupStyle = useAnimatedStyle(() => ({
-    opacity: groupWidth.value > 0 && -offset.value >= groupWidth.value ? 1 : 0,
+    transform: [{ translateX: Math.max(0, groupWidth.value + offset.value) }],
   }));
 
+  // The whole row's area takes the drag, so a finger put down on the strip that a released
+  // row is still uncovering (springing back) moves the row too.
   return (
-    <Animated.View
-      testID={testID}
-      onLayout={onLayout}
-      style={[isClipped && styles.clipped, containerStyle]}
-    >
-      <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
-        <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
-          <Animated.View
-            style={[styles.group, groupStyle]}
-            testID={testID ? `${testID}-label` : undefined}
-            onLayout={(event) => {
-              groupWidth.value = event.nativeEvent.layout.width;
-            }}
-          >
-            <MaterialIcons name="chevron-left" size={32} color={colors.onDark} />
-            <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
-              {label}
-            </Text>
-            <View style={styles.gap} />
-            {showTrashIcon && (
-              <>
-                <MaterialIcons
-                  name="delete"
-                  size={32}
-                  color={colors.onDark}
-                  testID={testID ? `${testID}-trash` : undefined}
-                />
-                <View style={styles.gap} />
-              </>
-            )}
-          </Animated.View>
-        </View>
-      </Animated.View>
-      <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
+    <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
+      <Animated.View
+        testID={testID}
+        onLayout={onLayout}
+        style={[isClipped && styles.clipped, containerStyle]}
+      >
+        <Animated.View style={[styles.background, backgroundStyle]} pointerEvents="none">
+          <View style={[styles.backgroundContent, rowWidth > 0 && { width: rowWidth }]}>
+            <Animated.View
+              style={[styles.group, groupStyle]}
+              testID={testID ? `${testID}-label` : undefined}
+              onLayout={(event) => {
+                groupWidth.value = event.nativeEvent.layout.width;
+              }}
+            >
+              <MaterialIcons name="chevron-left" size={32} color={colors.onDark} />
+              <Text style={[appFont('500'), styles.label]} numberOfLines={1}>
+                {label}
+              </Text>
+              <View style={styles.gap} />
+              {showTrashIcon && (
+                <>
+                  <MaterialIcons
+                    name="delete"
+                    size={32}
+                    color={colors.onDark}
+                    testID={testID ? `${testID}-trash` : undefined}
+                  />
+                  <View style={styles.gap} />
+                </>
+              )}
+            </Animated.View>
+          </View>
+        </Animated.View>
         <Animated.View style={foregroundStyle}>
           <SwipeGuardContext.Provider value={guard}>{children}</SwipeGuardContext.Provider>
         </Animated.View>
-      </GestureDetector>
-    </Animated.View>
+      </Animated.View>
+    </GestureDetector>
   );
 }
 

@@ -1,5 +1,5 @@
-// The catalogue's request forms: home feed, categories, lists, search, surprise,
-// recommendations and the two counters.
+// The catalogue's request forms: home feed, categories, lists, search, surprise, one video by
+// id, recommendations and the two counters.
 import type { FastifyInstance } from 'fastify';
 
 import { categoryJson, videoJson, type MediaUrls } from '../records';
@@ -92,6 +92,18 @@ export async function catalogueRoutes(
     async () => ({
       videos: videos(await catalogue.surprise()),
     }),
+  );
+
+  // One video by id, for a link to its page; the lists above stay the way videos are found.
+  app.get<{ Querystring: VideoIdQuery }>(
+    '/videos',
+    { schema: { querystring: videoIdQuery, response: withErrors(videosReply) } },
+    async (request, reply) => {
+      const videoId = Number(request.query.vid);
+      const row = await catalogue.video(videoId);
+      if (!row) return notFound(reply, `Unknown video ${videoId}.`);
+      return { videos: videos([row]) };
+    },
   );
 
   app.get<{ Querystring: VideoIdQuery }>(

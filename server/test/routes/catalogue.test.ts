@@ -135,6 +135,20 @@ describe('reply shapes', () => {
     expect(seen.size).toBeGreaterThan(1);
   });
 
+  it('answers the lookup of one video by id with that video, as the lists show it', async () => {
+    const { status, body } = await getJson(app, '/videos?vid=11');
+    expect(status).toBe(200);
+    expect(Object.keys(body)).toEqual(['videos']);
+    expect(body.videos).toHaveLength(1);
+    expectVideoRecord(body.videos[0]);
+    const [video] = body.videos as VideoJson[];
+    const { categories } = (await getJson(app, '/categories')).body;
+    const category = categories.find((c: { name: string }) => c.name === video.category_name);
+    const listed = (await getJson(app, `/categories/videos?category_id=${category.category_id}`))
+      .body.videos as VideoJson[];
+    expect(listed.find((other) => other.video_id === 11)).toEqual(video);
+  });
+
   it('recommends similar videos of the same category without the video itself, and popular ones elsewhere', async () => {
     const { status, body } = await getJson(app, '/recommendations?vid=11');
     expect(status).toBe(200);
@@ -293,6 +307,11 @@ describe('bad input', () => {
     ['/views?vid=99999', 404],
     ['/favourites?vid=x', 400],
     ['/favourites?vid=4242', 404],
+    ['/videos', 400],
+    ['/videos?vid=abc', 400],
+    ['/videos?vid=-3', 400],
+    ['/videos?vid=0', 404],
+    ['/videos?vid=4242', 404],
     ['/recommendations?vid=', 400],
     ['/recommendations?vid=4242', 404],
     ['/categories/videos', 400],

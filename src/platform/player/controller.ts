@@ -54,6 +54,14 @@ export abstract class ExpoPlayerController implements PlayerController {
     if (!this.released) this.videoPlayer.currentTime = seconds;
   }
 
+  get isMuted(): boolean {
+    return !this.released && this.videoPlayer.muted;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.videoPlayer.muted = muted;
+  }
+
   onChange(listener: () => void): () => void {
     if (this.released) return () => undefined;
     this.videoPlayer.timeUpdateEventInterval = 0.25;
@@ -61,6 +69,7 @@ export abstract class ExpoPlayerController implements PlayerController {
       this.videoPlayer.addListener('timeUpdate', listener),
       this.videoPlayer.addListener('playingChange', listener),
       this.videoPlayer.addListener('sourceLoad', listener),
+      this.videoPlayer.addListener('mutedChange', listener),
     ];
     this.subscriptions.push(...subscriptions);
     return () => subscriptions.forEach((subscription) => subscription.remove());

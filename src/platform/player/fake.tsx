@@ -25,6 +25,7 @@ function makePlayer(source: PlayerSource): FakePlayer {
   let released = false;
   let ratio = 16 / 9;
   let time = 0;
+  let muted = false;
   let resolveInit: (() => void) | null = null;
   let initPromise: Promise<void> | null = null;
   const calls: string[] = [];
@@ -51,6 +52,13 @@ function makePlayer(source: PlayerSource): FakePlayer {
     seekTo(seconds) {
       calls.push(`seek ${seconds}`);
       time = seconds;
+    },
+    get isMuted() {
+      return muted;
+    },
+    setMuted(value) {
+      calls.push(value ? 'mute' : 'unmute');
+      muted = value;
     },
     onChange() {
       return () => undefined;

@@ -13,7 +13,15 @@ function isAutoplayRefusal(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'NotAllowedError';
 }
 
-const changeEvents = ['timeupdate', 'play', 'pause', 'durationchange', 'loadedmetadata', 'seeked'];
+const changeEvents = [
+  'timeupdate',
+  'play',
+  'pause',
+  'durationchange',
+  'loadedmetadata',
+  'seeked',
+  'volumechange',
+];
 
 export class WebPlayerController implements PlayerController {
   isInitialized = false;
@@ -139,6 +147,14 @@ export class WebPlayerController implements PlayerController {
 
   seekTo(seconds: number): void {
     if (!this.released && this.element) this.element.currentTime = seconds;
+  }
+
+  get isMuted(): boolean {
+    return !this.released && !!this.element?.muted;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released && this.element) this.element.muted = muted;
   }
 
   onChange(listener: () => void): () => void {

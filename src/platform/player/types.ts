@@ -17,6 +17,9 @@ export type PlayerController = {
   play(): void;
   pause(): void;
   seekTo(seconds: number): void;
+  /** Sound off; on the web also set by the browser when it refuses sound without a gesture. */
+  readonly isMuted: boolean;
+  setMuted(muted: boolean): void;
   /** Calls back on time, playing and length changes (for on-screen controls); returns the unsubscribe. */
   onChange(listener: () => void): () => void;
   release(): void;

@@ -1,27 +1,29 @@
-// Web share facility over the files facility's stored files.
+// Web share facility over the files facility's stored files, and links to the app's pages at
+// the address the app is served from.
 import { files } from '../files';
 import type { Share } from './types';
-import { shareStoredFile } from './web_share';
+import { canShareFiles, shareLink, shareStoredFile } from './web_share';
+
+const browserNavigator = () => (typeof navigator === 'undefined' ? undefined : navigator);
+
+const linkTo = (path: string) => new URL(path, window.location.origin).href;
 
 export const share: Share = {
+  canShareFiles: () => canShareFiles(browserNavigator()),
   shareFile: (path, kind) =>
     shareStoredFile(
       {
         readFile: async (p) => (await fetch(await files.playableUri(p))).blob(),
-        playableUri: (p) => files.playableUri(p),
-        navigator: typeof navigator === 'undefined' ? undefined : navigator,
-        download: (url, name) => {
-          const link = document.createElement('a');
-          link.href = url;
-          link.download = name;
-          link.rel = 'noopener';
-          link.style.display = 'none';
-          document.body.appendChild(link);
-          link.click();
-          link.remove();
-        },
+        navigator: browserNavigator(),
       },
       path,
       kind,
     ),
+  shareLink: (path, title) =>
+    shareLink(
+      { navigator: browserNavigator(), clipboard: browserNavigator()?.clipboard },
+      linkTo(path),
+      title,
+    ),
+  linkTo,
 };

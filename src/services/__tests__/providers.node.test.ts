@@ -182,6 +182,28 @@ describe('reading replies', () => {
   });
 });
 
+describe('one video by id, for a link', () => {
+  const record = (id: number) => ({ video_id: id, name: `Clip ${id}`, views: 3 });
+
+  it('asks /videos?vid= and answers the one video', async () => {
+    server.otherwise({ json: { videos: [record(14)] } });
+    const video = await videos.fetchVideoById(14);
+    expect(lastUrl()).toBe('/videos?vid=14');
+    expect([video.videoId, video.name, video.views]).toEqual([14, 'Clip 14', 3]);
+  });
+
+  it.each([
+    ['an unknown id (404)', { status: 404, body: '{"statusCode":404}' }],
+    ['no list', { json: {} }],
+    ['an empty list', { json: { videos: [] } }],
+    ['another video', { json: { videos: [record(15)] } }],
+    ['two videos', { json: { videos: [record(14), record(14)] } }],
+  ])('fails for %s', async (_name, reply) => {
+    server.otherwise(reply);
+    await expect(videos.fetchVideoById(14)).rejects.toThrow('Failed to load videos.');
+  });
+});
+
 describe('home feed time-out', () => {
   const home = () => new HomeApiProvider(server.url + '/home').fetchHomePage();
 

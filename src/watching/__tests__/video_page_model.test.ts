@@ -247,6 +247,29 @@ describe('share', () => {
   });
 });
 
+describe('share where files cannot be shared', () => {
+  test.each([
+    ['copied', ['show:Link copied to the clipboard.']],
+    ['shared', []],
+    ['cancelled', []],
+    ['failed', ['show:Copy the link: https://app.test/video/7']],
+  ] as const)(
+    'the link goes instead of the file, with no transfer (%s)',
+    async (result, notices) => {
+      const env = makeDeps();
+      shareFake.withoutFileSharing(result);
+      const model = openPage(env, makeVideo({ downloadPath: '/fake/documents/7.mp4' }));
+      model.shareTapped();
+      await settle();
+      expect(filesFake.pending).toHaveLength(0);
+      expect(shareFake.calls).toEqual([]);
+      expect(shareFake.links).toEqual([{ url: 'https://app.test/video/7', title: 'Sunrise' }]);
+      expect(env.notices).toEqual(notices);
+      expect(videoPageCounters.downloadButtonCount).toBe(1);
+    },
+  );
+});
+
 describe('rewarded-ad gate', () => {
   function pageNeedingAd(env: ReturnType<typeof makeDeps>) {
     openPage(env).close();

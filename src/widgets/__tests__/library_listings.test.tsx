@@ -50,7 +50,7 @@ async function storedIds(key: 'favorites' | 'download'): Promise<(number | null)
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function VideoPageStub({ route }: NativeStackScreenProps<RootStackParamList, 'VideoPage'>) {
-  const { video: opened } = route.params;
+  const { video: opened } = route.params as { video: Video };
   return <Text testID="video-page">{`${opened.name} @ ${opened.downloadPath}`}</Text>;
 }
 
