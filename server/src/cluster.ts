@@ -4,8 +4,11 @@
 // database connection; SQLite serialises their writes (WAL, busy time-out).
 import cluster, { type Worker } from 'node:cluster';
 
+import { Counter } from 'prom-client';
+
 import type { ServerConfig } from './config';
 import { Catalogue } from './db';
+import { listenForMetrics, primaryMetrics } from './metrics';
 
 export type ListeningMessage = { type: 'listening'; address: string };
 
@@ -33,6 +36,8 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   let reported = false;
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
+  const { restarted, metricsText } = primaryObservability(() => listening);
+  if (config.metricsAddress) await listenForMetrics(config.metricsAddress, metricsText);
 
   const fork = () => {
     const worker = cluster.fork();
@@ -61,6 +66,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
         return;
       }
       console.error(`A worker stopped (exit ${code ?? signal}); starting another.`);
+      restarted.inc();
       fork();
     });
   };
@@ -86,4 +92,15 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   for (let i = 0; i < config.workers; i++) fork();
+}
+
+/** The primary's metrics: workers restarted, beside the workers' own gathered figures. */
+function primaryObservability(serving: () => Iterable<Worker>) {
+  const { registry, text } = primaryMetrics(serving);
+  const restarted = new Counter({
+    name: 'catalogue_workers_restarted_total',
+    help: 'Workers that stopped while serving and were replaced',
+    registers: [registry],
+  });
+  return { restarted, metricsText: text };
 }

@@ -24,7 +24,14 @@ import {
 import type { Section } from './demo_catalogue';
 import { seedDemoPg } from './pg_seed';
 import { inTransaction, migrate } from './pg_schema';
-import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
+import type {
+  CatalogueStore,
+  CategoryRow,
+  HomeSection,
+  PoolStats,
+  SearchMode,
+  VideoRow,
+} from './store';
 
 /** Connections each service process keeps to the database at most. */
 export const PG_POOL_SIZE = 10;
@@ -106,6 +113,15 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     if (this.closed) return;
     this.closed = true;
     await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { size: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
   }
 
   private async rows<T extends pg.QueryResultRow>(

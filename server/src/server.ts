@@ -4,7 +4,8 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app';
 import { reportListening, runPrimary } from './cluster';
-import { ConfigError, redactedUrl, resolveConfig } from './config';
+import { ConfigError, redactedUrl, resolveConfig, type ServerConfig } from './config';
+import { listenForMetrics } from './metrics';
 
 async function main(): Promise<void> {
   let config;
@@ -18,8 +19,8 @@ async function main(): Promise<void> {
     throw error;
   }
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
-  const { host, port, workers: _workers, ...options } = config;
-  const app = await buildApp(options);
+  const { host, port, workers: _workers, metricsAddress, ...options } = config;
+  const app = await buildApp({ ...options, ...observability(config) });
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
@@ -30,11 +31,18 @@ async function main(): Promise<void> {
     );
   }
 
+  // With workers, the primary serves the metrics address.
+  const metricsServer =
+    metricsAddress && !cluster.isWorker
+      ? await listenForMetrics(metricsAddress, () => app.metrics.metrics())
+      : undefined;
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    metricsServer?.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -45,6 +53,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** As users run it: a log of warnings and errors by default, process metrics, /metrics where set. */
+function observability(config: ServerConfig) {
+  return {
+    logLevel: config.logLevel ?? 'warn',
+    processMetrics: true,
+    metricsRoute: config.metricsAddress === undefined,
+  } as const;
 }
 
 main().catch((error: unknown) => {
