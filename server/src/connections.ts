@@ -195,24 +195,59 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
     limits.onRefused?.(address, reason);
   };
 
+  // Connections that arrive together may go over the caps by a quarter for a moment: which ones
+  // must go is settled once the requests sent with them have been read, so a client that sends
+  // its request at once is not pushed out by a burst that arrived just after it.
+  const perAddressHard =
+    limits.maxConnectionsPerAddress + Math.ceil(limits.maxConnectionsPerAddress / 4);
+  const openHard = limits.maxConnections + Math.ceil(limits.maxConnections / 4);
+  const crowded = new Set<string>();
+  let sweepDue = false;
+  const sweep = () => {
+    sweepDue = false;
+    for (const address of crowded) {
+      while ((perAddress.get(address) ?? 0) > limits.maxConnectionsPerAddress) {
+        const victim = spare.oldestOf(address);
+        if (!victim) break;
+        evict(victim);
+      }
+    }
+    crowded.clear();
+    while (counts.open > limits.maxConnections) {
+      const victim = spare.victim();
+      if (!victim) break;
+      evict(victim);
+    }
+  };
+  const sweepSoon = () => {
+    if (sweepDue) return;
+    sweepDue = true;
+    // The second immediate runs after the next poll for input, when data that came with the
+    // new connections has been read.
+    setImmediate(() => setImmediate(sweep));
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = addressKey(socket.remoteAddress);
-    if ((perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress) {
+    if ((perAddress.get(address) ?? 0) >= perAddressHard) {
       // Clients behind one address (a carrier's NAT) are not shut out by one of them.
       const victim = spare.oldestOf(address);
       if (!victim) return refuse(socket, address, 'address-limit');
       evict(victim);
     }
-    if (counts.open >= limits.maxConnections) {
+    if (counts.open >= openHard) {
       const victim = spare.victim();
       if (!victim) return refuse(socket, address, 'connection-limit');
       evict(victim);
     }
     tracked.set(socket, { address, counted: true, requests: 0, takenAt: 0 });
     counts.open++;
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    const held = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, held);
     spare.add(socket, address);
     socket.once('close', () => release(socket));
+    if (held > limits.maxConnectionsPerAddress) crowded.add(address);
+    if (held > limits.maxConnectionsPerAddress || counts.open > limits.maxConnections) sweepSoon();
   });
 
   server.on('request', (request, response) => {
