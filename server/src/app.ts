@@ -29,7 +29,11 @@ import { errorBody } from './routes/errors';
 import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 
-export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
+export type BuildOptions = Pick<AppOptions, 'dbPath'> &
+  Partial<Omit<AppOptions, 'dbPath'>> & {
+    /** Where the log goes (standard output by default). */
+    logStream?: { write(line: string): void };
+  };
 
 export const EXPOSED_HEADERS = [
   'Content-Length',
@@ -82,7 +86,7 @@ function refusalLog(log: FastifyBaseLogger): (address: string, reason: RefusalRe
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? (options.logger ? 'info' : undefined);
   const app = Fastify({
-    logger: logLevel ? { level: logLevel } : false,
+    logger: logLevel ? { level: logLevel, stream: options.logStream } : false,
     genReqId: requestIds(),
     // Node leaves these off; a stalled or idle client must not hold a socket forever.
     connectionTimeout: 60_000,

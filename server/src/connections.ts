@@ -146,8 +146,18 @@ class Spare {
   }
 }
 
-/** Bytes of the reply the kernel has taken from the socket so far. */
+type SocketInternals = { _bytesDispatched?: number; _handle?: { writeQueueSize?: number } | null };
+
+/**
+ * Bytes the kernel has taken from the socket so far: those handed to libuv less those it still
+ * queues. (The stream's own counts hold a chunk as unsent until the whole chunk is written, and a
+ * reply's body goes in chunks of 64 KiB or more.)
+ */
 function bytesTaken(socket: Socket): number {
+  const internals = socket as unknown as SocketInternals;
+  const dispatched = internals._bytesDispatched;
+  const queued = internals._handle?.writeQueueSize;
+  if (typeof dispatched === 'number' && typeof queued === 'number') return dispatched - queued;
   return (socket.bytesWritten ?? 0) - socket.writableLength;
 }
 
