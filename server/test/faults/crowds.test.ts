@@ -1,7 +1,9 @@
 // Crowds that hold connections without asking for much, against the service as users run it
-// (one worker per core, at least 8), with a lowered open-file limit so the crowd is over the
-// connection cap of every worker: a lone client arriving by new connections must still get every
-// reply in time. The crowds reconnect whenever they are cut.
+// (one worker per core, at least 8), with the connection cap that an open-file limit of 256 gives
+// (64), so the crowd is over every worker's cap: a lone client arriving by new connections must
+// still get every reply in time. The crowds reconnect whenever they are cut. (The cap is set
+// rather than the file limit lowered: the primary, which accepts every connection and hands it
+// on, would run out of descriptors under the churn and reset some itself.)
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,7 +34,7 @@ afterAll(() => tmp.cleanup());
 /** The home feed's time-out in the app: a reply slower than this is a failed load. */
 const LATENCY_AIM_MS = 5_000;
 /** 64 connections per worker: 1,100 clients are over the cap of 15 workers, or of 8. */
-const FILE_LIMIT = 256;
+const CAP = defaultMaxConnections(256);
 const durationMs = budget(8_000, 60_000);
 
 const { mediaRoot } = mediaFixture(tmp.dir);
@@ -46,8 +48,8 @@ type Case = {
   addresses: number;
   /** First crowd address; 127.0.0.1 is the lone client's own. */
   first: string;
-  /** Lowered open-file limit, so the crowd is over every worker's cap; undefined: the machine's. */
-  fileLimit?: number;
+  /** A lowered connection cap, so the crowd is over every worker's; undefined: the default. */
+  cap?: number;
   short: boolean;
 };
 
@@ -58,7 +60,7 @@ const cases: Case[] = [
     clients: 1_100,
     addresses: 200,
     first: '127.0.1.1',
-    fileLimit: FILE_LIMIT,
+    cap: CAP,
     short: true,
   },
   {
@@ -67,7 +69,7 @@ const cases: Case[] = [
     clients: 1_100,
     addresses: 9,
     first: '127.0.2.1',
-    fileLimit: FILE_LIMIT,
+    cap: CAP,
     short: false,
   },
   {
@@ -76,12 +78,11 @@ const cases: Case[] = [
     clients: 2_000,
     addresses: 100,
     first: '127.0.3.1',
-    fileLimit: FILE_LIMIT,
+    cap: CAP,
     short: true,
   },
   {
-    // The address's own cap (128 per worker) is what binds here, on the machine's file limit: a
-    // lowered one would also make the primary, which accepts every connection, drop some.
+    // The address's own cap (128 per worker) is what binds here.
     name: "5,000 slow clients from the lone client's own address",
     mode: 'slow',
     clients: 5_000,
@@ -93,18 +94,16 @@ const cases: Case[] = [
 
 describe.each(cases.filter((c) => c.short || budget(false, true)))(
   'a lone client beside $name',
-  ({ mode, clients, addresses, first, fileLimit }) => {
+  ({ mode, clients, addresses, first, cap }) => {
     it(
       'gets every reply in time',
       async () => {
-        service = await startService(
-          {
-            CATALOGUE_DB: tmp.dbPath(`${mode}-${addresses}.sqlite`),
-            CATALOGUE_MEDIA_ROOT: mediaRoot,
-            CATALOGUE_WORKERS: SERVICE_WORKERS,
-          },
-          fileLimit,
-        );
+        service = await startService({
+          CATALOGUE_DB: tmp.dbPath(`${mode}-${addresses}.sqlite`),
+          CATALOGUE_MEDIA_ROOT: mediaRoot,
+          CATALOGUE_WORKERS: SERVICE_WORKERS,
+          ...(cap ? { CATALOGUE_MAX_CONNECTIONS: String(cap) } : {}),
+        });
         const running = crowd(service.port, clients, addresses, durationMs + 3_000, mode, first);
         // Time for the crowd to fill every worker and for the readers to stall.
         await sleep(3_000);
@@ -131,7 +130,7 @@ describe.each(cases.filter((c) => c.short || budget(false, true)))(
         console.log(
           `${mode} crowd: ${clients} clients from ${addresses} addresses (${figures.openAfterOneSecond} open after 1 s, ` +
             `${figures.openAtEnd} at the end), ${figures.connects} connections in all; ${SERVICE_WORKERS} workers of ` +
-            `${defaultMaxConnections(fileLimit)} connections (${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS} per address); service: ${evicted} pushed out, ${refused} refused, ` +
+            `${cap ?? defaultMaxConnections()} connections (${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS} per address); service: ${evicted} pushed out, ${refused} refused, ` +
             `${cut} replies cut; lone client ${replies.length} requests, ${failed.length} failed ` +
             `(${[...new Set(failed.map((r) => r.error ?? r.status))].join(', ') || 'none'}), ` +
             `min/median/max ${ms.min.toFixed(1)}/${ms.median.toFixed(1)}/${ms.max.toFixed(1)} ms`,
@@ -140,7 +139,7 @@ describe.each(cases.filter((c) => c.short || budget(false, true)))(
         expect(failed).toEqual([]);
         // The crowd did hold (nearly) every place it could.
         const perWorker = Math.min(
-          defaultMaxConnections(fileLimit),
+          cap ?? defaultMaxConnections(),
           addresses * DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
         );
         const places = Number(SERVICE_WORKERS) * perWorker;
