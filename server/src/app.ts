@@ -67,16 +67,19 @@ const failures = new WeakMap<FastifyRequest, unknown>();
  * second rather than written out connection by connection.
  */
 function refusalLog(log: FastifyBaseLogger): (address: string, reason: RefusalReason) => void {
-  let second = 0;
   let written = 0;
   let held = 0;
+  let window: NodeJS.Timeout | undefined;
+  const close = () => {
+    if (held > 0) log.warn({ refused: held }, 'more connections refused in the last second');
+    window = undefined;
+    written = 0;
+    held = 0;
+  };
   return (address, reason) => {
-    const now = Math.floor(Date.now() / 1000);
-    if (now !== second) {
-      if (held > 0) log.warn({ refused: held }, 'more connections refused in the last second');
-      second = now;
-      written = 0;
-      held = 0;
+    if (!window) {
+      window = setTimeout(close, 1_000);
+      window.unref();
     }
     if (written++ < 100) log.warn({ remoteAddress: address, reason }, 'connection refused');
     else held++;
@@ -205,20 +208,24 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
 
 /** One error line per 5xx reply, with its request id, which the reply also carries. */
 function logServerErrors(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
+  // Callback hooks: they run on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode >= 500) reply.header('x-request-id', request.id);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode < 500) return;
-    request.log.error(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        err: failures.get(request),
-      },
-      'server error reply',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 500) {
+      request.log.error(
+        {
+          method: request.method,
+          url: request.url,
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          err: failures.get(request),
+        },
+        'server error reply',
+      );
+    }
+    done();
   });
 }

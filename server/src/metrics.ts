@@ -51,7 +51,7 @@ export function serviceMetrics(app: FastifyInstance, sources: MetricsSources): R
     buckets: LATENCY_BUCKETS,
     registers: [registry],
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     replies.observe(
       {
         method: request.method,
@@ -61,6 +61,7 @@ export function serviceMetrics(app: FastifyInstance, sources: MetricsSources): R
       },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 
   const { connections } = sources;
