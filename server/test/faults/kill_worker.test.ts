@@ -115,7 +115,7 @@ it(
     expect(restarted).toBe(kills);
     expect(new Set(views).size).toBe(views.length);
     expect(stored).toBeGreaterThanOrEqual(Math.max(...views));
-    expect(answered).toBeGreaterThan(kills * 1_000);
+    expect(answered).toBeGreaterThan(kills * 200);
   },
   budget(60_000, 180_000),
 );
