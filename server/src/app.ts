@@ -1,12 +1,16 @@
 // Builds the catalogue service. Listening is server.ts's job, so tests and the e2e harness can
 // build, listen, close and rebuild on the same database.
+import { randomBytes } from 'node:crypto';
+
 import cors from '@fastify/cors';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { Registry } from 'prom-client';
 
 import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
 import {
@@ -14,16 +18,23 @@ import {
   defaultMaxConnections,
   limitConnections,
   type ConnectionCounts,
+  type RefusalReason,
 } from './connections';
+import { serviceMetrics } from './metrics';
 import { storePlugin } from './plugins/store';
 import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
 import { isStoreUnavailable, type StoreUnavailableError } from './store_unavailable';
+import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
 
-export type BuildOptions = Pick<AppOptions, 'dbPath'> & Partial<Omit<AppOptions, 'dbPath'>>;
+export type BuildOptions = Pick<AppOptions, 'dbPath'> &
+  Partial<Omit<AppOptions, 'dbPath'>> & {
+    /** Where the log goes (standard output by default). */
+    logStream?: { write(line: string): void };
+  };
 
 export const EXPOSED_HEADERS = [
   'Content-Length',
@@ -38,12 +49,50 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Open, refused and evicted connections so far. */
     connectionCounts: ConnectionCounts;
+    /** This process's Prometheus metrics. */
+    metrics: Registry;
   }
 }
 
+/** Request ids unique across the workers and restarts: a random prefix per process, then a count. */
+function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex');
+  let count = 0;
+  return () => `${prefix}-${(++count).toString(36)}`;
+}
+
+/** The error behind a 5xx reply, for its log line. */
+const failures = new WeakMap<FastifyRequest, unknown>();
+
+/**
+ * One warning per refused connection, at most 100 a second: a flood is summed up in one line a
+ * second rather than written out connection by connection.
+ */
+function refusalLog(log: FastifyBaseLogger): (address: string, reason: RefusalReason) => void {
+  let written = 0;
+  let held = 0;
+  let window: NodeJS.Timeout | undefined;
+  const close = () => {
+    if (held > 0) log.warn({ refused: held }, 'more connections refused in the last second');
+    window = undefined;
+    written = 0;
+    held = 0;
+  };
+  return (address, reason) => {
+    if (!window) {
+      window = setTimeout(close, 1_000);
+      window.unref();
+    }
+    if (written++ < 100) log.warn({ remoteAddress: address, reason }, 'connection refused');
+    else held++;
+  };
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? (options.logger ? 'info' : undefined);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logLevel ? { level: logLevel, stream: options.logStream } : false,
+    genReqId: requestIds(),
     // Node leaves these off; a stalled or idle client must not hold a socket forever.
     connectionTimeout: 60_000,
     // Time to receive a whole request; the service takes GETs with at most a small body.
@@ -70,14 +119,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  // A client that shuts its sending side after its request still gets the reply (Node would
+  // otherwise drop requests still being answered when the client's end arrives).
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+
   app.decorate(
     'connectionCounts',
     limitConnections(app.server, {
       maxConnections: options.maxConnections ?? defaultMaxConnections(),
       maxConnectionsPerAddress:
         options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      minReplyBytesPerSecond: options.minReplyBytesPerSecond,
+      slowReplyGraceMs: options.slowReplyGraceMs,
+      onRefused: refusalLog(app.log),
     }),
   );
+  app.decorate(
+    'metrics',
+    serviceMetrics(app, {
+      store: () => (app.hasDecorator('catalogue') ? app.catalogue : undefined),
+      connections: app.connectionCounts,
+      dbPath: options.databaseUrl ? undefined : options.dbPath,
+      processMetrics: options.processMetrics,
+    }),
+  );
+  logServerErrors(app);
 
   try {
     // Not made ready here: callers (the e2e harness) still add their own hooks.
@@ -118,7 +184,7 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(status, error.message));
-    request.log.error(error);
+    failures.set(request, error);
     return reply.code(500).send(errorBody(500, 'Something went wrong.'));
   });
 
@@ -128,6 +194,10 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
       .send(errorBody(404, `No route for ${request.method} ${request.url.split('?', 1)[0]}.`)),
   );
 
+  await app.register(healthRoutes, {
+    registry: app.metrics,
+    metricsRoute: options.metricsRoute ?? true,
+  });
   // Each route group is a plugin of its own; they share the error and not-found handlers above.
   await app.register(catalogueRoutes, { urls });
   await app.register(mediaRoutes, {
@@ -144,16 +214,41 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
 
 /**
  * The store cannot answer now (PostgreSQL down or its connections all busy): 503 with
- * Retry-After, so a client or load balancer can tell it from a fault. The store logs why.
+ * Retry-After, so a client or load balancer can tell it from a fault. The reply's one 5xx log
+ * line carries the reason; the store also logs it, at most once a second.
  */
 function storeUnavailable(
   request: FastifyRequest,
   reply: FastifyReply,
   error: StoreUnavailableError,
 ): FastifyReply {
-  request.log.warn({ reason: error.message }, 'store unavailable');
+  failures.set(request, error);
   return reply
     .code(503)
     .header('retry-after', String(error.retryAfterSeconds))
     .send(errorBody(503, 'The catalogue cannot answer right now; try again shortly.'));
+}
+
+/** One error line per 5xx reply, with its request id, which the reply also carries. */
+function logServerErrors(app: FastifyInstance): void {
+  // Callback hooks: they run on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode >= 500) reply.header('x-request-id', request.id);
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 500) {
+      request.log.error(
+        {
+          method: request.method,
+          url: request.url,
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          err: failures.get(request),
+        },
+        'server error reply',
+      );
+    }
+    done();
+  });
 }

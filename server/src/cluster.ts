@@ -5,9 +5,12 @@
 // on PostgreSQL it never opens a database and each worker keeps its share of the connections.
 import cluster, { type Worker } from 'node:cluster';
 
+import { Counter } from 'prom-client';
+
 import { redactedUrl, type ServerConfig } from './config';
 import { counterWriter } from './counter_writer';
 import { Catalogue } from './db';
+import { listenForMetrics, primaryMetrics } from './metrics';
 import { poolShares } from './pg_pool';
 
 /** Set by the primary in a worker's environment: its share of the PostgreSQL connections. */
@@ -63,6 +66,8 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   let reported = false;
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
+  const { restarted, metricsText } = primaryObservability(() => listening);
+  if (config.metricsAddress) await listenForMetrics(config.metricsAddress, metricsText);
 
   // A worker's slot decides its share of the connections; a replacement takes the same slot.
   const fork = (slot: number) => {
@@ -100,6 +105,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
         return;
       }
       console.error(`A worker stopped (exit ${code ?? signal}); starting another.`);
+      restarted.inc();
       fork(slot);
     });
   };
@@ -127,4 +133,15 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   for (let slot = 0; slot < config.workers; slot++) fork(slot);
+}
+
+/** The primary's metrics: workers restarted, beside the workers' own gathered figures. */
+function primaryObservability(serving: () => Iterable<Worker>) {
+  const { registry, text } = primaryMetrics(serving);
+  const restarted = new Counter({
+    name: 'catalogue_workers_restarted_total',
+    help: 'Workers that stopped while serving and were replaced',
+    registers: [registry],
+  });
+  return { restarted, metricsText: text };
 }

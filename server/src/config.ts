@@ -43,7 +43,20 @@ export type AppOptions = {
   pgWaitMs?: number;
   /** Set in a worker on SQLite: views and likes are written by the primary (counter_writer.ts). */
   countThroughPrimary?: boolean;
+  /** A reply the client takes more slowly than this for the grace time is cut (240; 0: never). */
+  minReplyBytesPerSecond?: number;
+  /** Milliseconds a reply may stay under the minimum rate (30000). */
+  slowReplyGraceMs?: number;
+  /** pino's level for the service's log; unset: `logger` alone decides (tests build silent apps). */
+  logLevel?: LogLevel;
+  /** Node's own process metrics (memory, event loop, GC) in /metrics. */
+  processMetrics?: boolean;
+  /** False: /metrics is not served on the service's port (it has an address of its own). */
+  metricsRoute?: boolean;
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type ServerConfig = AppOptions & {
   host: string;
@@ -52,6 +65,8 @@ export type ServerConfig = AppOptions & {
   workers: number;
   /** PostgreSQL connections of the whole instance, split over its workers. */
   pgConnections: number;
+  /** Where /metrics is served instead of the service's own port; undefined: on that port. */
+  metricsAddress?: { host: string; port: number };
 };
 
 export const defaultMediaRoot = path.resolve(__dirname, '..', 'media');
@@ -165,6 +180,44 @@ function postgresBudget(env: Record<string, string | undefined>) {
   };
 }
 
+// Slow replies, the log and the metrics address.
+
+function logLevel(env: Record<string, string | undefined>): LogLevel | undefined {
+  const text = env.CATALOGUE_LOG_LEVEL?.trim().toLowerCase();
+  if (!text) return env.CATALOGUE_LOG === '1' ? 'info' : undefined;
+  if (!(LOG_LEVELS as readonly string[]).includes(text))
+    throw new ConfigError(
+      `CATALOGUE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`,
+    );
+  return text as LogLevel;
+}
+
+/** `host:port`, `[v6]:port` or a bare port (on the service's host). */
+function listenAddress(
+  name: string,
+  value: string | undefined,
+  defaultHost: string,
+): { host: string; port: number } | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const match = /^(?:(?:\[([^\]]+)\]|([^:[\]]+)):)?(\d+)$/.exec(text);
+  const port = match ? Number(match[3]) : NaN;
+  if (!match || port < 1 || port > 65535)
+    throw new ConfigError(`${name} must be host:port or a port, got "${text}"`);
+  return { host: match[1] ?? match[2] ?? defaultHost, port };
+}
+
+function connectionSettings(env: Record<string, string | undefined>) {
+  const minRate = env.CATALOGUE_MIN_REPLY_BYTES_PER_SECOND;
+  return {
+    minReplyBytesPerSecond:
+      minRate === undefined || minRate.trim() === ''
+        ? undefined
+        : wholeNumber('CATALOGUE_MIN_REPLY_BYTES_PER_SECOND', minRate, 0, 1_000_000_000),
+    slowReplyGraceMs: positive('CATALOGUE_SLOW_REPLY_GRACE_MS', env.CATALOGUE_SLOW_REPLY_GRACE_MS),
+  };
+}
+
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
 export function resolveConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const host = env.CATALOGUE_HOST?.trim() || '127.0.0.1';
@@ -212,5 +265,8 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     search: searchMode(env.CATALOGUE_SEARCH),
     workers: workerCount(env.CATALOGUE_WORKERS),
     ...postgresBudget(env),
+    ...connectionSettings(env),
+    logLevel: logLevel(env),
+    metricsAddress: listenAddress('CATALOGUE_METRICS_ADDRESS', env.CATALOGUE_METRICS_ADDRESS, host),
   };
 }

@@ -5,13 +5,30 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export type ConnectionLimits = {
-  /** Open connections at most; past it the longest-waiting connection with no request in hand is cut. */
+  /** Open connections at most; past it a new one pushes out one that holds a slot for nothing. */
   maxConnections: number;
-  /** Open connections from one address at most; more are refused at once. */
+  /** Open connections from one address at most; past it the address's own such one goes. */
   maxConnectionsPerAddress: number;
+  /** A reply the client takes more slowly than this (bytes per second) is a trickle; 0: no check. */
+  minReplyBytesPerSecond?: number;
+  /** How long a reply may trickle before it is cut. */
+  slowReplyGraceMs?: number;
+  /** Told of each refused connection (nothing could be pushed out for it). */
+  onRefused?: (address: string, reason: RefusalReason) => void;
 };
 
+export type RefusalReason = 'address-limit' | 'connection-limit';
+
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
+/**
+ * A reply that the client takes at under 240 bytes/s for 30 s in a row is cut: far below any
+ * phone's link, and between the minimum-rate grace of 5 s and the 60 s send time-out that
+ * reverse proxies default to.
+ */
+export const DEFAULT_MIN_REPLY_BYTES_PER_SECOND = 240;
+export const DEFAULT_SLOW_REPLY_GRACE_MS = 30_000;
+/** How often replies' progress is looked at. */
+const CHECK_INTERVAL_MS = 1_000;
 
 /** The soft limit on open files of this process, or undefined where it cannot be read. */
 export function openFileLimit(limitsText?: string): number | undefined {
@@ -58,22 +75,45 @@ export function addressKey(remoteAddress: string | undefined): string {
     .join(':')}::/64`;
 }
 
-type Tracked = { address: string; counted: boolean; requests: number };
+type Tracked = {
+  address: string;
+  counted: boolean;
+  /** Requests whose replies are under way. */
+  requests: number;
+  /** Since when the reply has been waiting on the client, and what it had taken by then. */
+  stalledAt?: number;
+  takenAt: number;
+};
 
-export type ConnectionCounts = { open: number; refused: number; evicted: number };
+export type ConnectionCounts = {
+  open: number;
+  /** Refused at once: nothing could be pushed out for them. */
+  refused: number;
+  /** Pushed out to make room for a new connection. */
+  evicted: number;
+  /** Replies cut for trickling past the grace time. */
+  cut: number;
+};
 
 /**
- * Connections that have not sent a whole request yet, grouped by address, with the addresses
- * bucketed by how many such connections they hold, so the address holding most is found at once.
+ * Connections that hold a slot for nothing: not sent a whole request yet, idle between
+ * keep-alive requests, or only trickling a reply. Grouped by address in the order they became
+ * so, with the addresses bucketed by how many they hold, so the address holding most is found at
+ * once.
  */
-class FreshConnections {
+class Spare {
   private readonly byAddress = new Map<string, Map<Socket, true>>();
   private readonly buckets: Set<string>[] = [];
   private top = 0;
 
+  has(socket: Socket, address: string): boolean {
+    return this.byAddress.get(address)?.has(socket) ?? false;
+  }
+
   add(socket: Socket, address: string): void {
     let sockets = this.byAddress.get(address);
     if (!sockets) this.byAddress.set(address, (sockets = new Map()));
+    if (sockets.has(socket)) return;
     sockets.set(socket, true);
     this.move(address, sockets.size - 1, sockets.size);
   }
@@ -85,12 +125,17 @@ class FreshConnections {
     if (sockets.size === 0) this.byAddress.delete(address);
   }
 
-  /** The longest-waiting connection of the address holding the most. */
+  /** The address's longest-spare connection. */
+  oldestOf(address: string): Socket | undefined {
+    const sockets = this.byAddress.get(address);
+    return sockets ? sockets.keys().next().value : undefined;
+  }
+
+  /** The longest-spare connection of the address holding the most. */
   victim(): Socket | undefined {
     if (this.top === 0) return undefined;
     const [address] = this.buckets[this.top];
-    const [socket] = this.byAddress.get(address)!.keys();
-    return socket;
+    return this.oldestOf(address);
   }
 
   private move(address: string, from: number, to: number): void {
@@ -101,25 +146,46 @@ class FreshConnections {
   }
 }
 
+type SocketInternals = { _bytesDispatched?: number; _handle?: { writeQueueSize?: number } | null };
+
 /**
- * Counts the server's connections and enforces the limits; returns live counts. At the cap a new
- * connection pushes out a connection that has not sent a whole request yet, taken from the
- * address that holds most of them (so a crowd cannot push out a lone client), else the
- * longest-idle keep-alive connection; with neither, the new connection is refused.
+ * Bytes the kernel has taken from the socket so far: those handed to libuv less those it still
+ * queues. (The stream's own counts hold a chunk as unsent until the whole chunk is written, and a
+ * reply's body goes in chunks of 64 KiB or more.)
+ */
+function bytesTaken(socket: Socket): number {
+  const internals = socket as unknown as SocketInternals;
+  const dispatched = internals._bytesDispatched;
+  const queued = internals._handle?.writeQueueSize;
+  if (typeof dispatched === 'number' && typeof queued === 'number') return dispatched - queued;
+  return (socket.bytesWritten ?? 0) - socket.writableLength;
+}
+
+/**
+ * Counts the server's connections and enforces the limits; returns live counts.
+ *
+ * A connection is spare while it has not sent a whole request, while it idles between
+ * keep-alive requests, and while the client takes its reply more slowly than the minimum rate
+ * (bytes wait in the socket and few leave). At the cap a new connection pushes out the oldest
+ * spare one of the address that holds most of them (so a crowd cannot push out a lone client,
+ * and the newest of an address goes last); at an address's own cap, that address's oldest spare
+ * one. With none, the new connection is refused. A reply that trickles for the grace time is cut.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): ConnectionCounts {
-  const counts: ConnectionCounts = { open: 0, refused: 0, evicted: 0 };
+  const counts: ConnectionCounts = { open: 0, refused: 0, evicted: 0, cut: 0 };
   const perAddress = new Map<string, number>();
   const tracked = new WeakMap<Socket, Tracked>();
-  const fresh = new FreshConnections();
-  // Keep-alive connections between requests, longest-idle first (Map keeps insertion order).
-  const idle = new Map<Socket, true>();
+  const spare = new Spare();
+  // Connections with a reply under way, whose progress the check looks at.
+  const replying = new Set<Socket>();
+  const minRate = limits.minReplyBytesPerSecond ?? DEFAULT_MIN_REPLY_BYTES_PER_SECOND;
+  const graceMs = limits.slowReplyGraceMs ?? DEFAULT_SLOW_REPLY_GRACE_MS;
 
   const release = (socket: Socket) => {
     const entry = tracked.get(socket);
-    idle.delete(socket);
+    replying.delete(socket);
     if (!entry?.counted) return;
-    fresh.delete(socket, entry.address);
+    spare.delete(socket, entry.address);
     entry.counted = false;
     counts.open--;
     const left = (perAddress.get(entry.address) ?? 1) - 1;
@@ -127,29 +193,71 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
     else perAddress.delete(entry.address);
   };
 
+  const evict = (victim: Socket) => {
+    counts.evicted++;
+    release(victim);
+    victim.destroy();
+  };
+
+  const refuse = (socket: Socket, address: string, reason: RefusalReason) => {
+    counts.refused++;
+    socket.destroy();
+    limits.onRefused?.(address, reason);
+  };
+
+  // Connections that arrive together may go over the caps by a quarter for a moment: which ones
+  // must go is settled once the requests sent with them have been read, so a client that sends
+  // its request at once is not pushed out by a burst that arrived just after it.
+  const perAddressHard =
+    limits.maxConnectionsPerAddress + Math.ceil(limits.maxConnectionsPerAddress / 4);
+  const openHard = limits.maxConnections + Math.ceil(limits.maxConnections / 4);
+  const crowded = new Set<string>();
+  let sweepDue = false;
+  const sweep = () => {
+    sweepDue = false;
+    for (const address of crowded) {
+      while ((perAddress.get(address) ?? 0) > limits.maxConnectionsPerAddress) {
+        const victim = spare.oldestOf(address);
+        if (!victim) break;
+        evict(victim);
+      }
+    }
+    crowded.clear();
+    while (counts.open > limits.maxConnections) {
+      const victim = spare.victim();
+      if (!victim) break;
+      evict(victim);
+    }
+  };
+  const sweepSoon = () => {
+    if (sweepDue) return;
+    sweepDue = true;
+    // The second immediate runs after the next poll for input, when data that came with the
+    // new connections has been read.
+    setImmediate(() => setImmediate(sweep));
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = addressKey(socket.remoteAddress);
-    if ((perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress) {
-      counts.refused++;
-      socket.destroy();
-      return;
+    if ((perAddress.get(address) ?? 0) >= perAddressHard) {
+      // Clients behind one address (a carrier's NAT) are not shut out by one of them.
+      const victim = spare.oldestOf(address);
+      if (!victim) return refuse(socket, address, 'address-limit');
+      evict(victim);
     }
-    if (counts.open >= limits.maxConnections) {
-      const victim = fresh.victim() ?? idle.keys().next().value;
-      if (!victim) {
-        counts.refused++;
-        socket.destroy();
-        return;
-      }
-      counts.evicted++;
-      release(victim);
-      victim.destroy();
+    if (counts.open >= openHard) {
+      const victim = spare.victim();
+      if (!victim) return refuse(socket, address, 'connection-limit');
+      evict(victim);
     }
-    tracked.set(socket, { address, counted: true, requests: 0 });
+    tracked.set(socket, { address, counted: true, requests: 0, takenAt: 0 });
     counts.open++;
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    fresh.add(socket, address);
+    const held = (perAddress.get(address) ?? 0) + 1;
+    perAddress.set(address, held);
+    spare.add(socket, address);
     socket.once('close', () => release(socket));
+    if (held > limits.maxConnectionsPerAddress) crowded.add(address);
+    if (held > limits.maxConnectionsPerAddress || counts.open > limits.maxConnections) sweepSoon();
   });
 
   server.on('request', (request, response) => {
@@ -157,13 +265,62 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
     const entry = tracked.get(socket);
     if (!entry?.counted) return;
     entry.requests++;
-    fresh.delete(socket, entry.address);
-    idle.delete(socket);
+    entry.stalledAt = undefined;
+    spare.delete(socket, entry.address);
+    replying.add(socket);
     response.once('close', () => {
       entry.requests--;
-      if (entry.requests === 0 && entry.counted && !socket.destroyed) idle.set(socket, true);
+      if (entry.requests > 0 || !entry.counted) return;
+      replying.delete(socket);
+      entry.stalledAt = undefined;
+      if (!socket.destroyed) {
+        // Idle from now on: the newest spare one of its address.
+        spare.delete(socket, entry.address);
+        spare.add(socket, entry.address);
+      }
     });
   });
+
+  if (minRate > 0) {
+    const check = () => {
+      const now = Date.now();
+      for (const socket of replying) {
+        const entry = tracked.get(socket);
+        if (!entry?.counted) continue;
+        // Nothing waiting in the socket: the client takes all there is (the service may be the
+        // slow one, as with a throttled video).
+        if (socket.writableLength === 0) {
+          entry.stalledAt = undefined;
+          spare.delete(socket, entry.address);
+          continue;
+        }
+        const taken = bytesTaken(socket);
+        if (entry.stalledAt === undefined) {
+          entry.stalledAt = now;
+          entry.takenAt = taken;
+          continue;
+        }
+        const elapsed = now - entry.stalledAt;
+        if (((taken - entry.takenAt) * 1000) / elapsed >= minRate) {
+          // Fast enough over this stretch: start a new one.
+          entry.stalledAt = now;
+          entry.takenAt = taken;
+          spare.delete(socket, entry.address);
+          continue;
+        }
+        if (elapsed >= graceMs) {
+          counts.cut++;
+          release(socket);
+          socket.destroy();
+          continue;
+        }
+        spare.add(socket, entry.address);
+      }
+    };
+    const timer = setInterval(check, CHECK_INTERVAL_MS);
+    timer.unref();
+    server.once('close', () => clearInterval(timer));
+  }
 
   return counts;
 }

@@ -255,6 +255,14 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
     }
   }
 
+  async ping(): Promise<void> {
+    this.q.ping.get();
+  }
+
+  poolStats(): undefined {
+    return undefined;
+  }
+
   private ensureSchema(): void {
     // IMMEDIATE takes the write lock first, so two services starting on one new file seed it once.
     this.db
@@ -287,6 +295,7 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
     const db = this.db;
     const fromVideos = `FROM videos v JOIN categories c ON c.category_id = v.category_id`;
     return {
+      ping: db.prepare('SELECT 1'),
       categories: db.prepare<[], CategoryRow>(
         'SELECT category_id, name, image_file, video_count FROM categories ORDER BY category_id',
       ),

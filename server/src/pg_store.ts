@@ -26,7 +26,14 @@ import type { Section } from './demo_catalogue';
 import { CataloguePool } from './pg_pool';
 import { seedDemoPg } from './pg_seed';
 import { inTransaction, migrate } from './pg_schema';
-import type { CatalogueStore, CategoryRow, HomeSection, SearchMode, VideoRow } from './store';
+import type {
+  CatalogueStore,
+  CategoryRow,
+  HomeSection,
+  PoolStats,
+  SearchMode,
+  VideoRow,
+} from './store';
 
 /** Connections a process keeps to the database at most, unless told its share of a budget. */
 export const PG_POOL_SIZE = 10;
@@ -115,6 +122,15 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     if (this.closed) return;
     this.closed = true;
     await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    const { size, idle, waiting, max, waits } = this.pool.stats();
+    return { size, idle, waiting, max, waitsTotal: waits };
   }
 
   private rows<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {

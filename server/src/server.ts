@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { WORKER_PG_POOL, reportListening, runPrimary, storeName } from './cluster';
 import { ConfigError, resolveConfig, type ServerConfig } from './config';
+import { listenForMetrics } from './metrics';
 import { runCounterThread } from './counter_writer';
 
 /**
@@ -33,9 +34,16 @@ async function main(): Promise<void> {
     throw error;
   }
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
-  const { host, port, workers: _workers, pgConnections: _budget, ...settings } = config;
+  const {
+    host,
+    port,
+    workers: _workers,
+    pgConnections: _budget,
+    metricsAddress,
+    ...settings
+  } = config;
   const options = { ...settings, ...storeShare(config) };
-  const app = await buildApp(options);
+  const app = await buildApp({ ...options, ...observability(config) });
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
@@ -45,11 +53,18 @@ async function main(): Promise<void> {
     );
   }
 
+  // With workers, the primary serves the metrics address.
+  const metricsServer =
+    metricsAddress && !cluster.isWorker
+      ? await listenForMetrics(metricsAddress, () => app.metrics.metrics())
+      : undefined;
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    metricsServer?.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -60,6 +75,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** As users run it: a log of warnings and errors by default, process metrics, /metrics where set. */
+function observability(config: ServerConfig) {
+  return {
+    logLevel: config.logLevel ?? 'warn',
+    processMetrics: true,
+    metricsRoute: config.metricsAddress === undefined,
+  } as const;
 }
 
 // In the primary's counter-writing thread this entry serves that and nothing else.

@@ -29,9 +29,22 @@ export type HomeSection = { categories: CategoryRow[]; videos: VideoRow[] };
  */
 export type SearchMode = 'index' | 'scan';
 
+/** A connection pool's use: connections open, idle, and requests waiting for one. */
+export type PoolStats = {
+  size: number;
+  idle: number;
+  waiting: number;
+  max: number;
+  waitsTotal?: number;
+};
+
 export interface CatalogueStore {
   readonly isOpen: boolean;
   close(): void | Promise<void>;
+  /** Resolves when the database answers a trivial query (readiness); rejects otherwise. */
+  ping(): Promise<void>;
+  /** The pool's use, for a store that keeps a pool of connections; undefined otherwise. */
+  poolStats?(): PoolStats | undefined;
   categories(): Promise<CategoryRow[]>;
   category(categoryId: number): Promise<CategoryRow | undefined>;
   video(videoId: number): Promise<VideoRow | undefined>;

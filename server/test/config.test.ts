@@ -93,8 +93,45 @@ describe('resolveConfig', () => {
     ['CATALOGUE_DATABASE_URL', 'mysql://db.test/catalogue'],
     ['CATALOGUE_PG_CONNECTIONS', '0'],
     ['CATALOGUE_PG_WAIT_MS', '2s'],
+    ['CATALOGUE_MIN_REPLY_BYTES_PER_SECOND', 'slow'],
+    ['CATALOGUE_SLOW_REPLY_GRACE_MS', '0'],
+    ['CATALOGUE_LOG_LEVEL', 'loud'],
+    ['CATALOGUE_METRICS_ADDRESS', 'localhost'],
+    ['CATALOGUE_METRICS_ADDRESS', '127.0.0.1:70000'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('reads the slow-reply, log and metrics settings', () => {
+    expect(
+      resolveConfig({
+        CATALOGUE_MIN_REPLY_BYTES_PER_SECOND: '0',
+        CATALOGUE_SLOW_REPLY_GRACE_MS: '10000',
+        CATALOGUE_LOG_LEVEL: 'Debug',
+        CATALOGUE_METRICS_ADDRESS: '0.0.0.0:9464',
+      }),
+    ).toMatchObject({
+      minReplyBytesPerSecond: 0,
+      slowReplyGraceMs: 10000,
+      logLevel: 'debug',
+      metricsAddress: { host: '0.0.0.0', port: 9464 },
+    });
+    // The service's own defaults apply when unset; CATALOGUE_LOG=1 is the request log (info).
+    expect(resolveConfig({})).toMatchObject({ logLevel: undefined, metricsAddress: undefined });
+    expect(resolveConfig({ CATALOGUE_LOG: '1' }).logLevel).toBe('info');
+    expect(resolveConfig({ CATALOGUE_LOG: '1', CATALOGUE_LOG_LEVEL: 'error' }).logLevel).toBe(
+      'error',
+    );
+    expect(
+      resolveConfig({ CATALOGUE_HOST: '::1', CATALOGUE_METRICS_ADDRESS: '9464' }).metricsAddress,
+    ).toEqual({
+      host: '::1',
+      port: 9464,
+    });
+    expect(resolveConfig({ CATALOGUE_METRICS_ADDRESS: '[::1]:9464' }).metricsAddress).toEqual({
+      host: '::1',
+      port: 9464,
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
@@ -33,6 +34,58 @@ function compiledService(): string {
 
 /** Leaves the worker count to the service: one per core, as users run it. */
 export const DEFAULT_WORKERS = { CATALOGUE_WORKERS: '' };
+
+/** The service's default worker count (one per core), and at least 8 on a small machine. */
+export const SERVICE_WORKERS = String(Math.max(8, os.availableParallelism()));
+
+export type CrowdMode = 'slow' | 'reader' | 'idle';
+export type CrowdFigures = { connects: number; openAfterOneSecond: number; openAtEnd: number };
+
+/**
+ * Starts `count` hostile clients in a process of their own (slow_attacker.ts), from `addresses`
+ * loopback addresses counted from `first`; resolves with its figures when done.
+ */
+export function crowd(
+  port: number,
+  count: number,
+  addresses: number,
+  ms: number,
+  mode: CrowdMode = 'slow',
+  first = '127.0.1.1',
+): Promise<CrowdFigures> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'slow_attacker.ts'),
+      ...[port, count, addresses, ms].map(String),
+      mode,
+      first,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(output))
+        : reject(new Error(`attacker exited with ${code}: ${output}`)),
+    ),
+  );
+}
+
+/** The service's counters of one name from /metrics, summed over their labels. */
+export async function metricValue(base: string, name: string): Promise<number> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  let sum = 0;
+  for (const line of text.split('\n')) {
+    if (line.startsWith(`${name} `) || line.startsWith(`${name}{`))
+      sum += Number(line.slice(line.lastIndexOf(' ') + 1));
+  }
+  return sum;
+}
 
 export type Service = {
   child: ChildProcess;

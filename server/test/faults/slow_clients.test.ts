@@ -1,13 +1,11 @@
 // Idle and slow connections cannot shut other clients out: thousands of them, more than the
 // service has file descriptors, reconnecting whenever they are cut, while a normal client's
 // requests keep succeeding. Attackers use other loopback addresses (127.0.1.x) than the client.
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
 
 import { defaultMaxConnections, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '../../src/connections';
 import { tempDir } from '../helpers';
-import { budget, getJson, sleep, spread, startService, type Service } from './service';
+import { budget, crowd, getJson, sleep, spread, startService, type Service } from './service';
 
 const tmp = tempDir();
 const services: Service[] = [];
@@ -18,36 +16,6 @@ afterAll(async () => {
 
 /** The home feed's time-out in the app: a reply slower than this is a failed load. */
 const LATENCY_AIM_MS = 5_000;
-
-/** Starts the slow clients in a process of their own; resolves with its figures when done. */
-function attack(
-  port: number,
-  count: number,
-  addresses: number,
-  ms: number,
-): Promise<{ connects: number; openAfterOneSecond: number }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'slow_attacker.ts'),
-      ...[port, count, addresses, ms].map(String),
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) =>
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(output))
-        : reject(new Error(`attacker exited with ${code}: ${output}`)),
-    ),
-  );
-}
 
 const fileLimit = 1024;
 const attackers = budget(2_000, 8_000);
@@ -62,7 +30,7 @@ it(
 
     let filesMax = 0;
     const sampler = setInterval(() => (filesMax = Math.max(filesMax, service.openFiles())), 100);
-    const slow = attack(service.port, attackers, Math.ceil(attackers / 50), durationMs + 1_000);
+    const slow = crowd(service.port, attackers, Math.ceil(attackers / 50), durationMs + 1_000);
     await sleep(1_000);
 
     const replies: { status: number; ms: number; error?: string }[] = [];
@@ -136,7 +104,7 @@ it('cuts clients that do not send their headers within 5 s', async () => {
   );
 }, 15_000);
 
-it('refuses connections past the per-address limit and still serves other addresses', async () => {
+it('holds an address to its limit, pushing out its oldest idle connections, and still serves other addresses', async () => {
   const service = await startService({ CATALOGUE_DB: tmp.dbPath('per-address.sqlite') });
   services.push(service);
   const tries = DEFAULT_MAX_CONNECTIONS_PER_ADDRESS + 40;

@@ -1,0 +1,270 @@
+// Prometheus metrics (prom-client). Each process keeps its own registry; with several workers
+// the primary gathers theirs (AggregatorRegistry) and adds its own, so a scrape of any worker or
+// of the metrics address sees the whole service.
+import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
+import http from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import client, { AggregatorRegistry, Registry } from 'prom-client';
+
+import type { ConnectionCounts } from './connections';
+import type { CatalogueStore } from './store';
+
+export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
+
+const LATENCY_BUCKETS = [
+  0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30,
+];
+
+export type MetricsSources = {
+  store: () => Pick<CatalogueStore, 'poolStats'> | undefined;
+  connections: ConnectionCounts;
+  /** The SQLite file, whose write-ahead log is measured; undefined on PostgreSQL. */
+  dbPath?: string;
+  /** Node's own process metrics (memory, event loop, GC): off for apps built inside tests. */
+  processMetrics?: boolean;
+};
+
+/** A counter whose value is read from elsewhere when scraped. */
+function readCounter(registry: Registry, name: string, help: string, read: () => number): void {
+  new client.Counter({
+    name,
+    help,
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(read());
+    },
+  });
+}
+
+/** Registers the service's metrics and the hook that times every reply. */
+export function serviceMetrics(app: FastifyInstance, sources: MetricsSources): Registry {
+  const registry = new Registry();
+  if (sources.processMetrics) client.collectDefaultMetrics({ register: registry });
+
+  const replies = new client.Histogram({
+    name: 'catalogue_http_request_duration_seconds',
+    help: 'Time from a request to the end of its reply (its _count is the request count), by route and status',
+    labelNames: ['method', 'route', 'status'],
+    buckets: LATENCY_BUCKETS,
+    registers: [registry],
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    replies.observe(
+      {
+        method: request.method,
+        // The route's pattern, not the path: ids and file names would make endless series.
+        route: request.routeOptions.url ?? 'unmatched',
+        status: String(reply.statusCode),
+      },
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
+
+  const { connections } = sources;
+  new client.Gauge({
+    name: 'catalogue_connections_open',
+    help: 'Open client connections',
+    registers: [registry],
+    collect() {
+      this.set(connections.open);
+    },
+  });
+  readCounter(
+    registry,
+    'catalogue_connections_refused_total',
+    'Connections refused at once at the connection limits',
+    () => connections.refused,
+  );
+  readCounter(
+    registry,
+    'catalogue_connections_evicted_total',
+    'Connections pushed out at the limits to make room (no whole request, idle or trickling)',
+    () => connections.evicted,
+  );
+  readCounter(
+    registry,
+    'catalogue_replies_cut_total',
+    'Replies cut because the client took them below the minimum rate for the grace time',
+    () => connections.cut,
+  );
+
+  new client.Gauge({
+    name: 'catalogue_store_pool_connections',
+    help: 'Database pool connections: total, idle, waiting (requests queued for one) and max',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const stats = sources.store()?.poolStats?.();
+      this.reset();
+      if (!stats) return;
+      this.set({ state: 'total' }, stats.size);
+      this.set({ state: 'idle' }, stats.idle);
+      this.set({ state: 'waiting' }, stats.waiting);
+      this.set({ state: 'max' }, stats.max);
+    },
+  });
+  readCounter(
+    registry,
+    'catalogue_store_pool_waits_total',
+    'Requests that had to wait for a database pool connection',
+    () => sources.store()?.poolStats?.()?.waitsTotal ?? 0,
+  );
+
+  if (sources.dbPath !== undefined) {
+    const wal = `${sources.dbPath}-wal`;
+    new client.Gauge({
+      name: 'catalogue_sqlite_wal_bytes',
+      help: "Size of the SQLite database's write-ahead log",
+      registers: [registry],
+      // One file for all workers: their largest reading, not their sum.
+      aggregator: 'max',
+      collect() {
+        let size = 0;
+        try {
+          size = fs.statSync(wal).size;
+        } catch {
+          // No log file (checkpointed away, or not made yet).
+        }
+        this.set(size);
+      },
+    });
+  }
+
+  if (cluster.isWorker) answerGathering(registry);
+  return registry;
+}
+
+type MetricsRequest = { type: 'metrics-request'; id: number };
+type MetricsReply = { type: 'metrics-reply'; id: number; text?: string; error?: string };
+type GatherRequest = { type: 'metrics-gather'; id: number };
+type MetricsJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>;
+type GatherReply = { type: 'metrics-gathered'; id: number; metrics: MetricsJson };
+
+function isMessage<T extends { type: string }>(message: unknown, type: T['type']): message is T {
+  return (
+    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type
+  );
+}
+
+/** In a worker: hands this process's metrics to the primary when it gathers them. */
+function answerGathering(registry: Registry): void {
+  process.on('message', (message: unknown) => {
+    if (!isMessage<GatherRequest>(message, 'metrics-gather')) return;
+    void registry.getMetricsAsJSON().then((metrics) => {
+      if (process.connected)
+        process.send!({ type: 'metrics-gathered', id: message.id, metrics } satisfies GatherReply);
+    });
+  });
+}
+
+let nextRequest = 0;
+const pending = new Map<number, (reply: MetricsReply) => void>();
+
+/** In a worker: the whole service's metrics, from the primary. */
+export function metricsFromPrimary(timeoutMs = 5_000): Promise<string> {
+  if (nextRequest === 0) {
+    process.on('message', (message: unknown) => {
+      if (isMessage<MetricsReply>(message, 'metrics-reply')) pending.get(message.id)?.(message);
+    });
+  }
+  const id = ++nextRequest;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(new Error('the primary did not send the metrics in time'));
+    }, timeoutMs);
+    pending.set(id, (reply) => {
+      clearTimeout(timer);
+      pending.delete(id);
+      if (reply.text !== undefined) resolve(reply.text);
+      else reject(new Error(reply.error ?? 'no metrics'));
+    });
+    process.send!({ type: 'metrics-request', id } satisfies MetricsRequest);
+  });
+}
+
+/** How long the primary waits for a worker's metrics; one that is busy or gone is left out. */
+const GATHER_TIMEOUT_MS = 2_000;
+
+/**
+ * In the primary: the serving workers' metrics gathered (summed, or as each metric says) with the
+ * primary's own (workers restarted), as one text; also answers workers that ask for it.
+ */
+export function primaryMetrics(serving: () => Iterable<Worker>): {
+  registry: Registry;
+  text: () => Promise<string>;
+} {
+  const registry = new Registry();
+  let nextGather = 0;
+  const gathering = new Map<number, (reply: GatherReply) => void>();
+  cluster.on('message', (_worker, message: unknown) => {
+    if (isMessage<GatherReply>(message, 'metrics-gathered')) gathering.get(message.id)?.(message);
+  });
+  const fromWorker = (worker: Worker) =>
+    new Promise<MetricsJson | undefined>((resolve) => {
+      const id = ++nextGather;
+      const timer = setTimeout(() => {
+        gathering.delete(id);
+        resolve(undefined);
+      }, GATHER_TIMEOUT_MS);
+      gathering.set(id, (reply) => {
+        clearTimeout(timer);
+        gathering.delete(id);
+        resolve(reply.metrics);
+      });
+      if (!worker.isConnected()) return resolve(undefined);
+      worker.send({ type: 'metrics-gather', id } satisfies GatherRequest);
+    });
+  const text = async () => {
+    const all = await Promise.all([...serving()].map(fromWorker));
+    const parts = all.filter((metrics) => metrics !== undefined);
+    parts.push(await registry.getMetricsAsJSON());
+    return AggregatorRegistry.aggregate(parts).metrics();
+  };
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isMessage<MetricsRequest>(message, 'metrics-request')) return;
+    const answer = (reply: MetricsReply) => worker.isConnected() && worker.send(reply);
+    text().then(
+      (metrics) => answer({ type: 'metrics-reply', id: message.id, text: metrics }),
+      (error: Error) => answer({ type: 'metrics-reply', id: message.id, error: error.message }),
+    );
+  });
+  return { registry, text };
+}
+
+/** A plain HTTP server that answers GET /metrics on an address of its own. */
+export async function listenForMetrics(
+  address: { host: string; port: number },
+  text: () => Promise<string>,
+): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    if (
+      request.url?.split('?', 1)[0] !== '/metrics' ||
+      !['GET', 'HEAD'].includes(request.method!)
+    ) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      return;
+    }
+    text().then(
+      (body) => {
+        response.writeHead(200, { 'content-type': METRICS_CONTENT_TYPE });
+        response.end(request.method === 'HEAD' ? undefined : body);
+      },
+      (error: Error) => {
+        response.writeHead(503, { 'content-type': 'text/plain' }).end(`${error.message}\n`);
+      },
+    );
+  });
+  server.keepAliveTimeout = 5_000;
+  server.headersTimeout = 5_000;
+  server.requestTimeout = 10_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(address.port, address.host, () => resolve());
+  });
+  return server;
+}
