@@ -7,6 +7,8 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { catalogueBaseOf, withStartHead } from './web_head';
+
 export const projectRoot = path.resolve(__dirname, '..');
 
 // Everything the web bundle is made from. Tests are never bundled, so they do not count.
@@ -21,6 +23,7 @@ const sourceFiles = [
   'tsconfig.json',
   // the recipe itself: the service worker is written here
   'scripts/web_build.ts',
+  'scripts/web_head.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -159,6 +162,16 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
   return { count, size };
 }
 
+/** The exported page with the home feed's early start in its head. */
+export async function finishPage(
+  outDir: string,
+  expoPublic: Record<string, string>,
+): Promise<void> {
+  const file = path.join(outDir, 'index.html');
+  const html = await fs.readFile(file, 'utf8');
+  await fs.writeFile(file, withStartHead(html, catalogueBaseOf(expoPublic)));
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -257,6 +270,7 @@ export async function ensureWebBuild(
       await removeAbandonedPartials(base);
       try {
         await runExport(temp, expoPublic, quiet, signal);
+        await finishPage(temp, expoPublic);
         await writeServiceWorker(temp);
         await fs.rm(stampPath(outDir), { force: true });
         await fs.rm(outDir, { recursive: true, force: true });

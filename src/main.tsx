@@ -1,11 +1,4 @@
 // Start-up, the app root and the home shell.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-// Per-weight modules: the packages' index pulls in every weight's font file.
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
@@ -15,8 +8,9 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { fontMap, waitForFonts } from './fonts';
+import { GestureRoot } from './gesture_root';
 import { linking } from './linking';
 import {
   navigationRef,
@@ -25,6 +19,7 @@ import {
   type RootStackParamList,
   type ShellTabParamList,
 } from './navigation';
+import { prefetchScreensWhenIdle } from './navigation/lazy_screen';
 import { routeObserver, screenViewObserver } from './navigation/observers';
 import {
   homeRoute,
@@ -50,7 +45,7 @@ import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
-import { colors, fontFamilies } from './themes';
+import { colors } from './themes';
 import { setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
@@ -133,15 +128,6 @@ export function main(): void {
 // ---------------------------------------------------------------------------------------
 // App root
 
-const fontMap = {
-  [fontFamilies.openSans['400']]: OpenSans_400Regular,
-  [fontFamilies.openSans['500']]: OpenSans_500Medium,
-  [fontFamilies.openSans['600']]: OpenSans_600SemiBold,
-  [fontFamilies.openSans['700']]: OpenSans_700Bold,
-  [fontFamilies.robotoMedium]: Roboto_500Medium,
-  ...MaterialIcons.font,
-};
-
 // Text falls back to the system font rather than waiting on fonts that never arrive.
 const fontWaitMs = 4000;
 
@@ -173,10 +159,10 @@ export function MyApp({
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${fontError.message}`);
   }, [fontError]);
-  const ready = fontsLoaded || fontError !== null || fontsTimedOut;
+  const ready = !waitForFonts || fontsLoaded || fontError !== null || fontsTimedOut;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <>
           {ready ? (
@@ -217,7 +203,7 @@ export function MyApp({
           <AdsHost />
         </>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -242,6 +228,8 @@ export function Home() {
   const repository = useRepository();
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
+  // The other screens' chunks, once the first screen is up and the browser has time.
+  useEffect(() => prefetchScreensWhenIdle(), []);
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
   const launch = (link: URLs) => {

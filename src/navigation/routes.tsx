@@ -2,13 +2,6 @@
 // and the pushed pages, each route handing its page the Repository from one place.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
-import { CategoriesPage } from '../pages/categories_page';
-import { DownloadsPage } from '../pages/downloads_page';
-import { FavoritesPage } from '../pages/favorites_page';
-import { SearchPage } from '../pages/search_page';
-import { SurpriseMePage } from '../pages/surprise_me_page';
-import { VideoPage } from '../pages/video_page';
-import { VideosPage } from '../pages/videos_page';
 import { FeedTabsItem } from '../screens/feed_tabs';
 import type { Repository } from '../services/repository';
 import {
@@ -18,6 +11,25 @@ import {
   type ShellItem,
   type ShellRoute,
 } from './index';
+import { lazyScreen } from './lazy_screen';
+
+// Only the home feed is on the start path; every other page is a chunk of its own.
+const CategoriesPage = lazyScreen(
+  async () => (await import('../pages/categories_page')).CategoriesPage,
+);
+const SurpriseMePage = lazyScreen(
+  async () => (await import('../pages/surprise_me_page')).SurpriseMePage,
+  'dark',
+);
+const DownloadsPage = lazyScreen(
+  async () => (await import('../pages/downloads_page')).DownloadsPage,
+);
+const FavoritesPage = lazyScreen(
+  async () => (await import('../pages/favorites_page')).FavoritesPage,
+);
+const VideoPage = lazyScreen(async () => (await import('../pages/video_page')).VideoPage, 'player');
+const VideosPage = lazyScreen(async () => (await import('../pages/videos_page')).VideosPage);
+const SearchPage = lazyScreen(async () => (await import('../pages/search_page')).SearchPage);
 
 // A page's state and controller live only while its item is selected: bottom tabs keep
 // every screen mounted, so an unselected item renders nothing.

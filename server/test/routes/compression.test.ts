@@ -21,7 +21,7 @@ type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 function rawGet(path: string, headers: Record<string, string> = {}): Promise<Raw> {
   return new Promise((resolve, reject) => {
     http
-      .get(new URL(path, service.base), { headers }, (res) => {
+      .get(service.base.replace(/\/$/, '') + path, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>

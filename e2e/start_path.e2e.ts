@@ -1,0 +1,91 @@
+// The start path of the web build: the page head asks for the home feed before the bundle
+// runs and the app takes that reply once; screens off the start path come in their own chunks,
+// which the service worker keeps for a start without a network.
+import assert from 'node:assert/strict';
+
+import { journey, waitFor } from './harness';
+
+const homeRequests = (urls: readonly string[]) =>
+  urls.filter((url) => new URL(url, 'http://x').pathname === '/home');
+
+journey(
+  'the home feed asked for from the page head is used once and not fetched twice',
+  async (app) => {
+    const { page } = app;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    assert.equal(homeRequests(app.catalogueRequests()).length, 1, app.catalogueRequests().join());
+    assert.equal(homeRequests(app.requests).length, 1);
+    // The first thumbnails were asked for by the head, and the tiles drew the same files.
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+        (link) => link.href,
+      ),
+    );
+    assert.ok(preloaded.length > 0, 'no thumbnail preloads');
+    for (const url of preloaded)
+      assert.equal(app.requests.filter((seen) => seen === url).length, 1, url);
+
+    // Only the first request takes the early reply: switching tabs and back asks anew.
+    await page.getByText('Latest', { exact: true }).first().click();
+    await page.getByTestId('tab-favorites').click();
+    await page.getByTestId('tab-home').click();
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor();
+    assert.deepEqual(app.consoleErrors, []);
+    assert.deepEqual(app.failedRequests, []);
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'the page makes no start-path request for the split screens until the browser is idle',
+  async (app) => {
+    const { page } = app;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    const html = await (await fetch(app.webUrl)).text();
+    const startScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(
+      startScripts.every((src) => !/(video_page|surprise_me_page|downloads_page)/.test(src)),
+      startScripts.join(),
+    );
+    // Fetched once the first screen is up and the browser has nothing else to do.
+    await waitFor(
+      () => app.requests.some((url) => /\/surprise_me_page-[0-9a-f]+\.js$/.test(url)),
+      'the Surprise chunk prefetched',
+      20_000,
+    );
+    // The web fonts are the WOFF2 subsets, not the packages' TTF files.
+    const fonts = app.requests.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/.test(url));
+    assert.ok(fonts.length > 0);
+    assert.ok(
+      fonts.every((url) => /\.woff2(\?|$)/.test(url)),
+      fonts.join('\n'),
+    );
+  },
+  { adFill: 'none' },
+);
+
+journey(
+  'a split screen never opened before opens offline after one visit',
+  async (app) => {
+    const { page } = app;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await waitFor(
+      () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'service worker in control',
+    );
+    await app.stopCatalogue();
+    await app.stopWeb();
+    await app.context.setOffline(true);
+    // A fresh page: nothing of the first visit's chunks is left in memory.
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('error-page-retry').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-downloads').click();
+    await page.getByText('No Downloads.', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('tab-surprise').click();
+    await page.getByTestId('app-bar-title').getByText('SURPRISE ME').waitFor();
+    await app.screenshot('start-path-offline-split-screen');
+  },
+  { adFill: 'none' },
+);
