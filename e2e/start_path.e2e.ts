@@ -2,8 +2,10 @@
 // runs and the app takes that reply once; screens off the start path come in their own chunks,
 // which the service worker keeps for a start without a network.
 import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
-import { journey, waitFor } from './harness';
+import { artifactsDir, journey, viewport, waitFor } from './harness';
 
 const homeRequests = (urls: readonly string[]) =>
   urls.filter((url) => new URL(url, 'http://x').pathname === '/home');
@@ -18,7 +20,7 @@ journey(
     assert.equal(homeRequests(app.requests).length, 1);
     // The first thumbnails were asked for by the head, and the tiles drew the same files.
     const preloaded = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map(
         (link) => link.href,
       ),
     );
@@ -88,4 +90,75 @@ journey(
     await app.screenshot('start-path-offline-split-screen');
   },
   { adFill: 'none' },
+);
+
+// The shell's fixed parts by test id, and their boxes inside `scope`.
+const shellParts = [
+  'menu-button',
+  'app-bar-title',
+  'search-button',
+  'feed-tab-trending',
+  'feed-tab-latest',
+  'tab-home',
+  'tab-categories',
+  'tab-surprise',
+  'tab-downloads',
+  'tab-favorites',
+];
+
+const shellBoxes = (args: { scope: string; parts: string[] }) =>
+  Object.fromEntries(
+    args.parts.map((id) => {
+      const el = document.querySelector(`${args.scope} [data-testid="${id}"]`);
+      const r = el?.getBoundingClientRect();
+      return [id, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
+    }),
+  );
+
+journey(
+  'the prerendered first screen is painted before the bundle and replaced without a jump',
+  async (app) => {
+    // Before the bundle: the page as the server sends it, its scripts held back.
+    // A context of its own, so the held-back scripts do not count as the app's failures.
+    const stillContext = await app.browser.newContext({ viewport, isMobile: true, hasTouch: true });
+    const still = await stillContext.newPage();
+    await still.route(/\.js(\?|$)/, (route) => route.abort());
+    await still.goto(app.webUrl, { waitUntil: 'load' });
+    await still.evaluate(() => document.fonts.ready.then(() => undefined));
+    const before = await still.evaluate(shellBoxes, {
+      scope: '#first-screen',
+      parts: shellParts,
+    });
+    for (const id of shellParts) assert.ok(before[id], `${id} missing from the prerendered page`);
+    assert.equal(
+      await still.locator('#first-screen [data-testid="app-bar-title"]').innerText(),
+      'HOME',
+    );
+    await fs.mkdir(artifactsDir, { recursive: true });
+    await still.screenshot({ path: path.join(artifactsDir, 'start_path-first-paint.png') });
+    await stillContext.close();
+
+    const { page } = app;
+    await page.addInitScript(() => {
+      (window as unknown as { __cls: number }).__cls = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
+          if (!entry.hadRecentInput) (window as unknown as { __cls: number }).__cls += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(app.webUrl, { waitUntil: 'load' });
+    await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    const after = await page.evaluate(shellBoxes, { scope: '#root', parts: shellParts });
+    assert.deepEqual(after, before);
+    await app.screenshot('start_path-hydrated');
+    const cls = (await page.evaluate('window.__cls')) as number;
+    assert.ok(cls <= 0.02, `layout shift ${cls}`);
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  { adFill: 'none', open: false },
 );

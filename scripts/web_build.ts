@@ -7,6 +7,7 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { firstScreenId, prerenderFirstScreen } from './prerender';
 import { catalogueBaseOf, withStartHead } from './web_head';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -24,6 +25,7 @@ const sourceFiles = [
   // the recipe itself: the service worker is written here
   'scripts/web_build.ts',
   'scripts/web_head.ts',
+  'scripts/prerender.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -134,7 +136,8 @@ function runExport(
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
+    // The web build draws with the WOFF2 subsets; the TTF files in the export are the native ones.
+    globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
     globIgnores: ['sw.js', 'metadata.json'],
     swDest: path.join(outDir, 'sw.js'),
     mode: 'production',
@@ -162,14 +165,25 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
   return { count, size };
 }
 
-/** The exported page with the home feed's early start in its head. */
+/**
+ * The exported page with the home feed's early start in its head and the app's first screen,
+ * prerendered, over the app's root until the running app has drawn its own.
+ */
 export async function finishPage(
   outDir: string,
   expoPublic: Record<string, string>,
 ): Promise<void> {
   const file = path.join(outDir, 'index.html');
-  const html = await fs.readFile(file, 'utf8');
-  await fs.writeFile(file, withStartHead(html, catalogueBaseOf(expoPublic)));
+  let html = withStartHead(await fs.readFile(file, 'utf8'), catalogueBaseOf(expoPublic));
+  const first = await prerenderFirstScreen(outDir, expoPublic);
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  const frame =
+    `<div id="${firstScreenId}" aria-hidden="true" style="position:fixed;inset:0;` +
+    `z-index:1;display:flex;flex-direction:column">${first.html}</div>`;
+  html = html
+    .replace('</head>', `  ${first.css}\n  </head>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>\n    ${frame}`);
+  await fs.writeFile(file, html);
 }
 
 function isAlive(pid: number): boolean {

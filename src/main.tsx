@@ -1,7 +1,7 @@
 // Start-up, the app root and the home shell.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, ServerContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -46,7 +46,7 @@ import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
 import { colors } from './themes';
-import { setUpPage } from './web_page_setup';
+import { firstScreenDrawn, setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
@@ -176,32 +176,63 @@ export function MyApp({
                 clients.onStateChange(state);
               }}
             >
-              <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>
-                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="VideoPage"
-                  component={VideoPageRoute}
-                  layout={MainLandmark}
-                  options={({ route }) => ({ title: route.params.video.name ?? '' })}
-                />
-                <Stack.Screen
-                  name="VideosPage"
-                  component={VideosPageRoute}
-                  layout={MainLandmark}
-                  options={({ route }) => ({ title: route.params.category.name ?? '' })}
-                />
-                <Stack.Screen
-                  name="SearchPage"
-                  component={SearchPageRoute}
-                  layout={MainLandmark}
-                  options={{ title: 'Search', headerTitleAlign: 'center' }}
-                />
-              </Stack.Navigator>
+              <AppStack />
             </NavigationContainer>
           ) : null}
           <RateMyAppDialogHost />
           <AdsHost />
         </>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+// The pages over the shell; the first screen the build prerenders is the same tree.
+function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>
+      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="VideoPage"
+        component={VideoPageRoute}
+        layout={MainLandmark}
+        options={({ route }) => ({ title: route.params.video.name ?? '' })}
+      />
+      <Stack.Screen
+        name="VideosPage"
+        component={VideosPageRoute}
+        layout={MainLandmark}
+        options={({ route }) => ({ title: route.params.category.name ?? '' })}
+      />
+      <Stack.Screen
+        name="SearchPage"
+        component={SearchPageRoute}
+        layout={MainLandmark}
+        options={{ title: 'Search', headerTitleAlign: 'center' }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** Insets and frame of the prerendered first screen: a phone without notches. */
+const firstScreenMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * The app's first screen at "/" as the web build prerenders it into its page (no fonts waited
+ * for, no effects run): the shell with the home feed loading.
+ */
+export function FirstScreen() {
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={firstScreenMetrics}>
+        <ServerContainer location={{ pathname: '/', search: '' }}>
+          <NavigationContainer linking={linking} theme={navigationTheme}>
+            <AppStack />
+          </NavigationContainer>
+        </ServerContainer>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -229,7 +260,10 @@ export function Home() {
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
   // The other screens' chunks, once the first screen is up and the browser has time.
-  useEffect(() => prefetchScreensWhenIdle(), []);
+  useEffect(() => {
+    firstScreenDrawn();
+    return prefetchScreensWhenIdle();
+  }, []);
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
   const launch = (link: URLs) => {

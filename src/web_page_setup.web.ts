@@ -58,3 +58,15 @@ function addPageStyles(): void {
   style.textContent = pageStyles;
   document.head.appendChild(style);
 }
+
+/**
+ * The running app has drawn its first screen: the prerendered frame the page showed until now
+ * (over the app's root, the same boxes in the same places) goes, a frame later, so the hand-over
+ * shows no gap.
+ */
+export function firstScreenDrawn(): void {
+  if (typeof document === 'undefined') return;
+  const frame = document.getElementById('first-screen');
+  if (!frame) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+}

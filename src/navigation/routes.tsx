@@ -22,10 +22,10 @@ const SurpriseMePage = lazyScreen(
   'dark',
 );
 const DownloadsPage = lazyScreen(
-  async () => (await import('../pages/downloads_page')).DownloadsPage,
+  async () => (await import('../pages/library_pages')).DownloadsPage,
 );
 const FavoritesPage = lazyScreen(
-  async () => (await import('../pages/favorites_page')).FavoritesPage,
+  async () => (await import('../pages/library_pages')).FavoritesPage,
 );
 const VideoPage = lazyScreen(async () => (await import('../pages/video_page')).VideoPage, 'player');
 const VideosPage = lazyScreen(async () => (await import('../pages/videos_page')).VideosPage);
