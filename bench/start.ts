@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumPath, startApp } from '../e2e/harness';
 import { median } from './stats';
 
-const rounds = 3;
+const rounds = Number(process.env.START_ROUNDS ?? 3);
 
 type Figures = { performance: number; fcp: number; lcp: number; tbt: number; cls: number };
 
@@ -55,6 +55,12 @@ async function lighthouseRun(url: string, port: number, repeat: boolean): Promis
   });
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
+  // START_REPORT_DIR=<dir> keeps each run's whole report, to see what a figure is made of.
+  if (process.env.START_REPORT_DIR) {
+    await fs.mkdir(process.env.START_REPORT_DIR, { recursive: true });
+    const name = `${repeat ? 'repeat' : 'first'}-${Date.now()}.json`;
+    await fs.writeFile(path.join(process.env.START_REPORT_DIR, name), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {

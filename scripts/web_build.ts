@@ -166,6 +166,23 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
 }
 
 /**
+ * Prefetch links for the split chunks (the scripts the page does not load itself): the browser
+ * fetches them at its lowest priority once it is idle, without running them, so a screen opened
+ * later finds its chunk in the cache.
+ */
+async function prefetchLinks(outDir: string, html: string): Promise<string> {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) =>
+    n.endsWith('.js'),
+  );
+  return names
+    .map((name) => `/_expo/static/js/web/${name}`)
+    .filter((src) => !html.includes(`src="${src}"`))
+    .map((src) => `<link rel="prefetch" href="${src}" as="script" />`)
+    .join('\n    ');
+}
+
+/**
  * The exported page with the home feed's early start in its head and the app's first screen,
  * prerendered, over the app's root until the running app has drawn its own.
  */
@@ -181,7 +198,7 @@ export async function finishPage(
     `<div id="${firstScreenId}" aria-hidden="true" style="position:fixed;inset:0;` +
     `z-index:1;display:flex;flex-direction:column">${first.html}</div>`;
   html = html
-    .replace('</head>', `  ${first.css}\n  </head>`)
+    .replace('</head>', `  ${await prefetchLinks(outDir, html)}\n  ${first.css}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${frame}`);
   await fs.writeFile(file, html);
 }

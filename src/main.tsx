@@ -19,7 +19,6 @@ import {
   type RootStackParamList,
   type ShellTabParamList,
 } from './navigation';
-import { prefetchScreensWhenIdle } from './navigation/lazy_screen';
 import { routeObserver, screenViewObserver } from './navigation/observers';
 import {
   homeRoute,
@@ -259,11 +258,7 @@ export function Home() {
   const repository = useRepository();
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
-  // The other screens' chunks, once the first screen is up and the browser has time.
-  useEffect(() => {
-    firstScreenDrawn();
-    return prefetchScreensWhenIdle();
-  }, []);
+  useEffect(() => firstScreenDrawn(), []);
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
   const launch = (link: URLs) => {

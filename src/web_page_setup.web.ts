@@ -32,10 +32,20 @@ export function setUpPage(): void {
 function registerServiceWorker(): void {
   // The development server has no worker; only an export writes one.
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
-  // The worker script is always asked of the server, so a new build is found at the next visit.
-  navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
-    // No worker (an old browser, a private window): the app runs, only not offline.
-  });
+  // The worker keeps every file of the build as it installs: not before the page has loaded and
+  // the browser is idle, so it never competes with the first screen's script and pictures.
+  const register = () => {
+    // The worker script is always asked of the server, so a new build is found at the next visit.
+    navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
+      // No worker (an old browser, a private window): the app runs, only not offline.
+    });
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(register, { timeout: 5000 })
+      : setTimeout(register, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 // A keyboard focus ring that reads on the black bars and on the white cards alike (about

@@ -1,15 +1,12 @@
 // Screens that are not on the start path come in chunks of their own (a dynamic import is its
-// own chunk in the web export). Each loads when first shown, or earlier when the browser is idle
-// after the first screen; while it arrives its place shows the screen's own background, so a
-// dark screen never flashes white.
+// own chunk in the web export). Each loads when first shown; the page asks for the chunks' files
+// while the browser is idle (the build's prefetch links), so that is mostly from the cache.
+// While one arrives its place shows the screen's own background: a dark screen never flashes
+// white.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../themes';
-
-type Loader = () => Promise<unknown>;
-
-const loaders: Loader[] = [];
 
 /** What a screen shows while its chunk arrives: its background, and the player's black band. */
 export type Backdrop = 'light' | 'dark' | 'player';
@@ -28,10 +25,7 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   backdrop: Backdrop = 'light',
 ): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
-  loaders.push(once);
-  const Lazy = lazy(async () => ({ default: await once() }));
+  const Lazy = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={<Waiting backdrop={backdrop} />}>
@@ -40,33 +34,6 @@ export function lazyScreen<P extends object>(
     );
   }
   return LazyScreen;
-}
-
-/** Starts loading every split screen, one after another, while the browser has nothing to do. */
-export function prefetchScreensWhenIdle(): () => void {
-  const idle: (run: () => void) => number =
-    typeof requestIdleCallback === 'function'
-      ? (run) => requestIdleCallback(run, { timeout: 4000 })
-      : (run) => setTimeout(run, 1500) as unknown as number;
-  const cancelIdle =
-    typeof cancelIdleCallback === 'function'
-      ? cancelIdleCallback
-      : (id: number) => clearTimeout(id);
-  let stopped = false;
-  let handle = 0;
-  const next = (index: number) => {
-    if (stopped || index >= loaders.length) return;
-    handle = idle(() => {
-      void loaders[index]()
-        .catch(() => {})
-        .then(() => next(index + 1));
-    });
-  };
-  next(0);
-  return () => {
-    stopped = true;
-    cancelIdle(handle);
-  };
 }
 
 const styles = StyleSheet.create({
