@@ -92,7 +92,7 @@ journey(
   { adFill: 'none' },
 );
 
-// The shell's fixed parts by test id, and their boxes inside `scope`.
+// The shell's fixed parts by test id.
 const shellParts = [
   'menu-button',
   'app-bar-title',
@@ -106,10 +106,15 @@ const shellParts = [
   'tab-favorites',
 ];
 
-const shellBoxes = (args: { scope: string; parts: string[] }) =>
+// `root` "frame" is the prerendered copy (its test ids renamed), "app" the running app.
+const shellBoxes = (args: { root: string; parts: string[] }) =>
   Object.fromEntries(
     args.parts.map((id) => {
-      const el = document.querySelector(`${args.scope} [data-testid="${id}"]`);
+      const el = document.querySelector(
+        args.root === 'frame'
+          ? `#first-screen [data-frame-testid="${id}"]`
+          : `#root [data-testid="${id}"]`,
+      );
       const r = el?.getBoundingClientRect();
       return [id, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
     }),
@@ -125,17 +130,22 @@ journey(
     await still.route(/\.js(\?|$)/, (route) => route.abort());
     await still.goto(app.webUrl, { waitUntil: 'load' });
     await still.evaluate(() => document.fonts.ready.then(() => undefined));
-    const before = await still.evaluate(shellBoxes, {
-      scope: '#first-screen',
-      parts: shellParts,
-    });
+    const before = await still.evaluate(shellBoxes, { root: 'frame', parts: shellParts });
     for (const id of shellParts) assert.ok(before[id], `${id} missing from the prerendered page`);
+    // Its words are drawn, not in the document: no query finds a second "HOME".
     assert.equal(
-      await still.locator('#first-screen [data-testid="app-bar-title"]').innerText(),
+      await still
+        .locator('#first-screen [data-frame-testid="app-bar-title"] [data-text]')
+        .getAttribute('data-text'),
       'HOME',
     );
+    assert.equal(await still.getByText('HOME', { exact: true }).count(), 0);
+    assert.equal(await still.locator('[data-testid]').count(), 0);
     await fs.mkdir(artifactsDir, { recursive: true });
     await still.screenshot({ path: path.join(artifactsDir, 'start_path-first-paint.png') });
+    // The frame is the home shell's: another address starts without it.
+    await still.goto(`${app.webUrl}/downloads`, { waitUntil: 'load' });
+    assert.equal(await still.locator('#first-screen').count(), 0);
     await stillContext.close();
 
     const { page } = app;
@@ -151,9 +161,11 @@ journey(
       }).observe({ type: 'layout-shift', buffered: true });
     });
     await page.goto(app.webUrl, { waitUntil: 'load' });
+    // The app's own shell is the only one a query finds, frame or not.
+    await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
     await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
-    const after = await page.evaluate(shellBoxes, { scope: '#root', parts: shellParts });
+    const after = await page.evaluate(shellBoxes, { root: 'app', parts: shellParts });
     assert.deepEqual(after, before);
     await app.screenshot('start_path-hydrated');
     const cls = (await page.evaluate('window.__cls')) as number;

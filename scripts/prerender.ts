@@ -38,10 +38,11 @@ const html = renderToString(element);
 const css = renderToStaticMarkup(getStyleElement());
 // The @font-face rules only: the fonts swap in, so nothing waits on a preload of them.
 const fontCss = getServerResources().filter((tag) => tag.startsWith('<style')).join('');
-process.stdout.write(JSON.stringify({ html, css: fontCss + css }));
+process.stdout.write(JSON.stringify({ html, css, fontCss }));
 `;
 
-export type FirstScreen = { html: string; css: string };
+/** The frame's markup, its own style element, and the fonts' (which belong in the document). */
+export type FirstScreen = { html: string; css: string; fontCss: string };
 
 /**
  * The app's own files in an export by their place in the project ("assets/images/nav.png")

@@ -194,12 +194,28 @@ export async function finishPage(
   let html = withStartHead(await fs.readFile(file, 'utf8'), catalogueBaseOf(expoPublic));
   const first = await prerenderFirstScreen(outDir, expoPublic);
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  // A copy of the shell that nothing but the eye finds: hidden from assistive technology and
+  // focus (aria-hidden, inert), without test ids, and its words drawn as generated content, so
+  // no query for a control or a text finds a second one while it is up. It is the frame of "/"
+  // only; another address drops it before the first paint.
+  const frameHtml = first.html
+    .replace(/ data-testid="/g, ' data-frame-testid="')
+    .replace(
+      />([^<]+)</g,
+      (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
+    );
   const frame =
-    `<div id="${firstScreenId}" aria-hidden="true" style="position:fixed;inset:0;` +
-    `z-index:1;display:flex;flex-direction:column">${first.html}</div>`;
+    `<div id="${firstScreenId}" aria-hidden="true" inert style="position:fixed;inset:0;` +
+    `z-index:1;display:flex;flex-direction:column">${frameHtml}</div>\n    ` +
+    `<script>if(location.pathname!=="/")document.getElementById("${firstScreenId}").remove()</script>`;
+  const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
+  const head =
+    `  ${await prefetchLinks(outDir, html)}\n    ${first.fontCss}\n    ${first.css}` +
+    `\n    ${frameCss}\n  </head>`;
+  // Replacer functions: the markup may hold "$" sequences a replacement string would expand.
   html = html
-    .replace('</head>', `  ${await prefetchLinks(outDir, html)}\n  ${first.css}\n  </head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>\n    ${frame}`);
+    .replace('</head>', () => head)
+    .replace('<div id="root"></div>', () => `<div id="root"></div>\n    ${frame}`);
   await fs.writeFile(file, html);
 }
 
