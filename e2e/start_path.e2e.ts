@@ -174,3 +174,44 @@ journey(
   },
   { adFill: 'none', open: false },
 );
+
+journey(
+  'a dark screen waits on black, never white, while its chunk arrives',
+  async (app) => {
+    const { page } = app;
+    // The page's prefetches are refused and the screen's own request held for a while.
+    await page.route(/\/(surprise_me_page|video_page)-[0-9a-f]+\.js$/, async (route) => {
+      if (route.request().resourceType() !== 'script') return route.abort();
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      return route.continue();
+    });
+    await page.goto(app.webUrl, { waitUntil: 'load' });
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    const colourAt = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => {
+          for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+            const colour = getComputedStyle(el).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+          }
+          return 'none';
+        },
+        [x, y],
+      );
+
+    await page.getByTestId('tab-surprise').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('surprise-loading').count(), 0, 'the chunk came early');
+    assert.equal(await colourAt(195, 420), 'rgb(0, 0, 0)');
+    await app.screenshot('start_path-surprise-waiting');
+
+    await page.getByTestId('tab-home').click();
+    await page.locator('[data-testid^="feed-video-"]').first().click();
+    await page.waitForTimeout(300);
+    // The video page's place: the player's black band over the page.
+    assert.equal(await colourAt(195, 150), 'rgb(0, 0, 0)');
+    await app.screenshot('start_path-video-page-waiting');
+    await page.getByTestId('video-page').waitFor({ timeout: 15_000 });
+  },
+  { adFill: 'none', open: false },
+);
