@@ -166,20 +166,21 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
 }
 
 /**
- * Prefetch links for the split chunks (the scripts the page does not load itself): the browser
- * fetches them at its lowest priority once it is idle, without running them, so a screen opened
- * later finds its chunk in the cache.
+ * The split chunks (the scripts the page does not load itself), named in a meta tag: once the
+ * first screen is up and the browser idle, the app asks for them as prefetches, fetched at the
+ * lowest priority without running (src/web_page_setup.web.ts), so a screen opened later finds
+ * its chunk in the cache. Links in the page itself would compete with the first screen's own
+ * script and pictures.
  */
-async function prefetchLinks(outDir: string, html: string): Promise<string> {
+async function prefetchList(outDir: string, html: string): Promise<string> {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) =>
     n.endsWith('.js'),
   );
-  return names
+  const chunks = names
     .map((name) => `/_expo/static/js/web/${name}`)
-    .filter((src) => !html.includes(`src="${src}"`))
-    .map((src) => `<link rel="prefetch" href="${src}" as="script" />`)
-    .join('\n    ');
+    .filter((src) => !html.includes(`src="${src}"`));
+  return `<meta name="split-chunks" content="${chunks.join(' ')}" />`;
 }
 
 /**
@@ -210,7 +211,7 @@ export async function finishPage(
     `<script>if(location.pathname!=="/")document.getElementById("${firstScreenId}").remove()</script>`;
   const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
   const head =
-    `  ${await prefetchLinks(outDir, html)}\n    ${first.fontCss}\n    ${first.css}` +
+    `  ${await prefetchList(outDir, html)}\n    ${first.fontCss}\n    ${first.css}` +
     `\n    ${frameCss}\n  </head>`;
   // Replacer functions: the markup may hold "$" sequences a replacement string would expand.
   html = html

@@ -32,8 +32,9 @@ export function setUpPage(): void {
 function registerServiceWorker(): void {
   // The development server has no worker; only an export writes one.
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
-  // The worker keeps every file of the build as it installs: not before the page has loaded and
-  // the browser is idle, so it never competes with the first screen's script and pictures.
+  // The worker keeps every file of the build as it installs: not before the page has loaded, a
+  // moment has passed and the browser is idle, so it does not compete with the first screen's
+  // script and pictures.
   const register = () => {
     // The worker script is always asked of the server, so a new build is found at the next visit.
     navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
@@ -41,9 +42,11 @@ function registerServiceWorker(): void {
     });
   };
   const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(register, { timeout: 5000 })
-      : setTimeout(register, 1000);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    }, 2000);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
@@ -77,6 +80,28 @@ function addPageStyles(): void {
 export function firstScreenDrawn(): void {
   if (typeof document === 'undefined') return;
   const frame = document.getElementById('first-screen');
-  if (!frame) return;
-  requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+  if (frame) requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+  prefetchSplitChunksLater();
+}
+
+/** A moment after the first screen, once the browser is idle: the other screens' chunks. */
+function prefetchSplitChunksLater(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="split-chunks"]');
+  const chunks = list?.content.split(' ').filter(Boolean) ?? [];
+  if (chunks.length === 0) return;
+  list?.remove();
+  const prefetch = () => {
+    for (const href of chunks) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  // The feed's first pictures are on their way by then.
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 });
+    else prefetch();
+  }, 2000);
 }
