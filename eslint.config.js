@@ -129,4 +129,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The web fonts are WOFF2 assets (metro.config.js adds the extension).
+    files: ['src/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ]);

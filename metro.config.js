@@ -10,4 +10,7 @@ const publicEnv = Object.entries(process.env)
   .sort(([a], [b]) => (a < b ? -1 : 1));
 config.cacheVersion = `${config.cacheVersion ?? ''}|${JSON.stringify(publicEnv)}`;
 
+// The web build's fonts are WOFF2 subsets (assets/fonts, made by scripts/make_fonts.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 module.exports = config;

@@ -7,6 +7,9 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { firstScreenId, prerenderFirstScreen } from './prerender';
+import { catalogueBaseOf, withStartHead } from './web_head';
+
 export const projectRoot = path.resolve(__dirname, '..');
 
 // Everything the web bundle is made from. Tests are never bundled, so they do not count.
@@ -21,6 +24,8 @@ const sourceFiles = [
   'tsconfig.json',
   // the recipe itself: the service worker is written here
   'scripts/web_build.ts',
+  'scripts/web_head.ts',
+  'scripts/prerender.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -131,7 +136,8 @@ function runExport(
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
+    // The web build draws with the WOFF2 subsets; the TTF files in the export are the native ones.
+    globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
     globIgnores: ['sw.js', 'metadata.json'],
     swDest: path.join(outDir, 'sw.js'),
     mode: 'production',
@@ -157,6 +163,61 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
   });
   if (warnings.length) throw new Error(`service worker: ${warnings.join('; ')}`);
   return { count, size };
+}
+
+/**
+ * The split chunks (the scripts the page does not load itself), named in a meta tag: once the
+ * first screen is up and the browser idle, the app asks for them as prefetches, fetched at the
+ * lowest priority without running (src/web_page_setup.web.ts), so a screen opened later finds
+ * its chunk in the cache. Links in the page itself would compete with the first screen's own
+ * script and pictures.
+ */
+async function prefetchList(outDir: string, html: string): Promise<string> {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) =>
+    n.endsWith('.js'),
+  );
+  const chunks = names
+    .map((name) => `/_expo/static/js/web/${name}`)
+    .filter((src) => !html.includes(`src="${src}"`));
+  return `<meta name="split-chunks" content="${chunks.join(' ')}" />`;
+}
+
+/**
+ * The exported page with the home feed's early start in its head and the app's first screen,
+ * prerendered, over the app's root until the running app has drawn its own.
+ */
+export async function finishPage(
+  outDir: string,
+  expoPublic: Record<string, string>,
+): Promise<void> {
+  const file = path.join(outDir, 'index.html');
+  let html = withStartHead(await fs.readFile(file, 'utf8'), catalogueBaseOf(expoPublic));
+  const first = await prerenderFirstScreen(outDir, expoPublic);
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  // A copy of the shell that nothing but the eye finds: hidden from assistive technology and
+  // focus (aria-hidden, inert), without test ids, and its words drawn as generated content, so
+  // no query for a control or a text finds a second one while it is up. It is the frame of "/"
+  // only; another address drops it before the first paint.
+  const frameHtml = first.html
+    .replace(/ data-testid="/g, ' data-frame-testid="')
+    .replace(
+      />([^<]+)</g,
+      (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
+    );
+  const frame =
+    `<div id="${firstScreenId}" aria-hidden="true" inert style="position:fixed;inset:0;` +
+    `z-index:1;display:flex;flex-direction:column">${frameHtml}</div>\n    ` +
+    `<script>if(location.pathname!=="/")document.getElementById("${firstScreenId}").remove()</script>`;
+  const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
+  const head =
+    `  ${await prefetchList(outDir, html)}\n    ${first.fontCss}\n    ${first.css}` +
+    `\n    ${frameCss}\n  </head>`;
+  // Replacer functions: the markup may hold "$" sequences a replacement string would expand.
+  html = html
+    .replace('</head>', () => head)
+    .replace('<div id="root"></div>', () => `<div id="root"></div>\n    ${frame}`);
+  await fs.writeFile(file, html);
 }
 
 function isAlive(pid: number): boolean {
@@ -257,6 +318,7 @@ export async function ensureWebBuild(
       await removeAbandonedPartials(base);
       try {
         await runExport(temp, expoPublic, quiet, signal);
+        await finishPage(temp, expoPublic);
         await writeServiceWorker(temp);
         await fs.rm(stampPath(outDir), { force: true });
         await fs.rm(outDir, { recursive: true, force: true });

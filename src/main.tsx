@@ -1,22 +1,16 @@
 // Start-up, the app root and the home shell.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-// Per-weight modules: the packages' index pulls in every weight's font file.
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_500Medium } from '@expo-google-fonts/open-sans/500Medium';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, ServerContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { fontMap, waitForFonts } from './fonts';
+import { GestureRoot } from './gesture_root';
 import { linking } from './linking';
 import {
   navigationRef,
@@ -51,8 +45,8 @@ import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
-import { colors, fontFamilies } from './themes';
-import { setUpPage } from './web_page_setup';
+import { colors } from './themes';
+import { firstScreenDrawn, setUpPage } from './web_page_setup';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
@@ -135,15 +129,6 @@ export function main(): void {
 // ---------------------------------------------------------------------------------------
 // App root
 
-const fontMap = {
-  [fontFamilies.openSans['400']]: OpenSans_400Regular,
-  [fontFamilies.openSans['500']]: OpenSans_500Medium,
-  [fontFamilies.openSans['600']]: OpenSans_600SemiBold,
-  [fontFamilies.openSans['700']]: OpenSans_700Bold,
-  [fontFamilies.robotoMedium]: Roboto_500Medium,
-  ...MaterialIcons.font,
-};
-
 // Text falls back to the system font rather than waiting on fonts that never arrive.
 const fontWaitMs = 4000;
 
@@ -175,10 +160,10 @@ export function MyApp({
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${fontError.message}`);
   }, [fontError]);
-  const ready = fontsLoaded || fontError !== null || fontsTimedOut;
+  const ready = !waitForFonts || fontsLoaded || fontError !== null || fontsTimedOut;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <>
           {ready ? (
@@ -192,34 +177,65 @@ export function MyApp({
                 clients.onStateChange(state);
               }}
             >
-              <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>
-                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="VideoPage"
-                  component={VideoPageRoute}
-                  layout={MainLandmark}
-                  options={({ route }) => ({ title: videoPageTitle(route.params) })}
-                />
-                <Stack.Screen
-                  name="VideosPage"
-                  component={VideosPageRoute}
-                  layout={MainLandmark}
-                  options={({ route }) => ({ title: route.params.category.name ?? '' })}
-                />
-                <Stack.Screen
-                  name="SearchPage"
-                  component={SearchPageRoute}
-                  layout={MainLandmark}
-                  options={{ title: 'Search', headerTitleAlign: 'center' }}
-                />
-              </Stack.Navigator>
+              <AppStack />
             </NavigationContainer>
           ) : null}
           <RateMyAppDialogHost />
           <AdsHost />
         </>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
+  );
+}
+
+// The pages over the shell; the first screen the build prerenders is the same tree.
+function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={pushedPageOptions}>
+      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="VideoPage"
+        component={VideoPageRoute}
+        layout={MainLandmark}
+        options={({ route }) => ({ title: videoPageTitle(route.params) })}
+      />
+      <Stack.Screen
+        name="VideosPage"
+        component={VideosPageRoute}
+        layout={MainLandmark}
+        options={({ route }) => ({ title: route.params.category.name ?? '' })}
+      />
+      <Stack.Screen
+        name="SearchPage"
+        component={SearchPageRoute}
+        layout={MainLandmark}
+        options={{ title: 'Search', headerTitleAlign: 'center' }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** Insets and frame of the prerendered first screen: a phone without notches. */
+const firstScreenMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * The app's first screen at "/" as the web build prerenders it into its page (no fonts waited
+ * for, no effects run): the shell with the home feed loading.
+ */
+export function FirstScreen() {
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={firstScreenMetrics}>
+        <ServerContainer location={{ pathname: '/', search: '' }}>
+          <NavigationContainer linking={linking} theme={navigationTheme}>
+            <AppStack />
+          </NavigationContainer>
+        </ServerContainer>
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
 
@@ -250,6 +266,7 @@ export function Home() {
   const screenWidth = useScreenWidth();
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
+  useEffect(() => firstScreenDrawn(), []);
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
   const launch = (link: URLs) => {

@@ -32,10 +32,23 @@ export function setUpPage(): void {
 function registerServiceWorker(): void {
   // The development server has no worker; only an export writes one.
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
-  // The worker script is always asked of the server, so a new build is found at the next visit.
-  navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
-    // No worker (an old browser, a private window): the app runs, only not offline.
-  });
+  // The worker keeps every file of the build as it installs: not before the page has loaded, a
+  // moment has passed and the browser is idle, so it does not compete with the first screen's
+  // script and pictures.
+  const register = () => {
+    // The worker script is always asked of the server, so a new build is found at the next visit.
+    navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch(() => {
+      // No worker (an old browser, a private window): the app runs, only not offline.
+    });
+  };
+  const whenIdle = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    }, 2000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 // A keyboard focus ring that reads on the black bars and on the white cards alike (about
@@ -60,4 +73,38 @@ function addPageStyles(): void {
   style.id = 'klipzel-page-styles';
   style.textContent = pageStyles;
   document.head.appendChild(style);
+}
+
+/**
+ * The running app has drawn its first screen: the prerendered frame the page showed until now
+ * (over the app's root, the same boxes in the same places) goes, a frame later, so the hand-over
+ * shows no gap.
+ */
+export function firstScreenDrawn(): void {
+  if (typeof document === 'undefined') return;
+  const frame = document.getElementById('first-screen');
+  if (frame) requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+  prefetchSplitChunksLater();
+}
+
+/** A moment after the first screen, once the browser is idle: the other screens' chunks. */
+function prefetchSplitChunksLater(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="split-chunks"]');
+  const chunks = list?.content.split(' ').filter(Boolean) ?? [];
+  if (chunks.length === 0) return;
+  list?.remove();
+  const prefetch = () => {
+    for (const href of chunks) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  // The feed's first pictures are on their way by then.
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 });
+    else prefetch();
+  }, 2000);
 }

@@ -132,13 +132,15 @@ describe('withLockDir', () => {
 });
 
 describe('writeServiceWorker', () => {
-  it('keeps the page, scripts, fonts, pictures and manifest, and nothing else', async () => {
+  it('keeps the page, scripts, web fonts, pictures and manifest, and nothing else', async () => {
     const out = mkdtempSync(path.join(os.tmpdir(), 'web-sw-'));
     try {
       const files = {
         'index.html': '<html></html>',
         'manifest.webmanifest': '{}',
         '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'app',
+        'assets/fonts/open.0123456789abcdef0123456789abcdef.woff2': 'font',
+        // The native apps' fonts, which the web build does not draw with.
         'assets/fonts/Open.0123456789abcdef0123456789abcdef.ttf': 'font',
         'assets/images/nav.0123456789abcdef0123456789abcdef.png': 'png',
         'icons/icon-192.png': 'png',
@@ -154,7 +156,9 @@ describe('writeServiceWorker', () => {
       const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).sort();
       expect(kept).toEqual(
         Object.keys(files)
-          .filter((name) => !['metadata.json', 'notes.txt'].includes(name))
+          .filter(
+            (name) => !['metadata.json', 'notes.txt'].includes(name) && !name.endsWith('.ttf'),
+          )
           .sort(),
       );
       // Hashed names are kept as they are; the others carry a revision of their content.

@@ -3,14 +3,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
 import type { Video } from '../models/video_response';
-import { CategoriesPage } from '../pages/categories_page';
-import { LinkedVideoPage } from '../pages/linked_video_page';
-import { DownloadsPage } from '../pages/downloads_page';
-import { FavoritesPage } from '../pages/favorites_page';
-import { SearchPage } from '../pages/search_page';
-import { SurpriseMePage } from '../pages/surprise_me_page';
-import { VideoPage } from '../pages/video_page';
-import { VideosPage } from '../pages/videos_page';
 import { FeedTabsItem } from '../screens/feed_tabs';
 import type { Repository } from '../services/repository';
 import {
@@ -20,6 +12,29 @@ import {
   type ShellItem,
   type ShellRoute,
 } from './index';
+import { lazyScreen } from './lazy_screen';
+
+// Only the home feed is on the start path; every other page is a chunk of its own.
+const CategoriesPage = lazyScreen(
+  async () => (await import('../pages/categories_page')).CategoriesPage,
+);
+const SurpriseMePage = lazyScreen(
+  async () => (await import('../pages/surprise_me_page')).SurpriseMePage,
+  'dark',
+);
+const DownloadsPage = lazyScreen(
+  async () => (await import('../pages/library_pages')).DownloadsPage,
+);
+const FavoritesPage = lazyScreen(
+  async () => (await import('../pages/library_pages')).FavoritesPage,
+);
+const VideoPage = lazyScreen(async () => (await import('../pages/video_page')).VideoPage, 'player');
+const LinkedVideoPage = lazyScreen(
+  async () => (await import('../pages/linked_video_page')).LinkedVideoPage,
+  'player',
+);
+const VideosPage = lazyScreen(async () => (await import('../pages/videos_page')).VideosPage);
+const SearchPage = lazyScreen(async () => (await import('../pages/search_page')).SearchPage);
 
 // A page's state and controller live only while its item is selected: bottom tabs keep
 // every screen mounted, so an unselected item renders nothing.

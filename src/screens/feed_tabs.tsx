@@ -12,6 +12,7 @@ import {
 } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, colors, shadow, spacing, themeData } from '../themes';
+import { useScreenWidth } from '../widgets/screen_width';
 import { shellBackBehavior } from '../widgets/shell_back_behavior';
 import { LatestScreen } from './latest_screen';
 import { TrendingScreen } from './trending_screen';
@@ -61,10 +62,14 @@ const FeedTabs = createMaterialTopTabNavigator<FeedTabParamList>();
 
 export function FeedTabsItem() {
   const selected = useIsSelectedTab();
+  // The bar sizes its items from this until it has measured itself, so its first frame (and
+  // the page's prerendered one) already has them side by side.
+  const width = useScreenWidth();
   return (
     <HomeSelectedContext.Provider value={selected}>
       <FeedTabs.Navigator
         initialRouteName="Trending"
+        initialLayout={{ width }}
         backBehavior={shellBackBehavior}
         screenOptions={{
           lazy: true,

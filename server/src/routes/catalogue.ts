@@ -20,7 +20,7 @@ import {
   type VideoIdQuery,
 } from '../schemas';
 import { notFound } from './errors';
-import { ReplyCache } from './reply_cache';
+import { compressJsonReplies, ReplyCache } from './reply_cache';
 
 type Deps = { urls: MediaUrls; cache?: ReplyCache };
 
@@ -34,6 +34,7 @@ export async function catalogueRoutes(
   { urls, cache = new ReplyCache() }: Deps,
 ): Promise<void> {
   const { catalogue } = app;
+  compressJsonReplies(app);
   const videos = (rows: Parameters<typeof videoJson>[0][]) =>
     rows.map((row) => videoJson(row, urls));
   const withErrors = <T extends object>(ok: T) => ({ 200: ok, '4xx': errorReply });

@@ -1,7 +1,25 @@
-// Web HTTP client: the browser's fetch with an idle time-out.
+// Web HTTP client: the browser's fetch with an idle time-out. The page head may already have
+// asked for an address the app needs at once (the home feed); the first request for it takes
+// that reply instead of asking again, and every later one asks the network.
 import { createHttpClient } from './client';
 
 export { DEFAULT_IDLE_TIMEOUT_MS, HttpTimeoutError } from './client';
 export type { HttpClient, HttpGetOptions, HttpReply } from './types';
 
-export const http = createHttpClient((url, init) => window.fetch(url, init));
+/** What the page head leaves on `window.__earlyReplies`, by address. */
+type EarlyReply = { reply: Promise<Response>; abort(): void };
+
+function takeEarlyReply(url: string): EarlyReply | undefined {
+  const early = (window as { __earlyReplies?: Record<string, EarlyReply> }).__earlyReplies;
+  const taken = early?.[url];
+  if (taken) delete early[url];
+  return taken;
+}
+
+export const http = createHttpClient((url, init) => {
+  const early = takeEarlyReply(url);
+  if (!early) return window.fetch(url, init);
+  if (init.signal.aborted) early.abort();
+  else init.signal.addEventListener('abort', () => early.abort(), { once: true });
+  return early.reply;
+});
