@@ -41,6 +41,7 @@ import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
+import { GlidePlayback } from '../watching/glide_playback';
 import { listenForPagerInput } from '../watching/pager_input';
 import { listenForScrollEnd } from '../watching/pager_settle';
 import { listenForTouchPaging } from '../watching/pager_touch';
@@ -108,19 +109,22 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const touchPaging = useRef<ReturnType<typeof listenForTouchPaging> | null>(null);
   // The neighbours' players (kept in step with the settled page below).
   const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+  // The page a glide goes to starts at the lift, unheard until it settles.
+  const [glide] = useState(() => new GlidePlayback(prepared));
 
   const settleOn = useCallback(
     (index: number) => {
       if (index !== currentRef.current) {
         // The settled page starts at once; its page is built in the same moment.
         prepared.get(index)?.play();
+        glide.settled(index);
         // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
         globalThis.performance?.mark?.('surprise-settled');
-      }
+      } else glide.settled(index);
       currentRef.current = index;
       setCurrent(index);
     },
-    [prepared],
+    [prepared, glide],
   );
 
   const settleAt = useCallback(
@@ -157,16 +161,21 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   // The neighbours' players. The live page takes its prepared player as it opens (its effect
   // runs before this one), and the page it replaced has released its own by then.
   useEffect(() => {
-    const paging = listenForTouchPaging(pagerRef.current, videos.length, (index) => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settleOn(index);
-    });
+    const paging = listenForTouchPaging(
+      pagerRef.current,
+      videos.length,
+      (index) => {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleOn(index);
+      },
+      (index) => glide.aim(index, currentRef.current),
+    );
     touchPaging.current = paging;
     return () => {
       paging.stop();
       touchPaging.current = null;
     };
-  }, [videos.length, settleOn]);
+  }, [videos.length, settleOn, glide]);
   const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
   useEffect(() => {
     const pages = neighbourWindow(current, videos.length).map((index) => ({

@@ -1,0 +1,4 @@
+// Native players start with their view: nothing to do before the page shows one.
+import type { PlayerController } from '../platform/player/types';
+
+export function playOutOfSight(_controller: PlayerController): void {}
