@@ -40,6 +40,7 @@ const armWatch = `((selector) => {
         if (!shownAt && lift && visible(video)) {
           shownAt = performance.now();
           shownMedia = video.currentTime;
+          window.__atShown = { paused: video.paused, time: video.currentTime };
         }
         if (!shownAt) requestAnimationFrame(poll);
       };
@@ -137,6 +138,7 @@ export async function run(): Promise<void> {
         hold,
       );
       const ours = (await page.evaluate('window.__watch')) as Timing;
+      if (process.env.BENCH_VERBOSE) console.log(await page.evaluate('JSON.stringify(window.__atShown)'));
       // The right answer too: the page's video plays.
       if (!ours.src || ours.paused) throw new Error(`run ${i + 1}: the video page does not play`);
       result.ours.push(ours);
