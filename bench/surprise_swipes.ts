@@ -160,10 +160,22 @@ export async function run(): Promise<void> {
       ])) as Frame;
       index += up ? 1 : -1;
       // The right answer too: a new page, and it plays.
-      const playing = await page.evaluate((src) => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video');
-        return !!v && v.currentSrc === src && !v.paused;
-      }, result.src);
+      // The live page may still be mounting when the frame comes: give it a moment.
+      const playing = await page
+        .waitForFunction(
+          (src) => {
+            const v = document.querySelector<HTMLVideoElement>(
+              '[data-testid="surprise-video"] video',
+            );
+            return !!v && v.currentSrc === src && !v.paused;
+          },
+          result.src,
+          { timeout: 2000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
       if (!playing || result.src === previous) wrong += 1;
       const bucket = seen.has(result.src) ? warm : cold;
       seen.add(result.src);
