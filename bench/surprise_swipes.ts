@@ -52,6 +52,20 @@ const armNextFrame = `((target) => {
     let settled = 0;
     let shown = -1;
     let settleMedia = -1;
+    // What the target page held when the finger lifted: its loading state, and whether its
+    // playback had begun by the settle.
+    let liftReady = -1;
+    let movedBefore = 0;
+    let lastBefore = 0;
+    const longTasks = [];
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask' });
+    let settlePaused = null;
+    document.addEventListener('touchend', () => {
+      const video = videoOf();
+      liftReady = video ? video.readyState : -1;
+    }, { capture: true, once: true });
     const lastMedia = new WeakMap();
     const watched = new WeakSet();
     const watch = (video) => {
@@ -60,8 +74,13 @@ const armNextFrame = `((target) => {
       const next = () => video.requestVideoFrameCallback((now, metadata) => {
         const at = performance.now();
         if (settled && video === videoOf() && metadata.mediaTime > settleMedia + 0.001) {
-          resolve({ lift: bench.lift, end: settled, frame: at, shown, src: video.currentSrc, paused: video.paused });
+          resolve({ lift: bench.lift, end: settled, frame: at, shown, src: video.currentSrc, paused: video.paused, liftReady, settlePaused,
+            presented: metadata.presentationTime, movedBefore, lastBefore, longTasks: longTasks.filter((t) => t.end > settled - 50).map((t) => Math.round(t.start - settled) + '+' + Math.round(t.end - t.start)).join(' ') });
           return;
+        }
+        if (!settled && bench.lift && video === videoOf() && lastMedia.has(video) && metadata.mediaTime > lastMedia.get(video) + 0.001) {
+          movedBefore += 1;
+          lastBefore = at;
         }
         lastMedia.set(video, metadata.mediaTime);
         next();
@@ -75,6 +94,7 @@ const armNextFrame = `((target) => {
       if (!settled && bench.lift && Math.abs(list.scrollTop - target * height) < 1) {
         settled = performance.now();
         settleMedia = video ? (lastMedia.has(video) ? lastMedia.get(video) : video.currentTime) : -1;
+        settlePaused = video ? video.paused : null;
       }
       if (settled && shown < 0 && video && video.readyState >= 2) shown = performance.now() - settled;
       requestAnimationFrame(poll);
@@ -98,6 +118,14 @@ type Frame = {
   shown: number;
   src: string;
   paused: boolean;
+  /** The target video's readyState at the lift (-1: no video yet). */
+  liftReady: number;
+  /** Whether it was still paused when the list reached it. */
+  settlePaused: boolean | null;
+  presented: number;
+  movedBefore: number;
+  lastBefore: number;
+  longTasks: string;
 };
 
 export async function run(): Promise<void> {
@@ -119,6 +147,7 @@ export async function run(): Promise<void> {
     bareCold: [] as number[],
     barePrepared: [] as number[],
   };
+  const byLoad = { ready: [] as number[], unready: [] as number[], pausedAtSettle: 0 };
   let heapAfter5 = 0;
   let heapAfter50 = 0;
   let wrong = 0;
@@ -183,6 +212,11 @@ export async function run(): Promise<void> {
       bucket.settled.push(Math.max(0, result.frame - result.end));
       bucket.glide.push(result.end - result.lift);
       bucket.shown.push(result.shown);
+      // Whether the slow settles are the pages that had not loaded enough to play at the lift.
+      (result.liftReady >= 3 ? byLoad.ready : byLoad.unready).push(
+        Math.max(0, result.frame - result.end),
+      );
+      if (result.settlePaused) byLoad.pausedAtSettle += 1;
       // Baselines on the same file, fresh from the service each time (a query defeats the cache).
       const file = (tag: string) =>
         `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
@@ -198,7 +232,9 @@ export async function run(): Promise<void> {
       );
       if (process.env.BENCH_VERBOSE)
         console.log(
-          `swipe ${n}: lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)}`,
+          `swipe ${n}: hold ${hold} lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)} ` +
+            `glide ${(result.end - result.lift).toFixed(0)} ready at lift ${result.liftReady} paused at settle ${result.settlePaused} ` +
+            `frames before settle ${result.movedBefore} (last ${(result.lastBefore - result.end).toFixed(0)}) presented ${(result.presented - result.end).toFixed(0)} long tasks ${result.longTasks}`,
         );
       if (n === 5) heapAfter5 = await usedHeap(cdp);
       if (n === swipes) heapAfter50 = await usedHeap(cdp);
@@ -239,6 +275,13 @@ export async function run(): Promise<void> {
       );
       console.log(`  (bare cold, a new element: ${summary(b.bareCold)})`);
     }
+    console.log(
+      `\nsettled -> moving, target able to play at the lift (readyState >= 3): ${byLoad.ready.length ? summary(byLoad.ready) : 'none'}`,
+    );
+    console.log(
+      `settled -> moving, target not yet able to play at the lift: ${byLoad.unready.length ? summary(byLoad.unready) : 'none'}`,
+    );
+    console.log(`target still paused when the list reached it: ${byLoad.pausedAtSettle} swipes`);
     const all = [...cold.settled, ...warm.settled];
     const shown = [...cold.shown, ...warm.shown];
     const lifts = [...cold.lift, ...warm.lift];

@@ -111,10 +111,16 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
   // The page a glide goes to starts at the lift, unheard until it settles.
   const [glide] = useState(() => new GlidePlayback(prepared));
+  // The live page's player: stopped the moment another page settles, in the same tick as that
+  // page gets its sound, not a render later when the old page closes.
+  const livePlayer = useRef<{ index: number; controller: PlayerController } | null>(null);
 
   const settleOn = useCallback(
     (index: number) => {
       if (index !== currentRef.current) {
+        const leaving = livePlayer.current;
+        if (leaving?.index === currentRef.current) leaving.controller.pause();
+        livePlayer.current = null;
         // The settled page starts at once; its page is built in the same moment.
         prepared.get(index)?.play();
         glide.settled(index);
@@ -189,6 +195,9 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     (index: number, uri: string) => prepared.take(index, uri),
     [prepared],
   );
+  const livePlayerMade = useCallback((index: number, controller: PlayerController) => {
+    if (index === currentRef.current) livePlayer.current = { index, controller };
+  }, []);
 
   useEffect(
     () => () => {
@@ -237,6 +246,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
                     video={item}
                     prepared={prepared.get(index)}
                     takePrepared={(uri) => takePrepared(index, uri)}
+                    onPlayerMade={(controller) => livePlayerMade(index, controller)}
                   />
                 </PagerActionsContext.Provider>
               ) : (
@@ -275,12 +285,15 @@ export function SurpriseVideo({
   video,
   prepared = null,
   takePrepared,
+  onPlayerMade,
 }: {
   video: Video;
   /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
   prepared?: PlayerController | null;
   /** Hands that player to the page as it opens. */
   takePrepared?: (uri: string) => PlayerController | null;
+  /** Hears the page's player as it is made (prepared or new). */
+  onPlayerMade?: (controller: PlayerController) => void;
 }) {
   const snackBars = useSnackBar();
   const [model, state] = usePageModel(() => {
@@ -292,7 +305,11 @@ export function SurpriseVideo({
     const create = deps.createPlayer;
     return new SurpriseVideoModel(video, {
       ...deps,
-      createPlayer: (source) => takePrepared?.(source.uri) ?? create(source),
+      createPlayer: (source) => {
+        const controller = takePrepared?.(source.uri) ?? create(source);
+        onPlayerMade?.(controller);
+        return controller;
+      },
     });
   });
 
