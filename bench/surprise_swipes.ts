@@ -58,6 +58,7 @@ const armNextFrame = `((target) => {
     let movedBefore = 0;
     let lastBefore = 0;
     const longTasks = [];
+    const busy = [];
     new PerformanceObserver((entries) => {
       for (const e of entries.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask' });
@@ -74,8 +75,8 @@ const armNextFrame = `((target) => {
       const next = () => video.requestVideoFrameCallback((now, metadata) => {
         const at = performance.now();
         if (settled && video === videoOf() && metadata.mediaTime > settleMedia + 0.001) {
-          resolve({ lift: bench.lift, end: settled, frame: at, shown, src: video.currentSrc, paused: video.paused, liftReady, settlePaused,
-            presented: metadata.presentationTime, movedBefore, lastBefore, longTasks: longTasks.filter((t) => t.end > settled - 50).map((t) => Math.round(t.start - settled) + '+' + Math.round(t.end - t.start)).join(' ') });
+          resolve({ lift: bench.lift, end: settled, frame: at, display: metadata.expectedDisplayTime, shown, src: video.currentSrc, paused: video.paused, liftReady, settlePaused,
+            presented: metadata.presentationTime, movedBefore, lastBefore, longTasks: longTasks.filter((t) => t.end > settled - 50).map((t) => Math.round(t.start - settled) + '+' + Math.round(t.end - t.start)).join(' '), busy });
           return;
         }
         if (!settled && bench.lift && video === videoOf() && lastMedia.has(video) && metadata.mediaTime > lastMedia.get(video) + 0.001) {
@@ -95,6 +96,18 @@ const armNextFrame = `((target) => {
         settled = performance.now();
         settleMedia = video ? (lastMedia.has(video) ? lastMedia.get(video) : video.currentTime) : -1;
         settlePaused = video ? video.paused : null;
+        if (window.__busyProbe) {
+          // Main-thread busy spans after the settle (gaps in a message ping loop).
+          const channel = new MessageChannel();
+          let last = performance.now();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            if (now - last > 4) busy.push(Math.round(last - settled) + '+' + Math.round(now - last));
+            last = now;
+            if (now - settled < 120) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }
       }
       if (settled && shown < 0 && video && video.readyState >= 2) shown = performance.now() - settled;
       requestAnimationFrame(poll);
@@ -114,7 +127,10 @@ type Frame = {
   lift: number;
   /** When the list reached the page. */
   end: number;
+  /** When the page's script heard of the moving frame. */
   frame: number;
+  /** When the browser expected that frame on the screen. */
+  display: number;
   shown: number;
   src: string;
   paused: boolean;
@@ -126,6 +142,8 @@ type Frame = {
   movedBefore: number;
   lastBefore: number;
   longTasks: string;
+  /** With BENCH_BUSY: main-thread busy spans after the settle ("start+length" ms). */
+  busy: string[];
 };
 
 export async function run(): Promise<void> {
@@ -134,6 +152,9 @@ export async function run(): Promise<void> {
   const cold = {
     lift: [] as number[],
     settled: [] as number[],
+    liftOnScreen: [] as number[],
+    settledOnScreen: [] as number[],
+    barePreparedOnScreen: [] as number[],
     shown: [] as number[],
     glide: [] as number[],
     bareCold: [] as number[],
@@ -142,6 +163,9 @@ export async function run(): Promise<void> {
   const warm = {
     lift: [] as number[],
     settled: [] as number[],
+    liftOnScreen: [] as number[],
+    settledOnScreen: [] as number[],
+    barePreparedOnScreen: [] as number[],
     shown: [] as number[],
     glide: [] as number[],
     bareCold: [] as number[],
@@ -159,6 +183,7 @@ export async function run(): Promise<void> {
       return !!v && !v.paused && v.currentTime > 0.1;
     });
     await page.evaluate(instrument);
+    if (process.env.BENCH_BUSY) await page.evaluate('window.__busyProbe = true');
     const cdp = await page.context().newCDPSession(page);
     const pages = await page.locator('[data-testid^="surprise-page-"]').count();
     const total =
@@ -211,6 +236,8 @@ export async function run(): Promise<void> {
       bucket.lift.push(result.frame - result.lift);
       bucket.settled.push(Math.max(0, result.frame - result.end));
       bucket.glide.push(result.end - result.lift);
+      bucket.liftOnScreen.push(result.display - result.lift);
+      bucket.settledOnScreen.push(Math.max(0, result.display - result.end));
       bucket.shown.push(result.shown);
       // Whether the slow settles are the pages that had not loaded enough to play at the lift.
       (result.liftReady >= 3 ? byLoad.ready : byLoad.unready).push(
@@ -225,16 +252,17 @@ export async function run(): Promise<void> {
           `${bareFirstFrame}([${JSON.stringify(file('cold'))}, false])`,
         )) as number,
       );
-      bucket.barePrepared.push(
-        (await page.evaluate(
-          `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true])`,
-        )) as number,
-      );
+      const bare = (await page.evaluate(
+        `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true, false, true])`,
+      )) as { heard: number; onScreen: number };
+      bucket.barePrepared.push(bare.heard);
+      bucket.barePreparedOnScreen.push(bare.onScreen);
       if (process.env.BENCH_VERBOSE)
         console.log(
           `swipe ${n}: hold ${hold} lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)} ` +
             `glide ${(result.end - result.lift).toFixed(0)} ready at lift ${result.liftReady} paused at settle ${result.settlePaused} ` +
-            `frames before settle ${result.movedBefore} (last ${(result.lastBefore - result.end).toFixed(0)}) presented ${(result.presented - result.end).toFixed(0)} long tasks ${result.longTasks}`,
+            `frames before settle ${result.movedBefore} (last ${(result.lastBefore - result.end).toFixed(0)}) presented ${(result.presented - result.end).toFixed(0)} long tasks ${result.longTasks}` +
+            (result.busy.length ? ` busy ${result.busy.join(' ')}` : ''),
         );
       if (n === 5) heapAfter5 = await usedHeap(cdp);
       if (n === swipes) heapAfter50 = await usedHeap(cdp);
@@ -250,6 +278,9 @@ export async function run(): Promise<void> {
         {
           lift: [...cold.lift, ...warm.lift],
           settled: [...cold.settled, ...warm.settled],
+          liftOnScreen: [...cold.liftOnScreen, ...warm.liftOnScreen],
+          settledOnScreen: [...cold.settledOnScreen, ...warm.settledOnScreen],
+          barePreparedOnScreen: [...cold.barePreparedOnScreen, ...warm.barePreparedOnScreen],
           shown: [...cold.shown, ...warm.shown],
           glide: [...cold.glide, ...warm.glide],
           bareCold: [...cold.bareCold, ...warm.bareCold],
@@ -259,8 +290,13 @@ export async function run(): Promise<void> {
     ] as const) {
       if (b.lift.length === 0) continue;
       console.log(`\n${name}: ${b.lift.length} swipes`);
-      console.log(`  finger lift -> picture moving ${summary(b.lift)}`);
-      console.log(`  settled -> picture moving     ${summary(b.settled)}`);
+      // On screen: the moving frame's expected display time (Chromium's compositor shows video
+      // frames without the page's script); heard: when the page's script is told of it, which
+      // waits for the main thread (the new page being built at the settle).
+      console.log(`  finger lift -> picture moving on screen ${summary(b.liftOnScreen)}`);
+      console.log(`  settled -> picture moving on screen     ${summary(b.settledOnScreen)}`);
+      console.log(`  finger lift -> picture moving, heard ${summary(b.lift)}`);
+      console.log(`  settled -> picture moving, heard     ${summary(b.settled)}`);
       console.log(`  settled -> picture shown      ${summary(b.shown)}`);
       console.log(`  finger lift -> settled        ${summary(b.glide)}`);
       console.log(`  bare <video> cold            ${summary(b.bareCold)}`);
@@ -272,6 +308,9 @@ export async function run(): Promise<void> {
       );
       console.log(
         `  ${ratioLine('settled -> moving vs bare prepared (play -> moving)', b.settled, b.barePrepared)}`,
+      );
+      console.log(
+        `  ${ratioLine('on screen: finger lift -> moving vs bare prepared (play -> on screen)', b.liftOnScreen, b.barePreparedOnScreen)}`,
       );
       console.log(`  (bare cold, a new element: ${summary(b.bareCold)})`);
     }
@@ -285,16 +324,19 @@ export async function run(): Promise<void> {
     const all = [...cold.settled, ...warm.settled];
     const shown = [...cold.shown, ...warm.shown];
     const lifts = [...cold.lift, ...warm.lift];
+    const allOnScreen = [...cold.settledOnScreen, ...warm.settledOnScreen];
+    const liftsOnScreen = [...cold.liftOnScreen, ...warm.liftOnScreen];
     const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    console.log(
-      `\nsettled -> picture moving median ${med(all).toFixed(0)} ms, aim <= ${settledAimMs}: ${med(all) <= settledAimMs ? 'met' : 'NOT met'}`,
-    );
-    console.log(
-      `settled -> picture shown median ${med(shown).toFixed(0)} ms, aim <= ${settledAimMs}: ${med(shown) <= settledAimMs ? 'met' : 'NOT met'}`,
-    );
-    console.log(
-      `finger lift -> picture moving median ${med(lifts).toFixed(0)} ms, aim <= ${liftAimMs}: ${med(lifts) <= liftAimMs ? 'met' : 'NOT met'}`,
-    );
+    const verdict = (label: string, values: number[], aim: number) =>
+      console.log(
+        `${label} median ${med(values).toFixed(0)} ms, aim <= ${aim}: ${med(values) <= aim ? 'met' : 'NOT met'}`,
+      );
+    console.log('');
+    verdict('settled -> picture moving on screen', allOnScreen, settledAimMs);
+    verdict('finger lift -> picture moving on screen', liftsOnScreen, liftAimMs);
+    verdict('settled -> picture moving, heard by the page', all, settledAimMs);
+    verdict('finger lift -> picture moving, heard by the page', lifts, liftAimMs);
+    verdict('settled -> picture shown', shown, settledAimMs);
     console.log(
       `most players alive over ${swipes} swipes: ${maxPlayers}, aim <= ${playersAim}: ${maxPlayers <= playersAim ? 'met' : 'NOT met'}`,
     );
