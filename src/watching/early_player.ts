@@ -1,14 +1,15 @@
 // A video page's player made at the first moment a tap gives (the finger's touch start, a
 // press-in, or the push itself), before the page mounts, so the source loads while the finger
 // rests and the push animation runs. The lift starts its playback out of sight (web), so the
-// picture already moves when the page shows it. The page takes it by its source; one that no
-// page takes soon is released, and a touch that turns into a scroll lets it go at once.
+// picture already moves when the page shows it; the page is pushed once it has a picture (or
+// soon after, if it is slow). The page takes it by its source; one that no page takes soon is
+// released, and a touch that turns into a scroll lets it go at once.
 import type { GestureResponderEvent } from 'react-native';
 
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
-import { playOutOfSight } from './early_player_hold';
+import { playOutOfSight, whenPictureReady } from './early_player_hold';
 
 /** A press that leads nowhere (a scroll that began on a tile) lets its player go after this. */
 const unclaimedMs = 4000;
@@ -47,6 +48,15 @@ export function prepareVideoPlayer(video: Video): void {
 export function startVideoPlayer(video: Video): void {
   prepareVideoPlayer(video);
   if (held && held.uri === video.videoUrl) playOutOfSight(held.controller);
+}
+
+/** Longest a page push waits for its player's first picture. */
+const pictureWaitMs = 120;
+
+/** Runs `push` once the player made for `video` has a picture, or soon if it is slow. */
+export function afterVideoPicture(video: Video, push: () => void): void {
+  if (held && held.uri === video.videoUrl) whenPictureReady(held.controller, pictureWaitMs, push);
+  else push();
 }
 
 /** A touch that began on this video's tile became a scroll: no page is coming. */

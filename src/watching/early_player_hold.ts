@@ -2,3 +2,11 @@
 import type { PlayerController } from '../platform/player/types';
 
 export function playOutOfSight(_controller: PlayerController): void {}
+
+export function whenPictureReady(
+  _controller: PlayerController,
+  _capMs: number,
+  then: () => void,
+): void {
+  then();
+}

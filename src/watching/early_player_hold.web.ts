@@ -30,3 +30,33 @@ export function playOutOfSight(controller: PlayerController): void {
   if (!controller.element?.isConnected) controller.attach(holdingBox(), false);
   controller.play();
 }
+
+/**
+ * Runs `then` once the player has a picture to show, or after `capMs`, whichever comes first.
+ * Chromium starts a <video> through the page's main thread: a page pushed in the same moment
+ * holds its first picture back by about as long as the push keeps that thread busy.
+ */
+export function whenPictureReady(
+  controller: PlayerController,
+  capMs: number,
+  then: () => void,
+): void {
+  const element =
+    controller instanceof WebPlayerController && !controller.isReleased ? controller.element : null;
+  if (!element || element.readyState >= 2 || element.error) {
+    then();
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    element.removeEventListener('loadeddata', finish);
+    element.removeEventListener('error', finish);
+    then();
+  };
+  const timer = setTimeout(finish, capMs);
+  element.addEventListener('loadeddata', finish);
+  element.addEventListener('error', finish);
+}
