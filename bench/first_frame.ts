@@ -8,7 +8,7 @@
 // cold tap is reported on its own.
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startApp } from '../e2e/harness';
+import { startApp, viewport } from '../e2e/harness';
 import { median, ratioLine, summary } from './stats';
 
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
@@ -108,10 +108,35 @@ async function tap(cdp: CDPSession, page: Page, x: number, y: number, holdMs: nu
 
 type Timing = { shown: number; moving: number; src: string; paused: boolean };
 
+/**
+ * The first <video> a tab plays pays for starting Chromium's media stack; the bare tap after
+ * the app's first one finds it warm. So the cold baseline is tapped in a new browser context
+ * (its own renderer), on the app's page loaded and idle, before any video has played there.
+ */
+async function freshBareTap(page: Page, src: string, hold: number): Promise<Timing> {
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport, screen: viewport, isMobile: true, hasTouch: true });
+  try {
+    const fresh = await context.newPage();
+    await fresh.goto(page.url());
+    await fresh.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(fresh);
+    await fresh.evaluate(`(${bareTarget})(${JSON.stringify(src)})`);
+    await fresh.evaluate(`(${armWatch})('div[data-baseline] video')`);
+    await tap(cdp, fresh, 100, 150, hold);
+    return (await fresh.evaluate('window.__watch')) as Timing;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
   const cdp = await page.context().newCDPSession(page);
+  let coldBare: Timing | null = null;
   const results = new Map<number, { ours: Timing[]; bare: Timing[] }>(
     holds.map((hold: number): [number, { ours: Timing[]; bare: Timing[] }] => [
       hold,
@@ -138,7 +163,8 @@ export async function run(): Promise<void> {
         hold,
       );
       const ours = (await page.evaluate('window.__watch')) as Timing;
-      if (process.env.BENCH_VERBOSE) console.log(await page.evaluate('JSON.stringify(window.__atShown)'));
+      if (process.env.BENCH_VERBOSE)
+        console.log(await page.evaluate('JSON.stringify(window.__atShown)'));
       // The right answer too: the page's video plays.
       if (!ours.src || ours.paused) throw new Error(`run ${i + 1}: the video page does not play`);
       result.ours.push(ours);
@@ -150,6 +176,7 @@ export async function run(): Promise<void> {
       const bare = (await page.evaluate('window.__watch')) as Timing;
       await page.evaluate(clearBare);
       result.bare.push(bare);
+      if (i === 0) coldBare = await freshBareTap(page, `${ours.src}?cold=1`, hold);
       console.log(
         `tap ${i + 1} (held ${hold} ms): app shown ${ours.shown.toFixed(0)} ms, moving ${ours.moving.toFixed(0)} ms; ` +
           `bare <video> shown ${bare.shown.toFixed(0)} ms, moving ${bare.moving.toFixed(0)} ms`,
@@ -163,11 +190,16 @@ export async function run(): Promise<void> {
     const pick = (list: Timing[], key: 'shown' | 'moving') => list.map((t) => t[key]);
     if (hold === holds[0]) {
       const [o, b] = [ours[0], bare[0]];
-      const ratio = o.moving / b.moving;
+      const c = coldBare ?? b;
+      const ratio = o.moving / c.moving;
       console.log(
         `first (cold) tap, held ${hold} ms: app shown ${o.shown.toFixed(0)} ms, moving ${o.moving.toFixed(0)} ms; ` +
-          `bare shown ${b.shown.toFixed(0)} ms, moving ${b.moving.toFixed(0)} ms; moving ${ratio.toFixed(2)}x ` +
-          `(aim <= ${aims.coldMoving}x: ${ratio <= aims.coldMoving ? 'met' : 'NOT met'})`,
+          `bare, first video of a fresh tab: shown ${c.shown.toFixed(0)} ms, moving ${c.moving.toFixed(0)} ms; ` +
+          `moving ${ratio.toFixed(2)}x (aim <= ${aims.coldMoving}x: ${ratio <= aims.coldMoving ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `  (bare in the app's tab after it, media stack warm: shown ${b.shown.toFixed(0)} ms, moving ${b.moving.toFixed(0)} ms; ` +
+          `app moving ${(o.moving / b.moving).toFixed(2)}x that)`,
       );
     }
     // The cold first tap is reported above; the rest are the warm app.
