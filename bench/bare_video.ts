@@ -5,9 +5,11 @@
  * A bare <video> on the same file: cold (a new element) or prepared (loaded, then played); the
  * time to its first presented frame. With `moving`, `{ first, moving }`: also the time to its
  * second presented frame, when the picture moves (a cold element presents its first frame as a
- * still, before playback has begun).
+ * still, before playback has begun). With `onScreen`, `{ heard, onScreen }`: when the page's
+ * script hears of the first frame, and when the browser expects that frame on the screen (the
+ * compositor shows video frames without waiting for the page's script).
  */
-export const bareFirstFrame = `(async ([src, prepared, moving]) => {
+export const bareFirstFrame = `(async ([src, prepared, moving, onScreen]) => {
   const video = document.createElement('video');
   video.dataset.baseline = '1';
   // With sound, as the app plays (the harness browser allows it without a gesture).
@@ -31,6 +33,7 @@ export const bareFirstFrame = `(async ([src, prepared, moving]) => {
       const next = () => video.requestVideoFrameCallback((now, metadata) => {
         first ??= performance.now() - start;
         if (moving && metadata.presentedFrames < 2) next();
+        else if (onScreen) resolve({ heard: first, onScreen: metadata.expectedDisplayTime - start });
         else resolve(moving ? { first, moving: performance.now() - start } : first);
       });
       next();

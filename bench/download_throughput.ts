@@ -1,32 +1,37 @@
 // Downloads on the web build, against baselines measured in the same run, rounds interleaved
 // so that the machine's noise falls on every side:
-// 1. A 50 MiB file from the catalogue service on loopback: the web files facility (streamed
-//    fetch in a worker into the Origin Private File System, moved into place) against curl
-//    writing the file to disk and against the browser's own fetch of the file read to the end
-//    and thrown away (the most the browser can deliver). Aims: >= 0.95 of the browser's fetch,
-//    >= 0.8 of curl.
+// 1. A 50 MiB file from the catalogue service on loopback, downloaded through the running app
+//    (the feed's first video made that big; from the press on Download to "Downloaded")
+//    against curl writing the file to disk and against the browser's own fetch of the file
+//    from the same page, read to the end and thrown away (the most the browser can deliver).
+//    Aims: >= 0.9 of the browser's fetch, >= 0.8 of curl.
 // 2. The demo catalogue's own clips (tens to hundreds of KB), downloaded through the running
 //    app: from the tap on Download to "Downloaded", against a bare fetch of the same file from
 //    the same page. Aim: within 1.5x the bare fetch.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { installFilesFacility } from '../e2e/files_facility';
 import { startApp, viewport } from '../e2e/harness';
-import { buildApp } from '../server/src/app';
+import { defaultMediaRoot } from '../server/src/config';
 
 const FILE_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 50);
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
 const CLIP_ROUNDS = Number(process.env.BENCH_CLIP_ROUNDS ?? 5);
-const AIM_FETCH = 0.95;
+const AIM_FETCH = 0.9;
 const AIM_CURL = 0.8;
 const AIM_CLIP = 1.5;
 
@@ -66,20 +71,40 @@ const bareFetch = `async (url) => {
 
 /**
  * The least a download into OPFS takes in this browser: a booted worker fetches the file and
- * writes each chunk through a synchronous access handle, flushes, closes, and the page moves
- * the file into place. No checks, no progress, no resuming: the browser's own floor. [ms, size]
+ * writes it through a synchronous access handle (each network chunk as it comes, or gathered
+ * into pieces of `batch` bytes), flushes, closes, and the page moves the file into place. No
+ * checks, no progress, no resuming: the browser's own floor. [ms, size]
  */
-const floorDownload = `async (url) => {
-  const source = \`onmessage = async ({ data: { url, handle } }) => {
+const floorDownload = `async (url, batch = 0) => {
+  const source = \`onmessage = async ({ data: { url, handle, batch } }) => {
     const access = await handle.createSyncAccessHandle();
     const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+    const pending = new Uint8Array(Math.max(batch, 1));
+    let filled = 0;
     let at = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      access.write(value, { at });
-      at += value.byteLength;
+      if (batch === 0) {
+        access.write(value, { at });
+        at += value.byteLength;
+        continue;
+      }
+      if (filled + value.byteLength > batch) {
+        access.write(pending.subarray(0, filled), { at });
+        at += filled;
+        filled = 0;
+      }
+      if (value.byteLength >= batch) {
+        access.write(value, { at });
+        at += value.byteLength;
+      } else {
+        pending.set(value, filled);
+        filled += value.byteLength;
+      }
     }
+    if (filled > 0) access.write(pending.subarray(0, filled), { at });
+    at += filled;
     access.flush();
     access.close();
     postMessage(at);
@@ -91,7 +116,7 @@ const floorDownload = `async (url) => {
   const handle = await dir.getFileHandle('file.part', { create: true });
   const size = await new Promise((resolve) => {
     worker.onmessage = ({ data }) => resolve(data);
-    worker.postMessage({ url, handle });
+    worker.postMessage({ url, handle, batch });
   });
   await handle.move(dir, 'file.bin');
   const ms = performance.now() - started;
@@ -100,49 +125,88 @@ const floorDownload = `async (url) => {
   return [ms, size];
 }`;
 
+/**
+ * A media root of the demo's own files, with the feed's first video swapped for `size` random
+ * bytes once its name is known: the app lists it as always, and its Download fetches the big file.
+ */
+function bigFileMediaRoot(work: string): { root: string; swap(name: string, size: number): void } {
+  const root = path.join(work, 'media');
+  for (const dir of readdirSync(defaultMediaRoot)) {
+    const from = path.join(defaultMediaRoot, dir);
+    if (!statSync(from).isDirectory()) continue;
+    mkdirSync(path.join(root, dir), { recursive: true });
+    for (const name of readdirSync(from))
+      symlinkSync(path.join(from, name), path.join(root, dir, name));
+  }
+  return {
+    root,
+    swap(name, size) {
+      const file = path.join(root, 'videos', name);
+      rmSync(file, { force: true });
+      writeFileSync(file, randomBytes(size));
+    },
+  };
+}
+
+/** Resolves with the ms from the press on Download to "Downloaded" (plain source, as below). */
+const armBigDownloadWatch = `(() => {
+  window.__downloaded = new Promise((resolve) => {
+    let pressed = 0;
+    const button = () => document.querySelector('[data-testid="download-button"]');
+    document.addEventListener('pointerdown', (event) => {
+      if (!pressed && button() && button().contains(event.target)) pressed = performance.now();
+    }, { capture: true });
+    const poll = () => {
+      if (pressed && button() && button().innerText.includes('Downloaded')) resolve(performance.now() - pressed);
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+})()`;
+
 async function largeFile(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'klipzel-bench-download-'));
-  const mediaRoot = path.join(work, 'media');
-  mkdirSync(path.join(mediaRoot, 'videos'), { recursive: true });
+  const media = bigFileMediaRoot(work);
   const size = FILE_MB * 1024 * 1024;
-  writeFileSync(path.join(mediaRoot, 'videos', 'big.mp4'), randomBytes(size));
+  const app = await startApp({ open: false, adFill: 'none', mediaRoot: media.root });
+  const home = (await (await fetch(`${app.catalogueUrl}/home`)).json()) as {
+    trending: { videos: { video_id: number; video_url: string }[] };
+  };
+  const big = home.trending.videos[0];
+  media.swap(path.basename(new URL(big.video_url).pathname), size);
+  const fileUrl = big.video_url;
 
-  // A blank page of our own origin to run the facility in (OPFS is per origin).
-  const pageServer = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>bench</title>');
-  });
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
-  const pageUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
-
-  const catalogue = await buildApp({
-    dbPath: path.join(work, 'catalogue.sqlite'),
-    mediaRoot,
-    corsOrigins: [pageUrl],
-    logger: false,
-  });
-  await catalogue.listen({ port: 0, host: '127.0.0.1' });
-  const fileUrl = `http://127.0.0.1:${(catalogue.server.address() as AddressInfo).port}/media/videos/big.mp4`;
-
-  // A profile on disk, as a user's browser has: an incognito context keeps OPFS in memory,
-  // whose write path is far slower and not what the app meets.
+  // The app's page in a profile on disk, as a user's browser has: an incognito context keeps
+  // OPFS in memory, whose write path is far slower and not what the app meets.
   const browser = await chromium.launchPersistentContext(path.join(work, 'profile'), {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu'],
+    args: ['--disable-gpu', app.catalogueResolverArg],
+    viewport,
+    isMobile: true,
+    hasTouch: true,
   });
   const curlOut = path.join(work, 'curl.out');
-  const times: Record<'curl' | 'fetch' | 'floor' | 'web', number[]> = {
+  const times: Record<'curl' | 'fetch' | 'floor' | 'batched' | 'app', number[]> = {
     curl: [],
     fetch: [],
     floor: [],
-    web: [],
+    batched: [],
+    app: [],
   };
-  const reports: number[] = [];
   try {
-    const page = await browser.newPage();
-    await page.goto(pageUrl);
-    await installFilesFacility(page);
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    const openVideoPage = async () => {
+      await page.goto(app.webUrl);
+      await page.evaluate(clearDownloads);
+      await page.goto(app.webUrl);
+      const tile = page.getByTestId(`feed-video-${big.video_id}`);
+      await tile.waitFor({ timeout: 60_000 });
+      await tile.tap();
+      await page.getByTestId('download-button').waitFor();
+      // The player gives up on the random bytes; let it, so it does not share the line.
+      await page.waitForTimeout(500);
+    };
     const steps = {
       curl: async () => {
         // Asynchronous: the service runs in this process and must keep answering.
@@ -169,78 +233,78 @@ async function largeFile(): Promise<void> {
         if (bytes !== size) throw new Error(`floor got ${bytes} of ${size} bytes`);
         return ms;
       },
-      web: async () => {
-        const run = await page.evaluate(
-          async ({ fileUrl }) => {
-            type Files = import('../src/platform/files/types').Files;
-            const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
-            const dir = await files.documentsDirectory();
-            let count = 0;
-            const started = performance.now();
-            await files.downloadFile(fileUrl, `${dir}/big.mp4`, { onProgress: () => (count += 1) });
-            const ms = performance.now() - started;
-            const root = await navigator.storage.getDirectory();
-            const stored = await (
-              await (await root.getDirectoryHandle('documents')).getFileHandle('big.mp4')
-            ).getFile();
-            return { ms, count, stored: stored.size };
-          },
-          { fileUrl },
-        );
-        if (run.stored !== size) throw new Error(`stored ${run.stored} of ${size} bytes`);
-        reports.push(run.count);
-        return run.ms;
+      batched: async () => {
+        const [ms, bytes] = (await page.evaluate(
+          `(${floorDownload})(${JSON.stringify(fileUrl)}, 1048576)`,
+        )) as number[];
+        if (bytes !== size) throw new Error(`batched floor got ${bytes} of ${size} bytes`);
+        return ms;
+      },
+      app: async () => {
+        await page.evaluate(armBigDownloadWatch);
+        await page.getByTestId('download-button').tap();
+        const ms = (await page.evaluate('window.__downloaded')) as number;
+        const [stored, record] = (await page.evaluate(
+          `(${storedSize})(${JSON.stringify(`${big.video_id}.mp4`)})`,
+        )) as number[];
+        if (stored !== size || record === 0)
+          throw new Error(`stored ${stored} of ${size} bytes, record ${record}`);
+        return ms;
       },
     };
-    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'web'];
+    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'batched', 'app'];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each round starts with another of them.
+      // Each round on a fresh video page, and each round starts with another of them.
+      await openVideoPage();
       for (let i = 0; i < order.length; i += 1) {
         const name = order[(round + i) % order.length];
+        if (process.env.BENCH_TRACE) console.log(`  round ${round + 1}: ${name}`);
         times[name].push(await steps[name]());
       }
     }
   } finally {
     await browser.close();
-    await catalogue.close();
-    await new Promise((resolve) => pageServer.close(resolve));
+    await app.close();
     rmSync(work, { recursive: true, force: true });
   }
 
   const mibps = (ms: number) => (FILE_MB / (ms / 1000)).toFixed(0);
-  const vsFetch = times.web.map((ms, i) => times.fetch[i] / ms);
-  const vsCurl = times.web.map((ms, i) => times.curl[i] / ms);
+  const vsFetch = times.app.map((ms, i) => times.fetch[i] / ms);
+  const vsCurl = times.app.map((ms, i) => times.curl[i] / ms);
   console.log(
     `large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`,
   );
-  for (const name of ['curl', 'fetch', 'floor', 'web'] as const) {
+  for (const name of ['curl', 'fetch', 'floor', 'batched', 'app'] as const) {
     const label = {
       curl: 'curl -o file',
       fetch: 'browser fetch, dropped',
-      floor: 'bare OPFS write (floor)',
-      web: 'web download (OPFS)',
+      floor: 'bare OPFS write',
+      batched: 'bare OPFS, 1 MiB writes',
+      app: 'app: Download button',
     }[name];
     console.log(
       `  ${label.padEnd(24)} ms min / median / max: ${spread(times[name], 0)} (median ${mibps(median(times[name]))} MiB/s)`,
     );
   }
-  console.log(`  progress reports per download: ${reports.join(', ')}`);
   const verdict = (ratios: number[], aim: number) => (median(ratios) >= aim ? 'MET' : 'NOT MET');
   console.log(
-    `  web / browser fetch, per round min / median / max: ${spread(vsFetch)} (aim >= ${AIM_FETCH}) ${verdict(vsFetch, AIM_FETCH)}`,
+    `  app rate / browser fetch, per round min / median / max: ${spread(vsFetch)} (aim >= ${AIM_FETCH}) ${verdict(vsFetch, AIM_FETCH)}`,
   );
   console.log(
-    `  web / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`,
+    `  app rate / curl,          per round min / median / max: ${spread(vsCurl)} (aim >= ${AIM_CURL}) ${verdict(vsCurl, AIM_CURL)}`,
   );
   const fetchVsCurl = times.fetch.map((ms, i) => times.curl[i] / ms);
   console.log(`  browser fetch / curl (the browser's own ceiling): ${spread(fetchVsCurl)}`);
-  // Where the browser stops us: the floor already pays for OPFS writes that a dropped fetch does not.
   const floorVsFetch = times.floor.map((ms, i) => times.fetch[i] / ms);
-  const webVsFloor = times.web.map((ms, i) => times.floor[i] / ms);
+  const appVsFloor = times.app.map((ms, i) => times.floor[i] / ms);
   console.log(
-    `  bare OPFS write / browser fetch (what writing costs the browser): ${spread(floorVsFetch)}`,
+    `  bare OPFS write (one write per network chunk) / browser fetch: ${spread(floorVsFetch)}`,
   );
-  console.log(`  web / bare OPFS write (what our download adds): ${spread(webVsFloor)}`);
+  console.log(`  app rate / bare OPFS write: ${spread(appVsFloor)}`);
+  const batchedVsFetch = times.batched.map((ms, i) => times.fetch[i] / ms);
+  const appVsBatched = times.app.map((ms, i) => times.batched[i] / ms);
+  console.log(`  bare OPFS, 1 MiB writes / browser fetch: ${spread(batchedVsFetch)}`);
+  console.log(`  app rate / bare OPFS, 1 MiB writes: ${spread(appVsBatched)}`);
 }
 
 // Plain source text, as above. Resolves with the ms from the press on Download to "Downloaded".

@@ -1,52 +1,67 @@
-// Time to first video frame on the video page: from the tap on a feed tile to the picture shown
-// and to the picture moving (a second frame presented), in headless Chromium on the web build
-// against the catalogue service on loopback, each run followed by a bare <video> on the same
-// file (fresh from the service) in the same page, timed to the same two moments. The first,
+// Time to first video frame on the video page, as a finger gets it: real touch input (CDP
+// touch events on a phone viewport, taps held 0 and 80 ms), timed from the lift, in headless
+// Chromium on the web build against the catalogue service on loopback. Each tap on a feed tile
+// is followed by a tap on a bare <video> on the same file (fresh from the service) in the same
+// page, driven by the same touches: made and loading at the touch start, played at the lift,
+// timed from the lift. "Moving" (a presented frame with a later media time than the first
+// picture seen) is the headline, "shown" (a picture of the video visible) beside it. The first,
 // cold tap is reported on its own.
-import { startApp } from '../e2e/harness';
-import { bareFirstFrame } from './bare_video';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { startApp, viewport } from '../e2e/harness';
 import { median, ratioLine, summary } from './stats';
 
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
-/** Aim: no more than twice a bare <video> on the same file. */
-const aimRatio = 2;
-/** Press to lift of a tap, in the range fingers take (about 50 to 150 ms). */
-const tapHoldMs = Number(process.env.TAP_HOLD_MS ?? 80);
+/** Aims against the bare <video>: picture shown, picture moving, and the first cold tap moving. */
+const aims = { shown: 1.5, moving: 1.2, coldMoving: 2 };
+/** Press to lift of a tap: 0 ms (a flick of a tap) and 80 ms (a resting finger). */
+const holds = (process.env.TAP_HOLDS_MS ?? '0,80').split(',').map(Number);
 
 // Plain source text: the bundler's helpers for named functions do not exist in the page.
-const armFirstFrameWatch = `(() => {
-  window.__firstFrame = new Promise((resolve) => {
-    // From the moment the tap completes (the finger lifts), as a user counts it.
-    let start = 0;
-    document.addEventListener('pointerup', (event) => { start = start || event.timeStamp; }, { capture: true, once: true });
-    const watch = (video) => {
-      // When the page's element enters the document: what comes before is the app's own work.
-      window.__attached = performance.now() - start;
-      // The picture moves: a second frame presented. The page's element may have presented its
-      // first one as a still while it prepared, so the first callback alone is not playback.
-      const next = () => video.requestVideoFrameCallback((now, metadata) => {
-        if (metadata.presentedFrames < 2) next();
-        else resolve(performance.now() - start);
-      });
-      if (typeof video.requestVideoFrameCallback === 'function') next();
-      else video.addEventListener('timeupdate', () => resolve(performance.now() - start), { once: true });
+/**
+ * Watches `selector`'s <video> from the next lift: resolves { shown, moving } in ms after it.
+ * Shown: the element has a picture (readyState >= 2) and nothing above it hides it. Moving: a
+ * frame presented after that with a later media time than the picture first shown.
+ */
+const armWatch = `((selector) => {
+  window.__watch = new Promise((resolve) => {
+    let lift = 0;
+    document.addEventListener('touchend', (event) => { lift = lift || event.timeStamp; }, { capture: true, once: true });
+    let shownAt = 0;
+    let shownMedia = -1;
+    const visible = (video) => {
+      if (video.readyState < 2) return false;
+      let opacity = 1;
+      for (let node = video; node && opacity > 0; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+      return opacity === 1;
     };
-    // Also when a picture of the video first shows: decoded and not hidden while it prepares.
-    window.__shown = new Promise((shown) => {
+    const watch = (video) => {
       const poll = () => {
-        const video = document.querySelector('[data-testid="video-page"] video');
-        let opacity = video && video.readyState >= 2 && start ? 1 : 0;
-        for (let node = video; node && opacity > 0; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
-        if (opacity === 1) shown(performance.now() - start);
-        else requestAnimationFrame(poll);
+        if (!shownAt && lift && visible(video)) {
+          shownAt = performance.now();
+          shownMedia = video.currentTime;
+          window.__atShown = { paused: video.paused, time: video.currentTime };
+        }
+        if (!shownAt) requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
-    });
-    const find = () => document.querySelector('[data-testid="video-page"] video');
-    const found = find();
+      const next = () => video.requestVideoFrameCallback((now, metadata) => {
+        if (!shownAt && lift && visible(video)) {
+          shownAt = performance.now();
+          shownMedia = metadata.mediaTime;
+          return next();
+        }
+        if (shownAt && metadata.mediaTime > shownMedia + 0.001) {
+          const at = performance.now();
+          resolve({ shown: Math.max(0, shownAt - lift), moving: at - lift, src: video.currentSrc, paused: video.paused });
+        } else next();
+      });
+      next();
+    };
+    const found = document.querySelector(selector);
     if (found) return watch(found);
     const observer = new MutationObserver(() => {
-      const video = find();
+      const video = document.querySelector(selector);
       if (video) {
         observer.disconnect();
         watch(video);
@@ -54,76 +69,152 @@ const armFirstFrameWatch = `(() => {
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
+})`;
+
+/**
+ * The bare baseline: a box that, touched, makes a <video> for `src` at the touch start (new
+ * element, preload auto, with sound as the app plays) and plays it at the lift.
+ */
+const bareTarget = `((src) => {
+  const box = document.createElement('div');
+  box.dataset.baseline = '1';
+  box.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:300px;z-index:9999;background:#000';
+  document.body.appendChild(box);
+  box.addEventListener('touchstart', () => {
+    const video = document.createElement('video');
+    video.dataset.baseline = '1';
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.style.cssText = 'width:100%;height:100%';
+    video.src = src;
+    box.appendChild(video);
+  }, { once: true });
+  box.addEventListener('touchend', () => box.querySelector('video').play(), { once: true });
+})`;
+
+const clearBare = `(() => {
+  for (const box of document.querySelectorAll('div[data-baseline]')) {
+    const video = box.querySelector('video');
+    if (video) { video.removeAttribute('src'); video.load(); }
+    box.remove();
+  }
 })()`;
 
-export async function run(): Promise<{ runsMs: number[]; bareMs: number[] }> {
+async function tap(cdp: CDPSession, page: Page, x: number, y: number, holdMs: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+type Timing = { shown: number; moving: number; src: string; paused: boolean };
+
+/**
+ * The first <video> a tab plays pays for starting Chromium's media stack; the bare tap after
+ * the app's first one finds it warm. So the cold baseline is tapped in a new browser context
+ * (its own renderer), on the app's page loaded and idle, before any video has played there.
+ */
+async function freshBareTap(page: Page, src: string, hold: number): Promise<Timing> {
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport, screen: viewport, isMobile: true, hasTouch: true });
+  try {
+    const fresh = await context.newPage();
+    await fresh.goto(page.url());
+    await fresh.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(fresh);
+    await fresh.evaluate(`(${bareTarget})(${JSON.stringify(src)})`);
+    await fresh.evaluate(`(${armWatch})('div[data-baseline] video')`);
+    await tap(cdp, fresh, 100, 150, hold);
+    return (await fresh.evaluate('window.__watch')) as Timing;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
-  // Ours: the picture moving, the picture shown, the page's <video> in the document.
-  const moving: number[] = [];
-  const shown: number[] = [];
-  const attached: number[] = [];
-  // The bare <video>: its first (still) frame, and its picture moving.
-  const bareFirst: number[] = [];
-  const bareMoving: number[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  let coldBare: Timing | null = null;
+  const results = new Map<number, { ours: Timing[]; bare: Timing[] }>(
+    holds.map((hold: number): [number, { ours: Timing[]; bare: Timing[] }] => [
+      hold,
+      { ours: [], bare: [] },
+    ]),
+  );
   try {
     const tiles = page.locator('[data-testid^="feed-video-"]');
     await tiles.first().waitFor({ timeout: 60_000 });
     const count = await tiles.count();
-    for (let i = 0; i < runs; i += 1) {
-      await page.evaluate(armFirstFrameWatch);
+    for (let i = 0; i < runs * holds.length; i += 1) {
+      const hold = holds[i % holds.length];
+      const result = results.get(hold)!;
       // A different video each time, so no run is served from the media cache of the last.
-      // A finger rests on the glass for a while before it lifts; a tap held 0 ms is no tap.
-      await tiles.nth(i % count).click({ delay: tapHoldMs });
-      moving.push((await page.evaluate('window.__firstFrame')) as number);
-      shown.push((await page.evaluate('window.__shown')) as number);
-      attached.push((await page.evaluate('window.__attached')) as number);
+      const tile = tiles.nth(i % count);
+      await tile.scrollIntoViewIfNeeded();
+      const box = (await tile.boundingBox())!;
+      await page.evaluate(`(${armWatch})('[data-testid="video-page"] video')`);
+      await tap(
+        cdp,
+        page,
+        Math.round(box.x + box.width / 2),
+        Math.round(box.y + box.height / 3),
+        hold,
+      );
+      const ours = (await page.evaluate('window.__watch')) as Timing;
+      if (process.env.BENCH_VERBOSE)
+        console.log(await page.evaluate('JSON.stringify(window.__atShown)'));
       // The right answer too: the page's video plays.
-      const src = await page.evaluate(async () => {
-        const video = document.querySelector<HTMLVideoElement>('[data-testid="video-page"] video');
-        return video && !video.paused ? video.currentSrc : '';
-      });
-      if (!src) throw new Error(`run ${i + 1}: the video page does not play`);
+      if (!ours.src || ours.paused) throw new Error(`run ${i + 1}: the video page does not play`);
+      result.ours.push(ours);
       await page.locator('[aria-label$=", back"]').last().click();
       await page.getByTestId('video-page').waitFor({ state: 'detached' });
-      const baseline = (await page.evaluate(
-        `${bareFirstFrame}([${JSON.stringify(`${src}?bare=${i}`)}, false, true])`,
-      )) as { first: number; moving: number };
-      bareFirst.push(baseline.first);
-      bareMoving.push(baseline.moving);
+      await page.evaluate(`(${bareTarget})(${JSON.stringify(`${ours.src}?bare=${i}`)})`);
+      await page.evaluate(`(${armWatch})('div[data-baseline] video')`);
+      await tap(cdp, page, 100, 150, hold);
+      const bare = (await page.evaluate('window.__watch')) as Timing;
+      await page.evaluate(clearBare);
+      result.bare.push(bare);
+      if (i === 0) coldBare = await freshBareTap(page, `${ours.src}?cold=1`, hold);
       console.log(
-        `run ${i + 1}: tap -> picture shown ${shown[i].toFixed(0)} ms, moving ${moving[i].toFixed(0)} ms; ` +
-          `bare <video> first frame ${baseline.first.toFixed(0)} ms, moving ${baseline.moving.toFixed(0)} ms`,
+        `tap ${i + 1} (held ${hold} ms): app shown ${ours.shown.toFixed(0)} ms, moving ${ours.moving.toFixed(0)} ms; ` +
+          `bare <video> shown ${bare.shown.toFixed(0)} ms, moving ${bare.moving.toFixed(0)} ms`,
       );
     }
   } finally {
     await app.close();
   }
-  console.log(`taps held ${tapHoldMs} ms (TAP_HOLD_MS), timed from the lift`);
-  console.log(
-    `first (cold) tap: picture shown ${shown[0].toFixed(0)} ms, moving ${moving[0].toFixed(0)} ms; ` +
-      `bare <video> first frame ${bareFirst[0].toFixed(0)} ms, moving ${bareMoving[0].toFixed(0)} ms`,
-  );
-  const later = (list: number[]) => list.slice(1);
-  console.log(`later taps -> picture shown    ${summary(later(shown))}`);
-  console.log(`later taps -> picture moving   ${summary(later(moving))}`);
-  console.log(`bare <video> first frame       ${summary(later(bareFirst))}`);
-  console.log(`bare <video> picture moving    ${summary(later(bareMoving))}`);
-  // Where the time goes: up to the page's <video> entering the document, then to playback.
-  console.log(`later taps -> <video> in page  ${summary(later(attached))}`);
-  console.log(
-    `<video> in page -> moving      ${summary(later(moving).map((ms, i) => ms - later(attached)[i]))}`,
-  );
-  const pairs = [
-    ['picture shown', later(shown), later(bareFirst), 'first frame'],
-    ['picture moving', later(moving), later(bareMoving), 'picture moving'],
-  ] as const;
-  for (const [label, ours, bare, bareLabel] of pairs) {
-    console.log(ratioLine(`later taps (${label}) vs bare <video> (${bareLabel})`, ours, bare));
-    const ratio = median(ours) / median(bare);
-    console.log(
-      `aim (${label}) <= ${aimRatio}x a bare <video>: ${ratio <= aimRatio ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
-    );
+  console.log('timed from the lift; touch taps through CDP on a 390x844 phone viewport');
+  for (const [hold, { ours, bare }] of results) {
+    const pick = (list: Timing[], key: 'shown' | 'moving') => list.map((t) => t[key]);
+    if (hold === holds[0]) {
+      const [o, b] = [ours[0], bare[0]];
+      const c = coldBare ?? b;
+      const ratio = o.moving / c.moving;
+      console.log(
+        `first (cold) tap, held ${hold} ms: app shown ${o.shown.toFixed(0)} ms, moving ${o.moving.toFixed(0)} ms; ` +
+          `bare, first video of a fresh tab: shown ${c.shown.toFixed(0)} ms, moving ${c.moving.toFixed(0)} ms; ` +
+          `moving ${ratio.toFixed(2)}x (aim <= ${aims.coldMoving}x: ${ratio <= aims.coldMoving ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `  (bare in the app's tab after it, media stack warm: shown ${b.shown.toFixed(0)} ms, moving ${b.moving.toFixed(0)} ms; ` +
+          `app moving ${(o.moving / b.moving).toFixed(2)}x that)`,
+      );
+    }
+    // The cold first tap is reported above; the rest are the warm app.
+    const later = <T>(list: T[]) => (hold === holds[0] ? list.slice(1) : list);
+    console.log(`held ${hold} ms:`);
+    for (const key of ['moving', 'shown'] as const) {
+      console.log(`  app picture ${key.padEnd(6)}  ${summary(pick(later(ours), key))}`);
+      console.log(`  bare picture ${key.padEnd(6)} ${summary(pick(later(bare), key))}`);
+      const mine = pick(later(ours), key);
+      const theirs = pick(later(bare), key);
+      console.log(`  ${ratioLine(`${key}: app vs bare <video>`, mine, theirs)}`);
+      const ratio = median(mine) / Math.max(median(theirs), 0.1);
+      console.log(
+        `  aim (${key}) <= ${aims[key]}x: ${ratio <= aims[key] ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+      );
+    }
   }
-  return { runsMs: moving, bareMs: bareMoving };
 }

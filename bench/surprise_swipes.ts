@@ -1,7 +1,9 @@
-// The surprise pager in headless Chromium on the web build: finger lift -> the next page's
-// first moving frame, and swipe settled -> that frame, over touch swipes (the browser's own
-// snapped scrolling), each swipe followed by a bare <video> on the same file in the same
-// page, cold (a new element) and prepared (loaded before play). Also: the most players
+// The surprise pager in headless Chromium on the web build, over real touch swipes (CDP touch
+// events, the finger resting 0 or 80 ms before it lifts): finger lift -> the next page's
+// picture moving, and settled (the list's scroll position at the page) -> picture moving,
+// with "shown" beside them; each swipe followed by a bare <video> on the same file in the same
+// page, cold (a new element) and prepared (loaded and painted before play). Also: how many
+// pages were heard at once. Also: the most players
 // (video elements holding a source) alive during the swipes, and the JS heap after 5 swipes
 // against after 50. Ratios, never absolute times: the machine is shared.
 import type { CDPSession } from 'playwright-core';
@@ -13,64 +15,104 @@ import { ratioLine, summary } from './stats';
 const swipes = Number(process.env.SURPRISE_SWIPES) || 50;
 /** Aims, from the vertical feeds users compare with. */
 const settledAimMs = 50;
-const liftAimMs = 350;
+const liftAimMs = 250;
+/** How long the finger rests before it lifts, taken in turn. */
+const holds = (process.env.SWIPE_HOLDS_MS ?? '0,80').split(',').map(Number);
 const playersAim = 3;
 
 // Plain source text (the bundler's helpers do not exist in the page).
 const instrument = `(() => {
-  const bench = { lift: 0, end: 0, maxPlayers: 0 };
+  const bench = { lift: 0, maxPlayers: 0, heard: 0 };
   window.__bench = bench;
-  document.addEventListener('touchend', () => { bench.lift = performance.now(); }, true);
-  const list = document.querySelector('[data-testid="surprise-list"]');
-  list.addEventListener('scrollend', () => { bench.end = performance.now(); });
+  document.addEventListener('touchend', (event) => { bench.lift = event.timeStamp; }, true);
   const count = () => {
     const players = Array.from(document.querySelectorAll('video')).filter(
       (v) => !v.closest('[data-testid="house-ad"]') && !v.dataset.baseline && (v.getAttribute('src') || v.currentSrc),
     ).length;
     if (players > bench.maxPlayers) bench.maxPlayers = players;
+    const heard = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).filter((v) => !v.paused && !v.muted).length;
+    if (heard > bench.heard) bench.heard = heard;
   };
   new MutationObserver(count).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   setInterval(count, 10);
 })()`;
 
-/** Resolves with the times once the settled page is a new video and presents a new frame. */
-const armNextFrame = `((previous) => {
+/**
+ * Resolves once the swipe to page `target` has settled and its video moves. Settled: the list's
+ * scroll position reaches the target page (not the pager's own mark). Moving: a frame of the
+ * target's video presented after that, with a later media time than the picture at the settle.
+ * Shown: from the settle until the target's video has a picture in view (0 for a prepared one).
+ */
+const armNextFrame = `((target) => {
   window.__nextFrame = new Promise((resolve) => {
     const bench = window.__bench;
-    bench.lift = 0; bench.end = 0;
-    const check = () => {
-      const video = document.querySelector('[data-testid="surprise-video"] video');
-      if (!video || video.currentSrc === previous) return false;
-      observer.disconnect();
-      video.requestVideoFrameCallback(() => {
-        const frame = performance.now();
-        // The settle is the pager's own mark (else the scroll's end, else the frame itself).
-        const marks = performance.getEntriesByName('surprise-settled');
-        const mark = marks.length ? marks[marks.length - 1].startTime : 0;
-        const end = mark > bench.lift ? mark : bench.end || frame;
-        setTimeout(() => resolve({ lift: bench.lift, end, frame, shown: bench.shown, src: video.currentSrc, paused: video.paused }), 0);
+    bench.lift = 0;
+    const list = document.querySelector('[data-testid="surprise-list"]');
+    const videoOf = () => document.querySelector('[data-testid="surprise-page-' + target + '"] video');
+    let settled = 0;
+    let shown = -1;
+    let settleMedia = -1;
+    // What the target page held when the finger lifted: its loading state, and whether its
+    // playback had begun by the settle.
+    let liftReady = -1;
+    let movedBefore = 0;
+    let lastBefore = 0;
+    const longTasks = [];
+    const busy = [];
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask' });
+    let settlePaused = null;
+    document.addEventListener('touchend', () => {
+      const video = videoOf();
+      liftReady = video ? video.readyState : -1;
+    }, { capture: true, once: true });
+    const lastMedia = new WeakMap();
+    const watched = new WeakSet();
+    const watch = (video) => {
+      if (!video || watched.has(video)) return;
+      watched.add(video);
+      const next = () => video.requestVideoFrameCallback((now, metadata) => {
+        const at = performance.now();
+        if (settled && video === videoOf() && metadata.mediaTime > settleMedia + 0.001) {
+          resolve({ lift: bench.lift, end: settled, frame: at, display: metadata.expectedDisplayTime, shown, src: video.currentSrc, paused: video.paused, liftReady, settlePaused,
+            presented: metadata.presentationTime, movedBefore, lastBefore, longTasks: longTasks.filter((t) => t.end > settled - 50).map((t) => Math.round(t.start - settled) + '+' + Math.round(t.end - t.start)).join(' '), busy });
+          return;
+        }
+        if (!settled && bench.lift && video === videoOf() && lastMedia.has(video) && metadata.mediaTime > lastMedia.get(video) + 0.001) {
+          movedBefore += 1;
+          lastBefore = at;
+        }
+        lastMedia.set(video, metadata.mediaTime);
+        next();
       });
-      return true;
+      next();
     };
-    // When the settled page first shows a picture of its video (a prepared one already does).
-    bench.shown = 0;
-    const watchShown = () => {
-      const marks = performance.getEntriesByName('surprise-settled');
-      const mark = marks.length ? marks[marks.length - 1].startTime : 0;
-      if (bench.lift && mark > bench.lift) {
-        const list = document.querySelector('[data-testid="surprise-list"]').getBoundingClientRect();
-        const shown = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).some((v) => {
-          const r = v.getBoundingClientRect();
-          return v.readyState >= 2 && r.bottom > list.top + 1 && r.top < list.bottom - 1 && Math.abs(r.top + r.height / 2 - (list.top + list.height / 2)) < 2;
-        });
-        if (shown) { bench.shown = Math.max(0, performance.now() - mark); return; }
+    const poll = () => {
+      const video = videoOf();
+      watch(video);
+      const height = list.clientHeight;
+      if (!settled && bench.lift && Math.abs(list.scrollTop - target * height) < 1) {
+        settled = performance.now();
+        settleMedia = video ? (lastMedia.has(video) ? lastMedia.get(video) : video.currentTime) : -1;
+        settlePaused = video ? video.paused : null;
+        if (window.__busyProbe) {
+          // Main-thread busy spans after the settle (gaps in a message ping loop).
+          const channel = new MessageChannel();
+          let last = performance.now();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            if (now - last > 4) busy.push(Math.round(last - settled) + '+' + Math.round(now - last));
+            last = now;
+            if (now - settled < 120) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }
       }
-      requestAnimationFrame(watchShown);
+      if (settled && shown < 0 && video && video.readyState >= 2) shown = performance.now() - settled;
+      requestAnimationFrame(poll);
     };
-    requestAnimationFrame(watchShown);
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { childList: true, subtree: true });
-    check();
+    requestAnimationFrame(poll);
   });
 })`;
 
@@ -83,11 +125,25 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 
 type Frame = {
   lift: number;
+  /** When the list reached the page. */
   end: number;
+  /** When the page's script heard of the moving frame. */
   frame: number;
+  /** When the browser expected that frame on the screen. */
+  display: number;
   shown: number;
   src: string;
   paused: boolean;
+  /** The target video's readyState at the lift (-1: no video yet). */
+  liftReady: number;
+  /** Whether it was still paused when the list reached it. */
+  settlePaused: boolean | null;
+  presented: number;
+  movedBefore: number;
+  lastBefore: number;
+  longTasks: string;
+  /** With BENCH_BUSY: main-thread busy spans after the settle ("start+length" ms). */
+  busy: string[];
 };
 
 export async function run(): Promise<void> {
@@ -96,17 +152,26 @@ export async function run(): Promise<void> {
   const cold = {
     lift: [] as number[],
     settled: [] as number[],
+    liftOnScreen: [] as number[],
+    settledOnScreen: [] as number[],
+    barePreparedOnScreen: [] as number[],
     shown: [] as number[],
+    glide: [] as number[],
     bareCold: [] as number[],
     barePrepared: [] as number[],
   };
   const warm = {
     lift: [] as number[],
     settled: [] as number[],
+    liftOnScreen: [] as number[],
+    settledOnScreen: [] as number[],
+    barePreparedOnScreen: [] as number[],
     shown: [] as number[],
+    glide: [] as number[],
     bareCold: [] as number[],
     barePrepared: [] as number[],
   };
+  const byLoad = { ready: [] as number[], unready: [] as number[], pausedAtSettle: 0 };
   let heapAfter5 = 0;
   let heapAfter50 = 0;
   let wrong = 0;
@@ -118,6 +183,7 @@ export async function run(): Promise<void> {
       return !!v && !v.paused && v.currentTime > 0.1;
     });
     await page.evaluate(instrument);
+    if (process.env.BENCH_BUSY) await page.evaluate('window.__busyProbe = true');
     const cdp = await page.context().newCDPSession(page);
     const pages = await page.locator('[data-testid^="surprise-page-"]').count();
     const total =
@@ -136,8 +202,10 @@ export async function run(): Promise<void> {
           document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video')
             ?.currentSrc ?? '',
       );
-      await page.evaluate(`${armNextFrame}(${JSON.stringify(previous)})`);
-      await touchSwipe(cdp, page, up);
+      const hold = holds[n % holds.length];
+      await page.evaluate(`${armNextFrame}(${index + (up ? 1 : -1)})`);
+      // The finger rests before it lifts, or lifts as it moves.
+      await touchSwipe(cdp, page, up, hold > 0 ? () => page.waitForTimeout(hold) : undefined);
       const result = (await Promise.race([
         page.evaluate('window.__nextFrame'),
         page.waitForTimeout(10_000).then(() => {
@@ -146,16 +214,36 @@ export async function run(): Promise<void> {
       ])) as Frame;
       index += up ? 1 : -1;
       // The right answer too: a new page, and it plays.
-      const playing = await page.evaluate((src) => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="surprise-video"] video');
-        return !!v && v.currentSrc === src && !v.paused;
-      }, result.src);
+      // The live page may still be mounting when the frame comes: give it a moment.
+      const playing = await page
+        .waitForFunction(
+          (src) => {
+            const v = document.querySelector<HTMLVideoElement>(
+              '[data-testid="surprise-video"] video',
+            );
+            return !!v && v.currentSrc === src && !v.paused;
+          },
+          result.src,
+          { timeout: 2000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
       if (!playing || result.src === previous) wrong += 1;
       const bucket = seen.has(result.src) ? warm : cold;
       seen.add(result.src);
       bucket.lift.push(result.frame - result.lift);
       bucket.settled.push(Math.max(0, result.frame - result.end));
+      bucket.glide.push(result.end - result.lift);
+      bucket.liftOnScreen.push(result.display - result.lift);
+      bucket.settledOnScreen.push(Math.max(0, result.display - result.end));
       bucket.shown.push(result.shown);
+      // Whether the slow settles are the pages that had not loaded enough to play at the lift.
+      (result.liftReady >= 3 ? byLoad.ready : byLoad.unready).push(
+        Math.max(0, result.frame - result.end),
+      );
+      if (result.settlePaused) byLoad.pausedAtSettle += 1;
       // Baselines on the same file, fresh from the service each time (a query defeats the cache).
       const file = (tag: string) =>
         `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
@@ -164,14 +252,17 @@ export async function run(): Promise<void> {
           `${bareFirstFrame}([${JSON.stringify(file('cold'))}, false])`,
         )) as number,
       );
-      bucket.barePrepared.push(
-        (await page.evaluate(
-          `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true])`,
-        )) as number,
-      );
+      const bare = (await page.evaluate(
+        `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true, false, true])`,
+      )) as { heard: number; onScreen: number };
+      bucket.barePrepared.push(bare.heard);
+      bucket.barePreparedOnScreen.push(bare.onScreen);
       if (process.env.BENCH_VERBOSE)
         console.log(
-          `swipe ${n}: lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)}`,
+          `swipe ${n}: hold ${hold} lift ${(result.frame - result.lift).toFixed(0)} settled ${(result.frame - result.end).toFixed(0)} ` +
+            `glide ${(result.end - result.lift).toFixed(0)} ready at lift ${result.liftReady} paused at settle ${result.settlePaused} ` +
+            `frames before settle ${result.movedBefore} (last ${(result.lastBefore - result.end).toFixed(0)}) presented ${(result.presented - result.end).toFixed(0)} long tasks ${result.longTasks}` +
+            (result.busy.length ? ` busy ${result.busy.join(' ')}` : ''),
         );
       if (n === 5) heapAfter5 = await usedHeap(cdp);
       if (n === swipes) heapAfter50 = await usedHeap(cdp);
@@ -187,7 +278,11 @@ export async function run(): Promise<void> {
         {
           lift: [...cold.lift, ...warm.lift],
           settled: [...cold.settled, ...warm.settled],
+          liftOnScreen: [...cold.liftOnScreen, ...warm.liftOnScreen],
+          settledOnScreen: [...cold.settledOnScreen, ...warm.settledOnScreen],
+          barePreparedOnScreen: [...cold.barePreparedOnScreen, ...warm.barePreparedOnScreen],
           shown: [...cold.shown, ...warm.shown],
+          glide: [...cold.glide, ...warm.glide],
           bareCold: [...cold.bareCold, ...warm.bareCold],
           barePrepared: [...cold.barePrepared, ...warm.barePrepared],
         },
@@ -195,31 +290,53 @@ export async function run(): Promise<void> {
     ] as const) {
       if (b.lift.length === 0) continue;
       console.log(`\n${name}: ${b.lift.length} swipes`);
-      console.log(`  finger lift -> first frame   ${summary(b.lift)}`);
-      console.log(`  settled -> first new frame   ${summary(b.settled)}`);
-      console.log(`  settled -> picture shown     ${summary(b.shown)}`);
+      // On screen: the moving frame's expected display time (Chromium's compositor shows video
+      // frames without the page's script); heard: when the page's script is told of it, which
+      // waits for the main thread (the new page being built at the settle).
+      console.log(`  finger lift -> picture moving on screen ${summary(b.liftOnScreen)}`);
+      console.log(`  settled -> picture moving on screen     ${summary(b.settledOnScreen)}`);
+      console.log(`  finger lift -> picture moving, heard ${summary(b.lift)}`);
+      console.log(`  settled -> picture moving, heard     ${summary(b.settled)}`);
+      console.log(`  settled -> picture shown      ${summary(b.shown)}`);
+      console.log(`  finger lift -> settled        ${summary(b.glide)}`);
       console.log(`  bare <video> cold            ${summary(b.bareCold)}`);
       console.log(`  bare <video> prepared        ${summary(b.barePrepared)}`);
+      // The settled page was prepared (loaded, painted, paused): the prepared bare element is
+      // its baseline, played at its own clock's start as the app's is at the lift.
       console.log(
-        `  ${ratioLine('settled (new frame) vs bare prepared', b.settled, b.barePrepared)}`,
+        `  ${ratioLine('finger lift -> moving vs bare prepared (play -> moving)', b.lift, b.barePrepared)}`,
       );
-      console.log(`  ${ratioLine('settled (picture shown) vs bare cold', b.shown, b.bareCold)}`);
-      console.log(`  ${ratioLine('settled vs bare cold', b.settled, b.bareCold)}`);
-      console.log(`  ${ratioLine('finger lift vs bare cold', b.lift, b.bareCold)}`);
+      console.log(
+        `  ${ratioLine('settled -> moving vs bare prepared (play -> moving)', b.settled, b.barePrepared)}`,
+      );
+      console.log(
+        `  ${ratioLine('on screen: finger lift -> moving vs bare prepared (play -> on screen)', b.liftOnScreen, b.barePreparedOnScreen)}`,
+      );
+      console.log(`  (bare cold, a new element: ${summary(b.bareCold)})`);
     }
+    console.log(
+      `\nsettled -> moving, target able to play at the lift (readyState >= 3): ${byLoad.ready.length ? summary(byLoad.ready) : 'none'}`,
+    );
+    console.log(
+      `settled -> moving, target not yet able to play at the lift: ${byLoad.unready.length ? summary(byLoad.unready) : 'none'}`,
+    );
+    console.log(`target still paused when the list reached it: ${byLoad.pausedAtSettle} swipes`);
     const all = [...cold.settled, ...warm.settled];
     const shown = [...cold.shown, ...warm.shown];
     const lifts = [...cold.lift, ...warm.lift];
+    const allOnScreen = [...cold.settledOnScreen, ...warm.settledOnScreen];
+    const liftsOnScreen = [...cold.liftOnScreen, ...warm.liftOnScreen];
     const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    console.log(
-      `\nsettled -> first new frame median ${med(all).toFixed(0)} ms, aim <= ${settledAimMs}: ${med(all) <= settledAimMs ? 'met' : 'NOT met'}`,
-    );
-    console.log(
-      `settled -> picture shown median ${med(shown).toFixed(0)} ms, aim <= ${settledAimMs}: ${med(shown) <= settledAimMs ? 'met' : 'NOT met'}`,
-    );
-    console.log(
-      `finger lift -> first frame median ${med(lifts).toFixed(0)} ms, aim <= ${liftAimMs}: ${med(lifts) <= liftAimMs ? 'met' : 'NOT met'}`,
-    );
+    const verdict = (label: string, values: number[], aim: number) =>
+      console.log(
+        `${label} median ${med(values).toFixed(0)} ms, aim <= ${aim}: ${med(values) <= aim ? 'met' : 'NOT met'}`,
+      );
+    console.log('');
+    verdict('settled -> picture moving on screen', allOnScreen, settledAimMs);
+    verdict('finger lift -> picture moving on screen', liftsOnScreen, liftAimMs);
+    verdict('settled -> picture moving, heard by the page', all, settledAimMs);
+    verdict('finger lift -> picture moving, heard by the page', lifts, liftAimMs);
+    verdict('settled -> picture shown', shown, settledAimMs);
     console.log(
       `most players alive over ${swipes} swipes: ${maxPlayers}, aim <= ${playersAim}: ${maxPlayers <= playersAim ? 'met' : 'NOT met'}`,
     );
@@ -228,6 +345,8 @@ export async function run(): Promise<void> {
       `JS heap after 5 swipes ${(heapAfter5 / 1e6).toFixed(1)} MB, after ${swipes} ${(heapAfter50 / 1e6).toFixed(1)} MB ` +
         `(ratio ${growth.toFixed(2)}), aim flat (<= 1.10): ${growth <= 1.1 ? 'met' : 'NOT met'}`,
     );
+    const heard = (await page.evaluate('window.__bench.heard')) as number;
+    console.log(`most pages heard at once: ${heard} (aim 1): ${heard <= 1 ? 'met' : 'NOT met'}`);
     console.log(`swipes that did not land on a new playing page: ${wrong}`);
     if (wrong > 0) throw new Error(`${wrong} swipes did not play a new page`);
   } finally {

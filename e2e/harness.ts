@@ -29,7 +29,10 @@ import { ensureWebBuild, projectRoot, publicEnv, webBuildHash } from '../scripts
 type CatalogueApp = Awaited<ReturnType<typeof buildApp>>;
 export type CatalogueOptions = Parameters<typeof buildApp>[0];
 /** What a journey may change about the service between restarts. */
-export type CatalogueSettings = Pick<CatalogueOptions, 'adFill' | 'mediaBytesPerSecond'>;
+export type CatalogueSettings = Pick<
+  CatalogueOptions,
+  'adFill' | 'mediaBytesPerSecond' | 'mediaRoot'
+>;
 
 export type StartAppOptions = CatalogueSettings & {
   /** localStorage entries present before the app first loads. */

@@ -288,3 +288,56 @@ journey(
   },
   { adFill: 'none' },
 );
+
+journey(
+  'a glide turned back leaves the first page playing and the other silent',
+  async (app) => {
+    const { page } = app;
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    const first = await assertPlays(page);
+    const cdp = await page.context().newCDPSession(page);
+    /** Each video of the pager by its page: playing, and heard (playing and not muted). */
+    const pages = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLVideoElement>('[data-testid="surprise-list"] video'),
+        ).map((v) => ({
+          page: v.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? '',
+          playing: !v.paused,
+          heard: !v.paused && !v.muted,
+        })),
+      );
+    // The lift starts the next page unheard while the glide (180 ms) runs.
+    await touchSwipe(cdp, page, true);
+    const during = await pages();
+    assert.deepEqual(
+      during.filter((v) => v.playing).map((v) => v.page),
+      ['surprise-page-0', 'surprise-page-1'],
+      'the page the glide goes to plays from the lift',
+    );
+    assert.deepEqual(
+      during.filter((v) => v.heard).map((v) => v.page),
+      ['surprise-page-0'],
+      'only the page the finger left is heard during the glide',
+    );
+    // A new finger catches the glide and drags it back.
+    await touchSwipe(cdp, page, false);
+    await waitFor(
+      async () => (await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop)) === 0,
+      'back on the first page',
+    );
+    assert.equal(await assertPlays(page), first);
+    await page.waitForTimeout(300);
+    const after = await pages();
+    assert.deepEqual(
+      after.filter((v) => v.playing).map((v) => v.page),
+      ['surprise-page-0'],
+      'the page the glide was turned from is stopped',
+    );
+    assert.deepEqual(
+      after.filter((v) => v.heard).map((v) => v.page),
+      ['surprise-page-0'],
+    );
+  },
+  { adFill: 'none' },
+);

@@ -17,7 +17,7 @@ import { useState, type ComponentProps } from 'react';
 import type { Category } from '../models/category_response';
 import type { Video } from '../models/video_response';
 import { Repository } from '../services/repository';
-import { prepareVideoPlayer } from '../watching/early_player';
+import { afterVideoPicture, startVideoPlayer } from '../watching/early_player';
 
 /** The two feed tabs of the Home item. */
 export type FeedTabParamList = { Trending: undefined; Latest: undefined };
@@ -59,14 +59,14 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function pushVideoPage(navigation: Navigator, video: Video): void {
   // A push, never a jump back to an open video page: each opening is a page of its own.
-  prepareVideoPlayer(video);
-  navigation.dispatch(StackActions.push('VideoPage', { video }));
+  startVideoPlayer(video);
+  afterVideoPicture(video, () => navigation.dispatch(StackActions.push('VideoPage', { video })));
 }
 
 /** A recommendation takes the place of the video page it was shown on. */
 export function replaceVideoPage(navigation: Navigator, video: Video): void {
-  prepareVideoPlayer(video);
-  navigation.dispatch(StackActions.replace('VideoPage', { video }));
+  startVideoPlayer(video);
+  afterVideoPicture(video, () => navigation.dispatch(StackActions.replace('VideoPage', { video })));
 }
 
 export function pushVideosPage(navigation: Navigator, category: Category): void {

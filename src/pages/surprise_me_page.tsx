@@ -41,6 +41,7 @@ import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
+import { GlidePlayback } from '../watching/glide_playback';
 import { listenForPagerInput } from '../watching/pager_input';
 import { listenForScrollEnd } from '../watching/pager_settle';
 import { listenForTouchPaging } from '../watching/pager_touch';
@@ -108,19 +109,28 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   const touchPaging = useRef<ReturnType<typeof listenForTouchPaging> | null>(null);
   // The neighbours' players (kept in step with the settled page below).
   const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
+  // The page a glide goes to starts at the lift, unheard until it settles.
+  const [glide] = useState(() => new GlidePlayback(prepared));
+  // The live page's player: stopped the moment another page settles, in the same tick as that
+  // page gets its sound, not a render later when the old page closes.
+  const livePlayer = useRef<{ index: number; controller: PlayerController } | null>(null);
 
   const settleOn = useCallback(
     (index: number) => {
       if (index !== currentRef.current) {
+        const leaving = livePlayer.current;
+        if (leaving?.index === currentRef.current) leaving.controller.pause();
+        livePlayer.current = null;
         // The settled page starts at once; its page is built in the same moment.
         prepared.get(index)?.play();
+        glide.settled(index);
         // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
         globalThis.performance?.mark?.('surprise-settled');
-      }
+      } else glide.settled(index);
       currentRef.current = index;
       setCurrent(index);
     },
-    [prepared],
+    [prepared, glide],
   );
 
   const settleAt = useCallback(
@@ -157,16 +167,21 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   // The neighbours' players. The live page takes its prepared player as it opens (its effect
   // runs before this one), and the page it replaced has released its own by then.
   useEffect(() => {
-    const paging = listenForTouchPaging(pagerRef.current, videos.length, (index) => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settleOn(index);
-    });
+    const paging = listenForTouchPaging(
+      pagerRef.current,
+      videos.length,
+      (index) => {
+        if (settleTimer.current) clearTimeout(settleTimer.current);
+        settleOn(index);
+      },
+      (index) => glide.aim(index, currentRef.current),
+    );
     touchPaging.current = paging;
     return () => {
       paging.stop();
       touchPaging.current = null;
     };
-  }, [videos.length, settleOn]);
+  }, [videos.length, settleOn, glide]);
   const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
   useEffect(() => {
     const pages = neighbourWindow(current, videos.length).map((index) => ({
@@ -180,6 +195,9 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     (index: number, uri: string) => prepared.take(index, uri),
     [prepared],
   );
+  const livePlayerMade = useCallback((index: number, controller: PlayerController) => {
+    if (index === currentRef.current) livePlayer.current = { index, controller };
+  }, []);
 
   useEffect(
     () => () => {
@@ -228,6 +246,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
                     video={item}
                     prepared={prepared.get(index)}
                     takePrepared={(uri) => takePrepared(index, uri)}
+                    onPlayerMade={(controller) => livePlayerMade(index, controller)}
                   />
                 </PagerActionsContext.Provider>
               ) : (
@@ -266,12 +285,15 @@ export function SurpriseVideo({
   video,
   prepared = null,
   takePrepared,
+  onPlayerMade,
 }: {
   video: Video;
   /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
   prepared?: PlayerController | null;
   /** Hands that player to the page as it opens. */
   takePrepared?: (uri: string) => PlayerController | null;
+  /** Hears the page's player as it is made (prepared or new). */
+  onPlayerMade?: (controller: PlayerController) => void;
 }) {
   const snackBars = useSnackBar();
   const [model, state] = usePageModel(() => {
@@ -283,7 +305,11 @@ export function SurpriseVideo({
     const create = deps.createPlayer;
     return new SurpriseVideoModel(video, {
       ...deps,
-      createPlayer: (source) => takePrepared?.(source.uri) ?? create(source),
+      createPlayer: (source) => {
+        const controller = takePrepared?.(source.uri) ?? create(source);
+        onPlayerMade?.(controller);
+        return controller;
+      },
     });
   });
 

@@ -5,6 +5,7 @@ export function listenForTouchPaging(
   _pager: unknown,
   _pageCount: number,
   _onSettled: (index: number) => void,
+  _onAim?: (index: number) => void,
 ): TouchPaging & { stop(): void } {
   return { turnTo: () => false, isGliding: () => false, stop: () => {} };
 }

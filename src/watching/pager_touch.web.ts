@@ -15,10 +15,15 @@ function list(pager: HTMLElement): HTMLElement | null {
   return pager.querySelector<HTMLElement>('[data-testid="surprise-list"]');
 }
 
+/**
+ * `onAim` hears the page a glide goes to as the finger lifts, and -1 when a new touch takes
+ * the glide over (turned back or carried on, the next lift aims again).
+ */
 export function listenForTouchPaging(
   pager: unknown,
   pageCount: number,
   onSettled: (index: number) => void,
+  onAim: (index: number) => void = () => {},
 ): TouchPaging & { stop(): void } {
   if (!(pager instanceof HTMLElement))
     return { turnTo: () => false, isGliding: () => false, stop: () => {} };
@@ -61,6 +66,7 @@ export function listenForTouchPaging(
       return;
     }
     cancelAnimationFrame(frame);
+    if (gliding) onAim(-1);
     gliding = false;
     node.style.overflowY = '';
     node.style.scrollSnapType = '';
@@ -80,7 +86,9 @@ export function listenForTouchPaging(
     if (dragged > height * turnShare || speed > turnSpeed) step = 1;
     else if (dragged < -height * turnShare || speed < -turnSpeed) step = -1;
     start = null;
-    glide(node, Math.max(0, Math.min(pageCount - 1, from + step)));
+    const target = Math.max(0, Math.min(pageCount - 1, from + step));
+    onAim(target);
+    glide(node, target);
   };
 
   pager.addEventListener('touchstart', onStart, { capture: true, passive: true });

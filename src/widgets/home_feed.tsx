@@ -25,7 +25,7 @@ import {
 import type { Repository } from '../services/repository';
 import { appFont, colors, fontFamilies, shadow, spacing } from '../themes';
 import { getViews } from '../views';
-import { prepareVideoPlayer } from '../watching/early_player';
+import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
@@ -178,6 +178,7 @@ export function VideoTile({
   return (
     <View style={{ height, padding: spacing.sm }}>
       <Pressable
+        {...earlyPlayerTouch(video)}
         onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         accessibilityRole="button"

@@ -17,7 +17,7 @@ import type { Video } from '../models/video_response';
 import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, colors, shadow, spacing, themeData } from '../themes';
-import { prepareVideoPlayer } from '../watching/early_player';
+import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
 
@@ -105,6 +105,7 @@ function VideoTile({ video }: { video: Video }) {
         testID={`recommendation-tile-${video.videoId}`}
         accessibilityRole="button"
         accessibilityLabel={video.name ?? undefined}
+        {...earlyPlayerTouch(video)}
         onPressIn={() => {
           setPressed(true);
           prepareVideoPlayer(video);

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Video } from '../models/video_response';
 import { appFont, colors, shadow, spacing } from '../themes';
-import { prepareVideoPlayer } from '../watching/early_player';
+import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { getViews } from '../views';
 import { textsLabel } from './accessibility';
 import { FadeImage } from './fade_image';
@@ -39,6 +39,7 @@ export function VideoRow({ video, onPress }: VideoRowProps) {
           `${video.likes ?? 0} favourites`,
         )}
         android_ripple={{ color: colors.divider }}
+        {...earlyPlayerTouch(video)}
         onPressIn={() => prepareVideoPlayer(video)}
         onPress={() => onPress(video)}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}

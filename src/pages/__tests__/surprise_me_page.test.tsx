@@ -71,9 +71,18 @@ test('the settled page plays, its neighbours are prepared paused, and no more th
   expect(second.calls).toEqual(['initialize']);
   expect(screen.getAllByTestId('surprise-prepared')).toHaveLength(1);
 
-  // Settling on the second page plays the prepared player itself, not a new one.
+  // Settling on the second page plays the prepared player itself, not a new one, and the page
+  // it left is silent by then: stopped in the same moment, not when it closes a render later.
+  let firstPlayingAtSecondsPlay: boolean | null = null;
+  const play = second.play.bind(second);
+  second.play = () => {
+    firstPlayingAtSecondsPlay ??= first.isPlaying;
+    play();
+  };
   scrollTo(700);
   await waitFor(() => expect(second.calls).toContain('play'));
+  expect(firstPlayingAtSecondsPlay).toBe(false);
+  expect(first.calls.indexOf('pause')).toBeLessThan(first.calls.indexOf('release'));
   await waitFor(() => expect(livePlayers()).toEqual([uri(1), uri(2), uri(3)]));
   expect(first.isReleased).toBe(true);
 

@@ -382,6 +382,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
         headers: request.headers,
         fields: REPLY_FIELDS,
         intervalMs: options.progressIntervalMs ?? 100,
+        batchBytes: writeChunkBytes,
       });
     });
   }

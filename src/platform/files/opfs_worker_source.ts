@@ -4,39 +4,58 @@
 // reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
 // Messages in:  { type: 'start', url, handle (the partial file), offset (bytes it must hold),
-//                 headers, fields, intervalMs },
+//                 headers, fields, intervalMs, batchBytes },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
 //               is fetched;
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
 //               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
-// Bytes land in the file in order, so its size is always the bytes received: what a closed
-// tab leaves behind is never longer than what arrived.
+// Bytes land in the file in order, gathered into writes of about 1 MiB, so the file is never
+// longer than what arrived: a closed tab leaves at most the last piece unwritten.
 
 export const OPFS_WORKER_SOURCE = `
 'use strict';
 const controller = new AbortController();
 let answerPlan = null;
 
-/** Writes the body in order from offset, so the file never holds a gap. */
-function fileWriter(access, offset) {
+/**
+ * Writes the body in order from offset, gathered into pieces of batchBytes: each write through
+ * the access handle costs about as much whatever its size, and network chunks are small.
+ */
+function fileWriter(access, offset, batchBytes) {
   access.truncate(offset);
   let at = offset;
+  const batch = new Uint8Array(batchBytes);
+  let filled = 0;
+  const put = (bytes) => {
+    let written = 0;
+    while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
+    at += bytes.byteLength;
+  };
+  const drain = () => {
+    if (filled > 0) put(batch.subarray(0, filled));
+    filled = 0;
+  };
   return {
     write(value) {
-      let written = 0;
-      while (written < value.byteLength) written += access.write(value.subarray(written), { at: at + written });
-      at += value.byteLength;
+      if (filled + value.byteLength > batchBytes) drain();
+      if (value.byteLength >= batchBytes) put(value);
+      else {
+        batch.set(value, filled);
+        filled += value.byteLength;
+      }
     },
+    /** What arrived is kept: a broken-off download resumes from the end of the file. */
     close() {
+      try { drain(); } catch (ignored) {}
       try { access.flush(); } catch (ignored) {}
       try { access.close(); } catch (ignored) {}
     },
   };
 }
 
-async function download({ url, handle, offset: kept, headers, fields, intervalMs }) {
+async function download({ url, handle, offset: kept, headers, fields, intervalMs, batchBytes }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -79,7 +98,7 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       postMessage({ type: 'stopped' });
       return;
     }
-    sink = fileWriter(access, offset);
+    sink = fileWriter(access, offset, batchBytes || 1048576);
     received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;

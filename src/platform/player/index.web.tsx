@@ -201,9 +201,13 @@ export function PlayerView({
     const node = container.current as unknown as HTMLElement | null;
     if (!web || !node) return;
     web.attach(node, nativeControls);
-    if (autoplay) web.play();
     return () => web.detach(node);
-  }, [web, autoplay, nativeControls]);
+  }, [web, nativeControls]);
+  // Apart from the attaching: taking the element out and back in for a new autoplay would
+  // make the browser rebuild its picture, and a playing video would stall a frame or two.
+  React.useEffect(() => {
+    if (web && autoplay) web.play();
+  }, [web, autoplay]);
 
   if (!web || web.isReleased) return null;
   return <View ref={container} style={[{ overflow: 'hidden' }, style]} testID={testID} />;
