@@ -57,6 +57,10 @@ async function withService<T>(dbPath: string, run: (service: Running) => Promise
   }
 }
 
+// Each add probes and decodes its clips with ffmpeg and makes two pictures a clip: minutes of
+// CPU on a loaded machine, not seconds.
+jest.setTimeout(90_000);
+
 describe('adding a folder', () => {
   const dbPath = tmp.dbPath('add.sqlite');
   const folder = path.join(tmp.dir, 'add');

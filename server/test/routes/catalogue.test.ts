@@ -8,6 +8,7 @@ import {
   CATEGORY_KEYS,
   VIDEO_KEYS,
   getJson,
+  rawGet,
   startApp,
   tempDir,
   testStoreOptions,
@@ -253,9 +254,11 @@ describe('counters', () => {
       const again = await buildApp(await testStoreOptions(local.dbPath()));
       await again.listen({ host: '127.0.0.1', port });
       running = { app: again, base, close: () => again.close() };
-      const reply = await getJson(base, '/categories/videos?category_id=1');
-      expect(reply.body.videos.find((v: VideoJson) => v.video_id === 1).views).toBe(1001);
-      expect((await getJson(base, '/favourites?vid=7')).body.likes).toBe(190);
+      // New connections: a kept-alive one to the stopped service may not have seen its close yet.
+      const fresh = async (url: string) => JSON.parse((await rawGet(base, url)).body.toString());
+      const reply = await fresh('/categories/videos?category_id=1');
+      expect(reply.videos.find((v: VideoJson) => v.video_id === 1).views).toBe(1001);
+      expect((await fresh('/favourites?vid=7')).likes).toBe(190);
       await running.close();
     } finally {
       local.cleanup();
