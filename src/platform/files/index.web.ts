@@ -18,20 +18,23 @@ function newWorker(): WorkerLike | null {
   }
 }
 
-function startWorker(): WorkerLike | null {
-  const worker = spare ?? newWorker();
-  spare = worker ? newWorker() : null;
-  return worker;
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
-// Booted while the app is idle, so even the first download finds a worker ready.
-if (typeof window !== 'undefined') {
-  const boot = () => {
-    spare ??= newWorker();
+function startWorker(): WorkerLike | null {
+  const worker = spare ?? newWorker();
+  spare = null;
+  if (!worker) return null;
+  // The next one boots when this one is done, not beside the transfer starting now.
+  const terminate = worker.terminate.bind(worker);
+  worker.terminate = () => {
+    terminate();
+    whenIdle(() => (spare ??= newWorker()));
   };
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(boot, { timeout: 2000 });
-  else setTimeout(boot, 500);
+  return worker;
 }
 
 let root: Promise<OpfsDirectoryHandle> | null = null;
@@ -55,3 +58,13 @@ export const files: Files = createOpfsFiles({
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
   startWorker,
 });
+
+// Readied while the app is idle, so that even the first download finds a worker booted and the
+// storage's root and the downloads folder at hand (the first look also sweeps what earlier runs
+// left), rather than paying for them between the tap and its first byte.
+if (typeof window !== 'undefined') {
+  whenIdle(() => {
+    spare ??= newWorker();
+    files.documentsDirectory().catch(() => undefined);
+  });
+}
