@@ -556,13 +556,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           partName = temporaryNameFor(name);
           busy.add(`${key}/${partName}`);
         }
-        // The last count is shown while the browser moves the file, not after it.
-        progress.flush();
         // The worker's handle still names the partial file; the page's own path asks again.
         await moveIntoPlace(partHandle ?? (await dir.getFileHandle(partName)), dir, partName, name);
         // Only a continued partial file has a record beside it.
         if (candidate) await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
         forgetObjectUrl(path);
+        progress.flush();
         // Older partial files of this name are no use now.
         for (const other of earlier) {
           if (other !== partName && !busy.has(`${key}/${other}`)) await removePartial(dir, other);
