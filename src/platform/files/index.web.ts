@@ -39,20 +39,22 @@ function startWorker(): WorkerLike | null {
 
 let root: Promise<OpfsDirectoryHandle> | null = null;
 
+function getRoot(): Promise<OpfsDirectoryHandle> {
+  // The origin's root never changes; asking for it costs a trip to the browser process.
+  root ??= (async () => {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new Error('This browser offers no private file storage.');
+    }
+    return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+  })();
+  root.catch(() => {
+    root = null;
+  });
+  return root;
+}
+
 export const files: Files = createOpfsFiles({
-  getRoot: () => {
-    // The origin's root never changes; asking for it costs a trip to the browser process.
-    root ??= (async () => {
-      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        throw new Error('This browser offers no private file storage.');
-      }
-      return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
-    })();
-    root.catch(() => {
-      root = null;
-    });
-    return root;
-  },
+  getRoot,
   fetch: (url, init) => fetch(url, init),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
@@ -60,11 +62,12 @@ export const files: Files = createOpfsFiles({
 });
 
 // Readied while the app is idle, so that even the first download finds a worker booted and the
-// storage's root and the downloads folder at hand (the first look also sweeps what earlier runs
-// left), rather than paying for them between the tap and its first byte.
+// storage's root at hand (the first ask takes tens of ms), rather than paying for them between
+// the tap and its first byte. The folders are left to the first transfer: their first look
+// sweeps partial files, and one that another tab has only just made is not locked yet.
 if (typeof window !== 'undefined') {
   whenIdle(() => {
     spare ??= newWorker();
-    files.documentsDirectory().catch(() => undefined);
+    getRoot().catch(() => undefined);
   });
 }

@@ -7,7 +7,7 @@
 //                 headers, fields, intervalMs, batchBytes },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
-//               is fetched;
+//               is written (the request, started beside the opening of the file, is dropped);
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
 //               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
@@ -209,10 +209,19 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
     postMessage({ type: 'unsupported' });
     return;
   }
+  // Asked for while the file is opened; dropped when the file cannot be written.
+  // Kept out of the HTTP cache: the file is stored here already, and the cache write would
+  // halve the transfer rate.
+  const fetching = fetch(url, { signal: controller.signal, cache: 'no-store', headers });
+  fetching.catch(() => {});
+  const giveUp = (type) => {
+    controller.abort();
+    postMessage({ type });
+  };
   let access = null;
   const opened = await openOnThread(writerThread, handle, kept);
   if (opened === 'busy' || opened === 'short') {
-    postMessage({ type: opened });
+    giveUp(opened);
     return;
   }
   if (opened !== 'ok') {
@@ -221,13 +230,13 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       access = await handle.createSyncAccessHandle();
     } catch (error) {
       // Another tab writes this partial file.
-      postMessage({ type: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
+      giveUp(error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported');
       return;
     }
     if (access.getSize() < kept) {
       // Not the partial file its record describes (swept meanwhile, or cut back): start afresh.
       access.close();
-      postMessage({ type: 'short' });
+      giveUp('short');
       return;
     }
   }
@@ -238,9 +247,7 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
   let sink = null;
   let received = 0;
   try {
-    // Kept out of the HTTP cache: the file is stored here already, and the cache write would
-    // halve the transfer rate.
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store', headers });
+    const response = await fetching;
     const picked = {};
     for (const field of fields) {
       const value = response.headers.get(field);
