@@ -126,6 +126,75 @@ const floorDownload = `async (url, batch = 0) => {
 }`;
 
 /**
+ * The same floor with the writes on a second thread, as the app's download worker has them: one
+ * bare worker fetches and hands 1 MiB pieces (not copied) to another, which writes them through
+ * the synchronous access handle while the reads go on, then flushes and closes; the page moves
+ * the file into place. [ms, size]
+ */
+const pipedFloorDownload = `async (url) => {
+  const batch = 1048576;
+  const readerSource = \`onmessage = async ({ data: { url, port, batch } }) => {
+    const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+    let pending = new Uint8Array(batch);
+    let filled = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let offset = 0;
+      while (offset < value.byteLength) {
+        const take = Math.min(batch - filled, value.byteLength - offset);
+        pending.set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === batch) {
+          port.postMessage(pending, [pending.buffer]);
+          pending = new Uint8Array(batch);
+          filled = 0;
+        }
+      }
+    }
+    if (filled > 0) {
+      const last = pending.slice(0, filled);
+      port.postMessage(last, [last.buffer]);
+    }
+    port.postMessage(null);
+  };\`;
+  const writerSource = \`onmessage = async ({ data: { handle, port } }) => {
+    const access = await handle.createSyncAccessHandle();
+    let at = 0;
+    port.onmessage = ({ data }) => {
+      if (data === null) {
+        access.flush();
+        access.close();
+        postMessage(at);
+        return;
+      }
+      access.write(data, { at });
+      at += data.byteLength;
+    };
+  };\`;
+  const start = (source) => new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  const reader = start(readerSource);
+  const writer = start(writerSource);
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('floor', { create: true });
+  await new Promise((resolve) => setTimeout(resolve, 50)); // booted, as the app's spare worker is
+  const started = performance.now();
+  const handle = await dir.getFileHandle('file.part', { create: true });
+  const channel = new MessageChannel();
+  const size = await new Promise((resolve) => {
+    writer.onmessage = ({ data }) => resolve(data);
+    writer.postMessage({ handle, port: channel.port1 }, [channel.port1]);
+    reader.postMessage({ url, port: channel.port2, batch }, [channel.port2]);
+  });
+  await handle.move(dir, 'file.bin');
+  const ms = performance.now() - started;
+  reader.terminate();
+  writer.terminate();
+  await dir.removeEntry('file.bin');
+  return [ms, size];
+}`;
+
+/**
  * A media root of the demo's own files, with the feed's first video swapped for `size` random
  * bytes once its name is known: the app lists it as always, and its Download fetches the big file.
  */
@@ -187,11 +256,12 @@ async function largeFile(): Promise<void> {
     hasTouch: true,
   });
   const curlOut = path.join(work, 'curl.out');
-  const times: Record<'curl' | 'fetch' | 'floor' | 'batched' | 'app', number[]> = {
+  const times: Record<'curl' | 'fetch' | 'floor' | 'batched' | 'piped' | 'app', number[]> = {
     curl: [],
     fetch: [],
     floor: [],
     batched: [],
+    piped: [],
     app: [],
   };
   try {
@@ -240,6 +310,13 @@ async function largeFile(): Promise<void> {
         if (bytes !== size) throw new Error(`batched floor got ${bytes} of ${size} bytes`);
         return ms;
       },
+      piped: async () => {
+        const [ms, bytes] = (await page.evaluate(
+          `(${pipedFloorDownload})(${JSON.stringify(fileUrl)})`,
+        )) as number[];
+        if (bytes !== size) throw new Error(`piped floor got ${bytes} of ${size} bytes`);
+        return ms;
+      },
       app: async () => {
         await page.evaluate(armBigDownloadWatch);
         await page.getByTestId('download-button').tap();
@@ -252,7 +329,7 @@ async function largeFile(): Promise<void> {
         return ms;
       },
     };
-    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'batched', 'app'];
+    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'floor', 'batched', 'piped', 'app'];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Each round on a fresh video page, and each round starts with another of them.
       await openVideoPage();
@@ -274,12 +351,13 @@ async function largeFile(): Promise<void> {
   console.log(
     `large file: ${FILE_MB} MiB from the catalogue service on loopback, ${ROUNDS} interleaved rounds`,
   );
-  for (const name of ['curl', 'fetch', 'floor', 'batched', 'app'] as const) {
+  for (const name of ['curl', 'fetch', 'floor', 'batched', 'piped', 'app'] as const) {
     const label = {
       curl: 'curl -o file',
       fetch: 'browser fetch, dropped',
       floor: 'bare OPFS write',
       batched: 'bare OPFS, 1 MiB writes',
+      piped: 'bare OPFS, writer thread',
       app: 'app: Download button',
     }[name];
     console.log(
@@ -305,6 +383,12 @@ async function largeFile(): Promise<void> {
   const appVsBatched = times.app.map((ms, i) => times.batched[i] / ms);
   console.log(`  bare OPFS, 1 MiB writes / browser fetch: ${spread(batchedVsFetch)}`);
   console.log(`  app rate / bare OPFS, 1 MiB writes: ${spread(appVsBatched)}`);
+  const pipedVsFetch = times.piped.map((ms, i) => times.fetch[i] / ms);
+  const appVsPiped = times.app.map((ms, i) => times.piped[i] / ms);
+  console.log(
+    `  bare OPFS, writer thread / browser fetch (the floor the app's worker meets): ${spread(pipedVsFetch)}`,
+  );
+  console.log(`  app rate / bare OPFS, writer thread: ${spread(appVsPiped)}`);
 }
 
 // Plain source text, as above. Resolves with the ms from the press on Download to "Downloaded".

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { installFilesFacility } from './files_facility';
 import { journey } from './harness';
 
-/** Crafted replies: full body, body cut short of its length, and one that stalls. */
+/** Crafted replies: full body, one paused halfway, body cut short of its length, and one that stalls. */
 async function craftedServer(origin: string, video: Buffer) {
   const server = http.createServer((req, res) => {
     const cors = {
@@ -24,6 +24,16 @@ async function craftedServer(origin: string, video: Buffer) {
         'content-length': String(video.length),
       });
       return res.end(video);
+    }
+    if (url.pathname === '/paused') {
+      // The whole file, with a pause halfway: long enough to see the transfer under way.
+      res.writeHead(200, {
+        ...cors,
+        'content-type': 'video/mp4',
+        'content-length': String(video.length),
+      });
+      res.write(video.subarray(0, Math.floor(video.length / 2)));
+      return setTimeout(() => res.end(video.subarray(Math.floor(video.length / 2))), 300);
     }
     if (url.pathname === '/short') {
       res.writeHead(200, {
@@ -69,7 +79,7 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
     await installFilesFacility(page);
 
     const result = await page.evaluate(
-      async ({ videoUrl, crafted, size }) => {
+      async ({ crafted, size }) => {
         type Files = import('../src/platform/files/types').Files;
         const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
         const root = await navigator.storage.getDirectory();
@@ -92,7 +102,7 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
         // A full download: partial name while it runs, final name after, progress to the end.
         const namesDuring: string[][] = [];
         const reports: [number, number][] = [];
-        await files.downloadFile(videoUrl, target, {
+        await files.downloadFile(`${crafted}/paused`, target, {
           onProgress: (received, total) => {
             reports.push([received, total]);
             void listing('documents').then((names) => namesDuring.push(names));
@@ -162,7 +172,7 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
         out.expectedSize = size;
         return out;
       },
-      { videoUrl, crafted: crafted.url, size: video.length },
+      { crafted: crafted.url, size: video.length },
     );
 
     assert.equal(result.documents, '/opfs/documents');

@@ -18,40 +18,56 @@ function newWorker(): WorkerLike | null {
   }
 }
 
-function startWorker(): WorkerLike | null {
-  const worker = spare ?? newWorker();
-  spare = worker ? newWorker() : null;
-  return worker;
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
-// Booted while the app is idle, so even the first download finds a worker ready.
-if (typeof window !== 'undefined') {
-  const boot = () => {
-    spare ??= newWorker();
+function startWorker(): WorkerLike | null {
+  const worker = spare ?? newWorker();
+  spare = null;
+  if (!worker) return null;
+  // The next one boots when this one is done, not beside the transfer starting now.
+  const terminate = worker.terminate.bind(worker);
+  worker.terminate = () => {
+    terminate();
+    whenIdle(() => (spare ??= newWorker()));
   };
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(boot, { timeout: 2000 });
-  else setTimeout(boot, 500);
+  return worker;
 }
 
 let root: Promise<OpfsDirectoryHandle> | null = null;
 
+function getRoot(): Promise<OpfsDirectoryHandle> {
+  // The origin's root never changes; asking for it costs a trip to the browser process.
+  root ??= (async () => {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new Error('This browser offers no private file storage.');
+    }
+    return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
+  })();
+  root.catch(() => {
+    root = null;
+  });
+  return root;
+}
+
 export const files: Files = createOpfsFiles({
-  getRoot: () => {
-    // The origin's root never changes; asking for it costs a trip to the browser process.
-    root ??= (async () => {
-      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        throw new Error('This browser offers no private file storage.');
-      }
-      return (await navigator.storage.getDirectory()) as unknown as OpfsDirectoryHandle;
-    })();
-    root.catch(() => {
-      root = null;
-    });
-    return root;
-  },
+  getRoot,
   fetch: (url, init) => fetch(url, init),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
   startWorker,
 });
+
+// Readied while the app is idle, so that even the first download finds a worker booted and the
+// storage's root at hand (the first ask takes tens of ms), rather than paying for them between
+// the tap and its first byte. The folders are left to the first transfer: their first look
+// sweeps partial files, and one that another tab has only just made is not locked yet.
+if (typeof window !== 'undefined') {
+  whenIdle(() => {
+    spare ??= newWorker();
+    getRoot().catch(() => undefined);
+  });
+}

@@ -163,10 +163,29 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
   // Partial files that a transfer of this instance writes ("<folder>/<name>").
   const busy = new Set<string>();
 
-  async function folder(segments: string[], create: boolean): Promise<OpfsDirectoryHandle> {
-    let dir = await options.getRoot();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
+  // Folder handles found before: each lookup is a trip to the browser process, and a download
+  // looks its folder up twice before its first byte. The app never removes a folder; one removed
+  // behind its back (site data cleared) is looked up afresh after the failure it causes.
+  const folders = new Map<string, Promise<OpfsDirectoryHandle>>();
+
+  function folder(segments: string[], create: boolean): Promise<OpfsDirectoryHandle> {
+    const key = segments.join('/');
+    const known = folders.get(key);
+    if (known) return known;
+    const found = (async () => {
+      let dir = await options.getRoot();
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+      return dir;
+    })();
+    folders.set(key, found);
+    found.catch(() => {
+      if (folders.get(key) === found) folders.delete(key);
+    });
+    return found;
+  }
+
+  function forgetFolder(segments: string[]) {
+    folders.delete(segments.join('/'));
   }
 
   async function parentOf(path: string, create: boolean) {
@@ -491,6 +510,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       const earlier = await partialsOf(dir, name);
       let candidate = await resumable(dir, key, earlier);
       let partName = candidate?.partName ?? temporaryNameFor(name);
+      let partHandle: OpfsFileHandle | null = null;
       let restarts = 0;
       busy.add(`${key}/${partName}`);
       const release = () => busy.delete(`${key}/${partName}`);
@@ -499,10 +519,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
           const worker = options.startWorker?.() ?? null;
           let outcome: Outcome = { kind: 'unsupported' };
+          partHandle = null;
           if (worker) {
+            partHandle = await dir.getFileHandle(partName, { create: true });
             outcome = await transferInWorker(
               worker,
-              { url, handle: await dir.getFileHandle(partName, { create: true }) },
+              { url, handle: partHandle },
               request,
               progress,
               stop.signal,
@@ -534,7 +556,8 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           partName = temporaryNameFor(name);
           busy.add(`${key}/${partName}`);
         }
-        await moveIntoPlace(await dir.getFileHandle(partName), dir, partName, name);
+        // The worker's handle still names the partial file; the page's own path asks again.
+        await moveIntoPlace(partHandle ?? (await dir.getFileHandle(partName)), dir, partName, name);
         // Only a continued partial file has a record beside it.
         if (candidate) await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
         forgetObjectUrl(path);
@@ -547,6 +570,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
         const cause = error instanceof TransferFailure ? error.cause : error;
         const meta = error instanceof TransferFailure ? error.meta : null;
         const failure = stop.signal.aborted ? stop.signal.reason : cause;
+        if (isNotFound(cause)) forgetFolder(segments);
         if (meta && !signal?.aborted && isResumableFailure(failure)) {
           // Kept under its hidden name for the next download of this path to continue.
           await writeMeta(dir, partName, meta).catch(() => removePartial(dir, partName));

@@ -7,12 +7,67 @@
 //                 headers, fields, intervalMs, batchBytes },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
-//               is fetched;
+//               is written (the request, started beside the opening of the file, is dropped);
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
 //               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
 // Bytes land in the file in order, gathered into writes of about 1 MiB, so the file is never
-// longer than what arrived: a closed tab leaves at most the last piece unwritten.
+// longer than what arrived: a closed tab leaves at most the last pieces unwritten.
+//
+// The writes run on a second thread (a worker of this worker, booted with it), so the network
+// is read on while a piece is written and the disk's slow moments do not hold the reads up; at
+// most a few pieces wait for it. Where a worker cannot start one, it writes them itself.
+
+const WRITER_SOURCE_TEXT = `'use strict';
+let access = null;
+let at = 0;
+let failed = false;
+const closeAccess = () => {
+  if (!access) return;
+  try { access.flush(); } catch (ignored) {}
+  try { access.close(); } catch (ignored) {}
+  access = null;
+};
+onmessage = async ({ data: message }) => {
+  if (message.type === 'open') {
+    failed = false;
+    try {
+      access = await message.handle.createSyncAccessHandle();
+    } catch (error) {
+      postMessage({ type: 'opened', result: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
+      return;
+    }
+    if (access.getSize() < message.kept) {
+      access.close();
+      access = null;
+      postMessage({ type: 'opened', result: 'short' });
+      return;
+    }
+    postMessage({ type: 'opened', result: 'ok' });
+  } else if (message.type === 'begin') {
+    if (message.offset >= 0 && access) {
+      access.truncate(message.offset);
+      at = message.offset;
+    }
+  } else if (message.type === 'piece') {
+    if (failed || !access) { postMessage({ type: 'written' }); return; }
+    try {
+      const bytes = message.bytes;
+      let written = 0;
+      while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
+      at += bytes.byteLength;
+    } catch (error) {
+      // What was written stays; the rest of this download is not written.
+      failed = true;
+      postMessage({ type: 'failed', name: (error && error.name) || 'Error', message: (error && error.message) || String(error) });
+    }
+    postMessage({ type: 'written' });
+  } else if (message.type === 'close') {
+    closeAccess();
+    postMessage({ type: 'closed' });
+  }
+};
+`;
 
 export const OPFS_WORKER_SOURCE = `
 'use strict';
@@ -55,31 +110,144 @@ function fileWriter(access, offset, batchBytes) {
   };
 }
 
+// The writing thread: opens the partial file's access handle, writes the pieces it is sent
+// in order, acknowledges each, and on 'close' writes what is left, flushes and closes.
+const WRITER_SOURCE = ${JSON.stringify(WRITER_SOURCE_TEXT)};
+
+/** Pieces sent to the writing thread and not yet written; the reads wait beyond this. */
+const MAX_PIECES_IN_FLIGHT = 8;
+
+function startWriterThread() {
+  try {
+    if (typeof Worker !== 'function') return null;
+    const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
+    const thread = { worker: new Worker(url), dead: false, listener: null };
+    thread.worker.onmessage = (event) => { if (thread.listener) thread.listener(event.data); };
+    thread.worker.onerror = (event) => {
+      if (event && event.preventDefault) event.preventDefault();
+      thread.dead = true;
+      if (thread.listener) thread.listener({ type: 'dead' });
+    };
+    return thread;
+  } catch (ignored) {
+    return null;
+  }
+}
+
+// Booted with this worker, so a download finds it ready.
+const writerThread = startWriterThread();
+
+/** Opens the partial file on the writing thread: 'ok', 'unsupported', 'busy', 'short' or 'dead'. */
+function openOnThread(thread, handle, kept) {
+  if (!thread || thread.dead) return Promise.resolve('dead');
+  return new Promise((resolve) => {
+    thread.listener = (reply) => resolve(reply.type === 'opened' ? reply.result : 'dead');
+    thread.worker.postMessage({ type: 'open', handle, kept });
+  });
+}
+
+/**
+ * The same writer as fileWriter, with the writes on the writing thread: pieces of batchBytes
+ * are handed over (not copied) and written there while the reads go on.
+ */
+function threadWriter(thread, offset, batchBytes) {
+  let batch = new Uint8Array(batchBytes);
+  let filled = 0;
+  let inFlight = 0;
+  let failure = null;
+  let wake = null;
+  let closed = null;
+  thread.listener = (reply) => {
+    if (reply.type === 'written') inFlight -= 1;
+    else if (reply.type === 'failed') failure = Object.assign(new Error(reply.message), { name: reply.name });
+    else if (reply.type === 'dead') failure = failure || new Error('The writing thread stopped.');
+    else if (reply.type === 'closed' && closed) closed();
+    if (reply.type === 'dead' && closed) closed();
+    if (wake) { const w = wake; wake = null; w(); }
+  };
+  thread.worker.postMessage({ type: 'begin', offset });
+  const send = (bytes) => {
+    inFlight += 1;
+    thread.worker.postMessage({ type: 'piece', bytes }, [bytes.buffer]);
+  };
+  const drain = () => {
+    if (filled > 0) send(filled === batchBytes ? batch : batch.slice(0, filled));
+    batch = new Uint8Array(batchBytes);
+    filled = 0;
+  };
+  return {
+    async write(value) {
+      if (failure) throw failure;
+      let offsetIn = 0;
+      while (offsetIn < value.byteLength) {
+        const take = Math.min(batchBytes - filled, value.byteLength - offsetIn);
+        batch.set(value.subarray(offsetIn, offsetIn + take), filled);
+        filled += take;
+        offsetIn += take;
+        if (filled === batchBytes) drain();
+      }
+      while (inFlight >= MAX_PIECES_IN_FLIGHT && !failure) await new Promise((resolve) => { wake = resolve; });
+      if (failure) throw failure;
+    },
+    /** What arrived is kept: the thread writes every piece sent before it closes the file. */
+    close() {
+      return new Promise((resolve) => {
+        if (thread.dead) { resolve(); return; }
+        closed = resolve;
+        try { drain(); } catch (ignored) {}
+        thread.worker.postMessage({ type: 'close' });
+      }).then(() => {
+        thread.listener = null;
+        if (failure) throw failure;
+      });
+    },
+  };
+}
+
 async function download({ url, handle, offset: kept, headers, fields, intervalMs, batchBytes }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
   }
-  let access;
-  try {
-    access = await handle.createSyncAccessHandle();
-  } catch (error) {
-    // Another tab writes this partial file.
-    postMessage({ type: error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported' });
+  // Asked for while the file is opened; dropped when the file cannot be written.
+  // Kept out of the HTTP cache: the file is stored here already, and the cache write would
+  // halve the transfer rate.
+  const fetching = fetch(url, { signal: controller.signal, cache: 'no-store', headers });
+  fetching.catch(() => {});
+  const giveUp = (type) => {
+    controller.abort();
+    postMessage({ type });
+  };
+  let access = null;
+  const opened = await openOnThread(writerThread, handle, kept);
+  if (opened === 'busy' || opened === 'short') {
+    giveUp(opened);
     return;
   }
-  if (access.getSize() < kept) {
-    // Not the partial file its record describes (swept meanwhile, or cut back): start afresh.
-    access.close();
-    postMessage({ type: 'short' });
-    return;
+  if (opened !== 'ok') {
+    // No writing thread here: this worker writes itself.
+    try {
+      access = await handle.createSyncAccessHandle();
+    } catch (error) {
+      // Another tab writes this partial file.
+      giveUp(error && error.name === 'NoModificationAllowedError' ? 'busy' : 'unsupported');
+      return;
+    }
+    if (access.getSize() < kept) {
+      // Not the partial file its record describes (swept meanwhile, or cut back): start afresh.
+      access.close();
+      giveUp('short');
+      return;
+    }
   }
+  const closeUnwritten = async () => {
+    if (access) { try { access.close(); } catch (ignored) {} }
+    else await threadWriter(writerThread, -1, 1).close().catch(() => {});
+  };
   let sink = null;
   let received = 0;
   try {
-    // Kept out of the HTTP cache: the file is stored here already, and the cache write would
-    // halve the transfer rate.
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store', headers });
+    const response = await fetching;
     const picked = {};
     for (const field of fields) {
       const value = response.headers.get(field);
@@ -94,18 +262,20 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
     });
     if (offset < 0 || !response.body) {
       if (response.body) await response.body.cancel().catch(() => {});
-      access.close();
+      await closeUnwritten();
       postMessage({ type: 'stopped' });
       return;
     }
-    sink = fileWriter(access, offset, batchBytes || 1048576);
+    sink = access
+      ? fileWriter(access, offset, batchBytes || 1048576)
+      : threadWriter(writerThread, offset, batchBytes || 1048576);
     received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      sink.write(value);
+      await sink.write(value);
       received += value.byteLength;
       const now = performance.now();
       if (now - lastReport >= intervalMs) {
@@ -113,11 +283,11 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
         postMessage({ type: 'progress', received });
       }
     }
-    sink.close();
+    await sink.close();
     postMessage({ type: 'done', received });
   } catch (error) {
-    if (sink) sink.close();
-    else { try { access.close(); } catch (ignored) {} }
+    if (sink) await Promise.resolve().then(() => sink.close()).catch(() => {});
+    else await closeUnwritten();
     postMessage({
       type: 'error',
       name: controller.signal.aborted ? 'AbortError' : (error && error.name) || 'Error',
