@@ -57,16 +57,35 @@ type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// The video page's code comes in a chunk of its own (the route table registers its loader). A
+// push asks for it beside the player's first picture, and waits for it as long as for that.
+let loadVideoPage: () => Promise<void> = async () => undefined;
+const videoPageWaitMs = 150;
+
+export function setVideoPageLoader(load: () => Promise<void>): void {
+  loadVideoPage = load;
+}
+
+function whenVideoPageReady(video: Video, open: () => void): void {
+  const code = Promise.race([
+    loadVideoPage().catch(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, videoPageWaitMs)),
+  ]);
+  afterVideoPicture(video, () => void code.then(open));
+}
+
 export function pushVideoPage(navigation: Navigator, video: Video): void {
   // A push, never a jump back to an open video page: each opening is a page of its own.
   startVideoPlayer(video);
-  afterVideoPicture(video, () => navigation.dispatch(StackActions.push('VideoPage', { video })));
+  whenVideoPageReady(video, () => navigation.dispatch(StackActions.push('VideoPage', { video })));
 }
 
 /** A recommendation takes the place of the video page it was shown on. */
 export function replaceVideoPage(navigation: Navigator, video: Video): void {
   startVideoPlayer(video);
-  afterVideoPicture(video, () => navigation.dispatch(StackActions.replace('VideoPage', { video })));
+  whenVideoPageReady(video, () =>
+    navigation.dispatch(StackActions.replace('VideoPage', { video })),
+  );
 }
 
 export function pushVideosPage(navigation: Navigator, category: Category): void {

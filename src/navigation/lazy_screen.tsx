@@ -20,19 +20,35 @@ function Waiting({ backdrop }: { backdrop: Backdrop }) {
   );
 }
 
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the module now; once it is in, the screen renders at once, with no backdrop. */
+  preload(): Promise<void>;
+};
+
 /** A component that loads `load`'s module when first rendered, over `backdrop` meanwhile. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   backdrop: Backdrop = 'light',
-): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let Loaded: ComponentType<P> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then((component) => {
+      Loaded = component;
+      return component;
+    }));
+  const Lazy = lazy(async () => ({ default: await loadOnce() }));
   function LazyScreen(props: P) {
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<Waiting backdrop={backdrop} />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = async () => {
+    await loadOnce();
+  };
   return LazyScreen;
 }
 

@@ -6,6 +6,7 @@ import type { Video } from '../models/video_response';
 import { FeedTabsItem } from '../screens/feed_tabs';
 import type { Repository } from '../services/repository';
 import {
+  setVideoPageLoader,
   useIsSelectedTab,
   useRepository,
   type RootStackParamList,
@@ -29,6 +30,7 @@ const FavoritesPage = lazyScreen(
   async () => (await import('../pages/library_pages')).FavoritesPage,
 );
 const VideoPage = lazyScreen(async () => (await import('../pages/video_page')).VideoPage, 'player');
+setVideoPageLoader(VideoPage.preload);
 const LinkedVideoPage = lazyScreen(
   async () => (await import('../pages/linked_video_page')).LinkedVideoPage,
   'player',
