@@ -120,6 +120,27 @@ const shellBoxes = (args: { root: string; parts: string[] }) =>
     }),
   );
 
+// The first video tile's box, words and picture, in the frame or in the app.
+const firstTile = (root: string) => {
+  const tile = document.querySelector(
+    root === 'frame'
+      ? '#first-screen [data-frame-testid^="feed-video-"]'
+      : '#root [data-testid^="feed-video-"]',
+  );
+  if (!tile) return null;
+  const r = tile.getBoundingClientRect();
+  const words = Array.from(
+    tile.querySelectorAll<HTMLElement>(root === 'frame' ? '[data-text]' : '[dir]'),
+  )
+    .map((el) => (root === 'frame' ? el.dataset.text : el.textContent))
+    .filter(Boolean);
+  return {
+    box: [r.x, r.y, r.width, r.height].map(Math.round),
+    words,
+    picture: tile.querySelector('img:not([src*="placeholder"])')?.getAttribute('src') ?? null,
+  };
+};
+
 journey(
   'the prerendered first screen is painted before the bundle and replaced without a jump',
   async (app) => {
@@ -141,6 +162,16 @@ journey(
     );
     assert.equal(await still.getByText('HOME', { exact: true }).count(), 0);
     assert.equal(await still.locator('[data-testid]').count(), 0);
+    // Once the home reply is in, the frame shows the feed's first tiles with their pictures.
+    await still.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('#first-screen img')).filter(
+          (img) => img.hasAttribute('data-first-picture') && img.complete && img.naturalWidth > 0,
+        ).length >= 2,
+      undefined,
+      { timeout: 15_000 },
+    );
+    const frameTile = await still.evaluate(firstTile, 'frame');
     await fs.mkdir(artifactsDir, { recursive: true });
     await still.screenshot({ path: path.join(artifactsDir, 'start_path-first-paint.png') });
     // The frame is the home shell's: another address starts without it.
@@ -167,6 +198,8 @@ journey(
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     const after = await page.evaluate(shellBoxes, { root: 'app', parts: shellParts });
     assert.deepEqual(after, before);
+    // The app's first tile is where the frame's was, with the same words and picture.
+    assert.deepEqual(await page.evaluate(firstTile, 'app'), frameTile);
     await app.screenshot('start_path-hydrated');
     const cls = (await page.evaluate('window.__cls')) as number;
     assert.ok(cls <= 0.02, `layout shift ${cls}`);

@@ -9,6 +9,12 @@ import { generateSW } from 'workbox-build';
 
 import { firstScreenId, prerenderFirstScreen } from './prerender';
 import { catalogueBaseOf, withStartHead } from './web_head';
+import {
+  categoryPictureSlot,
+  slotCategories,
+  slotVideos,
+  videoPictureSlot,
+} from './first_screen_slots';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
@@ -26,6 +32,7 @@ const sourceFiles = [
   'scripts/web_build.ts',
   'scripts/web_head.ts',
   'scripts/prerender.ts',
+  'scripts/first_screen_slots.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -184,6 +191,41 @@ async function prefetchList(outDir: string, html: string): Promise<string> {
 }
 
 /**
+ * The running app's picture goes into the image box of its tile when it mounts; the frame's
+ * tiles get theirs in the markup, an <img> drawn as the app's is, marked so the app knows
+ * which of them the page has already shown.
+ */
+function withSlotPictures(markup: string): string {
+  const slots = [
+    ...Array.from({ length: slotVideos }, (_, i) => [
+      `feed-video-${990000 + i}`,
+      videoPictureSlot(i),
+    ]),
+    ...Array.from({ length: slotCategories }, (_, i) => [
+      `feed-category-${990100 + i}`,
+      categoryPictureSlot(i),
+    ]),
+  ];
+  const box = '<div data-expoimage="true"';
+  for (const [testId, picture] of slots) {
+    let from = 0;
+    for (;;) {
+      const tile = markup.indexOf(`data-frame-testid="${testId}"`, from);
+      if (tile < 0) break;
+      const open = markup.indexOf(box, tile);
+      const close = markup.indexOf('></div>', open);
+      if (open < 0 || close < 0) throw new Error(`first screen: no picture box in ${testId}`);
+      const img =
+        `<img alt="" draggable="false" data-first-picture src="${picture}" style="position:` +
+        `absolute;left:0;top:0;width:100%;height:100%;object-fit:cover;object-position:50% 50%">`;
+      markup = `${markup.slice(0, close + 1)}${img}${markup.slice(close + 1)}`;
+      from = close;
+    }
+  }
+  return markup;
+}
+
+/**
  * The exported page with the home feed's early start in its head and the app's first screen,
  * prerendered, over the app's root until the running app has drawn its own.
  */
@@ -199,15 +241,21 @@ export async function finishPage(
   // focus (aria-hidden, inert), without test ids, and its words drawn as generated content, so
   // no query for a control or a text finds a second one while it is up. It is the frame of "/"
   // only; another address drops it before the first paint.
-  const frameHtml = first.html
-    .replace(/ data-testid="/g, ' data-frame-testid="')
-    .replace(
-      />([^<]+)</g,
-      (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
-    );
+  const asFrame = (markup: string) =>
+    markup
+      .replace(/ data-testid="/g, ' data-frame-testid="')
+      .replace(
+        />([^<]+)</g,
+        (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
+      );
+  const frameHtml = asFrame(first.html);
+  // The frame with the feed's first tiles, their words and pictures left as tokens that the
+  // head's script fills from the home reply; in a template, so its pictures are not fetched.
+  const filledHtml = withSlotPictures(asFrame(first.filled));
   const frame =
     `<div id="${firstScreenId}" aria-hidden="true" inert style="position:fixed;inset:0;` +
     `z-index:1;display:flex;flex-direction:column">${frameHtml}</div>\n    ` +
+    `<template id="${firstScreenId}-filled">${filledHtml}</template>\n    ` +
     `<script>if(location.pathname!=="/")document.getElementById("${firstScreenId}").remove()</script>`;
   const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
   const head =

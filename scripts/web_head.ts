@@ -2,6 +2,16 @@
 // bundle: connections to the catalogue opened at once, `/home` asked for by an inline script
 // (the app's first home request takes that reply, see src/platform/http/index.web.ts), and the
 // first thumbnails asked for as soon as the reply is in.
+import {
+  categoryNameSlot,
+  categoryPictureSlot,
+  slotCategories,
+  slotVideos,
+  videoNameSlot,
+  videoPictureSlot,
+  videoViewsLabelSlot,
+} from './first_screen_slots';
+
 export const catalogueDefault = 'http://127.0.0.1:8080';
 
 /** The catalogue address a build talks to, as the app's settings read it. */
@@ -15,9 +25,55 @@ const earlyThumbnails = 2;
 const escapeAttr = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+const slotsOf = (n: number, slot: (i: number) => string) =>
+  JSON.stringify(Array.from({ length: n }, (_, i) => slot(i)));
+
+/**
+ * Plain ES5: fills the prerendered feed's tokens (scripts/first_screen_slots.ts) with the
+ * first tiles of the reply's Trending section and shows that frame in place of the loading
+ * one, so the first pictures show before the bundle has run. Names and counts are drawn as
+ * the app draws them (src/views.ts for the count); a reply whose first tiles lack a picture
+ * leaves the loading frame as it is. The pictures shown are left on
+ * `window.__firstScreenPictures` for the app's hand-over.
+ */
+function fillFrame(): string {
+  return `function fillFrame(home){
+var t=home&&home.trending,v=t&&t.videos,c=t&&t.categories;
+if(!(v instanceof Array)||!(c instanceof Array))return;
+var vn=${slotsOf(slotVideos, videoNameSlot)},vp=${slotsOf(slotVideos, videoPictureSlot)},vl=${slotsOf(slotVideos, videoViewsLabelSlot)};
+var cn=${slotsOf(slotCategories, categoryNameSlot)},cp=${slotsOf(slotCategories, categoryPictureSlot)};
+var put=[],gone=[],pics=[],i,x;
+function esc(s){return String(s).replace(/&/g,"&amp;").replace(/"/g,"&quot;").replace(/</g,"&lt;").replace(/>/g,"&gt;")}
+function pic(u){return typeof u==="string"&&/^https?:/.test(u)}
+function views(n){n=typeof n==="number"?n:0;return n<1000?n+" Views":Math.round(n/1000)+"K+ Views"}
+for(i=0;i<vn.length;i++){x=v[i];
+if(!x){gone.push("feed-video-"+(990000+i));continue}
+if(!pic(x.thumnail_url))return;
+pics.push(x.thumnail_url);
+put.push([vn[i],typeof x.name==="string"?x.name:""],[vp[i],x.thumnail_url],[vl[i],views(x.views)]);}
+for(i=0;i<cn.length;i++){x=c[i];
+if(!x){gone.push("feed-category-"+(990100+i));continue}
+if(!pic(x.image_url))return;
+pics.push(x.image_url);
+put.push([cn[i],typeof x.name==="string"?x.name:""],[cp[i],x.image_url]);}
+var show=function(){
+var f=document.getElementById("first-screen"),tp=document.getElementById("first-screen-filled");
+if(!f||!tp||window.__firstScreenPictures)return;
+var h=tp.innerHTML;
+for(var k=0;k<put.length;k++)h=h.split(put[k][0]).join(esc(put[k][1]));
+f.innerHTML=h;
+for(k=0;k<gone.length;k++){var g=f.querySelectorAll('[data-frame-testid="'+gone[k]+'"]');
+for(var j=0;j<g.length;j++)g[j].parentNode.style.visibility="hidden";}
+window.__firstScreenPictures=pics;
+};
+if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",show);else show();
+}`;
+}
+
 /** Plain ES5, run before anything else: a failure here only means the app asks itself. */
 function earlyStart(homeUrl: string): string {
   return `(function(){try{
+${fillFrame()}
 var url=${JSON.stringify(homeUrl)},c=new AbortController();
 var reply=fetch(url,{signal:c.signal});
 (window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()}};
@@ -31,6 +87,7 @@ if(typeof u!=="string"||!/^https?:/.test(u))continue;
 var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;
 document.head.appendChild(l);
 }
+try{fillFrame(home)}catch(e){}
 });
 }).catch(function(){});
 }catch(e){}})();`.replace(/\n/g, '');
