@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { artifactsDir, journey, viewport, waitFor } from './harness';
+import { artifactsDir, journey, startScriptsOf, viewport, waitFor } from './harness';
 
 const homeRequests = (urls: readonly string[]) =>
   urls.filter((url) => new URL(url, 'http://x').pathname === '/home');
@@ -45,7 +45,7 @@ journey(
     const { page } = app;
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     const html = await (await fetch(app.webUrl)).text();
-    const startScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    const startScripts = startScriptsOf(html);
     assert.ok(
       startScripts.every((src) => !/(video_page|surprise_me_page|downloads_page)/.test(src)),
       startScripts.join(),

@@ -12,6 +12,9 @@ import { build, type PluginBuild } from 'esbuild';
 
 const projectRoot = path.resolve(__dirname, '..');
 
+/** The width the frame is drawn at; the page scales what depends on it (scripts/web_build.ts). */
+export const prerenderWidth = 390;
+
 /** The element that holds the prerendered frame, above the app's root until the hand-over. */
 export const firstScreenId = 'first-screen';
 
@@ -31,7 +34,7 @@ import { HomeResponse } from ${JSON.stringify(path.join(projectRoot, 'src', 'mod
 import { markPicturesShown } from ${JSON.stringify(path.join(projectRoot, 'src', 'widgets', 'fade_image'))};
 import { slotHomeJson, slotPictures } from ${JSON.stringify(path.join(projectRoot, 'scripts', 'first_screen_slots'))};
 
-const size = { width: 390, height: 844, scale: 1, fontScale: 1 };
+const size = { width: ${prerenderWidth}, height: 844, scale: 1, fontScale: 1 };
 Dimensions.set({ window: size, screen: size });
 // Pictures count as loaded, so the frame draws them (the bar's menu button) rather than blanks.
 for (const uri of JSON.parse(process.env.FIRST_SCREEN_IMAGES)) ImageUriCache.add(uri);

@@ -58,15 +58,20 @@ pics.push(x.image_url);
 put.push([cn[i],typeof x.name==="string"?x.name:""],[cp[i],x.image_url]);}
 var show=function(){
 var f=document.getElementById("first-screen"),tp=document.getElementById("first-screen-filled");
-if(!f||!tp||window.__firstScreenPictures)return;
+if(!f||!tp||window.__firstScreenPictures)return go();
 var h=tp.innerHTML;
 for(var k=0;k<put.length;k++)h=h.split(put[k][0]).join(esc(put[k][1]));
 f.innerHTML=h;
 for(k=0;k<gone.length;k++){var g=f.querySelectorAll('[data-frame-testid="'+gone[k]+'"]');
 for(var j=0;j<g.length;j++)g[j].parentNode.style.visibility="hidden";}
 window.__firstScreenPictures=pics;
+var imgs=f.querySelectorAll("img[data-first-picture]"),left=imgs.length;
+var one=function(){if(--left===0)requestAnimationFrame(function(){setTimeout(go,0)})};
+if(!left)go();
+for(k=0;k<imgs.length;k++){if(imgs[k].complete)one();else{imgs[k].onload=one;imgs[k].onerror=one;}}
 };
-if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",show);else show();
+if(document.getElementById("first-screen-filled"))show();else window.__showFirstScreen=show;
+return true;
 }`;
 }
 
@@ -74,11 +79,13 @@ if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",
 function earlyStart(homeUrl: string): string {
   return `(function(){try{
 ${fillFrame()}
+function go(){window.__bundleGo=true;if(window.__startBundle)window.__startBundle()}
+window.__bundleWaits=true;
 var url=${JSON.stringify(homeUrl)},c=new AbortController();
 var reply=fetch(url,{signal:c.signal});
 (window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()}};
 reply.then(function(r){
-if(!r.ok)return;
+if(!r.ok)return go();
 return r.clone().json().then(function(home){
 var v=home&&home.trending&&home.trending.videos;
 for(var i=0;v&&i<v.length&&i<${earlyThumbnails};i++){
@@ -87,9 +94,10 @@ if(typeof u!=="string"||!/^https?:/.test(u))continue;
 var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;
 document.head.appendChild(l);
 }
-try{fillFrame(home)}catch(e){}
+var filling=false;try{filling=fillFrame(home)}catch(e){}
+if(!filling)go();
 });
-}).catch(function(){});
+}).catch(go);
 }catch(e){}})();`.replace(/\n/g, '');
 }
 
