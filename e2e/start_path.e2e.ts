@@ -82,7 +82,8 @@ journey(
     await app.context.setOffline(true);
     // A fresh page: nothing of the first visit's chunks is left in memory.
     await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('error-page-retry').waitFor({ timeout: 30_000 });
+    // The feed is the kept one; its pictures are not kept, the worker keeps no media.
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     await page.getByTestId('tab-downloads').click();
     await page.getByText('No Downloads.', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByTestId('tab-surprise').click();
@@ -247,4 +248,49 @@ journey(
     await page.getByTestId('video-page').waitFor({ timeout: 15_000 });
   },
   { adFill: 'none', open: false },
+);
+
+journey(
+  'a second start shows the kept home feed at once, takes the fresh reply once, and a pull asks anew',
+  async (app) => {
+    const { page } = app;
+    const asked = () => homeRequests(app.catalogueRequests()).length;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const first = await page
+      .locator('[data-testid^="feed-video-"]')
+      .first()
+      .getAttribute('data-testid');
+    // The next start's reply is held back: the kept feed does not wait for it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/home$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const before = asked();
+    await page.reload();
+    await page.getByTestId(first ?? '').waitFor({ timeout: 15_000 });
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    await app.screenshot('start_path-kept-feed');
+    assert.equal(asked(), before, 'the reply was held back');
+    release();
+    await waitFor(() => asked() === before + 1, 'the fresh reply asked for');
+    await page.waitForTimeout(500);
+    assert.equal(asked(), before + 1, 'asked for once, not by each feed');
+    await page.unroute(/\/home$/);
+
+    // A pull goes to the service, as ever.
+    const box = await page.getByTestId('trending-feed').boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, box.y + 40 + step * 20);
+    await page.mouse.up();
+    await waitFor(() => asked() === before + 2, 'a new feed request after the pull');
+    await page.getByTestId(first ?? '').waitFor();
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  { adFill: 'none' },
 );

@@ -11,6 +11,7 @@ import {
   videoPictureSlot,
   videoViewsLabelSlot,
 } from './first_screen_slots';
+import { keptHomeKey } from '../src/services/kept_home.web';
 
 export const catalogueDefault = 'http://127.0.0.1:8080';
 
@@ -82,6 +83,8 @@ ${fillFrame()}
 function go(){window.__bundleGo=true;if(window.__startBundle)window.__startBundle()}
 window.__bundleWaits=true;
 var url=${JSON.stringify(homeUrl)},c=new AbortController();
+try{var kept=JSON.parse(localStorage.getItem(${JSON.stringify(keptHomeKey)})||"null");
+if(kept&&kept.url===url&&typeof kept.text==="string")fillFrame(JSON.parse(kept.text));}catch(e){}
 var reply=fetch(url,{signal:c.signal});
 (window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()}};
 reply.then(function(r){
