@@ -35,7 +35,9 @@ const slotsOf = (n: number, slot: (i: number) => string) =>
  * one, so the first pictures show before the bundle has run. Names and counts are drawn as
  * the app draws them (src/views.ts for the count); a reply whose first tiles lack a picture
  * leaves the loading frame as it is. The pictures shown are left on
- * `window.__firstScreenPictures` for the app's hand-over.
+ * `window.__firstScreenPictures` for the app's hand-over; the bundle goes once the browser
+ * reports them painted (its largest-contentful-paint entry, else two frames later; 300 ms at
+ * most after they loaded).
  */
 function fillFrame(): string {
   return `function fillFrame(home){
@@ -67,7 +69,15 @@ for(k=0;k<gone.length;k++){var g=f.querySelectorAll('[data-frame-testid="'+gone[
 for(var j=0;j<g.length;j++)g[j].parentNode.style.visibility="hidden";}
 window.__firstScreenPictures=pics;
 var imgs=f.querySelectorAll("img[data-first-picture]"),left=imgs.length;
-var one=function(){if(--left===0)requestAnimationFrame(function(){setTimeout(go,0)})};
+var painted=function(){setTimeout(go,0)};
+var lcp=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("largest-contentful-paint")>=0;
+var one=function(){if(--left!==0)return;
+if(!lcp)return requestAnimationFrame(function(){requestAnimationFrame(painted)});
+setTimeout(go,300);
+new PerformanceObserver(function(list,o){var e=list.getEntries();
+for(var n=0;n<e.length;n++)if(e[n].element&&e[n].element.tagName==="IMG"&&f.contains(e[n].element)){o.disconnect();return painted()}
+}).observe({type:"largest-contentful-paint",buffered:true});
+};
 if(!left)go();
 for(k=0;k<imgs.length;k++){if(imgs[k].complete)one();else{imgs[k].onload=one;imgs[k].onerror=one;}}
 };
@@ -76,22 +86,27 @@ return true;
 }`;
 }
 
-/** Plain ES5, run before anything else: a failure here only means the app asks itself. */
+/**
+ * Plain ES5, run before anything else: a failure here only means the app asks itself. With a
+ * kept reply (a second visit) the first tiles are drawn from it, and the fresh reply is asked
+ * for once they have painted, with the bundle: it is not needed for that paint, and would
+ * share the network with it.
+ */
 function earlyStart(homeUrl: string): string {
   return `(function(){try{
 ${fillFrame()}
-function go(){window.__bundleGo=true;if(window.__startBundle)window.__startBundle()}
+var url=${JSON.stringify(homeUrl)},asked=false,keptShown=false;
+function go(){ask();window.__bundleGo=true;if(window.__startBundle)window.__startBundle()}
 window.__bundleWaits=true;
-var url=${JSON.stringify(homeUrl)},c=new AbortController();
-try{var kept=JSON.parse(localStorage.getItem(${JSON.stringify(keptHomeKey)})||"null");
-if(kept&&kept.url===url&&typeof kept.text==="string")fillFrame(JSON.parse(kept.text));}catch(e){}
-var reply=fetch(url,{signal:c.signal});
+function ask(){
+if(asked)return;asked=true;
+var c=new AbortController(),reply=fetch(url,{signal:c.signal});
 (window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()}};
 reply.then(function(r){
 if(!r.ok)return go();
 return r.clone().json().then(function(home){
 var v=home&&home.trending&&home.trending.videos;
-for(var i=0;v&&i<v.length&&i<${earlyThumbnails};i++){
+for(var i=0;!keptShown&&v&&i<v.length&&i<${earlyThumbnails};i++){
 var u=v[i]&&v[i].thumnail_url;
 if(typeof u!=="string"||!/^https?:/.test(u))continue;
 var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;
@@ -101,6 +116,10 @@ var filling=false;try{filling=fillFrame(home)}catch(e){}
 if(!filling)go();
 });
 }).catch(go);
+}
+try{var kept=JSON.parse(localStorage.getItem(${JSON.stringify(keptHomeKey)})||"null");
+if(kept&&kept.url===url&&typeof kept.text==="string")keptShown=fillFrame(JSON.parse(kept.text))===true;}catch(e){}
+if(!keptShown)ask();
 }catch(e){}})();`.replace(/\n/g, '');
 }
 
