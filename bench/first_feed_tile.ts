@@ -4,7 +4,7 @@
 // against the catalogue on loopback.
 import { gzipSync } from 'node:zlib';
 
-import { startApp, viewport } from '../e2e/harness';
+import { startApp, startScriptsOf, viewport } from '../e2e/harness';
 
 const runs = 7;
 /** A phone user should see the feed within this on a near service. */
@@ -43,7 +43,7 @@ export async function run(): Promise<{ bundleBytes: number; gzipBytes: number; m
   let gzipBytes = 0;
   try {
     const html = await (await fetch(app.webUrl)).text();
-    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    const scripts = startScriptsOf(html);
     for (const src of scripts) {
       const body = Buffer.from(await (await fetch(new URL(src, app.webUrl))).arrayBuffer());
       bundleBytes += body.length;

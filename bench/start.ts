@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromiumPath, startApp } from '../e2e/harness';
+import { chromiumPath, startApp, startScriptsOf } from '../e2e/harness';
 import { median } from './stats';
 
 const rounds = Number(process.env.START_ROUNDS ?? 3);
@@ -75,7 +75,7 @@ async function lighthouseRun(url: string, port: number, repeat: boolean): Promis
 /** The JavaScript the home page asks for before its first screen: the page's script tags. */
 async function startPathScripts(webUrl: string): Promise<{ raw: number; gzip: number; n: number }> {
   const html = await (await fetch(webUrl)).text();
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const scripts = startScriptsOf(html);
   let raw = 0;
   let gzip = 0;
   for (const src of scripts) {

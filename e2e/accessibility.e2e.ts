@@ -110,7 +110,8 @@ journey(
     await page.getByTestId('tab-surprise').click();
     await page.getByTestId('surprise-error-page').waitFor();
     await axe.check('surprise, error page');
-    // A fresh start without the service: the feed's error view.
+    // A fresh start without the service and without a kept home reply: the feed's error view.
+    await page.evaluate(() => localStorage.removeItem('klipzel.kept-home'));
     const offline = await app.context.newPage();
     await offline.goto(app.webUrl, { waitUntil: 'load' });
     await offline.getByText('Something Went Wrong.', { exact: true }).first().waitFor();
@@ -394,7 +395,9 @@ journey(
         await route.continue();
       });
       const page = await context.newPage();
-      await page.goto(app.webUrl);
+      // Not "/": there the page's first screen shows the first pictures before the app runs,
+      // and the app takes them over as they are, without a fade.
+      await page.goto(`${app.webUrl}/latest`);
       const tile = tiles(page).first();
       await tile.waitFor({ timeout: 30_000 });
       // Each frame's opacity of the picture layer (the tile's last image).

@@ -557,3 +557,10 @@ export async function withFileSharing(page: Page): Promise<void> {
 export function sharedFiles(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
 }
+
+/** The scripts a page of the web build starts with, in order (named in its start-scripts meta). */
+export function startScriptsOf(html: string): string[] {
+  const meta = /<meta name="start-scripts" content="([^"]*)"/.exec(html);
+  const tags = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  return [...(meta ? meta[1].split(' ').filter(Boolean) : []), ...tags];
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { artifactsDir, journey, viewport, waitFor } from './harness';
+import { artifactsDir, journey, startScriptsOf, viewport, waitFor } from './harness';
 
 const homeRequests = (urls: readonly string[]) =>
   urls.filter((url) => new URL(url, 'http://x').pathname === '/home');
@@ -45,7 +45,7 @@ journey(
     const { page } = app;
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     const html = await (await fetch(app.webUrl)).text();
-    const startScripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    const startScripts = startScriptsOf(html);
     assert.ok(
       startScripts.every((src) => !/(video_page|surprise_me_page|downloads_page)/.test(src)),
       startScripts.join(),
@@ -82,7 +82,8 @@ journey(
     await app.context.setOffline(true);
     // A fresh page: nothing of the first visit's chunks is left in memory.
     await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('error-page-retry').waitFor({ timeout: 30_000 });
+    // The feed is the kept one; its pictures are not kept, the worker keeps no media.
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     await page.getByTestId('tab-downloads').click();
     await page.getByText('No Downloads.', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByTestId('tab-surprise').click();
@@ -120,6 +121,27 @@ const shellBoxes = (args: { root: string; parts: string[] }) =>
     }),
   );
 
+// The first video tile's box, words and picture, in the frame or in the app.
+const firstTile = (root: string) => {
+  const tile = document.querySelector(
+    root === 'frame'
+      ? '#first-screen [data-frame-testid^="feed-video-"]'
+      : '#root [data-testid^="feed-video-"]',
+  );
+  if (!tile) return null;
+  const r = tile.getBoundingClientRect();
+  const words = Array.from(
+    tile.querySelectorAll<HTMLElement>(root === 'frame' ? '[data-text]' : '[dir]'),
+  )
+    .map((el) => (root === 'frame' ? el.dataset.text : el.textContent))
+    .filter(Boolean);
+  return {
+    box: [r.x, r.y, r.width, r.height].map(Math.round),
+    words,
+    picture: tile.querySelector('img:not([src*="placeholder"])')?.getAttribute('src') ?? null,
+  };
+};
+
 journey(
   'the prerendered first screen is painted before the bundle and replaced without a jump',
   async (app) => {
@@ -141,6 +163,16 @@ journey(
     );
     assert.equal(await still.getByText('HOME', { exact: true }).count(), 0);
     assert.equal(await still.locator('[data-testid]').count(), 0);
+    // Once the home reply is in, the frame shows the feed's first tiles with their pictures.
+    await still.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('#first-screen img')).filter(
+          (img) => img.hasAttribute('data-first-picture') && img.complete && img.naturalWidth > 0,
+        ).length >= 2,
+      undefined,
+      { timeout: 15_000 },
+    );
+    const frameTile = await still.evaluate(firstTile, 'frame');
     await fs.mkdir(artifactsDir, { recursive: true });
     await still.screenshot({ path: path.join(artifactsDir, 'start_path-first-paint.png') });
     // The frame is the home shell's: another address starts without it.
@@ -167,6 +199,8 @@ journey(
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
     const after = await page.evaluate(shellBoxes, { root: 'app', parts: shellParts });
     assert.deepEqual(after, before);
+    // The app's first tile is where the frame's was, with the same words and picture.
+    assert.deepEqual(await page.evaluate(firstTile, 'app'), frameTile);
     await app.screenshot('start_path-hydrated');
     const cls = (await page.evaluate('window.__cls')) as number;
     assert.ok(cls <= 0.02, `layout shift ${cls}`);
@@ -214,4 +248,49 @@ journey(
     await page.getByTestId('video-page').waitFor({ timeout: 15_000 });
   },
   { adFill: 'none', open: false },
+);
+
+journey(
+  'a second start shows the kept home feed at once, takes the fresh reply once, and a pull asks anew',
+  async (app) => {
+    const { page } = app;
+    const asked = () => homeRequests(app.catalogueRequests()).length;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const first = await page
+      .locator('[data-testid^="feed-video-"]')
+      .first()
+      .getAttribute('data-testid');
+    // The next start's reply is held back: the kept feed does not wait for it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/home$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const before = asked();
+    await page.reload();
+    await page.getByTestId(first ?? '').waitFor({ timeout: 15_000 });
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    await app.screenshot('start_path-kept-feed');
+    assert.equal(asked(), before, 'the reply was held back');
+    release();
+    await waitFor(() => asked() === before + 1, 'the fresh reply asked for');
+    await page.waitForTimeout(500);
+    assert.equal(asked(), before + 1, 'asked for once, not by each feed');
+    await page.unroute(/\/home$/);
+
+    // A pull goes to the service, as ever.
+    const box = await page.getByTestId('trending-feed').boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, box.y + 40 + step * 20);
+    await page.mouse.up();
+    await waitFor(() => asked() === before + 2, 'a new feed request after the pull');
+    await page.getByTestId(first ?? '').waitFor();
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  { adFill: 'none' },
 );

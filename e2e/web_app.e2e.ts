@@ -43,6 +43,9 @@ async function goOffline(app: App): Promise<void> {
   await app.context.setOffline(true);
 }
 
+const homeAsked = (app: App) =>
+  app.catalogueRequests().filter((url) => new URL(url, 'http://x').pathname === '/home').length;
+
 async function goOnline(app: App): Promise<void> {
   await app.context.setOffline(false);
   await app.startWeb();
@@ -50,7 +53,7 @@ async function goOnline(app: App): Promise<void> {
 }
 
 journey(
-  'after one visit the app opens offline: Downloads plays the stored file, Home offers RETRY',
+  'after one visit the app opens offline: Downloads plays the stored file, Home shows the kept feed',
   async (app) => {
     const { page } = app;
     await shellKept(page);
@@ -75,7 +78,9 @@ journey(
 
     await goOffline(app);
     await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('error-page-retry').waitFor({ timeout: 30_000 });
+    // The last home reply is kept: the feed shows it, not RETRY, while the service is away.
+    await page.getByTestId(`feed-video-${id}`).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('error-page-retry').count(), 0);
     assert.equal(await page.getByTestId('app-bar-title').innerText(), 'HOME');
     await page.waitForTimeout(500);
     await app.screenshot('web-app-offline-home');
@@ -95,12 +100,15 @@ journey(
     await page.goBack();
     await page.getByTestId('video-page').waitFor({ state: 'detached' });
     await page.getByTestId('tab-home').click();
-    await page.getByTestId('error-page-retry').waitFor();
+    await page.getByTestId(`feed-video-${id}`).waitFor();
 
-    // Back online, RETRY loads the feed. The worker kept no catalogue reply nor media.
+    // Back online, a start asks the service again. The worker kept no catalogue reply nor
+    // media (the home reply is the app's own, in its storage).
     await goOnline(app);
-    await page.getByTestId('error-page-retry').click();
+    const asked = homeAsked(app);
+    await page.reload({ waitUntil: 'load' });
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await waitFor(() => homeAsked(app) > asked, 'the home feed asked for again');
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -340,5 +348,6 @@ journey('a new build replaces the kept shell at the next visit', async (app, t) 
   await goOffline(app);
   await page.reload({ waitUntil: 'load' });
   assert.equal(await buildMark(), 'next');
-  await page.getByTestId('error-page-retry').waitFor({ timeout: 30_000 });
+  // The new build runs: its feed shows the home reply the last visit kept.
+  await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
 });

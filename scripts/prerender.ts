@@ -12,6 +12,9 @@ import { build, type PluginBuild } from 'esbuild';
 
 const projectRoot = path.resolve(__dirname, '..');
 
+/** The width the frame is drawn at; the page scales what depends on it (scripts/web_build.ts). */
+export const prerenderWidth = 390;
+
 /** The element that holds the prerendered frame, above the app's root until the hand-over. */
 export const firstScreenId = 'first-screen';
 
@@ -26,8 +29,12 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { fontMap } from ${JSON.stringify(path.join(projectRoot, 'src', 'fonts'))};
 import { FirstScreen } from ${JSON.stringify(path.join(projectRoot, 'src', 'main'))};
+import { HomeBloc, HomeFetchedState } from ${JSON.stringify(path.join(projectRoot, 'src', 'bloc', 'home_bloc'))};
+import { HomeResponse } from ${JSON.stringify(path.join(projectRoot, 'src', 'models', 'home_response'))};
+import { markPicturesShown } from ${JSON.stringify(path.join(projectRoot, 'src', 'widgets', 'fade_image'))};
+import { slotHomeJson, slotPictures } from ${JSON.stringify(path.join(projectRoot, 'scripts', 'first_screen_slots'))};
 
-const size = { width: 390, height: 844, scale: 1, fontScale: 1 };
+const size = { width: ${prerenderWidth}, height: 844, scale: 1, fontScale: 1 };
 Dimensions.set({ window: size, screen: size });
 // Pictures count as loaded, so the frame draws them (the bar's menu button) rather than blanks.
 for (const uri of JSON.parse(process.env.FIRST_SCREEN_IMAGES)) ImageUriCache.add(uri);
@@ -35,14 +42,25 @@ Font.loadAsync(fontMap);
 AppRegistry.registerComponent('first-screen', () => FirstScreen);
 const { element, getStyleElement } = AppRegistry.getApplication('first-screen', {});
 const html = renderToString(element);
+// The same screen with the feed in: tiles drawn from a reply of tokens, their pictures loaded.
+const home = HomeResponse.fromJson(slotHomeJson());
+Object.defineProperty(HomeBloc.prototype, 'initialState', {
+  get: () => new HomeFetchedState(home),
+});
+markPicturesShown(slotPictures());
+const filled = renderToString(AppRegistry.getApplication('first-screen', {}).element);
 const css = renderToStaticMarkup(getStyleElement());
 // The @font-face rules only: the fonts swap in, so nothing waits on a preload of them.
 const fontCss = getServerResources().filter((tag) => tag.startsWith('<style')).join('');
-process.stdout.write(JSON.stringify({ html, css, fontCss }));
+process.stdout.write(JSON.stringify({ html, filled, css, fontCss }));
 `;
 
-/** The frame's markup, its own style element, and the fonts' (which belong in the document). */
-export type FirstScreen = { html: string; css: string; fontCss: string };
+/**
+ * The frame's markup (the feed loading), the same frame with the feed's first tiles drawn from
+ * tokens (scripts/first_screen_slots.ts), its own style element, and the fonts' (which belong
+ * in the document).
+ */
+export type FirstScreen = { html: string; filled: string; css: string; fontCss: string };
 
 /**
  * The app's own files in an export by their place in the project ("assets/images/nav.png")

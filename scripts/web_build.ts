@@ -7,8 +7,15 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
-import { firstScreenId, prerenderFirstScreen } from './prerender';
+import { firstScreenId, prerenderFirstScreen, prerenderWidth } from './prerender';
+import { columnMaxWidth } from '../src/web_column';
 import { catalogueBaseOf, withStartHead } from './web_head';
+import {
+  categoryPictureSlot,
+  slotCategories,
+  slotVideos,
+  videoPictureSlot,
+} from './first_screen_slots';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
@@ -26,6 +33,7 @@ const sourceFiles = [
   'scripts/web_build.ts',
   'scripts/web_head.ts',
   'scripts/prerender.ts',
+  'scripts/first_screen_slots.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -184,6 +192,84 @@ async function prefetchList(outDir: string, html: string): Promise<string> {
 }
 
 /**
+ * The frame is drawn at a phone's width (prerenderWidth); the lengths made from that width (the
+ * feed pages and their pager, the tabs and their indicator, the video tiles' height) follow the
+ * page's own width instead, as the app's would, so a phone of another width gets the app's
+ * boxes from the first paint on.
+ */
+function widthFree(markup: string): string {
+  const fromWidth: [number, string][] = [
+    [prerenderWidth, 'var(--fw)'],
+    [prerenderWidth * 2, 'calc(var(--fw) * 2)'],
+    [prerenderWidth / 2, 'calc(var(--fw) / 2)'],
+    [prerenderWidth * 0.75, 'calc(var(--fw) * 0.75)'],
+  ];
+  return markup.replace(/(width|height):(\d+(?:\.\d+)?)px/g, (whole, side: string, px: string) => {
+    const found = fromWidth.find(([length]) => length === Number(px));
+    return found ? `${side}:${found[1]}` : whole;
+  });
+}
+
+/** The page's start-path scripts, in order, named in a meta tag for tools to read. */
+export const startScriptsMeta = 'start-scripts';
+
+/** Longest the bundle waits for the first screen's pictures. */
+export const bundleWaitMs = 1500;
+
+/**
+ * Plain ES5 after the frame: the bundle's scripts are added (run in order) once the page head
+ * has drawn the feed's first pictures, or at once when it has nothing to draw (no reply, or an
+ * address other than "/"), and at the latest `bundleWaitMs` after this point. On a slow
+ * network they would otherwise share it with the first pictures, and the bundle's run would
+ * hold their paint back; the feed cannot be touched before the reply is in anyway.
+ */
+function bundleStart(frameId: string): string {
+  return `(function(){var w=window,d=document,done=false;
+w.__startBundle=function(){if(done)return;done=true;
+var s=d.querySelector('meta[name="${startScriptsMeta}"]').content.split(" ");
+for(var i=0;i<s.length;i++){var e=d.createElement("script");e.src=s[i];e.async=false;d.body.appendChild(e)}};
+if(location.pathname!=="/"){d.getElementById("${frameId}").remove();return w.__startBundle()}
+if(w.__showFirstScreen)w.__showFirstScreen();
+if(!w.__bundleWaits||w.__bundleGo)w.__startBundle();else setTimeout(w.__startBundle,${bundleWaitMs});
+})()`.replace(/\n/g, '');
+}
+
+/**
+ * The running app's picture goes into the image box of its tile when it mounts; the frame's
+ * tiles get theirs in the markup, an <img> drawn as the app's is, marked so the app knows
+ * which of them the page has already shown.
+ */
+function withSlotPictures(markup: string): string {
+  const slots = [
+    ...Array.from({ length: slotVideos }, (_, i) => [
+      `feed-video-${990000 + i}`,
+      videoPictureSlot(i),
+    ]),
+    ...Array.from({ length: slotCategories }, (_, i) => [
+      `feed-category-${990100 + i}`,
+      categoryPictureSlot(i),
+    ]),
+  ];
+  const box = '<div data-expoimage="true"';
+  for (const [testId, picture] of slots) {
+    let from = 0;
+    for (;;) {
+      const tile = markup.indexOf(`data-frame-testid="${testId}"`, from);
+      if (tile < 0) break;
+      const open = markup.indexOf(box, tile);
+      const close = markup.indexOf('></div>', open);
+      if (open < 0 || close < 0) throw new Error(`first screen: no picture box in ${testId}`);
+      const img =
+        `<img alt="" draggable="false" data-first-picture src="${picture}" style="position:` +
+        `absolute;left:0;top:0;width:100%;height:100%;object-fit:cover;object-position:50% 50%">`;
+      markup = `${markup.slice(0, close + 1)}${img}${markup.slice(close + 1)}`;
+      from = close;
+    }
+  }
+  return markup;
+}
+
+/**
  * The exported page with the home feed's early start in its head and the app's first screen,
  * prerendered, over the app's root until the running app has drawn its own.
  */
@@ -199,19 +285,35 @@ export async function finishPage(
   // focus (aria-hidden, inert), without test ids, and its words drawn as generated content, so
   // no query for a control or a text finds a second one while it is up. It is the frame of "/"
   // only; another address drops it before the first paint.
-  const frameHtml = first.html
-    .replace(/ data-testid="/g, ' data-frame-testid="')
-    .replace(
-      />([^<]+)</g,
-      (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
-    );
+  const asFrame = (markup: string) =>
+    widthFree(markup)
+      .replace(/ data-testid="/g, ' data-frame-testid="')
+      .replace(
+        />([^<]+)</g,
+        (_, text: string) => `><span class="${firstScreenId}-text" data-text="${text}"></span><`,
+      );
+  const frameHtml = asFrame(first.html);
+  // The frame with the feed's first tiles, their words and pictures left as tokens that the
+  // head's script fills from the home reply; in a template, so its pictures are not fetched.
+  const filledHtml = withSlotPictures(asFrame(first.filled));
   const frame =
-    `<div id="${firstScreenId}" aria-hidden="true" inert style="position:fixed;inset:0;` +
+    `<div id="${firstScreenId}" aria-hidden="true" inert style="--fw:min(100vw,${columnMaxWidth}px);position:fixed;inset:0;` +
     `z-index:1;display:flex;flex-direction:column">${frameHtml}</div>\n    ` +
-    `<script>if(location.pathname!=="/")document.getElementById("${firstScreenId}").remove()</script>`;
+    `<template id="${firstScreenId}-filled">${filledHtml}</template>\n    ` +
+    `<script>${bundleStart(firstScreenId)}</script>`;
   const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
+  const prefetch = await prefetchList(outDir, html);
+  // The bundle's own tags go; the page starts its scripts itself (see bundleStart).
+  const scripts: string[] = [];
+  html = html.replace(/<script src="([^"]+)" defer><\/script>\s*/g, (_, src: string) => {
+    scripts.push(src);
+    return '';
+  });
+  if (scripts.length === 0) throw new Error('index.html has no scripts');
   const head =
-    `  ${await prefetchList(outDir, html)}\n    ${first.fontCss}\n    ${first.css}` +
+    `  ${prefetch}\n    ` +
+    `<meta name="${startScriptsMeta}" content="${scripts.join(' ')}" />\n    ` +
+    `${first.fontCss}\n    ${first.css}` +
     `\n    ${frameCss}\n  </head>`;
   // Replacer functions: the markup may hold "$" sequences a replacement string would expand.
   html = html

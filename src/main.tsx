@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontMap, waitForFonts } from './fonts';
@@ -85,8 +85,16 @@ const rootSlot = {
   },
 };
 
+// The app's first render is a transition, even when start-up was done before this mounted:
+// React renders it in slices of a few milliseconds and lets the browser in between (on a
+// phone's web page one whole render held the main thread for half a second).
 function AppRoot() {
-  const handedOver = useSyncExternalStore(rootSlot.subscribe, () => rootSlot.handedOver);
+  const [handedOver, setHandedOver] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setHandedOver(true));
+    if (rootSlot.handedOver) show();
+    return rootSlot.subscribe(show);
+  }, []);
   return handedOver ? <MyApp /> : null;
 }
 

@@ -7,6 +7,7 @@
 // (the closed side menu).
 // The exported build has a service worker that keeps the app's shell for offline starts.
 import { colors } from './themes';
+import { markPicturesShown } from './widgets/fade_image';
 import { columnMaxWidth } from './web_column';
 
 const columnCss = `@media (min-width: ${columnMaxWidth + 1}px) {
@@ -75,16 +76,43 @@ function addPageStyles(): void {
   document.head.appendChild(style);
 }
 
+/** Longest the frame stays over the app's own tiles waiting for their pictures. */
+const pictureHandOverMs = 2500;
+
 /**
  * The running app has drawn its first screen: the prerendered frame the page showed until now
  * (over the app's root, the same boxes in the same places) goes, a frame later, so the hand-over
- * shows no gap.
+ * shows no gap. When the page head had drawn the feed's first tiles in it, their pictures are
+ * drawn by the app without a fade, and the frame stays until the app's own copies of them have
+ * loaded (they come from the browser's cache), so the hand-over keeps the picture.
  */
 export function firstScreenDrawn(): void {
   if (typeof document === 'undefined') return;
   const frame = document.getElementById('first-screen');
-  if (frame) requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
   prefetchSplitChunksLater();
+  if (!frame) return;
+  const remove = () => requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+  const shown = Array.from(frame.querySelectorAll<HTMLImageElement>('img[data-first-picture]'))
+    .filter((img) => img.complete && img.naturalWidth > 0)
+    .map((img) => img.getAttribute('src') ?? '');
+  if (shown.length === 0) {
+    remove();
+    return;
+  }
+  markPicturesShown(shown);
+  const root = document.getElementById('root');
+  const until = performance.now() + pictureHandOverMs;
+  const drawn = () =>
+    shown.every((uri) =>
+      Array.from(root?.getElementsByTagName('img') ?? []).some(
+        (img) => img.getAttribute('src') === uri && img.complete,
+      ),
+    );
+  const check = () => {
+    if (drawn() || performance.now() > until) remove();
+    else setTimeout(check, 50);
+  };
+  check();
 }
 
 /** A moment after the first screen, once the browser is idle: the other screens' chunks. */

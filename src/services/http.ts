@@ -10,13 +10,28 @@ export async function getJson(url: string, errorMessage: string): Promise<JsonMa
 }
 
 export async function readJson(reply: HttpReply, errorMessage: string): Promise<JsonMap> {
+  return (await readJsonText(reply, errorMessage)).map;
+}
+
+/** `getJson` with the reply's decoded text beside it, for a caller that keeps the reply. */
+export async function getJsonText(
+  url: string,
+  errorMessage: string,
+): Promise<{ map: JsonMap; text: string }> {
+  return readJsonText(await http.get(url), errorMessage);
+}
+
+async function readJsonText(
+  reply: HttpReply,
+  errorMessage: string,
+): Promise<{ map: JsonMap; text: string }> {
   // A failed status is reported without reading the body.
   if (reply.status !== 200) {
     reply.discard?.();
     throw new Error(errorMessage);
   }
   const text = decodeBody(await reply.bytes(), charsetOf(reply.contentType));
-  return asJsonMap(parseJson(text), 'The reply');
+  return { map: asJsonMap(parseJson(text), 'The reply'), text };
 }
 
 /** For requests whose reply means nothing to us: waits for it and ignores status and body. */

@@ -76,12 +76,44 @@ export class Repository {
     Repository._singleton = null;
   }
 
-  /** From `cachedHome` unless `forceRefresh`; a failed fetch keeps what was cached. */
+  /** True while `cachedHome` is the reply an earlier run kept, not yet asked for again. */
+  homeIsKept = false;
+  private homeRevalidation: Promise<HomeResponse | null> | null = null;
+
+  /**
+   * From `cachedHome` unless `forceRefresh`, else from the reply an earlier run kept (web), else
+   * from the service; a failed fetch keeps what was cached.
+   */
   async fetchHomeResponse(forceRefresh: boolean): Promise<HomeResponse> {
     if (!forceRefresh && this.cachedHome !== null) return this.cachedHome;
+    if (!forceRefresh) {
+      const kept = this.homeApiProvider.keptHomePage();
+      if (kept !== null) {
+        this.cachedHome = kept;
+        this.homeIsKept = true;
+        return kept;
+      }
+    }
     const home = await this.homeApiProvider.fetchHomePage();
     this.cachedHome = home;
+    this.homeIsKept = false;
     return home;
+  }
+
+  /**
+   * When the feed was answered from a kept reply: the service's fresh one, asked for once for
+   * all the feeds that show it; null when there is nothing newer (no kept reply, or the fetch
+   * failed: the kept feed stays, and the next call asks again).
+   */
+  revalidateHome(): Promise<HomeResponse | null> {
+    if (this.homeRevalidation !== null) return this.homeRevalidation;
+    if (!this.homeIsKept) return Promise.resolve(null);
+    const asked = this.fetchHomeResponse(true).catch(() => {
+      if (this.homeRevalidation === asked) this.homeRevalidation = null;
+      return null;
+    });
+    this.homeRevalidation = asked;
+    return asked;
   }
 
   /** Fetched once; a reply without a list is not kept, so the next call asks again. */

@@ -30,6 +30,15 @@ export const imageFadeInMs = 500;
 /** Addresses this run has shown once: a picture already loaded is drawn at once, not faded again. */
 const loadedUris = new Set<string>();
 
+/**
+ * Pictures the page already shows (the web page's prerendered first screen drew them before
+ * the app ran): their images are drawn at once over no placeholder, so taking over from that
+ * screen shows the same picture rather than fading it in again.
+ */
+export function markPicturesShown(uris: Iterable<string>): void {
+  for (const uri of uris) loadedUris.add(uri);
+}
+
 export function FadeImage(props: FadeImageProps) {
   // A new address starts over from the placeholder.
   return <FadeLayers key={props.uri ?? ''} {...props} />;
