@@ -307,9 +307,42 @@ journey(
           heard: !v.paused && !v.muted,
         })),
       );
-    // The lift starts the next page unheard while the glide (180 ms) runs.
+    // The glide takes 180 ms, shorter than a loaded machine's round trips to the page: the page
+    // itself notes what plays 60 ms after the lift, and where the list is when the next finger
+    // lands, so neither waits on this process.
+    // (A string: the test runner's compiler would name the functions with a helper the page lacks.)
+    await page.evaluate(`(() => {
+      const list = document.querySelector('[data-testid="surprise-list"]');
+      const note = { during: [], caughtAt: -1 };
+      window.__glide = note;
+      let lifts = 0;
+      document.addEventListener('touchend', () => {
+        if (lifts++ !== 0) return;
+        setTimeout(() => {
+          note.during = Array.from(list.querySelectorAll('video')).map((v) => ({
+            page: v.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? '',
+            playing: !v.paused,
+            heard: !v.paused && !v.muted,
+          }));
+        }, 60);
+      }, { capture: true });
+      document.addEventListener('touchstart', () => {
+        if (lifts === 1 && note.caughtAt < 0) note.caughtAt = list.scrollTop / list.clientHeight;
+      }, { capture: true });
+    })()`);
+    // The lift starts the next page unheard while the glide runs.
     await touchSwipe(cdp, page, true);
-    const during = await pages();
+    await page.waitForTimeout(70);
+    // A new finger catches the glide and drags it back.
+    await touchSwipe(cdp, page, false);
+    const { during, caughtAt } = (await page.evaluate('window.__glide')) as {
+      during: { page: string; playing: boolean; heard: boolean }[];
+      caughtAt: number;
+    };
+    assert.ok(
+      caughtAt > 0 && caughtAt < 0.99,
+      `the second finger caught the glide (at ${caughtAt})`,
+    );
     assert.deepEqual(
       during.filter((v) => v.playing).map((v) => v.page),
       ['surprise-page-0', 'surprise-page-1'],
@@ -320,8 +353,6 @@ journey(
       ['surprise-page-0'],
       'only the page the finger left is heard during the glide',
     );
-    // A new finger catches the glide and drags it back.
-    await touchSwipe(cdp, page, false);
     await waitFor(
       async () => (await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop)) === 0,
       'back on the first page',
