@@ -13,13 +13,12 @@ import {
   isStalePartialName,
   META_SUFFIX,
   metaNameFor,
+  openReply,
+  type PartialMeta,
   partialStartedAt,
   partialTarget,
-  type PartialMeta,
-  planReply,
   readMeta,
   type ReplyHead,
-  replyHead,
   requestFor,
   splitPath,
   temporaryNameFor,
@@ -165,16 +164,11 @@ async function transfer(
   } catch (error) {
     throw new TransferFailure(error, request.resumed);
   }
-  const head = replyHead(response.status, response.headers);
-  const plan = planReply(url, request, head);
-  if (plan.action !== 'write' || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    if (plan.action === 'restart') return { kind: 'restart', reason: plan.reason };
-    throw plan.action === 'fail' ? plan.error : new Error('The reply has no body.');
-  }
-  const { offset, total } = plan;
+  const plan = await openReply(url, request, response);
+  if ('restart' in plan) return { kind: 'restart', reason: plan.restart };
+  const { head, offset, total } = plan;
   if (offset > 0 && (!part.exists || (part.size ?? 0) < offset)) {
-    await response.body.cancel().catch(() => undefined);
+    await plan.body.cancel().catch(() => undefined);
     return { kind: 'restart', reason: 'the partial file is shorter than its record' };
   }
   // A resumed file is at most its total long (the request saw to it), so writing on from the
@@ -184,7 +178,7 @@ async function transfer(
   handle.offset = offset;
   let received = offset;
   if (offset > 0) progress.report(received, total);
-  const reader = response.body.getReader();
+  const reader = plan.body.getReader();
   const batch = new Uint8Array(WRITE_BATCH_BYTES);
   let batched = 0;
   const flush = () => {

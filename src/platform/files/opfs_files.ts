@@ -10,22 +10,22 @@ import {
   isStalePartialName,
   META_SUFFIX,
   metaNameFor,
+  openReply,
+  type PartialMeta,
   partialStartedAt,
   partialTarget,
   planReply,
   readMeta,
   REPLY_FIELDS,
-  replyHead,
-  requestFor,
-  temporaryNameFor,
-  throttleProgress,
-  TransferStalledError,
-  UnverifiedEndError,
-  type PartialMeta,
   type ReplyHead,
   type ReplyPlan,
+  requestFor,
+  temporaryNameFor,
   type ThrottledProgress,
+  throttleProgress,
   type TransferRequest,
+  TransferStalledError,
+  UnverifiedEndError,
 } from './transfer';
 import type { Files } from './types';
 
@@ -269,17 +269,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     } catch (error) {
       throw new TransferFailure(error, request.resumed);
     }
-    const head = replyHead(response.status, response.headers);
-    const plan = planReply(url, request, head);
-    if (plan.action !== 'write' || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      if (plan.action === 'restart') return { kind: 'restart', reason: plan.reason };
-      throw plan.action === 'fail' ? plan.error : new Error('The reply has no body.');
-    }
-    const { offset, total } = plan;
+    const plan = await openReply(url, request, response);
+    if ('restart' in plan) return { kind: 'restart', reason: plan.restart };
+    const { head, offset, total } = plan;
     const temp = await dir.getFileHandle(partName, { create: true });
     if (offset > 0 && (await temp.getFile()).size < offset) {
-      await response.body.cancel().catch(() => undefined);
+      await plan.body.cancel().catch(() => undefined);
       return { kind: 'restart', reason: 'the partial file is shorter than its record' };
     }
     const writable = await temp.createWritable({ keepExistingData: offset > 0 });
@@ -296,7 +291,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       },
     });
     try {
-      await response.body
+      await plan.body
         .pipeThrough(counter)
         .pipeThrough(rebatch(writeChunkBytes))
         .pipeTo(writable, { signal, preventAbort: true });

@@ -168,6 +168,38 @@ export function planReply(url: string, request: TransferRequest, head: ReplyHead
   return { action: 'fail', error: new Error(`Download failed with HTTP status ${head.status}`) };
 }
 
+/** A reply that is to be written: its body from `offset` of `total`, as `planReply` said. */
+export type OpenedReply<Body> = {
+  body: Body;
+  head: ReplyHead;
+  offset: number;
+  total: number;
+  meta: PartialMeta | null;
+};
+
+/**
+ * Plans a reply to `request` (both platforms' fetch replies have this shape): a body to write,
+ * or a fresh start; a reply not written is cancelled first, and a failed plan is thrown.
+ */
+export async function openReply<Body extends { cancel(): Promise<void> }>(
+  url: string,
+  request: TransferRequest,
+  response: {
+    status: number;
+    headers: { get(name: string): string | null };
+    body: Body | null;
+  },
+): Promise<OpenedReply<Body> | { restart: string }> {
+  const head = replyHead(response.status, response.headers);
+  const plan = planReply(url, request, head);
+  if (plan.action !== 'write' || !response.body) {
+    await response.body?.cancel().catch(() => undefined);
+    if (plan.action === 'restart') return { restart: plan.reason };
+    throw plan.action === 'fail' ? plan.error : new Error('The reply has no body.');
+  }
+  return { body: response.body, head, offset: plan.offset, total: plan.total, meta: plan.meta };
+}
+
 /**
  * A body of unannounced length is complete only when the protocol marks its end (chunked
  * encoding); one that just stops when the connection closes may have been cut anywhere.
