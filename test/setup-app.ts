@@ -1,10 +1,14 @@
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, configure } from '@testing-library/react-native';
 import { format } from 'node:util';
 
 // Component-test environment: gesture handler, reanimated and worklets run as their own mocks,
 // every platform facility with a fake runs as that fake, and an unexpected console.error fails
 // the test that printed it.
 import 'react-native-gesture-handler/jestSetup';
+
+// A search waits 250 ms of quiet before it asks; on a machine running the whole suite that and
+// the render after it can take longer than waitFor's default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
