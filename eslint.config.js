@@ -2,7 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Libraries only src/platform/<facility> may import (docs/architecture.md).
+// Libraries only app/src/platform/<facility> may import (docs/architecture.md).
 const platformLibraries = [
   '@react-native-async-storage/async-storage',
   'expo-application',
@@ -21,30 +21,43 @@ const platformParts = {
   message: 'Only src/platform/<facility> opens addresses or the share sheet.',
 };
 
-const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'test/**'];
-const layer = (...dirs) => dirs.map((dir) => `./src/${dir}`);
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
+const layer = (...dirs) => dirs.map((dir) => `./app/src/${dir}`);
 const screens = layer('pages', 'screens', 'widgets');
 const controllers = layer('bloc', 'watching');
 const services = layer('services');
-const top = ['./src/main.tsx', './src/navigation.ts', './src/navigation', './src/linking.ts'];
+const top = ['./app/src/main.tsx', './app/src/navigation', './app/src/linking.ts'];
+
+// One package per program: the app and the service share only the shared package, which itself
+// needs neither. (Every config that sets import/no-restricted-paths repeats these: the last
+// setting of a rule wins.)
+const packageZones = [
+  { target: './app', from: './service', message: 'The app imports no service code.' },
+  { target: './service', from: './app', message: 'The service imports no app code.' },
+  {
+    target: './shared',
+    from: ['./app', './service'],
+    message: 'The shared package imports neither program.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   {
     // JSON is not linted; Expo's "*.web.*" pattern would otherwise pull in tsconfig.web.json.
     ignores: [
-      'dist/*',
-      'server/dist/*',
+      'app/dist/*',
+      'service/dist/*',
       '.cache/*',
       'node_modules/*',
-      'server/data/*',
+      'service/data/*',
       'coverage/*',
       '**/*.json',
     ],
   },
   {
     // Plain Node scripts that run before anything is compiled (CommonJS).
-    files: ['scripts/**/*.js'],
+    files: ['**/scripts/**/*.js', '**/jest.config.js', 'jest.base.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: Object.fromEntries(
@@ -56,23 +69,28 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: [...testFiles, 'src/platform/**'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [...platformLibraries, platformParts] }],
     },
   },
   {
+    files: ['app/**/*.{ts,tsx,js}', 'service/**/*.{ts,js}', 'shared/**/*.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: packageZones }] },
+  },
+  {
     // The layers of docs/architecture.md: each imports only layers below it.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
+            ...packageZones,
             {
-              target: './src/platform',
+              target: './app/src/platform',
               from: [...screens, ...controllers, ...services, ...top],
               message: 'Platform facilities import nothing above them.',
             },
@@ -88,14 +106,18 @@ module.exports = defineConfig([
             },
             {
               target: controllers,
-              from: './src/widgets',
+              from: './app/src/widgets',
               // The page models tell a screen reader of progress through the widgets' announcer.
               except: ['./announce.ts', './announce.web.ts'],
               message: 'Controllers and page models import no screen.',
             },
             {
-              target: './src',
-              from: ['./test/**', './src/**/__tests__/**', './src/platform/*/fake.{ts,tsx}'],
+              target: './app/src',
+              from: [
+                './app/test/**',
+                './app/src/**/__tests__/**',
+                './app/src/platform/*/fake.{ts,tsx}',
+              ],
               message: 'No test code in the app.',
             },
           ],
@@ -105,14 +127,14 @@ module.exports = defineConfig([
   },
   {
     // Screens reach services through controllers; they may name the Repository's type.
-    files: ['src/pages/**', 'src/screens/**', 'src/widgets/**'],
+    files: ['app/src/pages/**', 'app/src/screens/**', 'app/src/widgets/**'],
     ignores: [
       ...testFiles,
       // The library lists read and change the kept favourites and downloads directly.
-      'src/widgets/favorites_listing.tsx',
-      'src/widgets/downloads_listing.tsx',
+      'app/src/widgets/favorites_listing.tsx',
+      'app/src/widgets/downloads_listing.tsx',
       // The side menu's items are the website's pages, whose addresses the Repository names.
-      'src/widgets/side_menu.tsx',
+      'app/src/widgets/side_menu.tsx',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -131,7 +153,7 @@ module.exports = defineConfig([
   },
   {
     // The web fonts are WOFF2 assets (metro.config.js adds the extension).
-    files: ['src/fonts.web.ts'],
+    files: ['app/src/fonts.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
 ]);

@@ -8,7 +8,7 @@
 //   sending the same bytes;
 // - the services' memory (resident set of all their processes).
 // Each store is measured against its own scan: SQLite, and PostgreSQL when BENCH_DATABASE_URL
-// (or CATALOGUE_TEST_DATABASE_URL, as under scripts/with_postgres.sh) names a server.
+// (or CATALOGUE_TEST_DATABASE_URL, as under service/scripts/with_postgres.sh) names a server.
 // Settings: BENCH_SECONDS per measurement (1), BENCH_ROUNDS (3), BENCH_WORKERS (the service's
 // default: the available cores), BENCH_TERMS (comma-separated term filter), BENCH_CONNECTIONS
 // (1,50), BENCH_STORES (sqlite,postgres).
@@ -75,7 +75,7 @@ type Service = { base: string; child: ChildProcess; stop: () => Promise<void> };
 function startService(env: Record<string, string>): Promise<Service> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')],
+    ['--import', 'tsx', path.join(root, 'service', 'src', 'server.ts')],
     {
       cwd: root,
       env: {
@@ -305,7 +305,7 @@ async function fetchBytes(
 
 /**
  * The stores to measure: SQLite always, PostgreSQL when BENCH_DATABASE_URL (or the tests'
- * CATALOGUE_TEST_DATABASE_URL, as under scripts/with_postgres.sh) names a server where a database
+ * CATALOGUE_TEST_DATABASE_URL, as under service/scripts/with_postgres.sh) names a server where a database
  * may be made. BENCH_STORES=sqlite or =postgres picks one.
  */
 function benchStores(): ('sqlite' | 'postgres')[] {
@@ -315,7 +315,7 @@ function benchStores(): ('sqlite' | 'postgres')[] {
     throw new Error('BENCH_STORES has postgres but no BENCH_DATABASE_URL is set');
   if (!server)
     console.log(
-      '  PostgreSQL not measured: set BENCH_DATABASE_URL, or run under bash scripts/with_postgres.sh',
+      '  PostgreSQL not measured: set BENCH_DATABASE_URL, or run under bash service/scripts/with_postgres.sh',
     );
   return asked.filter(
     (store: string): store is 'sqlite' | 'postgres' => store === 'sqlite' || store === 'postgres',

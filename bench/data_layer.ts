@@ -8,15 +8,15 @@ import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../service/src/app';
 
 // The platform entry points load React Native modules; under Node use Node's fetch and the
 // in-memory preferences instead. Installed while the data layer is first required.
 const redirects: Record<string, string> = {
-  'expo/fetch': path.resolve(__dirname, '../src/platform/http/global_fetch.ts'),
+  'expo/fetch': path.resolve(__dirname, '../app/src/platform/http/global_fetch.ts'),
 };
-const preferencesIndex = path.resolve(__dirname, '../src/platform/preferences/index.ts');
-const preferencesFake = path.resolve(__dirname, '../src/platform/preferences/fake.ts');
+const preferencesIndex = path.resolve(__dirname, '../app/src/platform/preferences/index.ts');
+const preferencesFake = path.resolve(__dirname, '../app/src/platform/preferences/fake.ts');
 type Resolve = (request: string, parent: unknown, ...rest: unknown[]) => string;
 const moduleWithResolve = Module as unknown as { _resolveFilename: Resolve };
 const originalResolve = moduleWithResolve._resolveFilename;
@@ -53,18 +53,19 @@ export async function run(): Promise<void> {
   try {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { Video } =
-      require('../src/models/video_response') as typeof import('../src/models/video_response');
+      require('../app/src/models/video_response') as typeof import('../app/src/models/video_response');
     const { FavoriteApiProvider } =
-      require('../src/services/favorites_api_provider') as typeof import('../src/services/favorites_api_provider');
+      require('../app/src/services/favorites_api_provider') as typeof import('../app/src/services/favorites_api_provider');
     const { CategoryApiProvider } =
-      require('../src/services/category_api_provider') as typeof import('../src/services/category_api_provider');
+      require('../app/src/services/category_api_provider') as typeof import('../app/src/services/category_api_provider');
     const { HomeApiProvider } =
-      require('../src/services/home_api_provider') as typeof import('../src/services/home_api_provider');
+      require('../app/src/services/home_api_provider') as typeof import('../app/src/services/home_api_provider');
     const { VideoApiProvider } =
-      require('../src/services/video_api_provider') as typeof import('../src/services/video_api_provider');
+      require('../app/src/services/video_api_provider') as typeof import('../app/src/services/video_api_provider');
     const { preferences } =
-      require('../src/platform/preferences') as typeof import('../src/platform/preferences');
-    const { parseJson } = require('../src/models/json') as typeof import('../src/models/json');
+      require('../app/src/platform/preferences') as typeof import('../app/src/platform/preferences');
+    const { parseJson } =
+      require('../app/src/models/json') as typeof import('../app/src/models/json');
     /* eslint-enable @typescript-eslint/no-require-imports */
     moduleWithResolve._resolveFilename = originalResolve;
 

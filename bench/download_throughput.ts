@@ -26,7 +26,7 @@ import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 
 import { startApp, viewport } from '../e2e/harness';
-import { defaultMediaRoot } from '../server/src/config';
+import { defaultMediaRoot } from '../service/src/config';
 
 const FILE_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 50);
 const ROUNDS = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);

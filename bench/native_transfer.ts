@@ -18,13 +18,16 @@ import { ratioLine } from './stats';
 const FILE_MB = Number(process.env.BENCH_NATIVE_MB ?? 64);
 const ROUNDS = Number(process.env.BENCH_NATIVE_ROUNDS ?? 7);
 
-type Files = typeof import('../src/platform/files/index').files;
+type Files = typeof import('../app/src/platform/files/index').files;
 
 /** The facility with expo-file-system and expo/fetch resolved to their Node stand-ins. */
 function nativeFiles(): { files: Files; root: string } {
   const stand = {
-    'expo-file-system': path.join(__dirname, '../src/platform/files/__tests__/disk_file_system.ts'),
-    'expo/fetch': path.join(__dirname, '../src/platform/http/global_fetch.ts'),
+    'expo-file-system': path.join(
+      __dirname,
+      '../app/src/platform/files/__tests__/disk_file_system.ts',
+    ),
+    'expo/fetch': path.join(__dirname, '../app/src/platform/http/global_fetch.ts'),
   } as Record<string, string>;
   const resolver = Module as unknown as {
     _resolveFilename: (request: string, ...rest: unknown[]) => string;
@@ -33,7 +36,7 @@ function nativeFiles(): { files: Files; root: string } {
   resolver._resolveFilename = (request, ...rest) =>
     original.call(Module, stand[request] ?? request, ...rest);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { files } = require('../src/platform/files/index') as { files: Files };
+  const { files } = require('../app/src/platform/files/index') as { files: Files };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { diskRoot } = require(stand['expo-file-system']) as { diskRoot: string };
   return { files, root: diskRoot };

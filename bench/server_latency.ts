@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../service/src/app';
 import { syntheticCatalogue } from './synthetic_catalogue';
 
 const REQUESTS = 200;

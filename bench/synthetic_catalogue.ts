@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { createIndexes, createTables, indexText } from '../server/src/db';
-import { buildSyntheticCataloguePg } from '../server/src/pg_seed';
-import { createIndexesSql, createSearchIndexSql, createTablesSql } from '../server/src/pg_schema';
-import { buildSyntheticCatalogue, syntheticRows } from '../server/src/seed_synthetic';
+import { createIndexes, createTables, indexText } from '../service/src/db';
+import { buildSyntheticCataloguePg } from '../service/src/pg_seed';
+import { createIndexesSql, createSearchIndexSql, createTablesSql } from '../service/src/pg_schema';
+import { buildSyntheticCatalogue, syntheticRows } from '../service/src/seed_synthetic';
 
 export function syntheticCatalogue(
   videos = 1_000_000,

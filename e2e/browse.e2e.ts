@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { journey, waitFor, type App } from './harness';
 
 const appVersion = (
-  JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as {
+  JSON.parse(readFileSync(path.join(__dirname, '..', 'app', 'app.json'), 'utf8')) as {
     expo: { version: string };
   }
 ).expo.version;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { goBack, journey, waitFor, type App } from './harness';
 
-const mediaRoot = path.join(__dirname, '..', 'server', 'media');
+const mediaRoot = path.join(__dirname, '..', 'service', 'media');
 
 /** The first trending video: its id and the bytes of its file on the service's disk. */
 async function firstFeedVideo(app: App): Promise<{ id: number; bytes: Buffer }> {

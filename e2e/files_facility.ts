@@ -10,7 +10,7 @@ let bundle: string | null = null;
 /** Adds `window.klipzelFiles`, the web files facility, to the page. */
 export async function installFilesFacility(page: Page): Promise<void> {
   bundle ??= buildSync({
-    entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'files', 'index.web.ts')],
+    entryPoints: [path.join(__dirname, '..', 'app', 'src', 'platform', 'files', 'index.web.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -80,7 +80,7 @@ journey('web files: OPFS download, replace, cancel, short reply, playback', asyn
 
     const result = await page.evaluate(
       async ({ crafted, size }) => {
-        type Files = import('../src/platform/files/types').Files;
+        type Files = import('../app/src/platform/files/types').Files;
         const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
         const root = await navigator.storage.getDirectory();
         const listing = async (folder: string) => {
@@ -304,7 +304,7 @@ journey(
       await installFilesFacility(page);
       const result = await page.evaluate(
         async ({ base }) => {
-          type Files = import('../src/platform/files/types').Files;
+          type Files = import('../app/src/platform/files/types').Files;
           const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
           const documents = await files.documentsDirectory();
           const dir = await (

@@ -22,9 +22,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { buildApp } from '../server/src/app';
-import { serveWeb, type WebServer } from '../scripts/serve_web';
-import { ensureWebBuild, projectRoot, publicEnv, webBuildHash } from '../scripts/web_build';
+import { buildApp } from '../service/src/app';
+import { serveWeb, type WebServer } from '../app/scripts/serve_web';
+import { ensureWebBuild, publicEnv, webBuildHash } from '../app/scripts/web_build';
 
 type CatalogueApp = Awaited<ReturnType<typeof buildApp>>;
 export type CatalogueOptions = Parameters<typeof buildApp>[0];
@@ -82,8 +82,9 @@ export type App = {
 };
 
 export const viewport = { width: 390, height: 844 };
-const cacheRoot = path.join(projectRoot, '.cache');
-export const artifactsDir = path.join(projectRoot, 'e2e', 'artifacts');
+const repoRoot = path.resolve(__dirname, '..');
+const cacheRoot = path.join(repoRoot, '.cache');
+export const artifactsDir = path.join(__dirname, 'artifacts');
 // Every journey's app is built for this one address, and each browser resolves it to its own
 // journey's service: one web build serves all parallel journeys, whatever ports they get.
 export const appCatalogueHost = 'klipzel-catalogue.test:18080';
@@ -455,7 +456,7 @@ export function journey(
     } catch (error) {
       const slug = `failed-${slugOf(name)}`;
       const shot = await app.screenshot(slug).catch(() => null);
-      if (shot) t.diagnostic(`screenshot: ${path.relative(projectRoot, shot)}`);
+      if (shot) t.diagnostic(`screenshot: ${path.relative(repoRoot, shot)}`);
       const tail = app.consoleLines.slice(-40);
       if (tail.length) t.diagnostic(`console (last ${tail.length}):\n${tail.join('\n')}`);
       if (app.failedRequests.length)

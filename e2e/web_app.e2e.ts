@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { writeServiceWorker } from '../scripts/web_build';
+import { writeServiceWorker } from '../app/scripts/web_build';
 import { journey, openFeedVideo, waitFor, type App } from './harness';
 
 // No ad fills, so opening and downloading never wait on a sponsored video.

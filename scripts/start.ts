@@ -4,11 +4,11 @@ import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { buildApp } from '../server/src/app';
-import { ConfigError, resolveConfig } from '../server/src/config';
-import { appSiteFiles, appSitePaths } from './app_site_association';
-import { serveWeb, type WebServer } from './serve_web';
-import { ensureWebBuild, projectRoot, publicEnv } from './web_build';
+import { buildApp } from '../service/src/app';
+import { ConfigError, resolveConfig } from '../service/src/config';
+import { appSiteFiles, appSitePaths } from '../app/scripts/app_site_association';
+import { serveWeb, type WebServer } from '../app/scripts/serve_web';
+import { ensureWebBuild, projectRoot, publicEnv } from '../app/scripts/web_build';
 
 type Catalogue = Awaited<ReturnType<typeof buildApp>>;
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { start, type Running } from '../start';
-import { publicEnv, webBuildHash } from '../web_build';
+import { publicEnv, webBuildHash } from '../../app/scripts/web_build';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

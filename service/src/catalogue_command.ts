@@ -1,0 +1,452 @@
+// The operator's command for putting their own videos into the catalogue, taking them out and
+// telling every installed app of one (`npm run catalogue -- --help` says how), on the store the
+// service would use (CATALOGUE_DATABASE_URL, else CATALOGUE_DB) and its media root
+// (CATALOGUE_MEDIA_ROOT).
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { CatalogueEditor, MediaNames, NewVideo } from './catalogue_edits';
+import { resolveConfig, type ServerConfig as Config } from './config';
+import { openStore, type Store } from './open_store';
+import { SourceError, readSource, type SourceEntry } from './catalogue_source';
+import {
+  CATEGORY_PICTURE_SIZE,
+  THUMBNAIL_SIZE,
+  checkToolsInstalled,
+  probeVideo,
+  writePictures,
+  type Probe,
+} from './media_tools';
+import { notifyVideo } from './push_sender';
+
+/** The part of a store the command uses. */
+export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
+
+export class CommandError extends Error {}
+
+/** A mistake in the command line itself: told in one line, with a pointer to the help. */
+export class UsageError extends CommandError {}
+
+export type AddReport = {
+  /** Files an earlier, interrupted run left, taken away (or moved into place) first. */
+  swept: string[];
+  added: { videoId: number; label: string }[];
+  /** Files already in the catalogue: adding them again changes nothing. */
+  present: { videoId: number; label: string }[];
+};
+
+/** First 32 hex digits of the content's SHA-256: the media's generated name, so a re-add is found. */
+function contentHash(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex').slice(0, 32)));
+  });
+}
+
+const videoFileFor = (hash: string) => `u${hash}.mp4`;
+/** A picture is named by its own bytes, so its address changes whenever it does. */
+const pictureFileFor = (hash: string) => `u-${hash}.jpg`;
+
+const MEDIA_DIRS = ['videos', 'thumbnails', 'categories'] as const;
+type MediaDir = (typeof MEDIA_DIRS)[number];
+
+/** A file being written: `.<final name>.<pid>.part<ext>` (the extension tells ffmpeg the format). */
+const PART_FILE = /^\.(.+)\.([0-9]+)\.part\.[A-Za-z0-9]+$/;
+const partFileFor = (name: string) => `.${name}.${process.pid}.part${path.extname(name)}`;
+/** Names the command gives media (the demo's own files are never touched). */
+const OPERATOR_FILE = /^u(?:[0-9a-f]{32}\.(?:mp4|jpg)|-[0-9a-f]{32}\.(?:jpg|webp))$/;
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Tidies what an interrupted add or remove left in the media root: a part file of a run that is
+ * gone is moved into place when its record was committed, else removed; a file of the
+ * command's naming that no record names is removed. Part files of a run still going are left.
+ */
+export async function sweepMedia(store: EditableStore, mediaRoot: string): Promise<string[]> {
+  const swept: string[] = [];
+  const listing = new Map<MediaDir, string[]>();
+  const names: MediaNames = { videos: [], thumbnails: [], categories: [] };
+  // A WebP goes with the JPEG of the same name: it is in use when that is.
+  const recordName = (name: string) => name.replace(/\.webp$/, '.jpg');
+  for (const dir of MEDIA_DIRS) {
+    let files: string[];
+    try {
+      files = fs.readdirSync(path.join(mediaRoot, dir));
+    } catch {
+      files = [];
+    }
+    listing.set(dir, files);
+    for (const file of files) {
+      const part = PART_FILE.exec(file);
+      if (part) names[dir].push(recordName(part[1]));
+      else if (OPERATOR_FILE.test(file)) names[dir].push(recordName(file));
+    }
+  }
+  if (MEDIA_DIRS.every((dir) => names[dir].length === 0)) return swept;
+  const used = await store.mediaInUse(names);
+  for (const dir of MEDIA_DIRS) {
+    for (const file of listing.get(dir)!) {
+      const full = path.join(mediaRoot, dir, file);
+      const part = PART_FILE.exec(file);
+      if (part) {
+        if (processAlive(Number(part[2]))) continue;
+        const target = path.join(mediaRoot, dir, part[1]);
+        if (used.has(`${dir}/${recordName(part[1])}`) && !fs.existsSync(target)) {
+          fs.renameSync(full, target);
+        } else {
+          fs.rmSync(full, { force: true });
+        }
+        swept.push(`${dir}/${file}`);
+      } else if (OPERATOR_FILE.test(file) && !used.has(`${dir}/${recordName(file)}`)) {
+        fs.rmSync(full, { force: true });
+        swept.push(`${dir}/${file}`);
+      }
+    }
+  }
+  return swept;
+}
+
+type Checked = { entry: SourceEntry; hash: string; probe: Probe };
+
+/** Checks every file; throws one error naming each file that fails and why. */
+async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
+  const problems: string[] = [];
+  const checked: Checked[] = [];
+  const byHash = new Map<string, SourceEntry>();
+  for (const entry of entries) {
+    try {
+      const hash = await contentHash(entry.file);
+      const earlier = byHash.get(hash);
+      if (earlier) {
+        problems.push(`${entry.label}: the same file as ${earlier.label}`);
+        continue;
+      }
+      byHash.set(hash, entry);
+      checked.push({ entry, hash, probe: await probeVideo(entry.file) });
+    } catch (error) {
+      problems.push(`${entry.label}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (problems.length > 0) throw new CommandError(`Nothing was added.\n${problems.join('\n')}`);
+  return checked;
+}
+
+/**
+ * Adds the folder's or manifest's videos: every file checked first, media written under part
+ * names, the records committed in one transaction, and only then the files moved to their
+ * names. Any failure adds nothing (the part files are taken back) and the error says which file
+ * and why; a run killed on the way leaves only part files, which the next run sweeps.
+ */
+export async function addVideos(
+  store: EditableStore,
+  mediaRoot: string,
+  source: string,
+  options: { allowOutside?: boolean } = {},
+): Promise<AddReport> {
+  await checkToolsInstalled();
+  let entries: SourceEntry[];
+  try {
+    entries = readSource(source, options);
+  } catch (error) {
+    if (error instanceof SourceError)
+      throw new CommandError(`Nothing was added.\n${error.message}`);
+    throw error;
+  }
+  const checked = await checkEntries(entries);
+  const swept = await sweepMedia(store, mediaRoot);
+
+  const known = await store.videosByFile(checked.map((c) => videoFileFor(c.hash)));
+  const present = checked
+    .filter((c) => known.has(videoFileFor(c.hash)))
+    .map((c) => ({ videoId: known.get(videoFileFor(c.hash))!, label: c.entry.label }));
+  const fresh = checked.filter((c) => !known.has(videoFileFor(c.hash)));
+  if (fresh.length === 0) return { swept, added: [], present };
+
+  const existingCategories = new Set((await store.categories()).map((c) => c.name));
+  for (const dir of MEDIA_DIRS) fs.mkdirSync(path.join(mediaRoot, dir), { recursive: true });
+
+  // Every file of this run, under its part name until the records are in.
+  const staged = new Map<string, string>();
+  const stage = async (dir: MediaDir, name: string, make: (part: string) => Promise<void>) => {
+    const target = path.join(mediaRoot, dir, name);
+    if (staged.has(target) || fs.existsSync(target)) return;
+    const part = path.join(mediaRoot, dir, partFileFor(name));
+    staged.set(target, part);
+    await make(part);
+  };
+  const stagePictures = async (
+    dir: MediaDir,
+    entry: Checked,
+    size: { width: number; height: number },
+  ): Promise<string> => {
+    const scratch = path.join(mediaRoot, dir, partFileFor(`u-${entry.hash}`));
+    const out = { jpg: `${scratch}.jpg`, webp: `${scratch}.webp` };
+    staged.set(out.jpg, out.jpg);
+    staged.set(out.webp, out.webp);
+    await writePictures(entry.entry.file, entry.probe.durationSeconds, size, out);
+    const name = pictureFileFor(await contentHash(out.jpg));
+    const webpName = `${name.slice(0, -4)}.webp`;
+    staged.delete(out.jpg);
+    staged.delete(out.webp);
+    await stage(dir, name, async (part) => fs.renameSync(out.jpg, part));
+    await stage(dir, webpName, async (part) => fs.renameSync(out.webp, part));
+    fs.rmSync(out.jpg, { force: true });
+    fs.rmSync(out.webp, { force: true });
+    return name;
+  };
+
+  try {
+    const categoryImages = new Map<string, string>();
+    const records: NewVideo[] = [];
+    for (const item of fresh) {
+      const { entry, hash } = item;
+      const videoFile = videoFileFor(hash);
+      let thumbnailFile: string;
+      try {
+        await stage('videos', videoFile, (part) => fs.promises.copyFile(entry.file, part));
+        thumbnailFile = await stagePictures('thumbnails', item, THUMBNAIL_SIZE);
+        if (!existingCategories.has(entry.category) && !categoryImages.has(entry.category)) {
+          categoryImages.set(
+            entry.category,
+            await stagePictures('categories', item, CATEGORY_PICTURE_SIZE),
+          );
+        }
+      } catch (error) {
+        throw new CommandError(`Nothing was added.\n${entry.label}: ${(error as Error).message}`);
+      }
+      records.push({
+        name: entry.name,
+        categoryName: entry.category,
+        categoryImageFile: categoryImages.get(entry.category) ?? '',
+        videoFile,
+        thumbnailFile,
+      });
+    }
+    const ids = await store.addVideos(records);
+    // Committed: the files take their names (a run killed here is finished by the next sweep).
+    for (const [target, part] of staged) fs.renameSync(part, target);
+    staged.clear();
+    return {
+      swept,
+      added: ids.map((videoId, i) => ({ videoId, label: fresh[i].entry.label })),
+      present,
+    };
+  } finally {
+    for (const part of staged.values()) fs.rmSync(part, { force: true });
+  }
+}
+
+/** Takes the video out of every list and its media off disk, unless another video shares them. */
+export async function removeVideo(
+  store: EditableStore,
+  mediaRoot: string,
+  videoId: number,
+): Promise<void> {
+  const removed = await store.removeVideo(videoId);
+  if (!removed) throw new CommandError(`No video ${videoId} in the catalogue.`);
+  // The names come from the database; take the base name so only files of the media root go.
+  if (!removed.videoFileShared)
+    fs.rmSync(path.join(mediaRoot, 'videos', path.basename(removed.videoFile)), { force: true });
+  if (!removed.thumbnailFileShared) {
+    const thumbnail = path.join(mediaRoot, 'thumbnails', path.basename(removed.thumbnailFile));
+    fs.rmSync(thumbnail, { force: true });
+    fs.rmSync(thumbnail.replace(/\.jpg$/, '.webp'), { force: true });
+  }
+}
+
+type Options = Record<string, { type: 'boolean' | 'string'; short?: string }>;
+
+/** One entry per command: what it takes, a line for the help, and what it does. */
+type Command = {
+  args: string;
+  summary: string[];
+  options?: Options;
+  /** Checks the positional arguments; returns a reason when they are wrong. */
+  check(positionals: string[]): string | undefined;
+  run(config: Config, positionals: string[], values: Record<string, unknown>): Promise<void>;
+};
+
+async function withStore(config: Config, work: (store: Store) => Promise<void>) {
+  const store = await openStore(config);
+  try {
+    await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+async function notify(store: Store, config: Config, videoId: number): Promise<void> {
+  const name = await notifyVideo(store, videoId, config.publicUrl, process.env);
+  console.log(`Sent video ${videoId} to every installed app (${name}).`);
+}
+
+const commands: Record<string, Command> = {
+  add: {
+    args: '<folder | manifest.json> [--allow-outside] [--notify]',
+    summary: [
+      'Adds the videos of a folder or a manifest. Every file is checked first (an MP4 with',
+      'H.264 video and AAC or no audio, decoding to its end); if one fails, nothing is added.',
+      'A file already in the catalogue is left as it is. --allow-outside lets a manifest name',
+      'files outside its own folder (refused otherwise, before anything of them is read).',
+      '--notify then sends a push message for each video added (as notify does).',
+    ],
+    options: { 'allow-outside': { type: 'boolean' }, notify: { type: 'boolean' } },
+    check: (positionals) =>
+      positionals.length === 1 ? undefined : 'add takes one folder or manifest',
+    run: (config, [source], values) =>
+      withStore(config, async (store) => {
+        const report = await addVideos(store, config.mediaRoot, source, {
+          allowOutside: values['allow-outside'] === true,
+        });
+        if (report.swept.length > 0)
+          console.log(`Swept ${report.swept.length} files an interrupted run left.`);
+        for (const { videoId, label } of report.present)
+          console.log(`Already there as video ${videoId}: ${label}`);
+        for (const { videoId, label } of report.added)
+          console.log(`Added video ${videoId}: ${label}`);
+        console.log(`Added ${report.added.length}, already there ${report.present.length}.`);
+        if (values.notify === true)
+          for (const { videoId } of report.added) await notify(store, config, videoId);
+      }),
+  },
+  remove: {
+    args: '<video id>',
+    summary: ['Takes the video out of every list, and its files off disk unless shared.'],
+    check: (positionals) =>
+      positionals.length === 1 && /^[0-9]{1,15}$/.test(positionals[0])
+        ? undefined
+        : 'remove takes one video id (digits)',
+    run: (config, [id]) =>
+      withStore(config, async (store) => {
+        await removeVideo(store, config.mediaRoot, Number(id));
+        const swept = await sweepMedia(store, config.mediaRoot);
+        if (swept.length > 0) console.log(`Swept ${swept.length} files an interrupted run left.`);
+        console.log(`Removed video ${id}.`);
+      }),
+  },
+  notify: {
+    args: '<video id>',
+    summary: [
+      'Sends one push message with the video to every installed app, through Firebase Cloud',
+      'Messaging (settings below).',
+    ],
+    check: (positionals) =>
+      positionals.length === 1 && /^[0-9]{1,15}$/.test(positionals[0])
+        ? undefined
+        : 'notify takes one video id (digits)',
+    run: (config, [id]) => withStore(config, (store) => notify(store, config, Number(id))),
+  },
+};
+
+const PROGRAM = 'npm run catalogue --';
+
+export function helpText(): string {
+  const lines = [
+    "Puts an operator's own videos into the Klipzel catalogue and takes them out.",
+    '',
+    'Usage:',
+    ...Object.entries(commands).flatMap(([name, command]) => [
+      `  ${PROGRAM} ${name} ${command.args}`,
+      ...command.summary.map((line) => `      ${line}`),
+    ]),
+    `  ${PROGRAM} --help | help`,
+    '      Prints this text.',
+    '',
+    'A folder holds one folder per category, each with <video name>.mp4 files:',
+    '  clips/Festivals/Lantern Night.mp4   -> "Lantern Night" in the category "Festivals"',
+    '  clips/Good Morning/Sunrise.mp4',
+    '',
+    'A manifest is a JSON file listing the files (paths relative to the manifest, inside its',
+    'folder), each with its category and name:',
+    '  {"videos": [',
+    '    {"file": "lantern.mp4", "category": "Festivals", "name": "Lantern Night"},',
+    '    {"file": "morning/sun.mp4", "category": "Good Morning", "name": "Sunrise"}',
+    '  ]}',
+    `Names are at most 120 characters, without "/", "\\" or control characters. A category that`,
+    'does not exist yet is made, with a picture from its first video.',
+    '',
+    'The command writes to the catalogue the service uses; a running service shows the change',
+    'within a second. It reads these settings from the environment:',
+    '  CATALOGUE_DATABASE_URL  a PostgreSQL catalogue (postgres://...); when unset, the SQLite file',
+    '  CATALOGUE_DB            the SQLite file (default service/data/catalogue.sqlite)',
+    '  CATALOGUE_MEDIA_ROOT    where media are copied (default service/media): videos/, thumbnails/',
+    '                          (JPEG and WebP) and categories/',
+    '  CATALOGUE_PUBLIC_URL    base of the media addresses (default http://127.0.0.1:8080)',
+    'notify (and add --notify) also read:',
+    '  CATALOGUE_FCM_CREDENTIALS  the Firebase service-account key file (or',
+    '                          GOOGLE_APPLICATION_CREDENTIALS)',
+    "  CATALOGUE_FCM_PROJECT   the Firebase project (default: the key file's project_id)",
+    '  CATALOGUE_PUSH_TOPIC    the topic every app subscribes to (default videos)',
+    '  CATALOGUE_FCM_ENDPOINT  the FCM address (default https://fcm.googleapis.com)',
+    '',
+    'Files are written under part names and take their own names once the records are in; a run',
+    'cut short (killed, out of space) leaves only part files, which the next add or remove sweeps',
+    'away, with any media file no record names.',
+    '',
+    'Needs ffmpeg and ffprobe (on Debian: apt-get install ffmpeg) to check the files and make',
+    'the pictures.',
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+const HELP_POINTER = `see ${PROGRAM} --help`;
+
+function usageError(reason: string): UsageError {
+  return new UsageError(`${reason}; ${HELP_POINTER}`);
+}
+
+/** Runs the command line; returns the exit code. */
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    process.stdout.write(helpText());
+    return 0;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) throw usageError(`unknown command "${name}"`);
+  let parsed: { values: Record<string, unknown>; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    // parseArgs says e.g. "Unknown option '--x'. To specify a positional argument starting with
+    // a '-', place it at the end of the command after '--', as in '-- \"--x\"": keep its first part.
+    throw usageError(`${name}: ${(error as Error).message.split('. ')[0]}`);
+  }
+  if (parsed.values.help === true) {
+    process.stdout.write(helpText());
+    return 0;
+  }
+  const problem = command.check(parsed.positionals);
+  if (problem) throw usageError(problem);
+  await command.run(resolveConfig(env), parsed.positionals, parsed.values);
+  return 0;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(error instanceof UsageError ? 2 : 1);
+    },
+  );
+}
