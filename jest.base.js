@@ -49,10 +49,17 @@ function nodeProject(kind, project) {
   };
 }
 
-/** Components under jest-expo. */
+/** Components under jest-expo, with Babel rooted in the app's folder (the preset roots it where
+ * jest was started, the repository's root, where the app's babel.config.js is not). */
 function appProject(project) {
+  const { transform } = require('jest-expo/jest-preset');
+  const [babelJest, babelOptions] = transform['\\.[jt]sx?$'];
   return {
     preset: 'jest-expo',
+    transform: {
+      ...transform,
+      '\\.[jt]sx?$': [babelJest, { ...babelOptions, root: appRoot, babelrcRoots: appRoot }],
+    },
     testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
     moduleNameMapper: { '^@react-native-async-storage/async-storage$': asyncStorageMock },
     transformIgnorePatterns: [

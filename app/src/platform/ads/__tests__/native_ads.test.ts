@@ -59,7 +59,7 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   return { ...actual, get: lookUp, getEnforcing: lookUp };
 });
 
-const libraryRoot = '../../../../node_modules/react-native-google-mobile-ads';
+const libraryRoot = '../../../../../node_modules/react-native-google-mobile-ads';
 
 type Library = {
   ads: Ads;
