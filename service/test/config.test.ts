@@ -16,14 +16,14 @@ describe('resolveConfig', () => {
       adUnitIds: defaultAdUnitIds,
       adClickUrl: 'https://klipzel.app',
       mediaBytesPerSecond: 0,
-      mediaRoot: expect.stringMatching(/server[/\\]media$/),
+      mediaRoot: expect.stringMatching(/service[/\\]media$/),
       logger: false,
       search: 'index',
       workers: os.availableParallelism(),
       pgConnections: 40,
       pgWaitMs: 2000,
     });
-    expect(defaultDbPath).toMatch(/server[/\\]data[/\\]catalogue\.sqlite$/);
+    expect(defaultDbPath).toMatch(/service[/\\]data[/\\]catalogue\.sqlite$/);
   });
 
   it('reads every CATALOGUE_* setting', () => {

@@ -5,7 +5,7 @@ import { adIdsFor } from '../platform_ad_ids';
 // The package's exports hide its TestIds module, and its index needs the native module.
 const testIdsModule = path.join(
   __dirname,
-  '../../../../node_modules/react-native-google-mobile-ads/src/TestIds',
+  '../../../../../node_modules/react-native-google-mobile-ads/src/TestIds',
 );
 
 // The library picks its test ids with Platform.select when it loads; load it once per platform.
