@@ -7,7 +7,7 @@ import subsetFont from 'subset-font';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'assets', 'fonts');
-const fromPackage = (file: string) => readFileSync(path.join(root, 'node_modules', file));
+const fromPackage = (file: string) => readFileSync(require.resolve(file));
 
 // Basic Latin, Latin-1, Latin Extended-A, and the punctuation and signs text uses.
 function range(from: number, to: number): string {

@@ -119,7 +119,8 @@ export async function prerenderFirstScreen(
       platform: 'node',
       format: 'cjs',
       absWorkingDir: projectRoot,
-      nodePaths: [path.join(projectRoot, 'node_modules')],
+      // The entry is written outside the tree: packages come from the workspaces' node_modules.
+      nodePaths: [path.join(projectRoot, '..', 'node_modules')],
       // The web build's resolution: react-native-web, then the ".web" variants.
       alias: { 'react-native': 'react-native-web' },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
