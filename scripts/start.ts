@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildApp } from '../service/src/app';
-import { ConfigError, resolveConfig } from '../service/src/config';
+import { ConfigError, resolveConfig, settingsSchema } from '../service/src/config';
 import { appSiteFiles, appSitePaths } from '../app/scripts/app_site_association';
 import { serveWeb, type WebServer } from '../app/scripts/serve_web';
 import { ensureWebBuild, projectRoot, publicEnv } from '../app/scripts/web_build';
@@ -32,7 +32,7 @@ export type StartOptions = {
 };
 
 function webPortFrom(env: NodeJS.ProcessEnv): number {
-  const text = env.WEB_PORT?.trim() || '8081';
+  const text = env.WEB_PORT?.trim() || String(settingsSchema.properties.WEB_PORT.default);
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
     throw new ConfigError(`WEB_PORT must be a port number, got "${env.WEB_PORT}"`);

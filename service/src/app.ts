@@ -12,9 +12,8 @@ import Fastify, {
 } from 'fastify';
 import type { Registry } from 'prom-client';
 
-import { defaultAdUnitIds, defaultCorsOrigins, defaultMediaRoot, type AppOptions } from './config';
+import { defaultConfig, type AppOptions } from './config';
 import {
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   defaultMaxConnections,
   limitConnections,
   type ConnectionCounts,
@@ -35,6 +34,14 @@ export type BuildOptions = Pick<AppOptions, 'dbPath'> &
     /** Where the log goes (standard output by default). */
     logStream?: { write(line: string): void };
   };
+
+/** The options with every one left out (or undefined) taken from the settings' defaults. */
+type Options = AppOptions & Pick<BuildOptions, 'logStream'>;
+
+function withDefaults(options: BuildOptions): Options {
+  const given = Object.entries(options).filter(([, value]) => value !== undefined);
+  return { ...defaultConfig(), ...Object.fromEntries(given) } as Options;
+}
 
 export const EXPOSED_HEADERS = [
   'Content-Length',
@@ -88,7 +95,8 @@ function refusalLog(log: FastifyBaseLogger): (address: string, reason: RefusalRe
   };
 }
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(given: BuildOptions): Promise<FastifyInstance> {
+  const options = withDefaults(given);
   const logLevel = options.logLevel ?? (options.logger ? 'info' : undefined);
   const app = Fastify({
     logger: logLevel ? { level: logLevel, stream: options.logStream } : false,
@@ -102,7 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: {
       // A client gets a few seconds to send its headers, checked every second (Node's own
       // check runs every 30 s, so slow clients would linger far past the limit).
-      headersTimeout: options.headersTimeout ?? 5_000,
+      headersTimeout: options.headersTimeout,
       connectionsCheckingInterval: 1_000,
     },
     // Opening the store may bring a catalogue's schema up to date, which for a big catalogue means
@@ -127,8 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     'connectionCounts',
     limitConnections(app.server, {
       maxConnections: options.maxConnections ?? defaultMaxConnections(),
-      maxConnectionsPerAddress:
-        options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress,
       minReplyBytesPerSecond: options.minReplyBytesPerSecond,
       slowReplyGraceMs: options.slowReplyGraceMs,
       onRefused: refusalLog(app.log),
@@ -156,7 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
-async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void> {
+async function setUp(app: FastifyInstance, options: Options): Promise<void> {
   await app.register(storePlugin, {
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,
@@ -165,11 +172,11 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
     pgWaitMs: options.pgWaitMs,
     countThroughPrimary: options.countThroughPrimary,
   });
-  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const urls = mediaUrls(publicUrl);
 
   await app.register(cors, {
-    origin: options.corsOrigins ?? defaultCorsOrigins,
+    origin: options.corsOrigins,
     methods: ['GET', 'HEAD'],
     allowedHeaders: ['Range', 'If-Range'],
     exposedHeaders: EXPOSED_HEADERS,
@@ -201,13 +208,13 @@ async function setUp(app: FastifyInstance, options: BuildOptions): Promise<void>
   // Each route group is a plugin of its own; they share the error and not-found handlers above.
   await app.register(catalogueRoutes, { urls });
   await app.register(mediaRoutes, {
-    mediaRoot: options.mediaRoot ?? defaultMediaRoot,
-    mediaBytesPerSecond: options.mediaBytesPerSecond ?? 0,
+    mediaRoot: options.mediaRoot,
+    mediaBytesPerSecond: options.mediaBytesPerSecond,
   });
   await app.register(adRoutes, {
-    adFill: options.adFill ?? 'all',
-    adUnitIds: options.adUnitIds ?? defaultAdUnitIds,
-    adClickUrl: options.adClickUrl ?? 'https://klipzel.app',
+    adFill: options.adFill,
+    adUnitIds: options.adUnitIds,
+    adClickUrl: options.adClickUrl,
     urls,
   });
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { CatalogueEditor, MediaNames, NewVideo } from './catalogue_edits';
-import { resolveConfig, type ServerConfig as Config } from './config';
+import { resolveConfig, settingsSchema, type ServerConfig as Config } from './config';
 import { openStore, type Store } from './open_store';
 import { SourceError, readSource, type SourceEntry } from './catalogue_source';
 import {
@@ -355,6 +355,7 @@ const commands: Record<string, Command> = {
 const PROGRAM = 'npm run catalogue --';
 
 export function helpText(): string {
+  const setting = settingsSchema.properties;
   const lines = [
     "Puts an operator's own videos into the Klipzel catalogue and takes them out.",
     '',
@@ -382,10 +383,10 @@ export function helpText(): string {
     'The command writes to the catalogue the service uses; a running service shows the change',
     'within a second. It reads these settings from the environment:',
     '  CATALOGUE_DATABASE_URL  a PostgreSQL catalogue (postgres://...); when unset, the SQLite file',
-    '  CATALOGUE_DB            the SQLite file (default service/data/catalogue.sqlite)',
-    '  CATALOGUE_MEDIA_ROOT    where media are copied (default service/media): videos/, thumbnails/',
+    `  CATALOGUE_DB            the SQLite file (default ${setting.CATALOGUE_DB.default})`,
+    `  CATALOGUE_MEDIA_ROOT    where media are copied (default ${setting.CATALOGUE_MEDIA_ROOT.default}): videos/, thumbnails/`,
     '                          (JPEG and WebP) and categories/',
-    '  CATALOGUE_PUBLIC_URL    base of the media addresses (default http://127.0.0.1:8080)',
+    `  CATALOGUE_PUBLIC_URL    base of the media addresses (default http://127.0.0.1:${setting.CATALOGUE_PORT.default})`,
     'notify (and add --notify) also read:',
     '  CATALOGUE_FCM_CREDENTIALS  the Firebase service-account key file (or',
     '                          GOOGLE_APPLICATION_CREDENTIALS)',

@@ -10,23 +10,15 @@ export type ConnectionLimits = {
   /** Open connections from one address at most; past it the address's own such one goes. */
   maxConnectionsPerAddress: number;
   /** A reply the client takes more slowly than this (bytes per second) is a trickle; 0: no check. */
-  minReplyBytesPerSecond?: number;
+  minReplyBytesPerSecond: number;
   /** How long a reply may trickle before it is cut. */
-  slowReplyGraceMs?: number;
+  slowReplyGraceMs: number;
   /** Told of each refused connection (nothing could be pushed out for it). */
   onRefused?: (address: string, reason: RefusalReason) => void;
 };
 
 export type RefusalReason = 'address-limit' | 'connection-limit';
 
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
-/**
- * A reply that the client takes at under 240 bytes/s for 30 s in a row is cut: far below any
- * phone's link, and between the minimum-rate grace of 5 s and the 60 s send time-out that
- * reverse proxies default to.
- */
-export const DEFAULT_MIN_REPLY_BYTES_PER_SECOND = 240;
-export const DEFAULT_SLOW_REPLY_GRACE_MS = 30_000;
 /** How often replies' progress is looked at. */
 const CHECK_INTERVAL_MS = 1_000;
 
@@ -178,8 +170,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
   const spare = new Spare();
   // Connections with a reply under way, whose progress the check looks at.
   const replying = new Set<Socket>();
-  const minRate = limits.minReplyBytesPerSecond ?? DEFAULT_MIN_REPLY_BYTES_PER_SECOND;
-  const graceMs = limits.slowReplyGraceMs ?? DEFAULT_SLOW_REPLY_GRACE_MS;
+  const { minReplyBytesPerSecond: minRate, slowReplyGraceMs: graceMs } = limits;
 
   const release = (socket: Socket) => {
     const entry = tracked.get(socket);

@@ -18,12 +18,20 @@ describe('resolveConfig', () => {
       mediaBytesPerSecond: 0,
       mediaRoot: expect.stringMatching(/service[/\\]media$/),
       logger: false,
+      maxConnectionsPerAddress: 128,
+      headersTimeout: 5000,
       search: 'index',
       workers: os.availableParallelism(),
       pgConnections: 40,
       pgWaitMs: 2000,
+      minReplyBytesPerSecond: 240,
+      slowReplyGraceMs: 30000,
     });
     expect(defaultDbPath).toMatch(/service[/\\]data[/\\]catalogue\.sqlite$/);
+    // Blank is unset.
+    expect(resolveConfig({ CATALOGUE_PORT: ' ', CATALOGUE_AD_FILL: '', WEB_PORT: '\t' })).toEqual(
+      resolveConfig({}),
+    );
   });
 
   it('reads every CATALOGUE_* setting', () => {
@@ -98,8 +106,32 @@ describe('resolveConfig', () => {
     ['CATALOGUE_LOG_LEVEL', 'loud'],
     ['CATALOGUE_METRICS_ADDRESS', 'localhost'],
     ['CATALOGUE_METRICS_ADDRESS', '127.0.0.1:70000'],
+    // Numbers are digits only, whatever else JavaScript would take for one.
+    ['CATALOGUE_PORT', '1e3'],
+    ['CATALOGUE_WORKERS', '0x10'],
+    ['CATALOGUE_HEADERS_TIMEOUT_MS', '1.5'],
+    ['CATALOGUE_PG_CONNECTIONS', '+5'],
   ])('refuses %s=%j', (name, value) => {
-    expect(() => resolveConfig({ [name]: value })).toThrow(ConfigError);
+    const read = () => resolveConfig({ [name]: value });
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(name);
+  });
+
+  it.each([
+    [{ CATALOGUE_PORT: 'eighty' }, 'CATALOGUE_PORT must be a whole number, got "eighty"'],
+    [{ CATALOGUE_PORT: '70000' }, 'CATALOGUE_PORT must be at most 65535, got 70000'],
+    [{ CATALOGUE_WORKERS: '0' }, 'CATALOGUE_WORKERS must be at least 1, got 0'],
+    [{ CATALOGUE_AD_FILL: 'some' }, 'CATALOGUE_AD_FILL must be "all" or "none", got "some"'],
+    [
+      { CATALOGUE_LOG_LEVEL: 'Loud' },
+      'CATALOGUE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    ],
+    [
+      { CATALOGUE_PUBLIC_URL: 'ftp://x' },
+      'CATALOGUE_PUBLIC_URL must be an http or https URL, got "ftp://x"',
+    ],
+  ])('words the refusal of %j', (env, message) => {
+    expect(() => resolveConfig(env)).toThrow(new ConfigError(message));
   });
 
   it('reads the slow-reply, log and metrics settings', () => {

@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { defaultMaxConnections, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '../../src/connections';
+import { defaultConfig } from '../../src/config';
+import { defaultMaxConnections } from '../../src/connections';
 import { tempDir } from '../helpers';
 import {
   budget,
@@ -27,6 +28,7 @@ import {
 const LATENCY_AIM_MS = 5_000;
 /** 64 connections per worker: 1,100 clients are over the cap of 15 workers, or of 8. */
 const CAP = defaultMaxConnections(256);
+const PER_ADDRESS = defaultConfig().maxConnectionsPerAddress;
 const durationMs = budget(4_000, 60_000);
 
 export type Case = {
@@ -133,7 +135,7 @@ export function crowdSuite(...all: Case[]): void {
           console.log(
             `${mode} crowd: ${clients} clients from ${addresses} addresses (${figures.openAfterOneSecond} open after 1 s, ` +
               `${figures.openAtEnd} at the end), ${figures.connects} connections in all; ${SERVICE_WORKERS} workers of ` +
-              `${cap ?? defaultMaxConnections()} connections (${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS} per address); service: ${evicted} pushed out, ${refused} refused, ` +
+              `${cap ?? defaultMaxConnections()} connections (${PER_ADDRESS} per address); service: ${evicted} pushed out, ${refused} refused, ` +
               `${cut} replies cut; lone client ${replies.length} requests, ${failed.length} failed ` +
               `(${[...new Set(failed.map((r) => r.error ?? r.status))].join(', ') || 'none'}), ` +
               `min/median/max ${ms.min.toFixed(1)}/${ms.median.toFixed(1)}/${ms.max.toFixed(1)} ms`,
@@ -141,10 +143,7 @@ export function crowdSuite(...all: Case[]): void {
 
           expect(failed).toEqual([]);
           // The crowd did hold (nearly) every place it could.
-          const perWorker = Math.min(
-            cap ?? defaultMaxConnections(),
-            addresses * DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-          );
+          const perWorker = Math.min(cap ?? defaultMaxConnections(), addresses * PER_ADDRESS);
           const places = Number(SERVICE_WORKERS) * perWorker;
           expect(figures.openAtEnd).toBeGreaterThan(0.8 * Math.min(clients, places));
           expect(service.child.exitCode).toBeNull();

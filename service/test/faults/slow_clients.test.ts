@@ -3,7 +3,8 @@
 // requests keep succeeding. Attackers use other loopback addresses (127.0.1.x) than the client.
 import net from 'node:net';
 
-import { defaultMaxConnections, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '../../src/connections';
+import { defaultConfig } from '../../src/config';
+import { defaultMaxConnections } from '../../src/connections';
 import { tempDir } from '../helpers';
 import { budget, crowd, getJson, sleep, spread, startService, type Service } from './service';
 
@@ -18,6 +19,7 @@ afterAll(async () => {
 const LATENCY_AIM_MS = 5_000;
 
 const fileLimit = 1024;
+const PER_ADDRESS = defaultConfig().maxConnectionsPerAddress;
 const attackers = budget(2_000, 8_000);
 const durationMs = budget(8_000, 60_000);
 
@@ -107,7 +109,7 @@ it('cuts clients that do not send their headers within 5 s', async () => {
 it('holds an address to its limit, pushing out its oldest idle connections, and still serves other addresses', async () => {
   const service = await startService({ CATALOGUE_DB: tmp.dbPath('per-address.sqlite') });
   services.push(service);
-  const tries = DEFAULT_MAX_CONNECTIONS_PER_ADDRESS + 40;
+  const tries = PER_ADDRESS + 40;
   const sockets = await Promise.all(
     Array.from(
       { length: tries },
@@ -127,7 +129,7 @@ it('holds an address to its limit, pushing out its oldest idle connections, and 
   );
   await sleep(500);
   const open = sockets.filter((s) => !s.closed()).length;
-  expect(open).toBe(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  expect(open).toBe(PER_ADDRESS);
   expect((await getJson(false, service.base, '/home')).status).toBe(200);
   for (const { socket } of sockets) socket.destroy();
   await sleep(200);
