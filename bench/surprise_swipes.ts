@@ -5,10 +5,13 @@
 // page, cold (a new element) and prepared (loaded and painted before play). Also: how many
 // pages were heard at once. Also: the most players
 // (video elements holding a source) alive during the swipes, and the JS heap after 5 swipes
-// against after 50. Ratios, never absolute times: the machine is shared.
+// against after 50. Beside them, from the app's own timing marks: when the pager aimed its
+// glide and when it settled, against the lift and the list reaching the page. Ratios, never
+// absolute times: the machine is shared.
 import type { CDPSession } from 'playwright-core';
 
 import { startApp, touchSwipe } from '../e2e/harness';
+import { switchOnTimings, takeTimings, type Timing } from '../e2e/timings';
 import { bareFirstFrame } from './bare_video';
 import { ratioLine, summary } from './stats';
 
@@ -159,6 +162,8 @@ export async function run(): Promise<void> {
     glide: [] as number[],
     bareCold: [] as number[],
     barePrepared: [] as number[],
+    aimed: [] as number[],
+    pagerSettled: [] as number[],
   };
   const warm = {
     lift: [] as number[],
@@ -170,6 +175,8 @@ export async function run(): Promise<void> {
     glide: [] as number[],
     bareCold: [] as number[],
     barePrepared: [] as number[],
+    aimed: [] as number[],
+    pagerSettled: [] as number[],
   };
   const byLoad = { ready: [] as number[], unready: [] as number[], pausedAtSettle: 0 };
   let heapAfter5 = 0;
@@ -183,6 +190,7 @@ export async function run(): Promise<void> {
       return !!v && !v.paused && v.currentTime > 0.1;
     });
     await page.evaluate(instrument);
+    await switchOnTimings(page);
     if (process.env.BENCH_BUSY) await page.evaluate('window.__busyProbe = true');
     const cdp = await page.context().newCDPSession(page);
     const pages = await page.locator('[data-testid^="surprise-page-"]').count();
@@ -230,7 +238,13 @@ export async function run(): Promise<void> {
           () => true,
           () => false,
         );
-      if (!playing || result.src === previous) wrong += 1;
+      // The pager's own account: the glide aimed at the page and the pager settled on it.
+      const target = index;
+      const after = (marks: Timing[]) =>
+        marks.find((mark) => mark.detail.index === target && mark.at >= result.lift);
+      const aimed = after(await takeTimings(page, 'surprise-glide-aimed'));
+      const settledMark = after(await takeTimings(page, 'surprise-settled'));
+      if (!playing || result.src === previous || !aimed || !settledMark) wrong += 1;
       const bucket = seen.has(result.src) ? warm : cold;
       seen.add(result.src);
       bucket.lift.push(result.frame - result.lift);
@@ -239,6 +253,8 @@ export async function run(): Promise<void> {
       bucket.liftOnScreen.push(result.display - result.lift);
       bucket.settledOnScreen.push(Math.max(0, result.display - result.end));
       bucket.shown.push(result.shown);
+      if (aimed) bucket.aimed.push(aimed.at - result.lift);
+      if (settledMark) bucket.pagerSettled.push(settledMark.at - result.end);
       // Whether the slow settles are the pages that had not loaded enough to play at the lift.
       (result.liftReady >= 3 ? byLoad.ready : byLoad.unready).push(
         Math.max(0, result.frame - result.end),
@@ -285,6 +301,8 @@ export async function run(): Promise<void> {
           glide: [...cold.glide, ...warm.glide],
           bareCold: [...cold.bareCold, ...warm.bareCold],
           barePrepared: [...cold.barePrepared, ...warm.barePrepared],
+          aimed: [...cold.aimed, ...warm.aimed],
+          pagerSettled: [...cold.pagerSettled, ...warm.pagerSettled],
         },
       ],
     ] as const) {
@@ -299,6 +317,11 @@ export async function run(): Promise<void> {
       console.log(`  settled -> picture moving, heard     ${summary(b.settled)}`);
       console.log(`  settled -> picture shown      ${summary(b.shown)}`);
       console.log(`  finger lift -> settled        ${summary(b.glide)}`);
+      // The app's marks: the glide's aim (its page starts unheard) and the pager's settle, which
+      // comes a frame or two after the list is within a pixel of the page (the glide's last
+      // steps are that short), at the glide's last step.
+      console.log(`  finger lift -> the pager aims ${summary(b.aimed)}`);
+      console.log(`  settled -> the pager settles  ${summary(b.pagerSettled)}`);
       console.log(`  bare <video> cold            ${summary(b.bareCold)}`);
       console.log(`  bare <video> prepared        ${summary(b.barePrepared)}`);
       // The settled page was prepared (loaded, painted, paused): the prepared bare element is
@@ -347,7 +370,7 @@ export async function run(): Promise<void> {
     );
     const heard = (await page.evaluate('window.__bench.heard')) as number;
     console.log(`most pages heard at once: ${heard} (aim 1): ${heard <= 1 ? 'met' : 'NOT met'}`);
-    console.log(`swipes that did not land on a new playing page: ${wrong}`);
+    console.log(`swipes that did not land on a new playing page the pager settled on: ${wrong}`);
     if (wrong > 0) throw new Error(`${wrong} swipes did not play a new page`);
   } finally {
     await app.close();

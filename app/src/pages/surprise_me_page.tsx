@@ -4,16 +4,7 @@
 // that settles only has to play; pages further away are black stand-ins. Leaving a page
 // stops its video and cancels its transfers.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,9 +13,6 @@ import {
   View,
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useBlocState, useOwnBloc } from '../bloc/bloc';
 import {
@@ -41,13 +29,10 @@ import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
 import { appWatchingDeps } from '../watching/app_deps';
-import { GlidePlayback } from '../watching/glide_playback';
-import { listenForPagerInput } from '../watching/pager_input';
-import { listenForScrollEnd } from '../watching/pager_settle';
-import { listenForTouchPaging } from '../watching/pager_touch';
-import { neighbourWindow, PreparedPlayers } from '../watching/prepared_players';
+import { pagePicture, type PagePicture } from '../watching/surprise_pager_model';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
 import { usePageModel } from '../watching/use_page_model';
+import { useSurprisePager } from '../watching/use_surprise_pager';
 import { toggleProps } from '../widgets/accessibility';
 import { BusyControl } from '../widgets/busy_control';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -84,9 +69,6 @@ function stateKey(state: object): number {
   return key;
 }
 
-/** How long the list must rest before the page under it counts as the visible one. */
-const settleMs = 150;
-
 /** Screen readers cannot swipe the pager: its page turns are actions of the page's controls. */
 export const pagerActions: AccessibilityActionInfo[] = [
   { name: 'next', label: 'Next video' },
@@ -100,125 +82,8 @@ type PagerActionProps = {
 const PagerActionsContext = createContext<PagerActionProps>({});
 
 export function SurprisePager({ videos }: { videos: Video[] }) {
-  const [height, setHeight] = useState(0);
-  const [current, setCurrent] = useState(0);
-  const listRef = useRef<FlatList<Video>>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const currentRef = useRef(0);
-
-  const touchPaging = useRef<ReturnType<typeof listenForTouchPaging> | null>(null);
-  // The neighbours' players (kept in step with the settled page below).
-  const [prepared] = useState(() => new PreparedPlayers((source) => player.createPlayer(source)));
-  // The page a glide goes to starts at the lift, unheard until it settles.
-  const [glide] = useState(() => new GlidePlayback(prepared));
-  // The live page's player: stopped the moment another page settles, in the same tick as that
-  // page gets its sound, not a render later when the old page closes.
-  const livePlayer = useRef<{ index: number; controller: PlayerController } | null>(null);
-
-  const settleOn = useCallback(
-    (index: number) => {
-      if (index !== currentRef.current) {
-        const leaving = livePlayer.current;
-        if (leaving?.index === currentRef.current) leaving.controller.pause();
-        livePlayer.current = null;
-        // The settled page starts at once; its page is built in the same moment.
-        prepared.get(index)?.play();
-        glide.settled(index);
-        // A mark for the pager's timings (benchmarks read it; it costs nothing otherwise).
-        globalThis.performance?.mark?.('surprise-settled');
-      } else glide.settled(index);
-      currentRef.current = index;
-      setCurrent(index);
-    },
-    [prepared, glide],
-  );
-
-  const settleAt = useCallback(
-    (offset: number) => {
-      // A glide of the touch pager settles where it ends, not on the way.
-      if (height <= 0 || touchPaging.current?.isGliding()) return;
-      settleOn(Math.max(0, Math.min(videos.length - 1, Math.round(offset / height))));
-    },
-    [height, videos.length, settleOn],
-  );
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = event.nativeEvent.contentOffset.y;
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => settleAt(offset), settleMs);
-  };
-
-  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-    settleAt(event.nativeEvent.contentOffset.y);
-  };
-
-  const pagerRef = useRef<View>(null);
-  useEffect(
-    () =>
-      // On the web a View's ref is its DOM node.
-      listenForScrollEnd(pagerRef.current, (offset) => {
-        if (settleTimer.current) clearTimeout(settleTimer.current);
-        settleAt(offset);
-      }),
-    [settleAt],
-  );
-
-  // The neighbours' players. The live page takes its prepared player as it opens (its effect
-  // runs before this one), and the page it replaced has released its own by then.
-  useEffect(() => {
-    const paging = listenForTouchPaging(
-      pagerRef.current,
-      videos.length,
-      (index) => {
-        if (settleTimer.current) clearTimeout(settleTimer.current);
-        settleOn(index);
-      },
-      (index) => glide.aim(index, currentRef.current),
-    );
-    touchPaging.current = paging;
-    return () => {
-      paging.stop();
-      touchPaging.current = null;
-    };
-  }, [videos.length, settleOn, glide]);
-  const [, preparedChanged] = useReducer((version: number) => version + 1, 0);
-  useEffect(() => {
-    const pages = neighbourWindow(current, videos.length).map((index) => ({
-      index,
-      uri: videos[index].videoUrl ?? '',
-    }));
-    if (prepared.keep(pages)) preparedChanged();
-  }, [current, videos, prepared]);
-  useEffect(() => () => prepared.releaseAll(), [prepared]);
-  const takePrepared = useCallback(
-    (index: number, uri: string) => prepared.take(index, uri),
-    [prepared],
-  );
-  const livePlayerMade = useCallback((index: number, controller: PlayerController) => {
-    if (index === currentRef.current) livePlayer.current = { index, controller };
-  }, []);
-
-  useEffect(
-    () => () => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
-
-  const turn = useCallback(
-    (step: 1 | -1) => {
-      const index = Math.max(0, Math.min(videos.length - 1, currentRef.current + step));
-      listRef.current?.scrollToOffset({ offset: index * height, animated: true });
-    },
-    [height, videos.length],
-  );
-  useEffect(
-    () =>
-      // On the web a View's ref is its DOM node.
-      listenForPagerInput(pagerRef.current, turn),
-    [turn],
-  );
+  const { model, view, pagerRef, listRef, turn, onLayout, onScroll, onMomentumScrollEnd } =
+    useSurprisePager(videos);
   const actionProps: PagerActionProps = {
     accessibilityActions: pagerActions,
     onAccessibilityAction: (event) => {
@@ -227,37 +92,44 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     },
   };
 
-  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const renderPage = (video: Video, index: number) => {
+    const page = model.page(index, view);
+    if (page.kind !== 'live')
+      return <PreparedPage controller={page.kind === 'prepared' ? page.controller : null} />;
+    return (
+      <PagerActionsContext.Provider value={actionProps}>
+        <SurpriseVideo
+          video={video}
+          prepared={page.prepared}
+          takePrepared={(uri) => model.takePrepared(index, uri)}
+          onPlayerMade={(controller) => model.livePlayerMade(index, controller)}
+        />
+      </PagerActionsContext.Provider>
+    );
+  };
 
   return (
     <View ref={pagerRef} style={styles.black} onLayout={onLayout} testID="surprise-pager">
-      {height > 0 ? (
+      {view.height > 0 ? (
         <FlatList
           ref={listRef}
           testID="surprise-list"
           data={videos}
-          extraData={[current, prepared.size]}
+          extraData={view}
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
-            <View style={{ height }} testID={`surprise-page-${index}`}>
-              {index === current ? (
-                <PagerActionsContext.Provider value={actionProps}>
-                  <SurpriseVideo
-                    video={item}
-                    prepared={prepared.get(index)}
-                    takePrepared={(uri) => takePrepared(index, uri)}
-                    onPlayerMade={(controller) => livePlayerMade(index, controller)}
-                  />
-                </PagerActionsContext.Provider>
-              ) : (
-                <PreparedPage controller={prepared.get(index)} />
-              )}
+            <View style={{ height: view.height }} testID={`surprise-page-${index}`}>
+              {renderPage(item, index)}
             </View>
           )}
-          getItemLayout={(_data, index) => ({ length: height, offset: height * index, index })}
+          getItemLayout={(_data, index) => ({
+            length: view.height,
+            offset: view.height * index,
+            index,
+          })}
           pagingEnabled
           decelerationRate="fast"
-          snapToInterval={height}
+          snapToInterval={view.height}
           disableIntervalMomentum
           showsVerticalScrollIndicator={false}
           windowSize={3}
@@ -348,19 +220,7 @@ export function SurpriseVideo({
 
   return (
     <View style={styles.black} testID="surprise-video">
-      {state.isPlayerReady && state.playerController ? (
-        <FullPlayer controller={state.playerController} autoplay={state.autoplay} />
-      ) : prepared && !state.playerController && !state.playerFailed ? (
-        <FullPlayer controller={prepared} autoplay={false} />
-      ) : state.playerFailed ? (
-        <View style={styles.centre} testID="surprise-player-failed">
-          <MaterialIcons name="error-outline" size={48} color={colors.onDarkDim} />
-        </View>
-      ) : (
-        <View style={styles.centre}>
-          <ActivityIndicator color={colors.onDark} testID="surprise-preparing" />
-        </View>
-      )}
+      <PagePictureView picture={pagePicture(state, prepared)} />
       {state.isPlayerReady ? (
         <View style={styles.controls} pointerEvents="box-none">
           <IconButton
@@ -383,6 +243,22 @@ export function SurpriseVideo({
         </View>
       ) : null}
       {snackBars.snackBar}
+    </View>
+  );
+}
+
+function PagePictureView({ picture }: { picture: PagePicture }) {
+  if (picture.kind === 'player')
+    return <FullPlayer controller={picture.controller} autoplay={picture.autoplay} />;
+  if (picture.kind === 'failed')
+    return (
+      <View style={styles.centre} testID="surprise-player-failed">
+        <MaterialIcons name="error-outline" size={48} color={colors.onDarkDim} />
+      </View>
+    );
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={colors.onDark} testID="surprise-preparing" />
     </View>
   );
 }
