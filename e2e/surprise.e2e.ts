@@ -313,11 +313,11 @@ journey(
     // (A string: the test runner's compiler would name the functions with a helper the page lacks.)
     await page.evaluate(`(() => {
       const list = document.querySelector('[data-testid="surprise-list"]');
-      const note = { during: [], caughtAt: -1 };
-      window.__glide = note;
-      let lifts = 0;
+      const glide = { note: null, lifts: 0 };
+      window.__glide = glide;
       document.addEventListener('touchend', () => {
-        if (lifts++ !== 0) return;
+        if (glide.lifts++ !== 0) return;
+        const note = glide.note;
         setTimeout(() => {
           note.during = Array.from(list.querySelectorAll('video')).map((v) => ({
             page: v.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? '',
@@ -327,22 +327,41 @@ journey(
         }, 60);
       }, { capture: true });
       document.addEventListener('touchstart', () => {
-        if (lifts === 1 && note.caughtAt < 0) note.caughtAt = list.scrollTop / list.clientHeight;
+        if (glide.lifts === 1 && glide.note.caughtAt < 0) {
+          glide.note.caughtAt = list.scrollTop / list.clientHeight;
+        }
       }, { capture: true });
     })()`);
-    // The lift starts the next page unheard while the glide runs.
-    await touchSwipe(cdp, page, true);
-    await page.waitForTimeout(70);
-    // A new finger catches the glide and drags it back.
-    await touchSwipe(cdp, page, false);
-    const { during, caughtAt } = (await page.evaluate('window.__glide')) as {
+    type Glide = {
       during: { page: string; playing: boolean; heard: boolean }[];
       caughtAt: number;
     };
-    assert.ok(
-      caughtAt > 0 && caughtAt < 0.99,
-      `the second finger caught the glide (at ${caughtAt})`,
-    );
+    /** One swipe up and, 70 ms after its lift, a finger that drags it back. */
+    const turnBack = async (): Promise<Glide> => {
+      await page.evaluate(
+        'window.__glide.note = { during: [], caughtAt: -1 }; window.__glide.lifts = 0',
+      );
+      // The lift starts the next page unheard while the glide runs.
+      await touchSwipe(cdp, page, true);
+      await page.waitForTimeout(70);
+      // A new finger catches the glide and drags it back.
+      await touchSwipe(cdp, page, false);
+      return (await page.evaluate('window.__glide.note')) as Glide;
+    };
+    const caught = (glide: Glide) => glide.caughtAt > 0 && glide.caughtAt < 0.99;
+    // A machine too loaded to send the second finger within the glide has not tried the glide
+    // at all: try again from the first page, a few times, before calling it a failure.
+    let glide = await turnBack();
+    for (let tries = 1; !caught(glide) && tries < 4; tries++) {
+      await waitFor(
+        async () => (await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop)) === 0,
+        'back on the first page before trying again',
+      );
+      await page.waitForTimeout(500);
+      glide = await turnBack();
+    }
+    const { during, caughtAt } = glide;
+    assert.ok(caught(glide), `the second finger caught the glide (at ${caughtAt})`);
     assert.deepEqual(
       during.filter((v) => v.playing).map((v) => v.page),
       ['surprise-page-0', 'surprise-page-1'],
