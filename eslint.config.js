@@ -20,13 +20,23 @@ const platformParts = {
   importNames: ['Linking', 'Share'],
   message: 'Only src/platform/<facility> opens addresses or the share sheet.',
 };
+// Where web and native differ, the difference lives in a *.web.ts (or *.ios.ts, *.native.ts)
+// file beside the other one, or behind a platform facility; never in a check.
+const platformCheck = 'Put the difference in a *.web.ts / *.native.ts file or in src/platform.';
+const platformChecks = ['OS', 'select'].map((property) => ({
+  object: 'Platform',
+  property,
+  message: platformCheck,
+}));
 
 const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
 const layer = (...dirs) => dirs.map((dir) => `./app/src/${dir}`);
 const screens = layer('pages', 'screens', 'widgets');
+const navigation = layer('navigation');
 const controllers = layer('bloc', 'watching');
 const services = layer('services');
-const top = ['./app/src/main.tsx', './app/src/navigation', './app/src/linking.ts'];
+// Start-up and the route table, above every layer.
+const top = ['./app/src/main.tsx', './app/src/routes.tsx', './app/src/linking.ts'];
 
 // One package per program: the app and the service share only the shared package, which itself
 // needs neither. (Every config that sets import/no-restricted-paths repeats these: the last
@@ -73,6 +83,16 @@ module.exports = defineConfig([
     ignores: [...testFiles, 'app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [...platformLibraries, platformParts] }],
+      'no-restricted-properties': ['error', ...platformChecks],
+      // The same checks written as `RN.Platform.OS` (destructuring is caught above).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.property.name='Platform'][property.name=/^(OS|select)$/]",
+          message: platformCheck,
+        },
+      ],
     },
   },
   {
@@ -91,25 +111,28 @@ module.exports = defineConfig([
             ...packageZones,
             {
               target: './app/src/platform',
-              from: [...screens, ...controllers, ...services, ...top],
+              from: [...screens, ...navigation, ...controllers, ...services, ...top],
               message: 'Platform facilities import nothing above them.',
             },
             {
               target: services,
-              from: [...screens, ...controllers, ...top],
+              from: [...screens, ...navigation, ...controllers, ...top],
               message: 'Services import only models and platform facilities.',
             },
             {
               target: controllers,
-              from: [...layer('pages', 'screens'), ...top],
-              message: 'Controllers and page models import no screen.',
+              from: [...screens, ...navigation, ...top],
+              message: 'Controllers and page models import no screen and no navigation.',
             },
             {
-              target: controllers,
-              from: './app/src/widgets',
-              // The page models tell a screen reader of progress through the widgets' announcer.
-              except: ['./announce.ts', './announce.web.ts'],
-              message: 'Controllers and page models import no screen.',
+              target: navigation,
+              from: [...screens, ...top],
+              message: 'Navigation imports no page and no route table.',
+            },
+            {
+              target: screens,
+              from: top,
+              message: 'Screens are handed their routes; they import no start-up code.',
             },
             {
               target: './app/src',

@@ -20,16 +20,6 @@ import {
   type ShellTabParamList,
 } from './navigation';
 import { routeObserver, screenViewObserver } from './navigation/observers';
-import {
-  homeRoute,
-  SearchPageRoute,
-  shellRouteOf,
-  shellRoutes,
-  surpriseRoute,
-  VideoPageRoute,
-  videoPageTitle,
-  VideosPageRoute,
-} from './navigation/routes';
 import { MainLandmark, navigationTheme, pushedPageOptions } from './navigation/screen_options';
 import { AdsHost } from './platform/ads';
 import { analytics } from './platform/analytics';
@@ -43,6 +33,16 @@ import { urlOpener } from './platform/url_opener';
 import { askNotificationPermissionLater, installPushHandlers } from './push_notifications';
 import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
+import {
+  homeRoute,
+  SearchPageRoute,
+  shellRouteOf,
+  shellRoutes,
+  surpriseRoute,
+  VideoPageRoute,
+  videoPageTitle,
+  VideosPageRoute,
+} from './routes';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
 import { colors } from './themes';

@@ -1,6 +1,7 @@
 // The app's look. `themeData` sets three things and leaves the rest at the toolkit's defaults;
 // every colour, spacing step and shadow the screens draw with is named here.
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { boxShadow } from './box_shadow';
 
 /** Every colour the app uses, by what it is. Screens use the named colours below. */
 export const palette = {
@@ -124,9 +125,8 @@ export function shadow(
 ): ViewStyle {
   const opacity = tune.opacity ?? 0.12 + elevation * 0.03;
   const offsetY = tune.offsetY ?? elevation / 2;
-  if (tune.webBlur !== undefined && Platform.OS === 'web') {
-    return { boxShadow: `0px ${offsetY}px ${tune.webBlur}px rgba(0,0,0,${opacity})` };
-  }
+  const blurred = tune.webBlur === undefined ? null : boxShadow(offsetY, tune.webBlur, opacity);
+  if (blurred) return blurred;
   return {
     elevation,
     shadowColor: colors.shadow,

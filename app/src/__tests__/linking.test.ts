@@ -3,12 +3,12 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { createLinking, linkingConfig, videoAddress } from '../linking';
 import { Category } from '../models/category_response';
 import { Video } from '../models/video_response';
-import { fakeBrowserHistory } from '../platform/history/fake';
+import { browserHistoryFake } from '../platform/history/fake';
 
 type State = PartialState<NavigationState>;
 
 function setUp() {
-  const history = fakeBrowserHistory();
+  const history = browserHistoryFake();
   const linking = createLinking(history);
   const toPath = (state: State) => linking.getPathFromState!(state, linkingConfig);
   const toState = (path: string) => linking.getStateFromPath!(path, linkingConfig);
@@ -82,7 +82,7 @@ describe('page addresses', () => {
     [
       'the record is of the wrong shape',
       '/category/3',
-      (h: ReturnType<typeof fakeBrowserHistory>) => h.remember('/category/3', '[1]'),
+      (h: ReturnType<typeof browserHistoryFake>) => h.remember('/category/3', '[1]'),
     ],
   ])('opens the home shell when %s', (_, path, prepare) => {
     const { history, toState } = setUp();
@@ -96,7 +96,7 @@ describe('page addresses', () => {
       'the record is unreadable',
       '/video/7',
       '7',
-      (h: ReturnType<typeof fakeBrowserHistory>) => h.remember('/video/7', '{"video_id":"seven"'),
+      (h: ReturnType<typeof browserHistoryFake>) => h.remember('/video/7', '{"video_id":"seven"'),
     ],
     ['the id is not a number', '/video/abc', 'abc', () => {}],
   ])(
@@ -113,7 +113,7 @@ describe('page addresses', () => {
   );
 
   it('a phone opens the web app addresses and the app scheme', () => {
-    const linking = createLinking({ ...fakeBrowserHistory(), followsNavigation: false });
+    const linking = createLinking({ ...browserHistoryFake(), followsNavigation: false });
     expect(linking.prefixes).toEqual(['https://app.klipzel.app', 'klipzel://']);
     expect(videoAddress(14)).toBe('https://app.klipzel.app/video/14');
   });

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { BackHandler, Image, StyleSheet } from 'react-native';
 import { categoriesJson, homeJson } from '../../test/browse_fixtures';
 import { analyticsFake } from '../platform/analytics/fake';
-import { fakeHttp, jsonReply } from '../platform/http/fake';
+import { httpFake, jsonReply } from '../platform/http/fake';
 import { debugLog } from '../platform/log';
 import { orientation } from '../platform/orientation';
 import { packageInfoFake } from '../platform/package_info/fake';
@@ -22,12 +22,12 @@ jest.mock(
 );
 
 const logged = () => (debugLog as jest.Mock).mock.calls.map(([line]) => line as string);
-const homeRequests = () => fakeHttp.requests.filter((url) => url.endsWith('/home')).length;
+const homeRequests = () => httpFake.requests.filter((url) => url.endsWith('/home')).length;
 
 beforeEach(async () => {
   Repository.resetForTests();
-  fakeHttp.reset();
-  fakeHttp.setHandler((url) =>
+  httpFake.reset();
+  httpFake.setHandler((url) =>
     url.endsWith('/home')
       ? jsonReply(homeJson)
       : url.endsWith('/categories')

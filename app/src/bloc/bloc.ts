@@ -5,9 +5,7 @@ import {
   createElement,
   ReactNode,
   useContext,
-  useEffect,
   useMemo,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { catchError, concatMap, EMPTY, from, Observable, Subject, Subscription } from 'rxjs';
@@ -128,27 +126,6 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
     () => bloc.state as StateOf<B>,
     () => bloc.state as StateOf<B>,
   );
-}
-
-/**
- * A controller owned by the calling element: made once, `onCreate` run after mounting (e.g.
- * to send the first event), closed on unmount. Under StrictMode's remount a fresh one is made.
- */
-export function useOwnBloc<B extends AnyBloc>(create: () => B, onCreate?: (bloc: B) => void): B {
-  const [bloc, setBloc] = useState(create);
-  useEffect(() => {
-    if (bloc.isClosed) {
-      // Only after StrictMode's trial unmount closed the first one.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setBloc(create());
-      return;
-    }
-    onCreate?.(bloc);
-    return () => bloc.close();
-    // Made once per mount; later values of the callbacks are not wanted.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bloc]);
-  return bloc;
 }
 
 /** Renders `builder` with the controller's latest state. */

@@ -1,13 +1,14 @@
 // The Categories item: a search field over the category tiles, with one controller for both.
 import { View } from 'react-native';
-import { BlocProvider, useOwnBloc } from '../bloc/bloc';
+import { BlocProvider } from '../bloc/bloc';
 import { CategoryListingBloc, GetAllCategoriesEvent } from '../bloc/category_bloc';
 import type { Repository } from '../services/repository';
+import { useOwned } from '../use_owned';
 import { CategoryListing } from '../widgets/category_listing';
 import { CategorySearchBar } from '../widgets/category_search_bar';
 
 export function CategoriesPage({ repository }: { repository: Repository }) {
-  const bloc = useOwnBloc(
+  const bloc = useOwned(
     () => new CategoryListingBloc(repository),
     (created) => created.add(new GetAllCategoriesEvent()),
   );

@@ -14,7 +14,7 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
 } from 'react-native';
-import { useBlocState, useOwnBloc } from '../bloc/bloc';
+import { useBlocState } from '../bloc/bloc';
 import {
   FetchSurprise,
   SurpriseBloc,
@@ -28,6 +28,7 @@ import { player } from '../platform/player';
 import type { PlayerController } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
+import { useOwned } from '../use_owned';
 import { appWatchingDeps } from '../watching/app_deps';
 import { pagePicture, type PagePicture } from '../watching/surprise_pager_model';
 import { SurpriseVideoModel } from '../watching/surprise_video_model';
@@ -39,7 +40,7 @@ import { useSnackBar } from '../widgets/snack_bar';
 import { SurpriseErrorPage } from '../widgets/surprise_error_page';
 
 export function SurpriseMePage({ repository }: { repository: Repository }) {
-  const bloc = useOwnBloc(
+  const bloc = useOwned(
     () => new SurpriseBloc(repository),
     (created) => created.add(new FetchSurprise()),
   );

@@ -2,6 +2,7 @@
 // providers and the app-wide rating prompt. Snack bars belong to each page.
 import { ads } from '../platform/ads';
 import { adIds } from '../platform/ads/ad_ids';
+import { announce } from '../platform/announce';
 import { files } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { player } from '../platform/player';
@@ -12,7 +13,6 @@ import { DownloadApiProvider } from '../services/download_api_provider';
 import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
 import { settings } from '../settings';
-import { announce } from '../widgets/announce';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
 import { takePreparedPlayer } from './early_player';
 import { SoundSetting } from './sound';

@@ -2,15 +2,7 @@
 // tiles, as one list. The Latest and Trending pages draw their section through it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useBloc, useBlocState } from '../bloc/bloc';
 import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
 import type { Category } from '../models/category_response';
@@ -28,6 +20,7 @@ import { getViews } from '../views';
 import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { textsLabel } from './accessibility';
+import { ellipsisOverflow } from './ellipsis_overflow';
 import { FadeImage } from './fade_image';
 import { RefreshableFlatList } from './pull_to_refresh';
 import { sidewaysRowProps } from './pull_to_refresh_props';
@@ -238,9 +231,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
     color: colors.text,
-    // The browser puts the ellipsis after the last word that fits, a little past the box:
-    // clipping only the lines below keeps it whole (the tile's margin has room for it).
-    ...Platform.select({ web: { overflowX: 'visible', overflowY: 'clip' } as object }),
+    // The tile's margin has room for the web's ellipsis past the box.
+    ...ellipsisOverflow,
   },
   videoCard: { flex: 1, backgroundColor: colors.surface, borderRadius: 0 },
   videoClip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },

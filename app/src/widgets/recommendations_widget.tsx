@@ -11,12 +11,13 @@ import {
   VideosRecommendationErrorState,
   VideosRecommendationFetchedState,
 } from '../bloc/recommendation_bloc';
-import { BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc/bloc';
+import { BlocProvider, useBloc, useBlocState } from '../bloc/bloc';
 import type { RecommendationResponse } from '../models/recommendation_response';
 import type { Video } from '../models/video_response';
 import { replaceVideoPage } from '../navigation';
 import type { Repository } from '../services/repository';
 import { appFont, colors, shadow, spacing, themeData } from '../themes';
+import { useOwned } from '../use_owned';
 import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
 import { FadeImage } from './fade_image';
@@ -24,7 +25,7 @@ import { FadeImage } from './fade_image';
 export type RecommendationsWidgetProps = { video: Video; repository: Repository };
 
 export function RecommendationsWidget({ video, repository }: RecommendationsWidgetProps) {
-  const bloc = useOwnBloc(
+  const bloc = useOwned(
     () => new RecommendationBloc(repository),
     (created) => created.add(new GetVideoRecommendations(video)),
   );

@@ -26,12 +26,12 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appFont, colors, shadow, spacing } from '../themes';
-import { announce } from './announce';
 import { useNativeDriver } from './native_driver';
 import { motionMs } from './reduced_motion';
+import { announceSnackBar } from './snack_bar_announce';
 
 export const snackBarDurationMs = 4000;
 
@@ -123,9 +123,7 @@ function SnackBarView({
   const [shown] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    // The web and Android read the live region themselves; iOS is told.
-    if (Platform.OS !== 'ios') return;
-    announce(
+    announceSnackBar(
       entry.kind === 'text'
         ? entry.text
         : [entry.title, entry.message].filter((part) => part !== '').join('. '),

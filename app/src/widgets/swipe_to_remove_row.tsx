@@ -11,15 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-  type AccessibilityActionInfo,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -30,6 +22,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { appFont, colors } from '../themes';
+import { removeActionProps, type RemoveActionProps } from './remove_action';
 
 /** Share of the row's width that a released drag must pass to remove the row. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -83,35 +76,14 @@ export function useSwipeGuard(): SwipeGuard {
   return useContext(SwipeGuardContext);
 }
 
-export const REMOVE_ACTION = 'remove';
-
 /**
  * Props for the row's accessible element: a screen-reader user cannot swipe, so the removal
- * is offered as an accessibility action of the element that has the focus (on the web, where
- * such actions do not exist, as its Delete key).
+ * is offered to the element that has the focus (remove_action.ts for each platform).
  */
-export function useRemoveAction(): {
-  accessibilityActions?: AccessibilityActionInfo[];
-  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
-} {
+export function useRemoveAction(): RemoveActionProps {
   const { remove, removeActionLabel } = useSwipeGuard();
   if (!remove) return {};
-  if (Platform.OS === 'web') {
-    return {
-      'aria-keyshortcuts': 'Delete',
-      onKeyDown: (event: { nativeEvent: KeyboardEvent; preventDefault(): void }) => {
-        if (event.nativeEvent.key !== 'Delete' && event.nativeEvent.key !== 'Backspace') return;
-        event.preventDefault();
-        remove();
-      },
-    } as object;
-  }
-  return {
-    accessibilityActions: [{ name: REMOVE_ACTION, label: removeActionLabel }],
-    onAccessibilityAction: (event) => {
-      if (event.nativeEvent.actionName === REMOVE_ACTION) remove();
-    },
-  };
+  return removeActionProps(remove, removeActionLabel);
 }
 
 /** Whether a release with this drag and speed removes the row (negative x = towards start). */

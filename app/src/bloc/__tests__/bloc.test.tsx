@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { Bloc, BlocBuilder, BlocProvider, useBloc, useBlocState, useOwnBloc } from '../bloc';
+import { useOwned } from '../../use_owned';
+import { Bloc, BlocBuilder, BlocProvider, useBloc, useBlocState } from '../bloc';
 
 class Counted {
   constructor(readonly n: number) {}
@@ -33,7 +34,7 @@ function Count() {
 }
 
 function Owner({ onRender }: { onRender?: (n: number) => void }) {
-  const bloc = useOwnBloc(
+  const bloc = useOwned(
     () => new CounterBloc(),
     (b) => b.add(7),
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { categoriesJson, homeJson, videoJson } from '../../../test/browse_fixtures';
 import { renderScreen } from '../../../test/render_screen';
 import { Category } from '../../models/category_response';
-import { fakeHttp, jsonReply, type FakeHandler } from '../../platform/http/fake';
+import { httpFake, jsonReply, type FakeHandler } from '../../platform/http/fake';
 import { LatestScreen } from '../../screens/latest_screen';
 import { TrendingScreen } from '../../screens/trending_screen';
 import { Repository } from '../../services/repository';
@@ -21,17 +21,17 @@ function heldReply() {
   };
 }
 
-const requests = (path: string) => fakeHttp.requests.filter((url) => url.includes(path));
+const requests = (path: string) => httpFake.requests.filter((url) => url.includes(path));
 
 beforeEach(() => {
   Repository.resetForTests();
-  fakeHttp.reset();
+  httpFake.reset();
 });
 
 describe('feed screens', () => {
   it('Trending shows a progress indicator, then its section with the long view labels', async () => {
     const held = heldReply();
-    fakeHttp.setHandler(held.handler(() => jsonReply(homeJson)));
+    httpFake.setHandler(held.handler(() => jsonReply(homeJson)));
     renderScreen(() => <TrendingScreen repository={new Repository()} />);
     expect(screen.getByTestId('trending-feed-progress')).toBeOnTheScreen();
     await act(async () => held.release());
@@ -44,7 +44,7 @@ describe('feed screens', () => {
   });
 
   it('Latest shows the festive section', async () => {
-    fakeHttp.replyJson(homeJson);
+    httpFake.replyJson(homeJson);
     renderScreen(() => <LatestScreen repository={new Repository()} />);
     expect(await screen.findByText('Latest Categories')).toBeOnTheScreen();
     expect(screen.getByText('999 Views')).toBeOnTheScreen();
@@ -53,23 +53,23 @@ describe('feed screens', () => {
   });
 
   it.each([
-    ['a failed request', () => fakeHttp.replyJson({}, 500)],
-    ['a reply with neither section', () => fakeHttp.replyJson({})],
+    ['a failed request', () => httpFake.replyJson({}, 500)],
+    ['a reply with neither section', () => httpFake.replyJson({})],
     [
       'a reply without this tab\u2019s section',
-      () => fakeHttp.replyJson({ trending: homeJson.trending }),
+      () => httpFake.replyJson({ trending: homeJson.trending }),
     ],
   ])('%s shows ErrorPage whose RETRY reloads from the service', async (_name, arrange) => {
     arrange();
     renderScreen(() => <LatestScreen repository={new Repository()} />);
     fireEvent.press(await screen.findByText('RETRY'));
-    fakeHttp.replyJson(homeJson);
+    httpFake.replyJson(homeJson);
     expect(await screen.findByText('Latest Videos')).toBeOnTheScreen();
     expect(requests('/home')).toHaveLength(2);
   });
 
   it('a section with empty or missing lists shows both headers and no tiles', async () => {
-    fakeHttp.replyJson({ festive: { categories: [] }, trending: {} });
+    httpFake.replyJson({ festive: { categories: [] }, trending: {} });
     renderScreen(() => <LatestScreen repository={new Repository()} />);
     expect(await screen.findByText('Latest Categories')).toBeOnTheScreen();
     expect(screen.getByText('Latest Videos')).toBeOnTheScreen();
@@ -77,7 +77,7 @@ describe('feed screens', () => {
   });
 
   it('a new feed screen shows the kept feed without a request; a pull asks the service', async () => {
-    fakeHttp.replyJson(homeJson);
+    httpFake.replyJson(homeJson);
     const first = renderScreen(() => <TrendingScreen repository={new Repository()} />);
     await screen.findByText('Dance of Shiva');
     first.unmount();
@@ -86,7 +86,7 @@ describe('feed screens', () => {
     expect(requests('/home')).toHaveLength(1);
 
     const held = heldReply();
-    fakeHttp.setHandler(held.handler(() => jsonReply(homeJson)));
+    httpFake.setHandler(held.handler(() => jsonReply(homeJson)));
     await act(async () =>
       screen.getByTestId('trending-feed').props.refreshControl.props.onRefresh(),
     );
@@ -97,7 +97,7 @@ describe('feed screens', () => {
   });
 
   it('tapping a category picture opens its videos; tapping its name does nothing', async () => {
-    fakeHttp.replyJson(homeJson);
+    httpFake.replyJson(homeJson);
     renderScreen(() => <TrendingScreen repository={new Repository()} />);
     fireEvent.press(await screen.findByText('Good Morning'));
     expect(screen.queryByText('Videos page: Good Morning')).toBeNull();
@@ -106,7 +106,7 @@ describe('feed screens', () => {
   });
 
   it('tapping a video tile opens the video page with that video', async () => {
-    fakeHttp.replyJson(homeJson);
+    httpFake.replyJson(homeJson);
     renderScreen(() => <TrendingScreen repository={new Repository()} />);
     fireEvent.press(await screen.findByTestId('feed-video-22'));
     expect(await screen.findByText('Video page: Salsa Night')).toBeOnTheScreen();
@@ -114,7 +114,7 @@ describe('feed screens', () => {
 });
 
 describe('categories page', () => {
-  beforeEach(() => fakeHttp.replyJson(categoriesJson));
+  beforeEach(() => httpFake.replyJson(categoriesJson));
 
   it('lists the tiles with their counts and filters as the user types', async () => {
     renderScreen(() => <CategoriesPage repository={new Repository()} />);
@@ -142,10 +142,10 @@ describe('categories page', () => {
   });
 
   it('a failed load shows ErrorPage with RETRY, which loads the list', async () => {
-    fakeHttp.replyJson({}, 503);
+    httpFake.replyJson({}, 503);
     renderScreen(() => <CategoriesPage repository={new Repository()} />);
     expect(await screen.findByText('Something Went Wrong.')).toBeOnTheScreen();
-    fakeHttp.replyJson(categoriesJson);
+    httpFake.replyJson(categoriesJson);
     fireEvent.press(screen.getByText('RETRY'));
     expect(await screen.findByText('Dance')).toBeOnTheScreen();
   });
@@ -166,7 +166,7 @@ describe('category videos page', () => {
   });
 
   it('lists the rows with short view labels and likes, and searches within the category', async () => {
-    fakeHttp.setHandler((url) =>
+    httpFake.setHandler((url) =>
       url.includes('search_term=salsa')
         ? jsonReply({ videos: [videoJson(2, 'Salsa Night', 1500, 160)] })
         : jsonReply({
@@ -182,27 +182,27 @@ describe('category videos page', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'salsa');
     await waitFor(() => expect(screen.queryByText('Hip Hop')).toBeNull());
     expect(screen.getByText('Salsa Night')).toBeOnTheScreen();
-    expect(fakeHttp.requests.at(-1)).toMatch(
+    expect(httpFake.requests.at(-1)).toMatch(
       /\/categories\/videos\?category_id=3&search_term=salsa$/,
     );
 
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), '');
     expect(await screen.findByText('Hip Hop')).toBeOnTheScreen();
-    expect(fakeHttp.requests.at(-1)).toMatch(/category_id=3&search_term=$/);
+    expect(httpFake.requests.at(-1)).toMatch(/category_id=3&search_term=$/);
 
     fireEvent.press(screen.getByTestId('video-row-2'));
     expect(await screen.findByText('Video page: Salsa Night')).toBeOnTheScreen();
   });
 
   it.each([
-    ['an empty category', () => fakeHttp.replyJson({ videos: [] })],
-    ['a failed request', () => fakeHttp.replyJson({}, 404)],
+    ['an empty category', () => httpFake.replyJson({ videos: [] })],
+    ['a failed request', () => httpFake.replyJson({}, 404)],
   ])('%s shows ErrorPage without a button; the field still searches', async (_name, arrange) => {
     arrange();
     renderScreen(() => <VideosPage category={dance} repository={new Repository()} />);
     expect(await screen.findByText('Something Went Wrong.')).toBeOnTheScreen();
     expect(screen.queryByText('RETRY')).toBeNull();
-    fakeHttp.replyJson({ videos: [videoJson(1, 'Hip Hop')] });
+    httpFake.replyJson({ videos: [videoJson(1, 'Hip Hop')] });
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'hip');
     expect(await screen.findByText('Hip Hop')).toBeOnTheScreen();
   });
@@ -210,7 +210,7 @@ describe('category videos page', () => {
 
 describe('search page', () => {
   it('goes from the prompt to results to "No Videos Found", never back to the prompt', async () => {
-    fakeHttp.setHandler((url) =>
+    httpFake.setHandler((url) =>
       url.endsWith('search_term=love%20%26%20more')
         ? jsonReply({ videos: [videoJson(5, 'Love & More', 42)] })
         : jsonReply({ videos: [] }),
@@ -218,7 +218,7 @@ describe('search page', () => {
     renderScreen(() => <SearchPage repository={new Repository()} />);
     expect(screen.getByText('Search Videos')).toBeOnTheScreen();
     await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(fakeHttp.requests).toEqual([]);
+    expect(httpFake.requests).toEqual([]);
 
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'love & more');
     expect(await screen.findByText('Love & More')).toBeOnTheScreen();
@@ -227,20 +227,20 @@ describe('search page', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'nothing');
     expect(await screen.findByText('No Videos Found')).toBeOnTheScreen();
 
-    const before = fakeHttp.requests.length;
+    const before = httpFake.requests.length;
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), '');
     await waitFor(() => expect(screen.getByText('No Videos Found')).toBeOnTheScreen());
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.queryByText('Search Videos')).toBeNull();
-    expect(fakeHttp.requests.length).toBe(before);
+    expect(httpFake.requests.length).toBe(before);
   });
 
   it('a failed search shows "Something went wrong"; the next text tries again', async () => {
-    fakeHttp.replyJson({}, 500);
+    httpFake.replyJson({}, 500);
     renderScreen(() => <SearchPage repository={new Repository()} />);
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'a');
     expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
-    fakeHttp.replyJson({ videos: [videoJson(1, 'Aarti')] });
+    httpFake.replyJson({ videos: [videoJson(1, 'Aarti')] });
     fireEvent.changeText(screen.getByPlaceholderText('Search videos'), 'aa');
     expect(await screen.findByText('Aarti')).toBeOnTheScreen();
   });

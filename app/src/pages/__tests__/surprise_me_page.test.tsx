@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { renderWithProviders as render } from '../../../test/render_screen';
 import { filesFake } from '../../platform/files/fake';
-import { fakeHttp, jsonReply } from '../../platform/http/fake';
+import { httpFake, jsonReply } from '../../platform/http/fake';
 import { playerFake } from '../../platform/player/fake';
 import { Repository } from '../../services/repository';
 import { adsFake } from '../../platform/ads/fake';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   adsFake.reset();
   playerFake.reset();
   playerFake.setAutoInitialize(true);
-  fakeHttp.reset();
+  httpFake.reset();
   await AsyncStorage.clear();
 });
 
@@ -54,7 +54,7 @@ const livePlayers = () =>
     .sort();
 
 test('the settled page plays, its neighbours are prepared paused, and no more than 3 players live', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise')
       ? jsonReply({ videos: [1, 2, 3, 4, 5].map(videoJson) })
       : { status: 200 },
@@ -99,7 +99,7 @@ test('the settled page plays, its neighbours are prepared paused, and no more th
 });
 
 test('a prepared neighbour runs no page rule: no count, no view, no ad, until it settles', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise')
       ? jsonReply({ videos: [1, 2, 3, 4].map(videoJson) })
       : { status: 200 },
@@ -109,7 +109,7 @@ test('a prepared neighbour runs no page rule: no count, no view, no ad, until it
   layOut();
   await screen.findByTestId('surprise-player');
   await waitFor(() => expect(livePlayers()).toHaveLength(2));
-  const views = () => fakeHttp.requests.filter((url) => url.includes('/views?'));
+  const views = () => httpFake.requests.filter((url) => url.includes('/views?'));
   await waitFor(() => expect(views()).toHaveLength(1));
   expect(surprisePageCounters.videoOpenCount).toBe(1);
 
@@ -126,7 +126,7 @@ test('a prepared neighbour runs no page rule: no count, no view, no ad, until it
 });
 
 test('leaving the pager releases every player, prepared ones too', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise')
       ? jsonReply({ videos: [1, 2, 3].map(videoJson) })
       : { status: 200 },
@@ -141,7 +141,7 @@ test('leaving the pager releases every player, prepared ones too', async () => {
 
 test('a failed selection shows RETRY, which fetches a new one', async () => {
   let fail = true;
-  fakeHttp.setHandler((url) => {
+  httpFake.setHandler((url) => {
     if (!url.endsWith('/videos/surprise')) return { status: 200 };
     return fail ? { status: 500 } : jsonReply({ videos: [videoJson(4)] });
   });
@@ -155,13 +155,13 @@ test('a failed selection shows RETRY, which fetches a new one', async () => {
 });
 
 test('an empty selection shows RETRY too', async () => {
-  fakeHttp.replyJson({ videos: [] });
+  httpFake.replyJson({ videos: [] });
   render(<SurpriseMePage repository={new Repository()} />);
   expect(await screen.findByTestId('surprise-error-page')).toBeTruthy();
 });
 
 test('a downloaded video says "Already in Downloads." and a download says "Saved in Downloads."', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise') ? jsonReply({ videos: [videoJson(1)] }) : { status: 200 },
   );
   render(<SurpriseMePage repository={new Repository()} />);
@@ -178,7 +178,7 @@ test('a downloaded video says "Already in Downloads." and a download says "Saved
 });
 
 test('a selection of one video is one page; a swipe past it keeps that page playing', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise') ? jsonReply({ videos: [videoJson(1)] }) : { status: 200 },
   );
   render(<SurpriseMePage repository={new Repository()} />);
@@ -202,7 +202,7 @@ test('a selection of one video is one page; a swipe past it keeps that page play
 });
 
 test('a screen reader turns the pages with the next and previous actions of the page controls', async () => {
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.endsWith('/videos/surprise')
       ? jsonReply({ videos: [videoJson(1), videoJson(2)] })
       : { status: 200 },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithProviders as render } from '../../../test/render_screen';
 import { Video } from '../../models/video_response';
 import { filesFake } from '../../platform/files/fake';
-import { fakeHttp, jsonReply } from '../../platform/http/fake';
+import { httpFake, jsonReply } from '../../platform/http/fake';
 import { playerFake } from '../../platform/player/fake';
 import { resetWatchingCounters } from '../../watching/counters';
 import { VideoPage } from '../video_page';
@@ -31,9 +31,9 @@ beforeEach(async () => {
   resetWatchingCounters();
   filesFake.reset();
   playerFake.reset();
-  fakeHttp.reset();
+  httpFake.reset();
   await AsyncStorage.clear();
-  fakeHttp.setHandler((url) =>
+  httpFake.setHandler((url) =>
     url.includes('/recommendations')
       ? jsonReply({ recommend: [1, 2, 3].map(tileJson), similar: [] })
       : { status: 200, body: '' },
@@ -97,14 +97,14 @@ describe('recommendations', () => {
   });
 
   test('a list the reply lacks shows its own line', async () => {
-    fakeHttp.setHandler(() => jsonReply({ recommend: [tileJson(1)] }));
+    httpFake.setHandler(() => jsonReply({ recommend: [tileJson(1)] }));
     render(<VideoPage video={video()} />);
     expect(await screen.findByTestId('recommendations-missing')).toBeTruthy();
   });
 
   test('RETRY after a failure asks the service again and shows the grid', async () => {
     let fail = true;
-    fakeHttp.setHandler((url) => {
+    httpFake.setHandler((url) => {
       if (!url.includes('/recommendations')) return { status: 200 };
       return fail
         ? { status: 500, body: '' }
@@ -115,7 +115,7 @@ describe('recommendations', () => {
     fail = false;
     fireEvent.press(screen.getByText('RETRY'));
     expect(await screen.findByTestId('recommendation-tile-5')).toBeTruthy();
-    expect(fakeHttp.requests.filter((url) => url.includes('/recommendations?vid=7'))).toHaveLength(
+    expect(httpFake.requests.filter((url) => url.includes('/recommendations?vid=7'))).toHaveLength(
       2,
     );
   });

@@ -1,7 +1,7 @@
 // Test double: records kept in memory, as a browser tab would keep them.
 import type { BrowserHistory } from './types';
 
-export function fakeBrowserHistory(): BrowserHistory & { records: Map<string, string> } {
+export function browserHistoryFake(): BrowserHistory & { records: Map<string, string> } {
   const records = new Map<string, string>();
   return {
     followsNavigation: true,

@@ -14,7 +14,7 @@ export type FakeHandler = (url: string) => FakeReply | Promise<FakeReply>;
 const defaultHandler: FakeHandler = () => ({ status: 404, body: '' });
 let handler: FakeHandler = defaultHandler;
 
-export const fakeHttp = {
+export const httpFake = {
   /** Every URL asked for, in order. */
   requests: [] as string[],
   /** Sets how requests are answered; a thrown or rejected handler fails the request. */
@@ -27,7 +27,7 @@ export const fakeHttp = {
   },
   reset(): void {
     handler = defaultHandler;
-    fakeHttp.requests.length = 0;
+    httpFake.requests.length = 0;
   },
 };
 
@@ -37,7 +37,7 @@ export function jsonReply(value: unknown, status = 200): FakeReply {
 
 export const http: HttpClient = {
   async get(url: string, options?: HttpGetOptions): Promise<HttpReply> {
-    fakeHttp.requests.push(url);
+    httpFake.requests.push(url);
     if (options?.signal?.aborted) throw new Error('Aborted');
     const reply = await handler(url);
     const body = reply.body ?? '';

@@ -7,7 +7,7 @@ const values = new Map<string, string>();
 let failWrites: Error | null = null;
 let failReads: Error | null = null;
 
-export const fakePreferences = {
+export const preferencesFake = {
   /** The raw stored texts (integers and truth values as their text). */
   values,
   /** While set, every write (or read) rejects with this error. */

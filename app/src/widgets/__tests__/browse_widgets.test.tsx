@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { renderWithProviders } from '../../../test/render_screen';
 import { ErrorPage } from '../error_page';
 import { Message } from '../message';
@@ -69,6 +69,24 @@ describe('snack bars', () => {
     expect(screen.queryByText('Please watch the full sponsored ad.')).toBeNull();
     expect(screen.getByText('Something went wrong.')).toBeOnTheScreen();
     expect(screen.getByText('Please try again later.').props.numberOfLines).toBe(2);
+  });
+
+  // These tests run as iOS, which does not read a live region that comes on screen.
+  it('tells the screen reader each snack bar once, as it comes on screen', () => {
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    told.mockClear();
+    renderScreen();
+    act(() => {
+      controls.showSnackBar('Saved in Downloads.');
+      controls.showErrorSnackBar('Download Failed', 'Please try again later.');
+    });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(told.mock.calls).toEqual([['Saved in Downloads.']]);
+    act(() => jest.advanceTimersByTime(snackBarDurationMs + 500));
+    expect(told.mock.calls).toEqual([
+      ['Saved in Downloads.'],
+      ['Download Failed. Please try again later.'],
+    ]);
   });
 });
 

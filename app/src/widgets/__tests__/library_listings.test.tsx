@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../../navigation';
 import { DownloadsPage } from '../../pages/downloads_page';
 import { FavoritesPage } from '../../pages/favorites_page';
 import { filesFake } from '../../platform/files/fake';
-import { fakeHttp } from '../../platform/http/fake';
+import { httpFake } from '../../platform/http/fake';
 import { preferences } from '../../platform/preferences';
 import { Repository } from '../../services/repository';
 import { NAME_LINE_HEIGHT } from '../library_row';
@@ -92,8 +92,8 @@ async function swipe(key: string, dx: number, vx = 0) {
 
 beforeEach(async () => {
   Repository.resetForTests();
-  fakeHttp.reset();
-  fakeHttp.setHandler(() => ({ status: 200, body: '' }));
+  httpFake.reset();
+  httpFake.setHandler(() => ({ status: 200, body: '' }));
   filesFake.reset();
   await preferences.remove('favorites');
   await preferences.remove('download');
@@ -199,7 +199,7 @@ describe('swipe to unfavourite', () => {
     expect(screen.queryAllByTestId('library-divider')).toHaveLength(0);
     await waitFor(async () => expect(await storedIds('favorites')).toEqual([8]));
     await waitFor(() =>
-      expect(fakeHttp.requests).toEqual([expect.stringMatching(/\/favourites\?vid=7$/)]),
+      expect(httpFake.requests).toEqual([expect.stringMatching(/\/favourites\?vid=7$/)]),
     );
     expect(reads).not.toHaveBeenCalled();
     expect(screen.queryByTestId('library-progress')).toBeNull();
@@ -216,12 +216,12 @@ describe('swipe to unfavourite', () => {
 
     expect(rowIds()).toEqual(['7']);
     expect(writes).not.toHaveBeenCalled();
-    expect(fakeHttp.requests).toEqual([]);
+    expect(httpFake.requests).toEqual([]);
     expect(await storedIds('favorites')).toEqual([7]);
   });
 
   test('a failing report still removes the row and the entry, silently', async () => {
-    fakeHttp.setHandler(() => {
+    httpFake.setHandler(() => {
       throw new Error('offline');
     });
     await storeList('favorites', [video(7)]);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { fakePreferences, preferences as fake } from '../fake';
+import { preferencesFake, preferences as fake } from '../fake';
 import { MAX_VALUE_BYTES, utf8Length, ValueTooLargeError } from '../async_storage_preferences';
 // Each platform's entry is a module of its own, though the linter resolves them as one.
 // eslint-disable-next-line import/no-duplicates
@@ -11,7 +11,7 @@ import { preferences as web } from '../index.web';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  fakePreferences.reset();
+  preferencesFake.reset();
 });
 
 describe.each([
@@ -43,11 +43,11 @@ it('refuses to store a non-integer as an integer', async () => {
 });
 
 it('lets tests break the fake', async () => {
-  fakePreferences.failWrites(new Error('disk full'));
+  preferencesFake.failWrites(new Error('disk full'));
   await expect(fake.setString('k', 'v')).rejects.toThrow('disk full');
-  fakePreferences.failWrites(null);
+  preferencesFake.failWrites(null);
   await fake.setString('k', 'v');
-  expect(fakePreferences.values.get('k')).toBe('v');
+  expect(preferencesFake.values.get('k')).toBe('v');
 });
 
 describe('values too large to read back on Android', () => {

@@ -1,4 +1,4 @@
-import { preferences as fake, fakePreferences } from '../fake';
+import { preferences as fake, preferencesFake } from '../fake';
 import { versionKey, withTabVersions, type VersionStore } from '../tab_versions';
 
 const counts = new Map<string, number>();
@@ -8,7 +8,7 @@ const versions: VersionStore = {
 };
 
 beforeEach(() => {
-  fakePreferences.reset();
+  preferencesFake.reset();
   counts.clear();
 });
 
@@ -18,21 +18,21 @@ describe('tab versions', () => {
     await tab.setString('favorites', 'a');
     await tab.setString('favorites', 'b');
     expect(counts.get('favorites')).toBe(2);
-    expect(fakePreferences.values.get(versionKey('favorites'))).toBe('2');
+    expect(preferencesFake.values.get(versionKey('favorites'))).toBe('2');
     expect(await tab.getString('favorites')).toBe('b');
   });
 
   it('make a read wait until this tab’s copy has the last counted write', async () => {
     counts.set('favorites', 3);
-    fakePreferences.values.set('favorites', 'old');
-    fakePreferences.values.set(versionKey('favorites'), '2');
+    preferencesFake.values.set('favorites', 'old');
+    preferencesFake.values.set(versionKey('favorites'), '2');
     let pauses = 0;
     const tab = withTabVersions(fake, versions, {
       pause: async () => {
         // The other tab's write reaches this copy after a few looks.
         if (++pauses === 3) {
-          fakePreferences.values.set('favorites', 'new');
-          fakePreferences.values.set(versionKey('favorites'), '3');
+          preferencesFake.values.set('favorites', 'new');
+          preferencesFake.values.set(versionKey('favorites'), '3');
         }
       },
     });
@@ -44,9 +44,9 @@ describe('tab versions', () => {
     const tab = withTabVersions(fake, versions, {
       pause: () => Promise.reject(new Error('no read may wait')),
     });
-    fakePreferences.failWrites(new Error('QuotaExceededError'));
+    preferencesFake.failWrites(new Error('QuotaExceededError'));
     await expect(tab.setString('favorites', 'a')).rejects.toThrow('QuotaExceededError');
-    fakePreferences.failWrites(null);
+    preferencesFake.failWrites(null);
     expect(counts.get('favorites')).toBeUndefined();
     expect(await tab.getString('favorites')).toBeNull();
   });

@@ -2,9 +2,9 @@
 // and the pushed pages, each route handing its page the Repository from one place.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
-import type { Video } from '../models/video_response';
-import { FeedTabsItem } from '../screens/feed_tabs';
-import type { Repository } from '../services/repository';
+import type { Video } from './models/video_response';
+import { FeedTabsItem } from './screens/feed_tabs';
+import type { Repository } from './services/repository';
 import {
   setVideoPageLoader,
   useIsSelectedTab,
@@ -12,31 +12,27 @@ import {
   type RootStackParamList,
   type ShellItem,
   type ShellRoute,
-} from './index';
-import { lazyScreen } from './lazy_screen';
+} from './navigation';
+import { lazyScreen } from './navigation/lazy_screen';
 
 // Only the home feed is on the start path; every other page is a chunk of its own.
 const CategoriesPage = lazyScreen(
-  async () => (await import('../pages/categories_page')).CategoriesPage,
+  async () => (await import('./pages/categories_page')).CategoriesPage,
 );
 const SurpriseMePage = lazyScreen(
-  async () => (await import('../pages/surprise_me_page')).SurpriseMePage,
+  async () => (await import('./pages/surprise_me_page')).SurpriseMePage,
   'dark',
 );
-const DownloadsPage = lazyScreen(
-  async () => (await import('../pages/library_pages')).DownloadsPage,
-);
-const FavoritesPage = lazyScreen(
-  async () => (await import('../pages/library_pages')).FavoritesPage,
-);
-const VideoPage = lazyScreen(async () => (await import('../pages/video_page')).VideoPage, 'player');
+const DownloadsPage = lazyScreen(async () => (await import('./pages/library_pages')).DownloadsPage);
+const FavoritesPage = lazyScreen(async () => (await import('./pages/library_pages')).FavoritesPage);
+const VideoPage = lazyScreen(async () => (await import('./pages/video_page')).VideoPage, 'player');
 setVideoPageLoader(VideoPage.preload);
 const LinkedVideoPage = lazyScreen(
-  async () => (await import('../pages/linked_video_page')).LinkedVideoPage,
+  async () => (await import('./pages/linked_video_page')).LinkedVideoPage,
   'player',
 );
-const VideosPage = lazyScreen(async () => (await import('../pages/videos_page')).VideosPage);
-const SearchPage = lazyScreen(async () => (await import('../pages/search_page')).SearchPage);
+const VideosPage = lazyScreen(async () => (await import('./pages/videos_page')).VideosPage);
+const SearchPage = lazyScreen(async () => (await import('./pages/search_page')).SearchPage);
 
 // A page's state and controller live only while its item is selected: bottom tabs keep
 // every screen mounted, so an unselected item renders nothing.
