@@ -351,12 +351,24 @@ journey(
     const caught = (glide: Glide) => glide.caughtAt > 0 && glide.caughtAt < 0.99;
     // A machine too loaded to send the second finger within the glide has not tried the glide
     // at all: try again from the first page, a few times, before calling it a failure.
+    /** Where the list rests, in pages, once it has come to rest. */
+    const restingPage = async () => {
+      let position = NaN;
+      await waitFor(async () => {
+        position = await page
+          .getByTestId('surprise-list')
+          .evaluate((el) => el.scrollTop / el.clientHeight);
+        return Number.isInteger(position);
+      }, 'the list at rest');
+      return position;
+    };
     let glide = await turnBack();
     for (let tries = 1; !caught(glide) && tries < 4; tries++) {
-      await waitFor(
-        async () => (await page.getByTestId('surprise-list').evaluate((el) => el.scrollTop)) === 0,
-        'back on the first page before trying again',
-      );
+      for (let back = 0; (await restingPage()) > 0 && back < 4; back++) {
+        await page.waitForTimeout(300);
+        await touchSwipe(cdp, page, false);
+      }
+      assert.equal(await restingPage(), 0, 'back on the first page before trying again');
       await page.waitForTimeout(500);
       glide = await turnBack();
     }
