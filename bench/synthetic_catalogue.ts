@@ -7,10 +7,20 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { createIndexes, createTables, indexText } from '../service/src/db';
-import { buildSyntheticCataloguePg } from '../service/src/pg_seed';
-import { createIndexesSql, createSearchIndexSql, createTablesSql } from '../service/src/pg_schema';
-import { buildSyntheticCatalogue, syntheticRows } from '../service/src/seed_synthetic';
+import { buildSyntheticCataloguePg } from '../service/src/stores/postgres/seed';
+import {
+  createIndexesSql,
+  createSearchIndexSql,
+  createTablesSql,
+} from '../service/src/stores/postgres/schema';
+import { buildSyntheticCatalogue } from '../service/src/stores/sqlite/seed';
+import {
+  createIndexes,
+  createSearchIndex,
+  createTables,
+  indexText,
+} from '../service/src/stores/sqlite/schema';
+import { syntheticRows } from '../service/src/stores/synthetic_rows';
 
 export function syntheticCatalogue(
   videos = 1_000_000,
@@ -20,7 +30,9 @@ export function syntheticCatalogue(
   fs.mkdirSync(dir, { recursive: true });
   const builder = createHash('sha1')
     .update(
-      [createTables, createIndexes, indexText, buildSyntheticCatalogue].map(String).join('\n'),
+      [createTables, createIndexes, createSearchIndex, indexText, buildSyntheticCatalogue]
+        .map(String)
+        .join('\n'),
     )
     .digest('hex')
     .slice(0, 10);

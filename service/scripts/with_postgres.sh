@@ -6,7 +6,8 @@
 #   bash service/scripts/with_postgres.sh npm test -- server
 #   bash service/scripts/with_postgres.sh bash     # a shell with the server up
 #
-# Needs Debian's postgresql package (server and pg_trgm); as root the server runs as `postgres`.
+# Needs Debian's postgresql package (server; pg_trgm for the version-1 catalogue a test builds);
+# as root the server runs as `postgres`.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then

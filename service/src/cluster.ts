@@ -1,17 +1,17 @@
 // Several worker processes serving one port: the primary prepares the database, forks the
 // workers, reports one address when all of them listen, replaces a worker that dies while
 // serving and stops them all on SIGINT/SIGTERM. Each worker runs the whole service with its own
-// database connection. On SQLite the primary is the counters' one writer (counter_writer.ts);
-// on PostgreSQL it never opens a database and each worker keeps its share of the connections.
+// database connection. On SQLite the primary is the counters' one writer
+// (stores/sqlite/counter_writer.ts); on PostgreSQL it never opens a database (nor loads SQLite)
+// and each worker keeps its share of the connections.
 import cluster, { type Worker } from 'node:cluster';
 
 import { Counter } from 'prom-client';
 
 import { redactedUrl, type ServerConfig } from './config';
-import { counterWriter } from './counter_writer';
-import { Catalogue } from './db';
 import { listenForMetrics, primaryMetrics } from './metrics';
-import { poolShares } from './pg_pool';
+import { poolShares } from './stores/postgres/pool';
+import { counterWriter } from './stores/sqlite/counter_writer';
 
 /** Set by the primary in a worker's environment: its share of the PostgreSQL connections. */
 export const WORKER_PG_POOL = 'CATALOGUE_WORKER_PG_POOL';
@@ -26,8 +26,10 @@ export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>):
  * opens it, and runs the counters' writer; on PostgreSQL nothing (each worker brings the schema
  * up to date under the migration lock).
  */
-function primaryStore(config: ServerConfig, onFailure: () => void) {
-  if (config.databaseUrl) return { handle: () => false, close: async () => undefined };
+async function primaryStore(config: ServerConfig, onFailure: () => void) {
+  if (config.databaseUrl)
+    return { handle: (_worker: Worker, _message: unknown) => false, close: async () => undefined };
+  const { Catalogue } = await import('./stores/sqlite/catalogue');
   new Catalogue(config.dbPath).close();
   const counters = counterWriter(config.dbPath, onFailure);
   return {
@@ -58,7 +60,7 @@ export function reportListening(address: string): boolean {
 }
 
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  const store = primaryStore(config, () => stop('failure', 1));
+  const store = await primaryStore(config, () => stop('failure', 1));
   const shares = poolShares(config.pgConnections, config.workers);
 
   let stopping = false;

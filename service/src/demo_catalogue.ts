@@ -2,7 +2,7 @@
 // made by service/media/generate.sh: video n plays videos/vNN.mp4 with thumbnails/tNN-<hash>.jpg
 // (and a .webp beside it); the hashed names are listed in demo_media.ts.
 import { demoCategoryImageFiles, demoThumbnailFiles } from './demo_media';
-import { foldForSearch } from './search_text';
+import { foldForSearch } from './stores/search';
 
 export type Section = 'festive' | 'trending';
 

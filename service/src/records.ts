@@ -1,5 +1,5 @@
 // Database rows to the JSON records of the replies, with absolute media addresses.
-import type { CategoryRow, VideoRow } from './db';
+import type { CategoryRow, VideoRow } from './store';
 import type { CategoryJson, VideoJson } from './schemas';
 
 export type MediaUrls = {

@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { WORKER_PG_POOL, reportListening, runPrimary, storeName } from './cluster';
 import { ConfigError, resolveConfig, type ServerConfig } from './config';
 import { listenForMetrics } from './metrics';
-import { runCounterThread } from './counter_writer';
+import { runCounterThread } from './stores/sqlite/counter_writer';
 
 /**
  * This process's part of the store: its share of the PostgreSQL connections (all of them when

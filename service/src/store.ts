@@ -21,6 +21,17 @@ export type VideoRow = {
   click_action: string | null;
 };
 
+/**
+ * A store's refusal of the database it was given: tables that are not a catalogue, or a catalogue
+ * of a schema version this service does not know.
+ */
+export class StoreSchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreSchemaError';
+  }
+}
+
 export type HomeSection = { categories: CategoryRow[]; videos: VideoRow[] };
 
 /**

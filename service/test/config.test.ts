@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, defaultAdUnitIds, defaultDbPath, resolveConfig } from '../src/config';
-import { poolShares } from '../src/pg_pool';
+import { poolShares } from '../src/stores/postgres/pool';
 
 describe('resolveConfig', () => {
   it('defaults to the demo set-up', () => {

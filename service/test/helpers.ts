@@ -10,8 +10,8 @@ import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../src/app';
 import { openStore } from '../src/open_store';
-import { buildSyntheticCataloguePg } from '../src/pg_seed';
-import { buildSyntheticCatalogue } from '../src/seed_synthetic';
+import { buildSyntheticCataloguePg } from '../src/stores/postgres/seed';
+import { buildSyntheticCatalogue } from '../src/stores/sqlite/seed';
 import type { SearchMode } from '../src/store';
 import { categoryRecord, videoRecord } from '../src/schemas';
 

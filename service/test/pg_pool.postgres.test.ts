@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
-import { classifyPgError } from '../src/pg_pool';
+import { classifyPgError } from '../src/stores/postgres/pool';
 import { rawGet, tempDir, testStoreOptions } from './helpers';
 
 const tmp = tempDir();

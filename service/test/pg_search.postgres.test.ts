@@ -2,11 +2,12 @@
 // first, and counts kept right by the operator's edits and by the migration from version 1.
 import pg from 'pg';
 
-import { GRAM_SIZE, foldForSearch, namePieces } from '../src/db';
-import { migrations, SEARCH_BAND } from '../src/pg_schema';
-import { seedDemoPg } from '../src/pg_seed';
-import { PgCatalogue } from '../src/pg_store';
+import { PgCatalogue } from '../src/stores/postgres/catalogue';
+import { SEARCH_BAND } from '../src/stores/postgres/schema';
+import { seedDemo } from '../src/stores/postgres/seed';
+import { GRAM_SIZE, foldForSearch, namePieces } from '../src/stores/search';
 import { tempDir, testDatabaseUrl } from './helpers';
+import { buildVersion1 } from './pg_version_1';
 
 const tmp = tempDir();
 afterAll(() => tmp.cleanup());
@@ -177,17 +178,55 @@ describe('search index on PostgreSQL', () => {
     }
   });
 
+  it('builds a new catalogue straight to its final indexes, dropping nothing', async () => {
+    const databaseUrl = await testDatabaseUrl(tmp.dbPath('new-ddl'));
+    // Every index made and every object dropped while the service builds the catalogue, logged
+    // outside the catalogue's schema by event triggers.
+    await sql(
+      databaseUrl,
+      `CREATE SCHEMA ddl_log;
+       CREATE TABLE ddl_log.commands (tag text, identity text);
+       CREATE FUNCTION ddl_log.made() RETURNS event_trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         INSERT INTO ddl_log.commands
+           SELECT command_tag, object_identity FROM pg_event_trigger_ddl_commands();
+       END $$;
+       CREATE FUNCTION ddl_log.dropped() RETURNS event_trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         INSERT INTO ddl_log.commands
+           SELECT 'DROP ' || object_type, object_identity FROM pg_event_trigger_dropped_objects();
+       END $$;
+       CREATE EVENT TRIGGER ddl_made ON ddl_command_end EXECUTE FUNCTION ddl_log.made();
+       CREATE EVENT TRIGGER ddl_dropped ON sql_drop EXECUTE FUNCTION ddl_log.dropped();`,
+    );
+    await PgCatalogue.open(databaseUrl).then((store) => store.close());
+    const log = await sql<{ tag: string; identity: string }>(
+      databaseUrl,
+      'SELECT tag, identity FROM ddl_log.commands',
+    );
+    expect(log.filter((row) => row.tag.startsWith('DROP'))).toEqual([]);
+    const made = log
+      .filter((row) => row.tag === 'CREATE INDEX')
+      .map((row) => row.identity.replace(/^public\./, ''))
+      // Primary keys come with their tables.
+      .filter((name) => !name.endsWith('_pkey'));
+    const indexes = await sql<{ indexname: string }>(
+      databaseUrl,
+      "SELECT indexname FROM pg_indexes WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey'",
+    );
+    expect(made.sort()).toEqual(indexes.map((row) => row.indexname).sort());
+    expect(
+      await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
+    ).toEqual([]);
+  });
+
   it('brings a version-1 catalogue to the gram index', async () => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath('from-version-1'));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
     try {
       const client = await pool.connect();
       try {
-        await client.query(
-          'CREATE TABLE catalogue_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-        );
-        await migrations(seedDemoPg)[0].up(client);
-        await client.query('INSERT INTO catalogue_migrations (version) VALUES (1)');
+        await buildVersion1(client, seedDemo);
       } finally {
         client.release();
       }

@@ -6,9 +6,9 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
-import type { CataloguePool } from '../src/pg_pool';
-import { PgCatalogue } from '../src/pg_store';
-import { buildSyntheticCatalogue } from '../src/seed_synthetic';
+import { PgCatalogue } from '../src/stores/postgres/catalogue';
+import type { CataloguePool } from '../src/stores/postgres/pool';
+import { buildSyntheticCatalogue } from '../src/stores/sqlite/seed';
 import { getJson, rawGet, tempDir, testDatabaseUrl } from './helpers';
 
 const tmp = tempDir();
@@ -38,7 +38,7 @@ describe('schema', () => {
     ).toEqual([{ version: 1 }, { version: 2 }]);
     expect(
       await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
-    ).toHaveLength(1);
+    ).toEqual([]);
   });
 
   it.each([

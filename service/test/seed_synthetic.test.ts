@@ -2,15 +2,16 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Catalogue } from '../src/db';
-import { buildSyntheticCatalogue } from '../src/seed_synthetic';
+import { Catalogue } from '../src/stores/sqlite/catalogue';
+import { seedArguments } from '../src/seed_synthetic';
+import { buildSyntheticCatalogue } from '../src/stores/sqlite/seed';
 import { getJson, startApp, tempDir, type VideoJson } from './helpers';
 
 const tmp = tempDir();
 afterAll(() => tmp.cleanup());
 
 describe('synthetic catalogue', () => {
-  it('builds a catalogue that the service opens as is and searches by trigram', async () => {
+  it('builds a catalogue that the service opens as is and searches through the gram index', async () => {
     const dbPath = tmp.dbPath('synthetic.sqlite');
     const result = buildSyntheticCatalogue(dbPath, 5000);
     expect(result.videos).toBe(5000);
@@ -72,6 +73,29 @@ describe('synthetic catalogue', () => {
       expect((await catalogue.categories()).reduce((sum, c) => sum + c.video_count, 0)).toBe(300);
     } finally {
       catalogue.close();
+    }
+  });
+
+  it('reads its command line, naming the word it does not take', () => {
+    expect(seedArguments(['--videos', '300', '--database-url', 'postgres://h/db'])).toMatchObject({
+      videos: 300,
+      databaseUrl: 'postgres://h/db',
+    });
+    expect(seedArguments(['--db', 'x.sqlite'])).toMatchObject({
+      videos: 1_000_000,
+      db: 'x.sqlite',
+    });
+    for (const [args, word] of [
+      [['--videos'], '--videos'],
+      [['--videos', '0'], '--videos'],
+      [['--database-url', 'mysql://h/db'], '--database-url'],
+      [['--size', '3'], '--size'],
+      [['more'], 'more'],
+      [['--', '--db'], '--'],
+    ]) {
+      expect(() => seedArguments(args as string[])).toThrow(
+        `usage: seed:synthetic -- [--videos N] [--db PATH | --database-url postgres://...] (unexpected "${word as string}")`,
+      );
     }
   });
 });

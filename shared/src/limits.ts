@@ -1,6 +1,6 @@
 // Sizes both sides agree on.
 
-/** Most videos in one list reply (a category, a search). */
+/** Most videos any list reply carries (a category, a search). */
 export const LIST_LIMIT = 100;
 
 /** Longest search text the service accepts; longer input is refused with 400 rather than searched. */

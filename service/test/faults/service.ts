@@ -282,7 +282,7 @@ export function getJson(
   });
 }
 
-export { mulberry32 as seededRandom } from '../../src/seed_synthetic';
+export { mulberry32 as seededRandom } from '../../src/stores/synthetic_rows';
 
 /** The two counters a client can raise, with their columns. */
 export const COUNTERS = [

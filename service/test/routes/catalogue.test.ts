@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { buildApp } from '../../src/app';
-import { foldForSearch } from '../../src/db';
+import { foldForSearch } from '../../src/stores/search';
 import { demoCategories, demoVideos } from '../../src/demo_catalogue';
 import { REPLY_CACHE_MS } from '../../src/routes/reply_cache';
 import {

@@ -8,8 +8,10 @@ import {
   type MediaNames,
   type NewVideo,
   type RemovedVideo,
-} from './catalogue_edits';
-import { foldForSearch, indexText } from './db';
+} from '../../catalogue_edits';
+import { foldForSearch } from '../search';
+import { editQueries, forSqlite, putAtHeadOfLatest, type LatestTable } from '../sql';
+import { indexText } from './schema';
 
 export function videosByFile(db: Database.Database, videoFiles: string[]): Map<string, number> {
   const found = new Map<string, number>();
@@ -48,22 +50,16 @@ export function mediaInUse(db: Database.Database, names: MediaNames): Set<string
 }
 
 /** Moves (or adds) the row to the head of the Latest section and keeps its first `keep` rows. */
-function putAtHeadOfLatest(
+function moveToHeadOfLatest(
   db: Database.Database,
-  table: 'home_videos' | 'home_categories',
-  column: 'video_id' | 'category_id',
+  table: LatestTable,
   id: number,
   keep: number,
 ): void {
-  db.prepare(`DELETE FROM ${table} WHERE section = 'festive' AND ${column} = ?`).run(id);
-  db.prepare(
-    `INSERT INTO ${table} (section, position, ${column})
-     SELECT 'festive', coalesce(min(position), 1) - 1, ? FROM ${table} WHERE section = 'festive'`,
-  ).run(id);
-  db.prepare(
-    `DELETE FROM ${table} WHERE section = 'festive' AND position NOT IN (
-       SELECT position FROM ${table} WHERE section = 'festive' ORDER BY position LIMIT ?)`,
-  ).run(keep);
+  const [forget, insert, trim] = putAtHeadOfLatest(table).map(forSqlite);
+  db.prepare(forget).run(id);
+  db.prepare(insert).run(id);
+  db.prepare(trim).run(keep);
 }
 
 function countGrams(db: Database.Database, text: string, change: 1 | -1): void {
@@ -80,39 +76,25 @@ export function addVideos(db: Database.Database, videos: NewVideo[]): number[] {
     .transaction(() =>
       videos.map((video) => {
         const existing = db
-          .prepare<[string], { category_id: number }>(
-            'SELECT category_id FROM categories WHERE name = ? ORDER BY category_id LIMIT 1',
-          )
+          .prepare<[string], { category_id: number }>(forSqlite(editQueries.categoryByName))
           .get(video.categoryName);
         const categoryId =
           existing?.category_id ??
           db
-            .prepare<[string, string], { category_id: number }>(
-              `INSERT INTO categories (category_id, name, image_file)
-               SELECT coalesce(max(category_id), 0) + 1, ?, ? FROM categories RETURNING category_id`,
-            )
+            .prepare<[string, string], { category_id: number }>(forSqlite(editQueries.newCategory))
             .get(video.categoryName, video.categoryImageFile)!.category_id;
         const folded = foldForSearch(video.name);
         const { video_id: videoId } = db
           .prepare<[number, string, string, string, string], { video_id: number }>(
-            `INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, click_action)
-             SELECT coalesce(max(video_id), 0) + 1, ?, ?, ?, ?, ?, 'OPEN_VIDEO' FROM videos RETURNING video_id`,
+            forSqlite(editQueries.newVideo),
           )
           .get(categoryId, video.name, folded, video.videoFile, video.thumbnailFile)!;
         const grams = indexText(folded, categoryId);
         db.prepare('INSERT INTO video_grams (rowid, grams) VALUES (?, ?)').run(videoId, grams);
         countGrams(db, grams, 1);
-        db.prepare('UPDATE categories SET video_count = video_count + 1 WHERE category_id = ?').run(
-          categoryId,
-        );
-        putAtHeadOfLatest(db, 'home_videos', 'video_id', videoId, LATEST_SECTION_SIZE);
-        putAtHeadOfLatest(
-          db,
-          'home_categories',
-          'category_id',
-          categoryId,
-          LATEST_SECTION_CATEGORIES,
-        );
+        db.prepare(forSqlite(editQueries.videoAdded)).run(categoryId);
+        moveToHeadOfLatest(db, 'home_videos', videoId, LATEST_SECTION_SIZE);
+        moveToHeadOfLatest(db, 'home_categories', categoryId, LATEST_SECTION_CATEGORIES);
         return videoId;
       }),
     )
@@ -138,11 +120,9 @@ export function removeVideo(db: Database.Database, videoId: number): RemovedVide
         grams,
       );
       countGrams(db, grams, -1);
-      db.prepare('DELETE FROM home_videos WHERE video_id = ?').run(videoId);
+      db.prepare(forSqlite(editQueries.forgetHomeVideo)).run(videoId);
       db.prepare('DELETE FROM videos WHERE video_id = ?').run(videoId);
-      db.prepare('UPDATE categories SET video_count = video_count - 1 WHERE category_id = ?').run(
-        row.category_id,
-      );
+      db.prepare(forSqlite(editQueries.videoRemoved)).run(row.category_id);
       const shared = (column: 'video_file' | 'thumbnail_file', file: string) =>
         db.prepare(`SELECT 1 FROM videos WHERE ${column} = ? LIMIT 1`).get(file) !== undefined;
       return {

@@ -6,11 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import pg, { type PoolClient } from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
-import { demoRows, type CatalogueRows } from './demo_catalogue';
-import { migrate } from './pg_schema';
-import { syntheticRows } from './seed_synthetic';
+import { demoRows, type CatalogueRows } from '../../demo_catalogue';
+import { syntheticRows } from '../synthetic_rows';
+import { migrate } from './schema';
 
-export function seedDemoPg(client: PoolClient): Promise<void> {
+export function seedDemo(client: PoolClient): Promise<void> {
   return copyCatalogue(client, demoRows());
 }
 

@@ -2,7 +2,8 @@
 // the check that refuses a database holding someone else's tables.
 import type { Pool, PoolClient } from 'pg';
 
-import { GRAM_SIZE } from './db';
+import { StoreSchemaError } from '../../store';
+import { GRAM_SIZE } from '../search';
 
 /** Our tables, besides the migrations table. */
 export const CATALOGUE_TABLES = [
@@ -13,8 +14,6 @@ export const CATALOGUE_TABLES = [
   'gram_counts',
 ];
 const MIGRATIONS_TABLE = 'catalogue_migrations';
-
-export class PgSchemaError extends Error {}
 
 export const createTablesSql = `
   CREATE TABLE categories (
@@ -54,8 +53,6 @@ export const createIndexesSql = `
   CREATE INDEX videos_by_category_views ON videos (category_id, views DESC, video_id DESC);
   CREATE INDEX videos_by_views ON videos (views DESC, video_id DESC);
   CREATE INDEX videos_by_file ON videos (video_file);
-  -- Trigram index for terms of three or more characters ("LIKE '%term%'" uses it).
-  CREATE INDEX videos_search ON videos USING gin (search_name gin_trgm_ops);
   UPDATE categories c SET video_count = (SELECT count(*) FROM videos v WHERE v.category_id = c.category_id);
   ANALYZE;`;
 
@@ -137,7 +134,6 @@ export const createSearchIndexSql = `
     FROM videos, unnest(catalogue_pieces(search_name)) AS piece GROUP BY piece;
   ALTER TABLE gram_counts ADD PRIMARY KEY (gram), ALTER videos SET NOT NULL;
   ${findFunctionSql}
-  DROP INDEX IF EXISTS videos_search;
   -- Not the names' keys: sampling them costs a start-up, and catalogue_find fixes its own plan.
   ANALYZE gram_counts;`;
 
@@ -145,14 +141,14 @@ export type Migration = { version: number; up: (client: PoolClient) => Promise<v
 
 /**
  * In order; a database at version N gets N+1 onwards. `seed` fills a new catalogue between the
- * tables and the indexes (the demo catalogue for the service, nothing for a synthetic build).
+ * tables and the indexes (the demo catalogue for the service, synthetic rows for a benchmark's).
+ * A new database goes through every step and builds nothing that a later one drops.
  */
 export function migrations(seed: (client: PoolClient) => Promise<void>): Migration[] {
   return [
     {
       version: 1,
       up: async (client) => {
-        await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
         await client.query(createTablesSql);
         await seed(client);
         await client.query(createIndexesSql);
@@ -161,6 +157,9 @@ export function migrations(seed: (client: PoolClient) => Promise<void>): Migrati
     {
       version: 2,
       up: async (client) => {
+        // A database made at version 1 holds a trigram index over the names (and the pg_trgm
+        // extension, left in place), which the gram index replaces.
+        await client.query('DROP INDEX IF EXISTS videos_search');
         await client.query(createSearchIndexSql);
       },
     },
@@ -207,7 +206,7 @@ export async function migrate(
       );
       version = row.rows[0]?.version ?? 0;
     } else if (names.size > 0) {
-      throw new PgSchemaError(
+      throw new StoreSchemaError(
         `database holds other tables (${[...names].sort().slice(0, 5).join(', ')}) but no catalogue; give the service a database of its own`,
       );
     } else {
@@ -216,7 +215,7 @@ export async function migrate(
       );
     }
     if (version > latest)
-      throw new PgSchemaError(`unsupported catalogue schema version ${version}`);
+      throw new StoreSchemaError(`unsupported catalogue schema version ${version}`);
     for (const step of steps) {
       if (step.version <= version) continue;
       await step.up(client);

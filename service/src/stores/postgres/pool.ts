@@ -5,7 +5,7 @@
 // most once a second, with how many requests it turned away.
 import pg from 'pg';
 
-import { StoreUnavailableError } from './store_unavailable';
+import { StoreUnavailableError } from '../../store_unavailable';
 
 export { StoreUnavailableError };
 
