@@ -25,10 +25,10 @@ const serviceBuild = {
 /** The installed packages the output requires at run time; the workspace's own TypeScript
  * packages (the shared formats) are compiled into it. */
 function externalPackages() {
-  const { dependencies = {} } = JSON.parse(
+  const { dependencies = {}, optionalDependencies = {} } = JSON.parse(
     fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'),
   );
-  return Object.keys(dependencies)
+  return Object.keys({ ...dependencies, ...optionalDependencies })
     .filter((name) => !name.startsWith('@klipzel/'))
     .flatMap((name) => [name, `${name}/*`]);
 }

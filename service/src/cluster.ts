@@ -10,6 +10,7 @@ import { Counter } from 'prom-client';
 
 import { redactedUrl, type ServerConfig } from './config';
 import { listenForMetrics, primaryMetrics } from './metrics';
+import { loadSqliteStore } from './open_store';
 import { poolShares } from './stores/postgres/pool';
 import { counterWriter } from './stores/sqlite/counter_writer';
 
@@ -29,7 +30,7 @@ export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>):
 async function primaryStore(config: ServerConfig, onFailure: () => void) {
   if (config.databaseUrl)
     return { handle: (_worker: Worker, _message: unknown) => false, close: async () => undefined };
-  const { Catalogue } = await import('./stores/sqlite/catalogue');
+  const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
   new Catalogue(config.dbPath).close();
   const counters = counterWriter(config.dbPath, onFailure);
   return {

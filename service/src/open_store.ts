@@ -18,6 +18,28 @@ export type StoreOptions = {
 
 export type Store = CatalogueStore & CatalogueEditor;
 
+/**
+ * Loads a module of the SQLite store. Its driver is an optional package, which a PostgreSQL-only
+ * install leaves out (`npm install --omit=optional`): such an install asked for SQLite says so.
+ */
+export async function loadSqliteStore<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (
+      (code === 'MODULE_NOT_FOUND' || code === 'ERR_MODULE_NOT_FOUND') &&
+      String((error as Error).message).includes('better-sqlite3')
+    ) {
+      throw new Error(
+        'The SQLite store needs better-sqlite3, which this install left out: install the ' +
+          'service without --omit=optional, or set CATALOGUE_DATABASE_URL to a PostgreSQL database.',
+      );
+    }
+    throw error;
+  }
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const { PgCatalogue } = await import('./stores/postgres/catalogue');
@@ -28,9 +50,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     });
   }
   if (options.countThroughPrimary) {
-    const { WorkerCatalogue } = await import('./stores/sqlite/worker_catalogue');
+    const { WorkerCatalogue } = await loadSqliteStore(
+      () => import('./stores/sqlite/worker_catalogue'),
+    );
     return new WorkerCatalogue(options.dbPath, { search: options.search });
   }
-  const { Catalogue } = await import('./stores/sqlite/catalogue');
+  const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
   return new Catalogue(options.dbPath, { search: options.search });
 }

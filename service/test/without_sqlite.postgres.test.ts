@@ -43,6 +43,23 @@ describe('a PostgreSQL service without the SQLite module', () => {
     }
   });
 
+  it('asked for the SQLite store instead, says what the install lacks', async () => {
+    const failed = await run(process.execPath, [path.join(__dirname, '..', 'dist', 'server.js')], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        NODE_OPTIONS: nodeOptions,
+        CATALOGUE_DB: tmp.dbPath('sqlite'),
+        CATALOGUE_PORT: '0',
+        CATALOGUE_WORKERS: '1',
+      },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect((failed as { code: number }).code).not.toBe(0);
+    expect((failed as { stderr: string }).stderr).toContain(
+      'The SQLite store needs better-sqlite3, which this install left out',
+    );
+  });
+
   it('runs the operator command', async () => {
     const result = await run(
       process.execPath,
