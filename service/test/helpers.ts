@@ -138,7 +138,7 @@ export const CATEGORY_KEYS = [...categoryRecord.required].sort();
 
 export type { VideoJson } from '../src/schemas';
 
-/** The store these tests run on: the "node-postgres" project sets postgres. */
+/** The store these tests run on: the "service-postgres" (and "system-postgres") project sets postgres. */
 export const testStore: 'sqlite' | 'postgres' =
   process.env.CATALOGUE_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 

@@ -1,2 +1,2 @@
-// Set up for the "node-postgres" test project: the service tests' helpers use PostgreSQL.
+// Set up for the "service-postgres" (and "system-postgres") test project: the service tests' helpers use PostgreSQL.
 process.env.CATALOGUE_TEST_STORE = 'postgres';
