@@ -1,6 +1,7 @@
 // The structure of the whole tree as dependency-cruiser draws it (imports as arrows): no circle
-// anywhere, and no arrow between the two programs. The app's layers are lint's rules
-// (eslint.config.js); this adds what lint cannot see across files.
+// anywhere, no arrow between the two programs, and the service's arrows pointing down (the
+// entries, then the app and its routes, then the store contract, then the stores, neither of
+// which knows the other). The app's layers are lint's rules (eslint.config.js).
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -28,6 +29,27 @@ module.exports = {
       severity: 'error',
       from: { path: '^shared/' },
       to: { path: '^(app|service)/' },
+    },
+    {
+      name: 'service-stores-below-the-app',
+      severity: 'error',
+      comment: 'A store knows the store contract and its own files, not who serves it.',
+      from: { path: '^service/src/stores/' },
+      to: {
+        path: '^service/src/(app|server|cluster|config|connections|metrics|open_store|catalogue_command|seed_synthetic|push_sender)[.]ts$|^service/src/(routes|plugins)/',
+      },
+    },
+    {
+      name: 'service-routes-below-the-entries',
+      severity: 'error',
+      from: { path: '^service/src/(app[.]ts|routes/|plugins/)' },
+      to: { path: '^service/src/(server|cluster|catalogue_command|seed_synthetic)[.]ts$' },
+    },
+    {
+      name: 'one-store-knows-not-the-other',
+      severity: 'error',
+      from: { path: '^service/src/stores/(sqlite|postgres)/' },
+      to: { path: '^service/src/stores/(sqlite|postgres)/', pathNot: '^service/src/stores/$1/' },
     },
   ],
   options: {
