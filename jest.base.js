@@ -72,4 +72,8 @@ function appProject(project) {
 /** Whether the service tests also run on PostgreSQL (a server is named, or this is CI). */
 const onPostgres = Boolean(process.env.CATALOGUE_TEST_DATABASE_URL) || process.env.CI === 'true';
 
-module.exports = { appProject, nodeProject, onPostgres };
+// Whole-suite runs use every core, and many tests wait on real servers and processes: room for a
+// loaded machine, while a hung test still fails.
+const testTimeout = 20_000;
+
+module.exports = { appProject, nodeProject, onPostgres, testTimeout };

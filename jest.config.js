@@ -1,7 +1,7 @@
 // Every workspace's tests in one run (`npm test`), and the tests that drive the app and the
 // service together ("system": the replies' contract, resumed downloads, `npm start`).
 const app = require('./app/jest.config');
-const { nodeProject, onPostgres } = require('./jest.base');
+const { nodeProject, onPostgres, testTimeout } = require('./jest.base');
 const service = require('./service/jest.config');
 
 if (!onPostgres && !process.env.JEST_WORKER_ID) {
@@ -12,9 +12,7 @@ if (!onPostgres && !process.env.JEST_WORKER_ID) {
 }
 
 module.exports = {
-  // Whole-suite runs use every core, and many tests wait on real servers and processes: room
-  // for a loaded machine, while a hung test still fails.
-  testTimeout: 20_000,
+  testTimeout,
   projects: [
     ...app.projects,
     ...service.projects,

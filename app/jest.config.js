@@ -1,8 +1,9 @@
 // The app's tests: components under jest-expo ("app"), and the data layer and build scripts
 // against real loopback HTTP with Node's own fetch ("app-node").
-const { appProject, nodeProject } = require('../jest.base');
+const { appProject, nodeProject, testTimeout } = require('../jest.base');
 
 module.exports = {
+  testTimeout,
   projects: [
     appProject({
       displayName: 'app',

@@ -1,7 +1,7 @@
 // The catalogue service's tests ("service"); those that do not depend on the store run a second
 // time on PostgreSQL ("service-postgres") when a server is named (service/scripts/with_postgres.sh
 // starts one); CI must always have one.
-const { nodeProject, onPostgres } = require('../jest.base');
+const { nodeProject, onPostgres, testTimeout } = require('../jest.base');
 
 const postgresTests = [
   '<rootDir>/test/routes/**/*.test.ts',
@@ -11,6 +11,7 @@ const postgresTests = [
 ];
 
 module.exports = {
+  testTimeout,
   projects: [
     nodeProject('plain', {
       displayName: 'service',
