@@ -1,6 +1,6 @@
 // Fixed settings of the build. EXPO_PUBLIC_* values are inlined by the bundler at build
 // time; under Node (tests, benchmarks) they are read from the environment on first use.
-import { defaultPushTopic, houseAdUnitIds, testAdIds, type AdIds } from '@klipzel/shared';
+import { defaultPushTopic, testAdIds, type AdIds } from '@klipzel/shared';
 
 type EnvName =
   | 'EXPO_PUBLIC_CATALOGUE_BASE_URL'
@@ -126,11 +126,6 @@ export const adIdsByPlatform: {
     return testAdIds.android;
   },
 };
-
-/** The web's unit ids, which the catalogue service has house ads for. */
-export const videoPageInterstitialAdUnitId = houseAdUnitIds.videoPageInterstitial;
-export const videoPageRewardedAdUnitId = houseAdUnitIds.videoPageRewarded;
-export const surprisePageRewardedAdUnitId = houseAdUnitIds.surprisePageRewarded;
 
 // Notifications: the Android channel that push messages are shown in.
 export const notificationChannel = { id: 'default', name: 'New videos' };

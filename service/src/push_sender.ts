@@ -16,8 +16,6 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
-/** The topic the app subscribes to. */
-export const DEFAULT_PUSH_TOPIC = defaultPushTopic;
 /** The Android channel and notification icon the app's build declares. */
 export const ANDROID_CHANNEL_ID = 'default';
 export const ANDROID_ICON = 'notification_icon';
@@ -44,7 +42,7 @@ export function pushSettings(env: Record<string, string | undefined>): PushSetti
   const endpoint = env.CATALOGUE_FCM_ENDPOINT?.trim() || DEFAULT_FCM_ENDPOINT;
   if (!/^https?:\/\/[^/]+\/?$/.test(endpoint))
     throw new PushError(`CATALOGUE_FCM_ENDPOINT must be an http(s) origin, not ${endpoint}.`);
-  const topic = env.CATALOGUE_PUSH_TOPIC?.trim() || DEFAULT_PUSH_TOPIC;
+  const topic = env.CATALOGUE_PUSH_TOPIC?.trim() || defaultPushTopic;
   // FCM's own rule for topic names.
   if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic))
     throw new PushError(`CATALOGUE_PUSH_TOPIC is not a valid topic name: ${topic}`);

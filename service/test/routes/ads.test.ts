@@ -2,9 +2,8 @@ import { houseAdUnitIds } from '@klipzel/shared';
 
 import { defaultAdUnitIds } from '../../src/config';
 import { getJson, startApp, tempDir } from '../helpers';
-const { surprisePageRewarded: surprisePageRewardedAdUnitId } = houseAdUnitIds;
-const { videoPageInterstitial: videoPageInterstitialAdUnitId } = houseAdUnitIds;
-const { videoPageRewarded: videoPageRewardedAdUnitId } = houseAdUnitIds;
+
+const { surprisePageRewarded, videoPageInterstitial, videoPageRewarded } = houseAdUnitIds;
 
 const tmp = tempDir();
 afterAll(() => tmp.cleanup());
@@ -12,11 +11,7 @@ afterAll(() => tmp.cleanup());
 describe('house ads', () => {
   it("knows the app's ad units by default", () => {
     expect(defaultAdUnitIds).toEqual(
-      expect.arrayContaining([
-        videoPageInterstitialAdUnitId,
-        videoPageRewardedAdUnitId,
-        surprisePageRewardedAdUnitId,
-      ]),
+      expect.arrayContaining([videoPageInterstitial, videoPageRewarded, surprisePageRewarded]),
     );
   });
 
@@ -24,8 +19,8 @@ describe('house ads', () => {
     const service = await startApp(tmp.dbPath('fill.sqlite'), { publicUrl: 'http://ads.test' });
     try {
       for (const path of [
-        `/ads/${encodeURIComponent(videoPageRewardedAdUnitId)}`,
-        `/ads/${videoPageRewardedAdUnitId}`,
+        `/ads/${encodeURIComponent(videoPageRewarded)}`,
+        `/ads/${videoPageRewarded}`,
       ]) {
         const { status, headers, body } = await getJson(service.base, path);
         expect(status).toBe(200);
