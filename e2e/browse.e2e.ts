@@ -264,7 +264,7 @@ journey('the side menu shows the package version and the about dialog', async (a
   await page.getByText('RATE', { exact: true }).click();
   const store = await storeTab;
   await store.waitForLoadState();
-  assert.equal(store.url(), 'https://play.google.com/store/apps/details?id=app.klipzel');
+  assert.equal(store.url(), 'https://play.google.com/store/apps/details?id=klipzel.app');
   assert.equal(await stored('rateMyApp_doNotOpenAgain'), 'true');
   await waitFor(
     async () => (await page.getByText('Rate this app', { exact: true }).count()) === 0,

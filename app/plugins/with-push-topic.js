@@ -1,6 +1,8 @@
 // The Firebase messaging client, which subscribes the app to the catalogue service's push topic:
 // - iOS: Firebase is configured at launch (FirebaseApp.configure in the app delegate) when the
-//   build carries GoogleService-Info.plist; the Firebase pods need static frameworks.
+//   build carries GoogleService-Info.plist; the Firebase pods need static frameworks, and with
+//   them CocoaPods rather than Swift packages ($RNFirebaseDisableSPM in the Podfile, whether or
+//   not the file is given: `pod install` refuses Swift packages with static linkage).
 // - Android: Expo copies google-services.json and applies the Google services plugin itself.
 //   expo-notifications keeps receiving the messages, so the Firebase client's own messaging
 //   service and receiver (for its JavaScript handlers, unused here) are left out of the manifest;
@@ -51,7 +53,8 @@ module.exports = function withPushTopic(config, { channelId } = {}) {
   if (!channelId) throw new Error('with-push-topic needs the default channel id (channelId).');
   const ios = firebasePluginPart('@react-native-firebase/app', 'ios');
   return withPlugins(config, [
-    ...(config.ios?.googleServicesFile ? [ios.withFirebaseAppDelegate, ios.withIosDisableSPM] : []),
+    ...(config.ios?.googleServicesFile ? [ios.withFirebaseAppDelegate] : []),
+    [ios.withIosDisableSPM, { ios: { disableSPM: true } }],
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     '@react-native-firebase/messaging',
     [withFirebaseManifest, channelId],

@@ -4,7 +4,7 @@
 // production build with every release setting, so each form of the configuration is checked.
 // With KLIPZEL_BUILD_PROFILE=production in its environment, the production build is made from
 // that environment's own release settings: the check of the build about to be made.
-import { execFileSync } from 'child_process';
+import { execFileSync, spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -34,10 +34,14 @@ const configFiles = [
   'assets/images',
 ];
 
-// A catalogue host that no default could stand for.
+// A catalogue host that no default could stand for (plain HTTP, as on a local network).
 const catalogueHost = '192.0.2.44';
 // Likewise the web app whose video addresses open the app.
 const webAppHost = 'watch.example.org';
+// A production build's catalogue: https://, so no build needs a cleartext exception for it.
+const productionCatalogue = 'https://catalogue.example.org';
+// What the app falls back to without EXPO_PUBLIC_WEB_APP_URL (src/settings.ts).
+const defaultWebAppUrl = 'https://app.klipzel.app';
 const realAppIds = {
   android: 'ca-app-pub-1234567890123456~1111111111',
   ios: 'ca-app-pub-1234567890123456~2222222222',
@@ -48,10 +52,24 @@ type Profile = 'development' | 'preview' | 'production';
 type Variant = {
   name: string;
   profile: Profile;
+  /** Made with the check's own Firebase files (else with the ones the release settings name). */
   firebase: boolean;
   /** Release settings given to prebuild (and to the bundle, for the ad unit ids). */
   release: Record<string, string>;
 };
+
+/** The Firebase files a variant's prebuild is given, by platform. */
+function firebaseFiles(variant: Variant): { android?: string; ios?: string } {
+  return {
+    android: variant.release.GOOGLE_SERVICES_JSON,
+    ios: variant.release.GOOGLE_SERVICE_INFO_PLIST,
+  };
+}
+
+/** The host of the web app whose addresses open the app, as the build sees it. */
+function webAppHostOf(variant: Variant): string {
+  return new URL(variant.release.EXPO_PUBLIC_WEB_APP_URL || defaultWebAppUrl).hostname;
+}
 
 // Release settings, which prebuild takes from the environment only when a variant gives them.
 const releaseSettingNames = [
@@ -71,11 +89,26 @@ const releaseSettingNames = [
   'EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID',
   'EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID',
   'EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID',
+  'EXPO_PUBLIC_CATALOGUE_BASE_URL',
+  'EXPO_PUBLIC_WEB_APP_URL',
+  'GOOGLE_SERVICES_JSON',
+  'GOOGLE_SERVICE_INFO_PLIST',
+  // Set by EAS on its builders, which count the build numbers themselves.
+  'EAS_BUILD',
 ];
+
+// A production build's settings that have no default it could ship with; checked by name.
+const productionRequired = [
+  'EXPO_PUBLIC_CATALOGUE_BASE_URL',
+  'EXPO_PUBLIC_WEB_APP_URL',
+  'KLIPZEL_BUILD_NUMBER',
+  'GOOGLE_SERVICES_JSON',
+  'GOOGLE_SERVICE_INFO_PLIST',
+] as const;
 
 // Real-looking release settings: another publisher's ids, a build number, an upload key whose
 // passwords must not turn up in any generated file.
-const productionFixture: Record<string, string> = {
+export const productionFixture: Record<string, string> = {
   KLIPZEL_BUILD_PROFILE: 'production',
   KLIPZEL_BUILD_NUMBER: '42',
   KLIPZEL_APPLE_TEAM_ID: 'ABCDE12345',
@@ -92,6 +125,8 @@ const productionFixture: Record<string, string> = {
   EXPO_PUBLIC_ADMOB_IOS_VIDEO_INTERSTITIAL_ID: 'ca-app-pub-1234567890123456/2000000001',
   EXPO_PUBLIC_ADMOB_IOS_VIDEO_REWARDED_ID: 'ca-app-pub-1234567890123456/2000000002',
   EXPO_PUBLIC_ADMOB_IOS_SURPRISE_REWARDED_ID: 'ca-app-pub-1234567890123456/2000000003',
+  EXPO_PUBLIC_CATALOGUE_BASE_URL: productionCatalogue,
+  EXPO_PUBLIC_WEB_APP_URL: `https://${webAppHost}`,
 };
 
 /** The release settings of the caller's environment, for the check of its production build. */
@@ -100,6 +135,10 @@ function releaseSettingsOf(env: NodeJS.ProcessEnv): Record<string, string> {
   for (const name of releaseSettingNames) {
     const value = env[name]?.trim();
     if (value) given[name] = value;
+  }
+  // Paths as app.config.ts takes them: from the app's folder.
+  for (const name of ['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST']) {
+    if (given[name]) given[name] = path.resolve(root, given[name]);
   }
   return given;
 }
@@ -130,19 +169,15 @@ function prebuild(work: string, variant: Variant, options: CheckOptions): string
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_CATALOGUE_BASE_URL: `http://${catalogueHost}:8080`,
-    EXPO_PUBLIC_WEB_APP_URL: `https://${webAppHost}`,
   };
-  delete env.GOOGLE_SERVICES_JSON;
-  delete env.GOOGLE_SERVICE_INFO_PLIST;
   for (const name of releaseSettingNames) delete env[name];
   if (variant.firebase) {
     const file = path.join(work, 'google-services.json');
     fs.writeFileSync(file, JSON.stringify(googleServicesFixture, null, 2));
-    env.GOOGLE_SERVICES_JSON = file;
+    variant.release.GOOGLE_SERVICES_JSON = file;
     const plistFile = path.join(work, 'GoogleService-Info.plist');
     fs.writeFileSync(plistFile, plist.build(googleServiceInfoFixture));
-    env.GOOGLE_SERVICE_INFO_PLIST = plistFile;
+    variant.release.GOOGLE_SERVICE_INFO_PLIST = plistFile;
   }
   Object.assign(env, variant.release);
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
@@ -159,7 +194,7 @@ const googleServicesFixture = {
     {
       client_info: {
         mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-        android_client_info: { package_name: 'app.klipzel' },
+        android_client_info: { package_name: 'klipzel.app' },
       },
       api_key: [{ current_key: 'not-a-real-key' }],
     },
@@ -177,7 +212,7 @@ function expectedAppIds(variant: Variant): { android: string; ios: string } {
 const googleServiceInfoFixture = {
   API_KEY: 'not-a-real-key',
   GCM_SENDER_ID: '000000000000',
-  BUNDLE_ID: 'app.klipzel',
+  BUNDLE_ID: 'klipzel.app',
   PROJECT_ID: 'klipzel-check',
   GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
   IS_GCM_ENABLED: true,
@@ -243,6 +278,7 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
 
   const appGradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
   const googleServicesCopy = path.join(app, 'google-services.json');
+  const androidFirebase = firebaseFiles(variant).android;
   const appIds = expectedAppIds(variant);
 
   return [
@@ -265,15 +301,22 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
         children(release, 'base-config')[0]?.$?.cleartextTrafficPermitted === 'false',
         'Android: the release network security config forbids cleartext by default',
       ),
-    (f) =>
-      expect(
-        f,
-        domains.length === 1 &&
-          domains[0].host === catalogueHost &&
-          domains[0].cleartext === 'true' &&
-          domains[0].subdomains === 'false',
-        `Android: plain HTTP is allowed to the catalogue host ${catalogueHost} only (found ${JSON.stringify(domains)})`,
-      ),
+    variant.profile === 'production'
+      ? (f) =>
+          expect(
+            f,
+            release !== undefined && domainConfigs.length === 0,
+            `Android: a production build allows plain HTTP to no host (found ${JSON.stringify(domains)})`,
+          )
+      : (f) =>
+          expect(
+            f,
+            domains.length === 1 &&
+              domains[0].host === catalogueHost &&
+              domains[0].cleartext === 'true' &&
+              domains[0].subdomains === 'false',
+            `Android: plain HTTP is allowed to the catalogue host ${catalogueHost} only (found ${JSON.stringify(domains)})`,
+          ),
     (f) =>
       expect(
         f,
@@ -302,14 +345,13 @@ async function androidChecks(project: string, variant: Variant): Promise<Check[]
     (f) =>
       expect(
         f,
-        variant.firebase
+        androidFirebase
           ? fs.existsSync(googleServicesCopy) &&
-              JSON.parse(fs.readFileSync(googleServicesCopy, 'utf8')).project_info.project_id ===
-                'klipzel-check' &&
+              readText(googleServicesCopy) === readText(androidFirebase) &&
               appGradle.includes('com.google.gms.google-services')
           : !fs.existsSync(googleServicesCopy) &&
               !appGradle.includes('com.google.gms.google-services'),
-        variant.firebase
+        androidFirebase
           ? 'Android: the given Firebase file is copied in and the Google services plugin applied'
           : 'Android: no Firebase file and no Google services plugin without the setting',
       ),
@@ -345,10 +387,14 @@ function iosChecks(project: string, variant: Variant): Check[] {
         ats.NSAllowsArbitraryLoads === false &&
           ats.NSAllowsArbitraryLoadsInWebContent === undefined &&
           ats.NSAllowsArbitraryLoadsForMedia === undefined &&
-          Object.keys(exceptions).length === 1 &&
-          exceptions[catalogueHost]?.NSExceptionAllowsInsecureHTTPLoads === true &&
-          exceptions[catalogueHost]?.NSIncludesSubdomains === false,
-        `iOS: the ATS exception is for the catalogue host ${catalogueHost} only (found ${JSON.stringify(ats)})`,
+          (variant.profile === 'production'
+            ? Object.keys(exceptions).length === 0 && ats.NSAllowsLocalNetworking === undefined
+            : Object.keys(exceptions).length === 1 &&
+              exceptions[catalogueHost]?.NSExceptionAllowsInsecureHTTPLoads === true &&
+              exceptions[catalogueHost]?.NSIncludesSubdomains === false),
+        variant.profile === 'production'
+          ? `iOS: a production build allows plain HTTP to no host, local networks included (found ${JSON.stringify(ats)})`
+          : `iOS: the ATS exception is for the catalogue host ${catalogueHost} only (found ${JSON.stringify(ats)})`,
       ),
     (f) =>
       expect(
@@ -361,7 +407,7 @@ function iosChecks(project: string, variant: Variant): Check[] {
 
 // Video links: the web app's /video/ addresses and the app's scheme open the app.
 
-function androidLinkChecks(activity: Element | undefined): Check[] {
+function androidLinkChecks(activity: Element | undefined, webAppHost: string): Check[] {
   const filters = children(activity, 'intent-filter').map((filter) => ({
     autoVerify: filter.$?.['android:autoVerify'],
     actions: children(filter, 'action').map((a) => a.$?.['android:name']),
@@ -404,6 +450,7 @@ function androidLinkChecks(activity: Element | undefined): Check[] {
 function iosLinkChecks(
   info: Record<string, unknown>,
   entitlements: Record<string, unknown>,
+  webAppHost: string,
 ): Check[] {
   const domains = (entitlements['com.apple.developer.associated-domains'] as string[]) ?? [];
   const urlTypes = (info.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[]) ?? [];
@@ -462,7 +509,22 @@ async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
       dependencies: Record<string, string>;
     }
   ).dependencies;
+  // CocoaPods reads the flag while it evaluates the Podfile, before the targets declare pods.
+  const podfileHead = readText(path.join(ios, 'Podfile')).split(/^target /m)[0];
+  const pods = firebasePods(ios);
   return [
+    (f) =>
+      expect(
+        f,
+        /^\$RNFirebaseDisableSPM = true$/m.test(podfileHead),
+        'Push: iOS: the Podfile sets $RNFirebaseDisableSPM = true before its targets (the static Firebase frameworks come from CocoaPods, not Swift packages)',
+      ),
+    (f) =>
+      expect(
+        f,
+        pods.ok,
+        `Push: iOS: pod install takes the Podfile's Firebase pods (react-native-firebase's own static-linkage check, run with Ruby: ${pods.detail})`,
+      ),
     (f) =>
       expect(
         f,
@@ -502,15 +564,47 @@ async function pushChecks(project: string, variant: Variant): Promise<Check[]> {
     (f) =>
       expect(
         f,
-        variant.firebase
+        firebaseFiles(variant).ios
           ? /FirebaseApp\.configure\(\)|\[FIRApp configure\]/.test(delegate) &&
               fs.existsSync(path.join(ios, 'Klipzel/GoogleService-Info.plist'))
           : !/FirebaseApp\.configure|FIRApp configure/.test(delegate),
-        variant.firebase
+        firebaseFiles(variant).ios
           ? 'Push: iOS: the given Firebase file is copied in and Firebase configured at launch'
           : 'Push: iOS: Firebase is not configured at launch without the file',
       ),
   ];
+}
+
+let rubyMissingSaid = false;
+
+/**
+ * What `pod install` would make of the generated Podfile's Firebase pods: scripts/podfile_firebase.rb
+ * runs the Podfile and the Firebase podspecs with react-native-firebase's own firebase_spm.rb.
+ * Without Ruby (`apt-get install ruby`) it is skipped with a note, except in CI.
+ */
+function firebasePods(ios: string): { ok: boolean; detail: string } {
+  const run = spawnSync(
+    'ruby',
+    [path.join(__dirname, 'podfile_firebase.rb'), ios, path.join(root, '..', 'node_modules')],
+    { encoding: 'utf8' },
+  );
+  if ((run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+    if (!rubyMissingSaid && !process.env.CI) {
+      rubyMissingSaid = true;
+      console.log('No ruby on the PATH: the Podfile is not tried (apt-get install ruby).');
+    }
+    return { ok: !process.env.CI, detail: 'no ruby on the PATH' };
+  }
+  const line = run.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const result = JSON.parse(line) as { ok: boolean; error?: string; linkage?: string };
+    return {
+      ok: result.ok && run.status === 0,
+      detail: result.ok ? `${result.linkage} frameworks, CocoaPods` : (result.error ?? line),
+    };
+  } catch {
+    return { ok: false, detail: (run.stderr || line).trim().split('\n')[0] };
+  }
 }
 
 // Release builds: portrait on large screens, the release manifest's permissions, consent,
@@ -656,13 +750,49 @@ async function releaseAndroidChecks(project: string, variant: Variant): Promise<
             'expo-dev-client'
           ],
         ) &&
-          readText(path.join(app, 'src/main/AndroidManifest.xml')).includes(
-            'android:scheme="exp+klipzel"',
+          ['debug', 'debugOptimized'].every((sourceSet) =>
+            readText(path.join(app, 'src', sourceSet, 'AndroidManifest.xml')).includes(
+              `android:scheme="${devLauncherScheme}"`,
+            ),
           ),
         'Android: development builds open from the dev launcher (expo-dev-client)',
       ),
+    (f) => {
+      const shipped = [main, release].flatMap((manifest) =>
+        children(children(manifest, 'application')[0], 'activity').flatMap((a) =>
+          children(a, 'intent-filter').flatMap((filter) =>
+            children(filter, 'data').map((d) => d.$?.['android:scheme']),
+          ),
+        ),
+      );
+      expect(
+        f,
+        !shipped.includes(devLauncherScheme) && shipped.includes(appScheme),
+        `Android: release builds answer the app's scheme ${appScheme}:// but not the dev launcher's ${devLauncherScheme}:// (found ${JSON.stringify(shipped)})`,
+      );
+    },
+    (f) => {
+      const rules = readText(path.join(res, 'xml/data_extraction_rules.xml'));
+      const fullBackup = readText(path.join(res, 'xml/backup_rules.xml'));
+      const excludesFiles = (text: string) => text.includes('<exclude domain="file" path="." />');
+      const sections = ['cloud-backup', 'device-transfer'].map(
+        (name) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '',
+      );
+      expect(
+        f,
+        application?.$?.['android:allowBackup'] === 'true' &&
+          application?.$?.['android:dataExtractionRules'] === '@xml/data_extraction_rules' &&
+          application?.$?.['android:fullBackupContent'] === '@xml/backup_rules' &&
+          sections.every(excludesFiles) &&
+          excludesFiles(fullBackup),
+        'Android: backups leave out the downloaded videos (the files folder, in the data extraction rules and the full-backup content)',
+      );
+    },
   ];
 }
+
+// expo-dev-client's scheme for this app's slug: exp+klipzel.
+const devLauncherScheme = 'exp+klipzel';
 
 function releaseIosChecks(project: string, variant: Variant): Check[] {
   const dir = path.join(project, 'ios/Klipzel');
@@ -694,7 +824,19 @@ function releaseIosChecks(project: string, variant: Variant): Check[] {
   const pbxproj = readText(path.join(project, 'ios/Klipzel.xcodeproj/project.pbxproj'));
   const buildNumber = variant.release.KLIPZEL_BUILD_NUMBER ?? '1';
   const team = variant.release.KLIPZEL_APPLE_TEAM_ID;
+  const schemes = ((info.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[]) ?? []).flatMap(
+    (type) => type.CFBundleURLSchemes ?? [],
+  );
   return [
+    (f) =>
+      expect(
+        f,
+        schemes.includes(appScheme) &&
+          schemes.includes(devLauncherScheme) === (variant.profile === 'development'),
+        variant.profile === 'development'
+          ? `iOS: development builds open from the dev launcher (${devLauncherScheme}://) and the app's scheme`
+          : `iOS: a ${variant.profile} build answers the app's scheme ${appScheme}:// but not the dev launcher's ${devLauncherScheme}:// (found ${JSON.stringify(schemes)})`,
+      ),
     (f) =>
       expect(
         f,
@@ -773,6 +915,8 @@ function filesUnder(dir: string): string[] {
     .flatMap((entry) => (entry.isFile() ? [path.join(entry.parentPath, entry.name)] : []));
 }
 
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2', '0.0.0.0'];
+
 /** What only a production build must have: real ids, the App Store id, no secret written out. */
 async function productionChecks(project: string, variant: Variant): Promise<Check[]> {
   const manifest = await readManifest(
@@ -803,7 +947,49 @@ async function productionChecks(project: string, variant: Variant): Promise<Chec
         .map((file) => path.relative(project, file))
     : [];
   const appStoreId = variant.release.EXPO_PUBLIC_APP_STORE_ID ?? '';
+  const given = (name: string) => variant.release[name] ?? '';
+  const publicHttps = (name: string) => {
+    try {
+      const url = new URL(given(name));
+      return url.protocol === 'https:' && !loopbackHosts.includes(url.hostname);
+    } catch {
+      return false;
+    }
+  };
+  const settingChecks: Record<(typeof productionRequired)[number], Check> = {
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: (f) =>
+      expect(
+        f,
+        publicHttps('EXPO_PUBLIC_CATALOGUE_BASE_URL'),
+        `Production: the catalogue address is an https:// address of another host than this computer (EXPO_PUBLIC_CATALOGUE_BASE_URL; found "${given('EXPO_PUBLIC_CATALOGUE_BASE_URL')}")`,
+      ),
+    EXPO_PUBLIC_WEB_APP_URL: (f) =>
+      expect(
+        f,
+        publicHttps('EXPO_PUBLIC_WEB_APP_URL'),
+        `Production: the web app's address, whose video links open the app, is set to an https:// address (EXPO_PUBLIC_WEB_APP_URL; found "${given('EXPO_PUBLIC_WEB_APP_URL')}")`,
+      ),
+    KLIPZEL_BUILD_NUMBER: (f) =>
+      expect(
+        f,
+        given('KLIPZEL_BUILD_NUMBER') !== '' || given('EAS_BUILD') === 'true',
+        'Production: the build number is set (KLIPZEL_BUILD_NUMBER; EAS builds count their own)',
+      ),
+    GOOGLE_SERVICES_JSON: (f) =>
+      expect(
+        f,
+        given('GOOGLE_SERVICES_JSON') !== '',
+        'Production: Android push has its Firebase file (GOOGLE_SERVICES_JSON)',
+      ),
+    GOOGLE_SERVICE_INFO_PLIST: (f) =>
+      expect(
+        f,
+        given('GOOGLE_SERVICE_INFO_PLIST') !== '',
+        'Production: iOS push has its Firebase file (GOOGLE_SERVICE_INFO_PLIST)',
+      ),
+  };
   return [
+    ...productionRequired.map((name) => settingChecks[name]),
     (f) =>
       expect(
         f,
@@ -886,6 +1072,12 @@ function sharedChecks(): Check[] {
   ];
 }
 
+// Development and preview builds talk to a catalogue on the local network, over plain HTTP.
+const localNetwork = {
+  EXPO_PUBLIC_CATALOGUE_BASE_URL: `http://${catalogueHost}:8080`,
+  EXPO_PUBLIC_WEB_APP_URL: `https://${webAppHost}`,
+};
+
 /** Makes both projects and runs every check; resolves with the failed checks' descriptions. */
 export async function checkNativeConfig(
   options: CheckOptions = {},
@@ -905,12 +1097,18 @@ export async function checkNativeConfig(
   try {
     run(sharedChecks(), 'settings');
     const variants: Variant[] = [
-      { name: 'default build', profile: 'development', firebase: false, release: {} },
+      {
+        name: 'default build',
+        profile: 'development',
+        firebase: false,
+        release: { ...localNetwork },
+      },
       {
         name: 'build with push and ad settings',
         profile: 'preview',
         firebase: true,
         release: {
+          ...localNetwork,
           KLIPZEL_BUILD_PROFILE: 'preview',
           EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: realAppIds.android,
           EXPO_PUBLIC_ADMOB_IOS_APP_ID: realAppIds.ios,
@@ -919,7 +1117,8 @@ export async function checkNativeConfig(
       {
         name: 'production build',
         profile: 'production',
-        firebase: true,
+        // The operator's own production settings name their own Firebase files.
+        firebase: !options.production,
         release: {
           ...(options.production ?? productionFixture),
           KLIPZEL_BUILD_PROFILE: 'production',
@@ -935,8 +1134,8 @@ export async function checkNativeConfig(
       run(await androidChecks(project, variant), variant.name);
       run(iosChecks(project, variant), variant.name);
       run(await pushChecks(project, variant), variant.name);
-      run(androidLinkChecks(await mainActivity(project)), variant.name);
-      run(iosLinkChecks(...iosPlists(project)), variant.name);
+      run(androidLinkChecks(await mainActivity(project), webAppHostOf(variant)), variant.name);
+      run(iosLinkChecks(...iosPlists(project), webAppHostOf(variant)), variant.name);
       run(await releaseAndroidChecks(project, variant), variant.name);
       run(releaseIosChecks(project, variant), variant.name);
       if (variant.profile === 'production')

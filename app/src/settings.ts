@@ -144,7 +144,7 @@ export const rateMyAppSettings = {
   minLaunches: 3,
   remindDays: 1,
   remindLaunches: 2,
-  googlePlayIdentifier: 'app.klipzel',
+  googlePlayIdentifier: 'klipzel.app',
   get appStoreIdentifier(): string {
     return env('EXPO_PUBLIC_APP_STORE_ID')?.trim() ?? '';
   },

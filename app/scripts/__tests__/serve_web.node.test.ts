@@ -168,7 +168,7 @@ describe('app-link association files', () => {
           relation: ['delegate_permission/common.handle_all_urls'],
           target: {
             namespace: 'android_app',
-            package_name: 'app.klipzel',
+            package_name: 'klipzel.app',
             sha256_cert_fingerprints: [fingerprint.toUpperCase()],
           },
         },
@@ -178,7 +178,7 @@ describe('app-link association files', () => {
         expect(apple.status).toBe(200);
         expect(apple.headers['content-type']).toBe('application/json; charset=utf-8');
         const { details } = JSON.parse(apple.body).applinks;
-        expect(details[0].appIDs).toEqual(['ABCDE12345.app.klipzel']);
+        expect(details[0].appIDs).toEqual(['ABCDE12345.klipzel.app']);
         expect(details[0].components).toEqual([{ '/': '/video/*' }]);
       }
     });

@@ -80,7 +80,7 @@ describe('rating prompt counters', () => {
   it('after RATE it never opens by itself again, across restarts', async () => {
     const prompt = await launchAt(firstLaunch);
     await prompt.rate();
-    expect(storePageFake.opened).toEqual([{ androidId: 'app.klipzel', iosId: '' }]);
+    expect(storePageFake.opened).toEqual([{ androidId: 'klipzel.app', iosId: '' }]);
     let later!: RateMyApp;
     for (let i = 1; i <= 5; i++) later = await launchAt(firstLaunch + i * 3 * day);
     expect(later.launches).toBe(6);
@@ -137,7 +137,7 @@ describe('rating dialog', () => {
     expect(texts).toEqual(buttons);
     // Even asked directly, it opens no store page without the app's own.
     await act(async () => prompt.rate());
-    expect(storePageFake.opened).toEqual(opened ? [{ androidId: 'app.klipzel', iosId }] : []);
+    expect(storePageFake.opened).toEqual(opened ? [{ androidId: 'klipzel.app', iosId }] : []);
   });
 
   it('MAYBE LATER closes only once the values are written', async () => {

@@ -12,21 +12,21 @@ afterEach(() => openURL.mockReset());
 it('opens the Play Store app, and its web page where no store app takes market:// links', async () => {
   Platform.OS = 'android';
   openURL.mockResolvedValueOnce(true);
-  await storePage.openStorePage('app.klipzel', '');
-  expect(openURL.mock.calls).toEqual([['market://details?id=app.klipzel']]);
+  await storePage.openStorePage('klipzel.app', '');
+  expect(openURL.mock.calls).toEqual([['market://details?id=klipzel.app']]);
 
   openURL.mockRejectedValueOnce(new Error('no handler')).mockResolvedValueOnce(true);
-  await storePage.openStorePage('app.klipzel', '');
+  await storePage.openStorePage('klipzel.app', '');
   expect(openURL.mock.calls.slice(1)).toEqual([
-    ['market://details?id=app.klipzel'],
-    ['https://play.google.com/store/apps/details?id=app.klipzel'],
+    ['market://details?id=klipzel.app'],
+    ['https://play.google.com/store/apps/details?id=klipzel.app'],
   ]);
 });
 
 it('on iOS opens the App Store page for the app id', async () => {
   Platform.OS = 'ios';
   openURL.mockResolvedValue(true);
-  await storePage.openStorePage('app.klipzel', '123456');
+  await storePage.openStorePage('klipzel.app', '123456');
   expect(openURL.mock.calls).toEqual([['itms-apps://apps.apple.com/app/id123456']]);
 });
 
@@ -37,10 +37,10 @@ it.each([
 ])('on %s with App Store id "%s" a store page exists: %s', async (os, iosId, exists) => {
   Platform.OS = os as 'ios' | 'android';
   openURL.mockResolvedValue(true);
-  expect(storePage.hasStorePage('app.klipzel', iosId)).toBe(exists);
+  expect(storePage.hasStorePage('klipzel.app', iosId)).toBe(exists);
   // Never the store's front page in place of the app's own.
   if (!exists) {
-    await expect(storePage.openStorePage('app.klipzel', iosId)).rejects.toThrow('App Store id');
+    await expect(storePage.openStorePage('klipzel.app', iosId)).rejects.toThrow('App Store id');
     expect(openURL).not.toHaveBeenCalled();
   }
 });
