@@ -21,7 +21,7 @@ import {
 } from './navigation';
 import { routeObserver, screenViewObserver } from './navigation/observers';
 import { MainLandmark, navigationTheme, pushedPageOptions } from './navigation/screen_options';
-import { AdsHost } from './platform/ads';
+import { ads, AdsHost } from './platform/ads';
 import { analytics } from './platform/analytics';
 import type { Analytics } from './platform/analytics/types';
 import { debugLog } from './platform/log';
@@ -269,12 +269,41 @@ export function sideMenuWidth(screenWidth: number): number {
   return Math.max(0, Math.min(304, screenWidth - 56));
 }
 
+/**
+ * Where the ads' consent form applies, the way back to it (Privacy Settings in the side menu),
+ * asked for once per shell and again after each showing; undefined where it does not apply.
+ */
+function usePrivacyOptions(): (() => void) | undefined {
+  const [required, setRequired] = useState(false);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let live = true;
+    ads.privacyOptionsRequired().then(
+      (value) => live && setRequired(value),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [asked]);
+  if (!required) return undefined;
+  return () => {
+    ads
+      .showPrivacyOptionsForm()
+      .catch((error: unknown) =>
+        debugLog(`Privacy settings: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => setAsked((n) => n + 1));
+  };
+}
+
 export function Home() {
   const repository = useRepository();
   const screenWidth = useScreenWidth();
   const snackBars = useSnackBar();
   const [about, setAbout] = useState({ visible: false, licences: false });
   useEffect(() => firstScreenDrawn(), []);
+  const privacyOptions = usePrivacyOptions();
 
   const _aboutTapped = () => setAbout({ visible: true, licences: false });
   const launch = (link: URLs) => {
@@ -300,6 +329,7 @@ export function Home() {
             onAbout={_aboutTapped}
             onLaunchURL={launch}
             onRateUs={() => rateMyApp.showRateDialog()}
+            onPrivacySettings={privacyOptions}
           />
         )}
       >

@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { BackHandler, Image, StyleSheet } from 'react-native';
 import { categoriesJson, homeJson } from '../../test/browse_fixtures';
+import { adsFake } from '../platform/ads/fake';
 import { analyticsFake } from '../platform/analytics/fake';
 import { httpFake, jsonReply } from '../platform/http/fake';
 import { debugLog } from '../platform/log';
@@ -35,6 +36,7 @@ beforeEach(async () => {
         : jsonReply({ videos: [] }),
   );
   analyticsFake.reset();
+  adsFake.reset();
   urlOpenerFake.reset();
   packageInfoFake.reset();
   (debugLog as jest.Mock).mockClear();
@@ -177,6 +179,39 @@ describe('home shell', () => {
     expect(screen.getByText('VIEW LICENSES')).toBeOnTheScreen();
     expect(screen.getByText('CLOSE')).toBeOnTheScreen();
   });
+
+  it.each([false, true])(
+    'lists the Part’s menu entries, and Privacy Settings below them only where consent needs it (%s)',
+    async (required) => {
+      adsFake.setPrivacyOptionsRequired(required);
+      await renderShell();
+      const menu = screen.getByTestId('side-menu');
+      const entries = () =>
+        within(menu)
+          .queryAllByTestId(/^menu-/)
+          .map((entry) => entry.props.testID as string);
+      const part = [
+        'menu-about-us',
+        'menu-privacy-policy',
+        'menu-contact-us',
+        'menu-dmca',
+        'menu-rate-us',
+        'menu-version',
+      ];
+      if (!required) {
+        // The consent platform's answer is in before anything else would change.
+        await act(async () => {});
+        expect(entries()).toEqual(part);
+        return;
+      }
+      await waitFor(() => expect(entries()).toEqual([...part, 'menu-privacy-settings']));
+      fireEvent.press(within(menu).getByText('Privacy Settings'));
+      expect(adsFake.privacyFormShown).toBe(1);
+      // Once the form is closed the answer is asked for again: a region change may end it.
+      adsFake.setPrivacyOptionsRequired(false);
+      await waitFor(() => expect(entries()).toEqual(part));
+    },
+  );
 
   it('reports no screen view when a page is pushed', async () => {
     await renderShell();

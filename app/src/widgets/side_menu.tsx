@@ -1,5 +1,6 @@
 // The shell's side menu: header pictures, the website links, the rating dialog and the
-// installed version. No entry closes the menu.
+// installed version, and below them, only where the ads' consent form must stay reachable,
+// Privacy Settings. No entry closes the menu.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import {
@@ -23,9 +24,17 @@ export type SideMenuProps = {
   onAbout: () => void;
   onLaunchURL: (link: URLs) => void;
   onRateUs: () => void;
+  /** Reopens the consent form; the entry shows only when this is given. */
+  onPrivacySettings?: () => void;
 };
 
-export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuProps) {
+export function SideMenu({
+  version,
+  onAbout,
+  onLaunchURL,
+  onRateUs,
+  onPrivacySettings,
+}: SideMenuProps) {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
@@ -75,6 +84,12 @@ export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuPr
           testID="menu-version"
         >{`Version: ${version ?? ''}`}</Text>
       </View>
+      {onPrivacySettings ? (
+        <>
+          <View style={styles.divider} />
+          <MenuEntry icon="privacy-tip" label="Privacy Settings" onPress={onPrivacySettings} />
+        </>
+      ) : null}
     </ScrollView>
   );
 }

@@ -22,6 +22,8 @@ export type FakeInterstitial = InterstitialAd & {
 type RewardedCall = { call: 'load'; adUnitId: string; targeting: AdTargeting } | { call: 'show' };
 
 let initializeCalls: string[] = [];
+let privacyOptionsRequired = false;
+let privacyFormShown = 0;
 let interstitials: FakeInterstitial[] = [];
 let rewardedCalls: RewardedCall[] = [];
 
@@ -67,6 +69,12 @@ export const ads: Ads = {
     return ad;
   },
   rewardedVideoAd,
+  async privacyOptionsRequired() {
+    return privacyOptionsRequired;
+  },
+  async showPrivacyOptionsForm() {
+    privacyFormShown += 1;
+  },
 };
 
 export function AdsHost() {
@@ -93,7 +101,16 @@ export const adsFake = {
   fireRewarded(event: RewardedAdEvent, rewardType = 'coins', rewardAmount = 1) {
     rewardedVideoAd.listener?.(event, rewardType, rewardAmount);
   },
+  /** What the consent platform says about reopening its form (false by default). */
+  setPrivacyOptionsRequired(required: boolean) {
+    privacyOptionsRequired = required;
+  },
+  get privacyFormShown() {
+    return privacyFormShown;
+  },
   reset() {
+    privacyOptionsRequired = false;
+    privacyFormShown = 0;
     initializeCalls = [];
     interstitials = [];
     rewardedCalls = [];

@@ -338,5 +338,10 @@ export function createHouseAds(options: HouseAdsOptions): Ads & { readonly overl
     },
     createInterstitial,
     rewardedVideoAd,
+    // House ads track no one, so there is no consent to change.
+    async privacyOptionsRequired() {
+      return false;
+    },
+    async showPrivacyOptionsForm() {},
   };
 }

@@ -5,6 +5,7 @@
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   InterstitialAd as GoogleInterstitial,
   RewardedAd,
   RewardedAdEventType,
@@ -202,6 +203,15 @@ const rewardedVideoAd: RewardedVideoAd = {
   },
 };
 
+/** The consent platform's answer: fresh where it can be asked, else the one it kept. */
+async function consentInfo() {
+  try {
+    return await AdsConsent.requestInfoUpdate();
+  } catch {
+    return AdsConsent.getConsentInfo();
+  }
+}
+
 export const ads: Ads = {
   initialize() {
     // The app id is part of the native build's configuration; consent is asked for here, at the
@@ -210,6 +220,21 @@ export const ads: Ads = {
   },
   createInterstitial,
   rewardedVideoAd,
+  async privacyOptionsRequired() {
+    try {
+      return (
+        (await consentInfo()).privacyOptionsRequirementStatus ===
+        AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+      );
+    } catch {
+      return false;
+    }
+  },
+  async showPrivacyOptionsForm() {
+    await AdsConsent.showPrivacyOptionsForm();
+    // The changed choice decides the next ad request.
+    consent = null;
+  },
 };
 
 /** Native ads draw their own full-screen views. */

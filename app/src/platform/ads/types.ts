@@ -40,4 +40,11 @@ export type Ads = {
     listener: (event: InterstitialAdEvent) => void,
   ): InterstitialAd;
   rewardedVideoAd: RewardedVideoAd;
+  /**
+   * Whether the user must be able to reopen the consent form: the consent platform says so
+   * where its message applies (the EEA, the UK, ...). False where it cannot tell.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the consent form again; resolves once it has closed. */
+  showPrivacyOptionsForm(): Promise<void>;
 };

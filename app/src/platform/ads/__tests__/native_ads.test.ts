@@ -4,7 +4,7 @@ import type { Ads, RewardedAdEvent } from '../types';
 
 jest.unmock('../index');
 
-type Consent = { canRequestAds: boolean };
+type Consent = { canRequestAds: boolean; privacyOptionsRequirementStatus?: string };
 
 // What the native side holds: ads loaded and not yet destroyed, by request id.
 let mockNative: {
@@ -12,6 +12,9 @@ let mockNative: {
   loads: { requestId: number; adUnitId: string; keywords: string[] }[];
   initialized: number;
   consent: () => Promise<Consent>;
+  /** The consent platform's answer when asked afresh (it cannot be reached: rejects). */
+  freshConsent?: () => Promise<Consent>;
+  privacyForms: number;
 };
 
 function mockModules(): Record<string, unknown> {
@@ -33,9 +36,16 @@ function mockModules(): Record<string, unknown> {
       },
     },
     RNGoogleMobileAdsConsentModule: {
-      requestInfoUpdate: consentInfo,
+      requestInfoUpdate: async () =>
+        mockNative.freshConsent
+          ? { status: 'UNKNOWN', ...(await mockNative.freshConsent()) }
+          : consentInfo(),
       loadAndShowConsentFormIfRequired: consentInfo,
       getConsentInfo: consentInfo,
+      showPrivacyOptionsForm: async () => {
+        mockNative.privacyForms += 1;
+        return consentInfo();
+      },
     },
     RNGoogleMobileAdsRewardedModule: {
       rewardedLoad: (requestId: number, adUnitId: string, options: { keywords: string[] }) => {
@@ -120,8 +130,31 @@ beforeEach(() => {
     loads: [],
     initialized: 0,
     consent: async () => ({ canRequestAds: true }),
+    privacyForms: 0,
   };
 });
+
+it.each([
+  ['REQUIRED', undefined, true],
+  ['NOT_REQUIRED', undefined, false],
+  ['UNKNOWN', undefined, false],
+  // Asking afresh fails (no network): the answer the platform kept counts.
+  ['REQUIRED', 'unreachable', true],
+])(
+  'privacy options %s (fresh answer: %s) give the menu entry: %s',
+  async (status, fresh, shown) => {
+    mockNative.consent = async () => ({
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: status,
+    });
+    if (fresh === 'unreachable')
+      mockNative.freshConsent = () => Promise.reject(new Error('offline'));
+    const { ads } = loadFacility();
+    expect(await ads.privacyOptionsRequired()).toBe(shown);
+    await ads.showPrivacyOptionsForm();
+    expect(mockNative.privacyForms).toBe(1);
+  },
+);
 
 it('keeps one native rewarded ad and one subscription after ten loads', async () => {
   const { ads, fire, subscriptions } = loadFacility();
