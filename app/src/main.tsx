@@ -30,7 +30,11 @@ import type { Messaging } from './platform/messaging/types';
 import { orientation } from './platform/orientation';
 import { packageInfo } from './platform/package_info';
 import { urlOpener } from './platform/url_opener';
-import { askNotificationPermissionLater, installPushHandlers } from './push_notifications';
+import {
+  askNotificationPermissionLater,
+  installPushHandlers,
+  openWaitingVideo,
+} from './push_notifications';
 import { rateMyApp } from './rate_my_app';
 import { RateMyAppDialogHost } from './rate_my_app_dialog';
 import {
@@ -180,6 +184,7 @@ export function MyApp({
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Klipzel' }}
+              onReady={openWaitingVideo}
               onStateChange={(state) => {
                 routeObserver.didChangeState(state);
                 clients.onStateChange(state);

@@ -8,7 +8,9 @@ import {
   askNotificationPermissionOnce,
   installPushHandlers,
   notificationPermissionAskedKey,
+  videoOfMessage,
 } from '../push_notifications';
+import type { Video } from '../models/video_response';
 
 const message = {
   data: {
@@ -23,16 +25,45 @@ const message = {
 
 beforeEach(() => messagingFake.reset());
 
-test('installs the three handlers, then requests the token, and keeps nothing', async () => {
-  installPushHandlers();
+test('a tap (launch or resume) opens the video the message carries; a foreground message nothing', async () => {
+  const opened: Video[] = [];
+  installPushHandlers(messaging, (video) => opened.push(video));
 
   expect(messagingFake.configureCount).toBe(1);
   expect(messagingFake.tokenRequests).toBe(1);
-  for (const kind of ['onLaunch', 'onResume', 'onMessage'] as const) {
+  await messagingFake.deliver('onMessage', message);
+  expect(opened).toEqual([]);
+  for (const kind of ['onLaunch', 'onResume'] as const) {
     await expect(messagingFake.deliver(kind, message)).resolves.toBeUndefined();
   }
-  // A message carries no instruction the app follows: the handlers leave the message as it came.
-  expect(message.data.video_id).toBe('7');
+  expect(opened.map((video) => video.toJson())).toEqual([
+    expect.objectContaining({
+      video_id: 7,
+      name: 'Sunrise',
+      category_name: 'Nature',
+      thumnail_url: 'http://x/t.jpg',
+      video_url: 'http://x/v.mp4',
+      views: 12,
+      downloadPath: '',
+      isFavorite: false,
+    }),
+    expect.objectContaining({ video_id: 7 }),
+  ]);
+});
+
+test.each([
+  ['no data', {}, null],
+  ['no video id', { data: { name: 'x' } }, null],
+  ['a video id that is not decimal', { data: { video_id: '7a' } }, null],
+  ['a negative id', { data: { video_id: '-3' } }, null],
+  ['an id past the safe integers', { data: { video_id: '9007199254740993' } }, null],
+  ['only an id', { data: { video_id: '15' } }, { video_id: 15, name: null, views: null }],
+  ['numbers from another sender', { data: { video_id: 3, views: 40 } }, { video_id: 3, views: 40 }],
+  ['views that are not a count', { data: { video_id: '4', views: 'many' } }, { views: null }],
+])('a message with %s gives %j', (_, given, video) => {
+  const found = videoOfMessage(given);
+  if (video === null) expect(found).toBeNull();
+  else expect(found?.toJson()).toEqual(expect.objectContaining(video));
 });
 
 test('handlers are installed before the token is asked for', () => {

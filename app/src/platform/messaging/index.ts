@@ -1,6 +1,6 @@
 // Native push messaging through expo-notifications, and the Firebase messaging client for the
-// one topic the catalogue service sends to. The app gives messages no handling of its own, so
-// foreground messages are not shown either. Android shows the messages in the
+// one topic the catalogue service sends to. Foreground messages are not shown; a tap on a
+// notification reaches the app's launch or resume handler. Android shows the messages in the
 // app's channel, made at start-up (Android 13 shows the permission prompt only once a channel
 // exists); the permission prompt takes its turn among the app's other presentations.
 import { getMessaging, subscribeToTopic } from '@react-native-firebase/messaging';
@@ -26,9 +26,27 @@ function permissionOf(status: string): NotificationPermission {
 
 let channelReady: Promise<unknown> = Promise.resolve();
 
+type PushTrigger = {
+  type?: string;
+  payload?: Record<string, unknown>;
+  remoteMessage?: { data?: Record<string, unknown> };
+};
+
+/**
+ * The message's data: the notification's own, else what the push carried (the remote message's
+ * data on Android, the payload's top-level keys on iOS, where FCM puts a message's data).
+ */
+function dataOf(notification: Notifications.Notification): Record<string, unknown> {
+  const { data } = notification.request.content;
+  if (data && Object.keys(data).length > 0) return data;
+  const trigger = notification.request.trigger as PushTrigger | null;
+  if (trigger?.type !== 'push') return {};
+  return trigger.remoteMessage?.data ?? trigger.payload ?? {};
+}
+
 function toMessage(notification: Notifications.Notification): PushMessage {
-  const { title, body, data } = notification.request.content;
-  return { notification: { title, body }, data: data ?? {} };
+  const { title, body } = notification.request.content;
+  return { notification: { title, body }, data: dataOf(notification) };
 }
 
 function call(handler: PushHandler, message: PushMessage): void {
