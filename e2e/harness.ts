@@ -180,7 +180,11 @@ async function pickCataloguePort(
 }
 
 function webBuildDir(catalogueUrl: string): { outDir: string; expoPublic: Record<string, string> } {
-  const expoPublic = publicEnv(process.env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl });
+  // Each journey's service puts its media at its own loopback port.
+  const expoPublic = publicEnv(process.env, {
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl,
+    EXPO_PUBLIC_MEDIA_ORIGINS: 'http://127.0.0.1:*',
+  });
   return { outDir: path.join(cacheRoot, `e2e-web-${webBuildHash(expoPublic)}`), expoPublic };
 }
 
@@ -360,6 +364,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       }
     });
 
+    // Whatever the page's content security policy refuses is a console error of the journey,
+    // and kept on the page for the journeys that look at it.
+    await context.addInitScript(`(() => {
+      const seen = (window.__cspViolations = []);
+      document.addEventListener('securitypolicyviolation', (e) => {
+        seen.push(e.effectiveDirective + ' ' + e.blockedURI);
+        console.error('Content security policy violation: ' + e.effectiveDirective + ' ' + e.blockedURI);
+      });
+    })()`);
     const page = await context.newPage();
     if (open) await page.goto(webUrl, { waitUntil: 'load' });
 

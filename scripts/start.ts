@@ -89,7 +89,12 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
     const probe = await canListen(webPort);
     if (probe !== true) throw listenError(probe, 'web server', 'WEB_PORT', webPort);
 
-    const expoPublic = publicEnv(env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl });
+    // The page's content security policy lets media come from where the replies put them.
+    const expoPublic = publicEnv(env, {
+      EXPO_PUBLIC_CATALOGUE_BASE_URL: appCatalogueUrl,
+      EXPO_PUBLIC_MEDIA_ORIGINS:
+        env.EXPO_PUBLIC_MEDIA_ORIGINS?.trim() || new URL(config.publicUrl).origin,
+    });
     const { built } = await ensureWebBuild({ outDir, expoPublic, signal, log });
     if (!built) log(`Web app is up to date (${path.relative(projectRoot, outDir) || outDir})`);
 

@@ -1,11 +1,15 @@
 // Static server for the web export: correct content types, long caching for the hashed bundles,
-// and index.html for any other page address so the app's own routes survive a reload.
+// and index.html for any other page address so the app's own routes survive a reload. The
+// headers the build wrote into the export's `_headers` (its content security policy, no
+// framing, no referrer) go with every reply, as a static host that reads that file sends them.
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+
+import { headersFileName, parseHeadersFile, patternCovers } from './page_headers';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,6 +73,29 @@ function gzipped(file: string, mtime: number): Promise<Buffer> {
   return body;
 }
 
+// The export is read per request (it may be built after the server starts), so is this file.
+let headersCache: {
+  file: string;
+  mtime: number;
+  rules: ReturnType<typeof parseHeadersFile>;
+} | null = null;
+
+async function exportHeaders(root: string, urlPath: string): Promise<http.OutgoingHttpHeaders> {
+  const file = path.join(root, headersFileName);
+  const info = await fileAt(file);
+  if (!info) return {};
+  if (headersCache?.file !== file || headersCache.mtime !== info.mtime.getTime()) {
+    const rules = parseHeadersFile(await fs.readFile(file, 'utf8'));
+    headersCache = { file, mtime: info.mtime.getTime(), rules };
+  }
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const rule of headersCache.rules) {
+    if (!patternCovers(rule.pattern, urlPath)) continue;
+    for (const [name, value] of rule.headers) headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
 export type WebServer = { url: string; port: number; close(): Promise<void> };
 
 export type ServeWebOptions = {
@@ -119,6 +146,9 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
         return;
       }
       const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+      for (const [name, value] of Object.entries(await exportHeaders(root, urlPath))) {
+        if (value !== undefined) res.setHeader(name, value);
+      }
       const fromSettings = options.settingsFiles?.get(urlPath);
       if (fromSettings !== undefined || options.reserved?.includes(urlPath)) {
         const found = fromSettings !== undefined;
@@ -137,7 +167,8 @@ export async function serveWeb(options: ServeWebOptions): Promise<WebServer> {
         return;
       }
       let file = resolved;
-      let info = await fileAt(file);
+      // The headers file is the server's, not a page of the app.
+      let info = file === path.join(root, headersFileName) ? null : await fileAt(file);
       if (!info && !path.extname(urlPath)) {
         // A page address of the app itself: let the app route it.
         file = indexFile;

@@ -7,6 +7,7 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { headersFile, headersFileName, pageHeaders } from './page_headers';
 import { firstScreenId, prerenderFirstScreen, prerenderWidth } from './prerender';
 import { columnMaxWidth } from '../src/web_column';
 import { catalogueBaseOf, withStartHead } from './web_head';
@@ -37,6 +38,7 @@ const sourceFiles = [
   'scripts/web_head.ts',
   'scripts/prerender.ts',
   'scripts/first_screen_slots.ts',
+  'scripts/page_headers.ts',
   // expo export reads EXPO_PUBLIC_* values from these too
   '.env',
   '.env.local',
@@ -323,6 +325,11 @@ export async function finishPage(
     .replace('</head>', () => head)
     .replace('<div id="root"></div>', () => `<div id="root"></div>\n    ${frame}`);
   await fs.writeFile(file, html);
+  // Made from the page as written: its inline scripts' hashes are in the policy.
+  await fs.writeFile(
+    path.join(outDir, headersFileName),
+    headersFile(pageHeaders(html, expoPublic)),
+  );
 }
 
 function isAlive(pid: number): boolean {

@@ -43,7 +43,12 @@ describe('start', () => {
     outDir = path.join(dir, 'web');
     mkdirSync(outDir);
     writeFileSync(path.join(outDir, 'index.html'), '<html>klipzel</html>');
-    const hash = webBuildHash(publicEnv(env, { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl }));
+    const hash = webBuildHash(
+      publicEnv(env, {
+        EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueUrl,
+        EXPO_PUBLIC_MEDIA_ORIGINS: catalogueUrl,
+      }),
+    );
     writeFileSync(`${outDir}.build.json`, JSON.stringify({ hash }));
   });
 
