@@ -880,6 +880,17 @@ function releaseIosChecks(project: string, variant: Variant): Check[] {
           info.CFBundleVersion === buildNumber,
         `iOS: version ${appVersion(project)} from app.json, build number ${buildNumber} from KLIPZEL_BUILD_NUMBER`,
       ),
+    (f) => {
+      const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+        (m) => m[1],
+      );
+      const storeId = rateMyAppSettings.googlePlayIdentifier;
+      expect(
+        f,
+        ids.length > 0 && ids.every((id) => id === storeId),
+        `iOS: the bundle identifier is the app's store identifier ${storeId} (found ${[...new Set(ids)].join(', ')})`,
+      );
+    },
     (f) =>
       expect(
         f,

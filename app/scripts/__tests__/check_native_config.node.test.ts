@@ -34,6 +34,7 @@ test('the real configuration passes, and each removed setting is named', async (
         const android = expo.android as Record<string, unknown>;
         delete android.adaptiveIcon;
         android.package = 'app.klipzel';
+        expo.ios = { ...(expo.ios as object), bundleIdentifier: 'app.klipzel' };
         const removed = [
           './plugins/with-portrait-lock',
           './plugins/with-release-permissions',
@@ -111,6 +112,7 @@ test('the real configuration passes, and each removed setting is named', async (
     'Android: the splash screen',
     'iOS: the launch screen',
     'Play identifier klipzel.app is the application id',
+    "iOS: the bundle identifier is the app's store identifier klipzel.app",
     'signed with the upload key',
     'Android: development builds open from the dev launcher',
     "Android: release builds answer the app's scheme klipzel:// but not the dev launcher's",
