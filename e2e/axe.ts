@@ -27,7 +27,9 @@ export type AxeSummary = {
 /** Runs axe over the whole document as it is now. */
 export async function scan(page: Page, screen: string): Promise<AxeSummary> {
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated rather than added as a script tag, which the page's content security policy
+    // refuses.
+    await page.evaluate(`${axeSource}\n;void 0`);
   const violations = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -18,7 +18,8 @@ export async function installFilesFacility(page: Page): Promise<void> {
     target: 'chrome120',
   }).outputFiles[0].text;
   // tsx names the functions it compiles with a __name helper that page.evaluate carries along.
-  await page.addScriptTag({
-    content: `${bundle}\nwindow.klipzelFiles = klipzelFilesModule.files;\nwindow.__name = window.__name || ((fn) => fn);`,
-  });
+  // Evaluated: the page's content security policy refuses an added inline script.
+  await page.evaluate(
+    `${bundle}\nwindow.klipzelFiles = klipzelFilesModule.files;\nwindow.__name = window.__name || ((fn) => fn);\nvoid 0`,
+  );
 }
