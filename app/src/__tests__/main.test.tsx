@@ -181,7 +181,7 @@ describe('home shell', () => {
   });
 
   it.each([false, true])(
-    'lists the Part’s menu entries, and Privacy Settings below them only where consent needs it (%s)',
+    'lists the menu entries, and Privacy Settings below them only where consent needs it (%s)',
     async (required) => {
       adsFake.setPrivacyOptionsRequired(required);
       await renderShell();
