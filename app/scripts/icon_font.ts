@@ -1,6 +1,7 @@
 // The web build's icon font: a subset of the icon set's TTF holding only the icons the sources
 // name. scripts/make_fonts.ts writes it; a test makes it again and compares, so an icon used
 // without running the script fails the tests instead of drawing nothing.
+/// <reference path="./subset_font.d.ts" />
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';

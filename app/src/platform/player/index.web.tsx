@@ -5,6 +5,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { FullscreenArea, webFullscreen } from './web_fullscreen';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
 
 const DEFAULT_ASPECT_RATIO = 16 / 9;
@@ -213,4 +214,9 @@ export function PlayerView({
   return <View ref={container} style={[{ overflow: 'hidden' }, style]} testID={testID} />;
 }
 
-export const player: PlayerFacility = { createPlayer, PlayerView };
+export const player: PlayerFacility = {
+  createPlayer,
+  PlayerView,
+  FullscreenArea,
+  fullscreen: webFullscreen,
+};
