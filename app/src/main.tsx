@@ -47,6 +47,7 @@ import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
 import { colors } from './themes';
 import { firstScreenDrawn, setUpPage } from './web_page_setup';
+import { appUpdates } from './platform/app_updates';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
@@ -130,6 +131,7 @@ export async function startUp(): Promise<void> {
 /** The entry point: returns at once; the steps run one after another. */
 export function main(): void {
   setUpPage();
+  appUpdates.watch();
   registerRootComponent(AppRoot);
   void startUp();
 }
@@ -183,6 +185,7 @@ export function MyApp({
               onStateChange={(state) => {
                 routeObserver.didChangeState(state);
                 clients.onStateChange(state);
+                appUpdates.followNavigation();
               }}
             >
               <AppStack />
