@@ -1,12 +1,12 @@
 // Start-up, the app root and the home shell.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { NavigationContainer, ServerContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontMap, waitForFonts } from './fonts';
@@ -42,6 +42,7 @@ import {
   VideoPageRoute,
   videoPageTitle,
   VideosPageRoute,
+  videosPageTitle,
 } from './routes';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
@@ -214,7 +215,7 @@ function AppStack() {
         name="VideosPage"
         component={VideosPageRoute}
         layout={MainLandmark}
-        options={({ route }) => ({ title: route.params.category.name ?? '' })}
+        options={({ route }) => ({ title: videosPageTitle(route.params) })}
       />
       <Stack.Screen
         name="SearchPage"
@@ -265,6 +266,11 @@ export async function _launchURL(link: URLs, showSnackBar: (text: string) => voi
 }
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** The side menu in the drawer, told whether the drawer is open. */
+function SideMenuContent(props: Omit<ComponentProps<typeof SideMenu>, 'open'>) {
+  return <SideMenu {...props} open={useDrawerStatus() === 'open'} />;
+}
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
 /** 304 wide, less on a narrow screen (or a zoomed page): 56 of the page stay in view beside it. */
@@ -298,7 +304,7 @@ export function Home() {
           overlayColor: colors.scrim,
         }}
         drawerContent={() => (
-          <SideMenu
+          <SideMenuContent
             version={repository.version}
             onAbout={_aboutTapped}
             onLaunchURL={launch}

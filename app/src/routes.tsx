@@ -2,6 +2,7 @@
 // and the pushed pages, each route handing its page the Repository from one place.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
+import type { Category } from './models/category_response';
 import type { Video } from './models/video_response';
 import { FeedTabsItem } from './screens/feed_tabs';
 import type { Repository } from './services/repository';
@@ -37,6 +38,9 @@ const LinkedVideoPage = lazyPage(
   'player',
 );
 const VideosPage = lazyPage(async () => (await import('./pages/videos_page')).VideosPage);
+const LinkedCategoryPage = lazyPage(
+  async () => (await import('./pages/linked_category_page')).LinkedCategoryPage,
+);
 const SearchPage = lazyPage(async () => (await import('./pages/search_page')).SearchPage);
 
 // A page's state and controller live only while its item is selected: bottom tabs keep
@@ -115,8 +119,26 @@ export function videoPageTitle(params: RootStackParamList['VideoPage']): string 
   return ('video' in params && params.video?.name) || '';
 }
 
-export function VideosPageRoute({ route }: PushedProps<'VideosPage'>) {
-  return <VideosPage category={route.params.category} repository={useRepository()} />;
+export function VideosPageRoute({ route, navigation }: PushedProps<'VideosPage'>) {
+  const repository = useRepository();
+  const found = useCallback(
+    (category: Category) => navigation.setParams({ category }),
+    [navigation],
+  );
+  const { params } = route;
+  if ('category' in params && params.category)
+    return <VideosPage category={params.category} repository={repository} />;
+  return (
+    <LinkedCategoryPage
+      linkedId={'linkedCategoryId' in params ? params.linkedCategoryId : ''}
+      onFound={found}
+    />
+  );
+}
+
+/** The header's title: the category's name, none while an address's category is looked up. */
+export function videosPageTitle(params: RootStackParamList['VideosPage']): string {
+  return ('category' in params && params.category?.name) || '';
 }
 
 export function SearchPageRoute() {

@@ -26,6 +26,7 @@ import { BusyControl } from '../widgets/busy_control';
 import { useFullscreen } from '../widgets/fullscreen_button';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { PlayerControls } from '../widgets/player_controls';
+import { PlayerFailed } from '../widgets/player_failed';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
 
@@ -133,7 +134,9 @@ export function VideoPage({ video }: { video: Video }) {
             />
           </View>
         ) : null}
-        {state.isPlayerReady && state.playerController ? (
+        {state.playerSourceFailed ? (
+          <PlayerFailed onRetry={() => model.retryPlayer()} />
+        ) : state.isPlayerReady && state.playerController ? (
           <PlayerControls
             controller={state.playerController}
             onToggleMute={() => model.toggleMute()}

@@ -1,7 +1,7 @@
 // The shell's side menu: header pictures, the website links, the rating dialog and the
 // installed version. No entry closes the menu.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import {
   Image,
   ImageBackground,
@@ -15,20 +15,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
 import { appFont, colors, spacing } from '../themes';
+import { useInert } from './inert';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type SideMenuProps = {
   version: string | null;
+  /** Closed, the menu is out of sight: no focus, nothing for the screen reader. */
+  open?: boolean;
   onAbout: () => void;
   onLaunchURL: (link: URLs) => void;
   onRateUs: () => void;
 };
 
-export function SideMenu({ version, onAbout, onLaunchURL, onRateUs }: SideMenuProps) {
+export function SideMenu({ version, open = true, onAbout, onLaunchURL, onRateUs }: SideMenuProps) {
   const insets = useSafeAreaInsets();
+  const menu = useRef<ScrollView>(null);
+  useInert(menu, !open);
   return (
     <ScrollView
+      ref={menu}
+      aria-hidden={!open}
       style={styles.menu}
       role="navigation"
       aria-label="Menu"

@@ -19,7 +19,6 @@ export type FakePlayer = PlayerController & {
   readonly isReleased: boolean;
   /** Completes initialisation (ready, or failed with error). */
   finishInitialization(options?: { aspectRatio?: number; error?: boolean }): void;
-  readonly hasFailed: boolean;
 };
 
 let players: FakePlayer[] = [];

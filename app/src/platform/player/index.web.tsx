@@ -93,6 +93,10 @@ export class WebPlayerController implements PlayerController {
     return this.ratio ?? DEFAULT_ASPECT_RATIO;
   }
 
+  get hasFailed(): boolean {
+    return !this.released && this.isInitialized && (!this.uri || !!this.element?.error);
+  }
+
   get currentTime(): number {
     return this.released || !this.element ? 0 : this.element.currentTime;
   }

@@ -8,6 +8,11 @@ export type PlayerController = {
   /** Resolves once the player is ready to play or has failed ("initialisation completed"). */
   initialize(): Promise<void>;
   readonly isInitialized: boolean;
+  /**
+   * The source could not be loaded (a remote video without a network, a missing file); known
+   * once initialisation has completed.
+   */
+  readonly hasFailed: boolean;
   /** Width / height of the video, known after initialisation (16/9 until then). */
   readonly aspectRatio: number;
   readonly currentTime: number;
