@@ -18,6 +18,8 @@ export function fullscreenViewProps(controller: PlayerController) {
     ref: (view: FullscreenView | null) => {
       if (view) views.set(controller, { view, fullscreen: false });
       else views.delete(controller);
+      // The bar's button shows once there is a view to take full screen.
+      notify();
     },
     onFullscreenEnter: () => {
       const shown = views.get(controller);
