@@ -108,8 +108,13 @@ journey(
       `controls ${controls.width} of ${area.width}`,
     );
     assert.ok(Math.abs(controls.y + controls.height - (area.y + area.height)) < 1);
+    // The seek bar takes all the room between the two times that the bar's buttons leave.
     const seek = await box(page, 'player-seek');
-    assert.ok(seek.width > area.width * 0.5, `seek bar ${seek.width}`);
+    const elapsed = await box(page, 'player-elapsed');
+    const total = await box(page, 'player-total');
+    assert.ok(seek.x - (elapsed.x + elapsed.width) <= 8.5, `seek bar from ${seek.x}`);
+    assert.ok(total.x - (seek.x + seek.width) <= 8.5, `seek bar to ${seek.x + seek.width}`);
+    assert.ok(seek.width > area.width * 0.4, `seek bar ${seek.width}`);
     assert.match((await page.getByTestId('player-total').textContent()) ?? '', /^0:0[1-9]$/);
     const video = page.locator('[data-testid="video-page"] video');
     await waitFor(

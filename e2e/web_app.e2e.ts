@@ -154,12 +154,24 @@ journey('a reload keeps the video page and the category page, and each shell ite
   assert.equal(await page.getByRole('heading').last().innerText(), title);
   await page.getByTestId('videos-page').locator('[data-testid^="video-row-"]').first().waitFor();
 
-  // A page whose record is gone (a new tab) opens the shell instead.
+  // A page whose record is gone (a new tab, a shared address) looks its category up.
   await page.evaluate(() => sessionStorage.clear());
   await page.reload({ waitUntil: 'load' });
-  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+  await page.getByTestId('videos-page').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByRole('heading').last().innerText(), title);
+  await page.getByTestId('videos-page').locator('[data-testid^="video-row-"]').first().waitFor();
+  await atPath(page, `/category/${categoryId}`);
+  // Back from it lands on the shell.
+  await page.locator('[aria-label$=", back"]').last().click();
+  await page.getByTestId('videos-page').waitFor({ state: 'detached' });
   await atPath(page, '/');
-  assert.equal(await page.getByTestId('videos-page').count(), 0);
+  // An address of no category says so, with RETRY and the way home.
+  await page.goto(`${app.webUrl}/category/999999`, { waitUntil: 'load' });
+  await page.getByTestId('linked-category-failed').getByTestId('error-page-retry').waitFor({
+    timeout: 30_000,
+  });
+  await page.getByTestId('linked-category-home').click();
+  await page.getByTestId('home-shell').waitFor();
 
   // Shell items and the feed tab have addresses of their own.
   for (const [tab, address, title] of [

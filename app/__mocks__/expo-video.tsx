@@ -76,14 +76,31 @@ export function useVideoPlayer(
   return player;
 }
 
-export function VideoView(props: {
+type VideoViewProps = {
   player: VideoPlayer;
   nativeControls?: boolean;
   testID?: string;
   style?: unknown;
-}) {
+  onFullscreenEnter?: () => void;
+  onFullscreenExit?: () => void;
+};
+
+/** Its full screen is entered and left at once, announced as the native view does. */
+export const VideoView = React.forwardRef(function VideoView(
+  props: VideoViewProps,
+  ref: React.Ref<{ enterFullscreen(): Promise<void>; exitFullscreen(): Promise<void> }>,
+) {
+  const { onFullscreenEnter, onFullscreenExit } = props;
+  React.useImperativeHandle(
+    ref,
+    () => ({
+      enterFullscreen: async () => onFullscreenEnter?.(),
+      exitFullscreen: async () => onFullscreenExit?.(),
+    }),
+    [onFullscreenEnter, onFullscreenExit],
+  );
   return <View testID={props.testID ?? 'expo-video-view'} style={props.style as never} />;
-}
+});
 
 export function isPictureInPictureSupported() {
   return false;

@@ -1,9 +1,11 @@
 // Makes the web build's fonts: WOFF2 subsets of the text fonts (the Latin characters the app and
 // its catalogue show) and of the icon font (only the icons the sources name). The native apps
 // keep the packages' TTF files. Run again after using a new icon: `npx tsx scripts/make_fonts.ts`.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
+
+import { iconFontFile, makeIconFont, namedIcons } from './icon_font';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'assets', 'fonts');
@@ -29,48 +31,17 @@ const textFonts: [string, string][] = [
   ['@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf', 'roboto_500.woff2'],
 ];
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return name === '__tests__' ? [] : sourceFiles(full);
-    return /\.tsx?$/.test(name) ? [full] : [];
-  });
-}
-
-/** Every quoted word in the sources that names an icon: a few extra glyphs rather than a gap. */
-function iconCharacters(): string {
-  const glyphs = JSON.parse(
-    fromPackage(
-      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
-    ).toString('utf8'),
-  ) as Record<string, number>;
-  const names = new Set<string>();
-  for (const file of sourceFiles(path.join(root, 'src'))) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/['"]([a-z0-9-]+)['"]/g)) {
-      if (Object.hasOwn(glyphs, match[1]) && typeof glyphs[match[1]] === 'number')
-        names.add(match[1]);
-    }
-  }
-  return [...names].map((name) => String.fromCodePoint(glyphs[name])).join('');
-}
-
 async function main(): Promise<void> {
   for (const [source, target] of textFonts) {
     const woff2 = await subsetFont(fromPackage(source), latin, { targetFormat: 'woff2' });
     writeFileSync(path.join(out, target), woff2);
     console.log(`${target}: ${(woff2.length / 1024).toFixed(1)} KiB`);
   }
-  const icons = iconCharacters();
-  const woff2 = await subsetFont(
-    fromPackage(
-      '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
-    ),
-    icons,
-    { targetFormat: 'woff2' },
-  );
-  writeFileSync(path.join(out, 'material_icons.woff2'), woff2);
+  const icons = namedIcons();
+  const woff2 = await makeIconFont(icons);
+  writeFileSync(iconFontFile, woff2);
   console.log(
-    `material_icons.woff2: ${[...icons].length} icons, ${(woff2.length / 1024).toFixed(1)} KiB`,
+    `material_icons.woff2: ${icons.length} icons, ${(woff2.length / 1024).toFixed(1)} KiB`,
   );
 }
 

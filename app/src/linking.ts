@@ -1,9 +1,8 @@
 // Web addresses of the app's pages: each shell item, feed tab and pushed page has its own path,
 // so the browser's back and forward walk the pages and a reload opens the same one. Pushed pages
-// carry records: each is kept under its page's path when the path is made. A video's address
-// is also its link: without a kept record the video page looks the id up in the catalogue.
-// Other paths whose record is gone open the home shell. On phones the same addresses (and the
-// app's own scheme) open the app.
+// carry records: each is kept under its page's path when the path is made. A video's or a
+// category's address is also its link: without a kept record the page looks the id up in the
+// catalogue. On phones the same addresses (and the app's own scheme) open the app.
 import {
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
@@ -103,6 +102,8 @@ export function createLinking(
           history.remember(categoryPath(category.categoryId), categoryJson(category));
           return { ...route, params: { id: category.categoryId } };
         }
+        if (route.name === 'VideosPage' && typeof params?.linkedCategoryId === 'string')
+          return { ...route, params: { id: params.linkedCategoryId } };
         if (route.name === 'SearchPage') return { ...route, params: undefined };
         return route;
       });
@@ -111,7 +112,6 @@ export function createLinking(
     getStateFromPath(path, options) {
       const state = defaultStateFromPath(path, options);
       if (!state) return state;
-      let gone = false;
       const withRecords = mapRoutes(state, (route) => {
         const id = (route.params as { id?: string } | undefined)?.id;
         if (route.name === 'VideoPage') {
@@ -120,13 +120,14 @@ export function createLinking(
         }
         if (route.name === 'VideosPage') {
           const category = recalled(history, categoryPath(Number(id)), Category.fromJson);
-          if (!category) gone = true;
-          return { ...route, params: { category } };
+          return {
+            ...route,
+            params: category ? { category } : { linkedCategoryId: id ?? '' },
+          };
         }
         return route;
       });
-      // Home shell, as a first start would show it.
-      return gone ? undefined : (withRecords as typeof state);
+      return withRecords as typeof state;
     },
   };
 }

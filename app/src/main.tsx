@@ -1,12 +1,12 @@
 // Start-up, the app root and the home shell.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { NavigationContainer, ServerContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontMap, waitForFonts } from './fonts';
@@ -46,11 +46,13 @@ import {
   VideoPageRoute,
   videoPageTitle,
   VideosPageRoute,
+  videosPageTitle,
 } from './routes';
 import { Repository, URLs, urlAddress } from './services/repository';
 import { couldNotOpenDomain } from './settings';
 import { colors } from './themes';
 import { firstScreenDrawn, setUpPage } from './web_page_setup';
+import { appUpdates } from './platform/app_updates';
 import { AboutDialog } from './widgets/about_dialog';
 import { shellBackBehavior } from './widgets/shell_back_behavior';
 import { ShellAppBar } from './widgets/shell_app_bar';
@@ -134,6 +136,7 @@ export async function startUp(): Promise<void> {
 /** The entry point: returns at once; the steps run one after another. */
 export function main(): void {
   setUpPage();
+  appUpdates.watch();
   registerRootComponent(AppRoot);
   void startUp();
 }
@@ -188,6 +191,7 @@ export function MyApp({
               onStateChange={(state) => {
                 routeObserver.didChangeState(state);
                 clients.onStateChange(state);
+                appUpdates.followNavigation();
               }}
             >
               <AppStack />
@@ -216,7 +220,7 @@ function AppStack() {
         name="VideosPage"
         component={VideosPageRoute}
         layout={MainLandmark}
-        options={({ route }) => ({ title: route.params.category.name ?? '' })}
+        options={({ route }) => ({ title: videosPageTitle(route.params) })}
       />
       <Stack.Screen
         name="SearchPage"
@@ -267,6 +271,11 @@ export async function _launchURL(link: URLs, showSnackBar: (text: string) => voi
 }
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** The side menu in the drawer, told whether the drawer is open. */
+function SideMenuContent(props: Omit<ComponentProps<typeof SideMenu>, 'open'>) {
+  return <SideMenu {...props} open={useDrawerStatus() === 'open'} />;
+}
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
 /** 304 wide, less on a narrow screen (or a zoomed page): 56 of the page stay in view beside it. */
@@ -329,7 +338,7 @@ export function Home() {
           overlayColor: colors.scrim,
         }}
         drawerContent={() => (
-          <SideMenu
+          <SideMenuContent
             version={repository.version}
             onAbout={_aboutTapped}
             onLaunchURL={launch}

@@ -2,6 +2,7 @@
 // and the pushed pages, each route handing its page the Repository from one place.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ComponentType, type ReactNode } from 'react';
+import type { Category } from './models/category_response';
 import type { Video } from './models/video_response';
 import { FeedTabsItem } from './screens/feed_tabs';
 import type { Repository } from './services/repository';
@@ -13,26 +14,34 @@ import {
   type ShellItem,
   type ShellRoute,
 } from './navigation';
-import { lazyScreen } from './navigation/lazy_screen';
+import { lazyScreen, type Backdrop } from './navigation/lazy_screen';
+import { ErrorPage } from './widgets/error_page';
 
-// Only the home feed is on the start path; every other page is a chunk of its own.
-const CategoriesPage = lazyScreen(
+// Only the home feed is on the start path; every other page is a chunk of its own, which shows
+// the common error view with RETRY in its place when it cannot be loaded.
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, backdrop?: Backdrop) {
+  return lazyScreen(load, backdrop, ErrorPage);
+}
+const CategoriesPage = lazyPage(
   async () => (await import('./pages/categories_page')).CategoriesPage,
 );
-const SurpriseMePage = lazyScreen(
+const SurpriseMePage = lazyPage(
   async () => (await import('./pages/surprise_me_page')).SurpriseMePage,
   'dark',
 );
-const DownloadsPage = lazyScreen(async () => (await import('./pages/library_pages')).DownloadsPage);
-const FavoritesPage = lazyScreen(async () => (await import('./pages/library_pages')).FavoritesPage);
-const VideoPage = lazyScreen(async () => (await import('./pages/video_page')).VideoPage, 'player');
+const DownloadsPage = lazyPage(async () => (await import('./pages/library_pages')).DownloadsPage);
+const FavoritesPage = lazyPage(async () => (await import('./pages/library_pages')).FavoritesPage);
+const VideoPage = lazyPage(async () => (await import('./pages/video_page')).VideoPage, 'player');
 setVideoPageLoader(VideoPage.preload);
-const LinkedVideoPage = lazyScreen(
+const LinkedVideoPage = lazyPage(
   async () => (await import('./pages/linked_video_page')).LinkedVideoPage,
   'player',
 );
-const VideosPage = lazyScreen(async () => (await import('./pages/videos_page')).VideosPage);
-const SearchPage = lazyScreen(async () => (await import('./pages/search_page')).SearchPage);
+const VideosPage = lazyPage(async () => (await import('./pages/videos_page')).VideosPage);
+const LinkedCategoryPage = lazyPage(
+  async () => (await import('./pages/linked_category_page')).LinkedCategoryPage,
+);
+const SearchPage = lazyPage(async () => (await import('./pages/search_page')).SearchPage);
 
 // A page's state and controller live only while its item is selected: bottom tabs keep
 // every screen mounted, so an unselected item renders nothing.
@@ -110,8 +119,26 @@ export function videoPageTitle(params: RootStackParamList['VideoPage']): string 
   return ('video' in params && params.video?.name) || '';
 }
 
-export function VideosPageRoute({ route }: PushedProps<'VideosPage'>) {
-  return <VideosPage category={route.params.category} repository={useRepository()} />;
+export function VideosPageRoute({ route, navigation }: PushedProps<'VideosPage'>) {
+  const repository = useRepository();
+  const found = useCallback(
+    (category: Category) => navigation.setParams({ category }),
+    [navigation],
+  );
+  const { params } = route;
+  if ('category' in params && params.category)
+    return <VideosPage category={params.category} repository={repository} />;
+  return (
+    <LinkedCategoryPage
+      linkedId={'linkedCategoryId' in params ? params.linkedCategoryId : ''}
+      onFound={found}
+    />
+  );
+}
+
+/** The header's title: the category's name, none while an address's category is looked up. */
+export function videosPageTitle(params: RootStackParamList['VideosPage']): string {
+  return ('category' in params && params.category?.name) || '';
 }
 
 export function SearchPageRoute() {

@@ -22,6 +22,9 @@ jest.mock('expo-font', () => ({
 
 // A test of a facility's own implementation takes it back with jest.unmock('../index').
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/ads/fake'));
+jest.mock('../src/platform/app_updates', () =>
+  jest.requireActual('../src/platform/app_updates/fake'),
+);
 jest.mock('../src/platform/analytics', () => jest.requireActual('../src/platform/analytics/fake'));
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http/fake'));

@@ -78,17 +78,25 @@ describe('page addresses', () => {
   });
 
   it.each([
-    ['no record was kept', '/category/3', () => {}],
+    ['no record was kept', '/category/3', '3', () => {}],
     [
       'the record is of the wrong shape',
       '/category/3',
+      '3',
       (h: ReturnType<typeof browserHistoryFake>) => h.remember('/category/3', '[1]'),
     ],
-  ])('opens the home shell when %s', (_, path, prepare) => {
-    const { history, toState } = setUp();
-    prepare(history);
-    expect(toState(path)).toBeUndefined();
-  });
+    ['the id is not a number', '/category/x', 'x', () => {}],
+  ])(
+    'opens a category address as a link over the home shell when %s',
+    (_, path, linkedCategoryId, prepare) => {
+      const { history, toPath, toState } = setUp();
+      prepare(history);
+      const state = toState(path);
+      expect(state!.routes.map((r) => r.name)).toEqual(['Home', 'VideosPage']);
+      expect(focused(state)!.params).toEqual({ linkedCategoryId });
+      expect(toPath(state!)).toBe(path);
+    },
+  );
 
   it.each([
     ['no record was kept', '/video/7', '7', () => {}],

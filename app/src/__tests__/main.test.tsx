@@ -106,6 +106,11 @@ async function renderShell(version = '1.2.3') {
   await screen.findByText('HOME', {}, { timeout: 6000 });
 }
 
+async function openMenu() {
+  fireEvent.press(screen.getByLabelText('Open menu'));
+  await screen.findByText('About Us');
+}
+
 function tab(label: string) {
   return screen.getByTestId(`tab-${label.toLowerCase()}`);
 }
@@ -172,6 +177,9 @@ describe('home shell', () => {
 
   it('shows the installed version and the about dialog in the side menu', async () => {
     await renderShell('7.0.1 (42)');
+    // Closed, the menu is hidden from the screen reader (and, on the web, from the keyboard).
+    expect(screen.queryByText('Version: 7.0.1 (42)')).toBeNull();
+    await openMenu();
     expect(screen.getByText('Version: 7.0.1 (42)')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('About Us'));
     expect(await screen.findByText('Klipzel')).toBeOnTheScreen();
@@ -185,6 +193,7 @@ describe('home shell', () => {
     async (required) => {
       adsFake.setPrivacyOptionsRequired(required);
       await renderShell();
+      await openMenu();
       const menu = screen.getByTestId('side-menu');
       const entries = () =>
         within(menu)
@@ -323,6 +332,7 @@ describe('_launchURL', () => {
   it('from the menu: the snack bar shows, the failure only reaches the log', async () => {
     urlOpenerFake.setCanOpen(() => false);
     await renderShell();
+    await openMenu();
     await act(async () => fireEvent.press(screen.getByText('Privacy Policy')));
     expect(await screen.findByText('Could not open klipzel.app')).toBeOnTheScreen();
     await waitFor(() => expect(logged()).toContain('Sorry, the url cannot be opened.'));

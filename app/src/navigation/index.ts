@@ -39,7 +39,7 @@ export type RootStackParamList = {
   Home: NavigatorScreenParams<DrawerParamList> | undefined;
   /** From a link, only the address's id: the page looks the video up first. */
   VideoPage: { video: Video } | { linkedId: string };
-  VideosPage: { category: Category };
+  VideosPage: { category: Category } | { linkedCategoryId: string };
   SearchPage: undefined;
 };
 

@@ -2,7 +2,15 @@
 // view count, Favorite / Download / Share, and the recommendations below.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { Video } from '../models/video_response';
 import { useRepository } from '../navigation';
 import { player } from '../platform/player';
@@ -15,8 +23,10 @@ import { usePageModel } from '../watching/use_page_model';
 import { VideoPageModel } from '../watching/video_page_model';
 import { toggleProps } from '../widgets/accessibility';
 import { BusyControl } from '../widgets/busy_control';
+import { useFullscreen } from '../widgets/fullscreen_button';
 import { RecommendationsWidget } from '../widgets/recommendations_widget';
 import { PlayerControls } from '../widgets/player_controls';
+import { PlayerFailed } from '../widgets/player_failed';
 import { useScreenWidth } from '../widgets/screen_width';
 import { useSnackBar } from '../widgets/snack_bar';
 
@@ -38,6 +48,10 @@ export function VideoPage({ video }: { video: Video }) {
   const repository = useRepository();
   const width = useScreenWidth();
   const areaHeight = (width / 16) * 9;
+  // Full screen, the area is the whole screen and the video as large as fits in it.
+  const fullscreen = useFullscreen(state.playerController);
+  const screen = useWindowDimensions();
+  const box = fullscreen ? screen : { width, height: areaHeight };
   // The same element each time, so a transfer's progress does not re-render the whole grid.
   const recommendations = useMemo(
     () => <RecommendationsWidget video={video} repository={repository} />,
@@ -100,7 +114,11 @@ export function VideoPage({ video }: { video: Video }) {
 
   return (
     <View style={styles.page} testID="video-page">
-      <View style={[styles.playerArea, { height: areaHeight }]} testID="player-area">
+      <player.FullscreenArea
+        controller={state.playerController}
+        style={[styles.playerArea, { height: areaHeight }]}
+        testID="player-area"
+      >
         {state.playerController ? (
           // In place, unseen, while it prepares: the first frame then needs no new view.
           <View
@@ -111,12 +129,14 @@ export function VideoPage({ video }: { video: Video }) {
               controller={state.playerController}
               // Asked to play at once: its first frame follows the metadata without a new render.
               autoplay={state.autoplay}
-              width={width}
-              height={areaHeight}
+              width={box.width}
+              height={box.height}
             />
           </View>
         ) : null}
-        {state.isPlayerReady && state.playerController ? (
+        {state.playerSourceFailed ? (
+          <PlayerFailed onRetry={() => model.retryPlayer()} />
+        ) : state.isPlayerReady && state.playerController ? (
           <PlayerControls
             controller={state.playerController}
             onToggleMute={() => model.toggleMute()}
@@ -131,7 +151,7 @@ export function VideoPage({ video }: { video: Video }) {
         ) : (
           <ActivityIndicator color={colors.onDark} testID="player-preparing" />
         )}
-      </View>
+      </player.FullscreenArea>
       {/* One line; the padding sits outside the clipped text so no second line peeks in. */}
       <View style={styles.nameLine}>
         <Text style={[appFont('500'), styles.name]} numberOfLines={1} testID="video-name">

@@ -16,6 +16,11 @@ export type WatchingPageState = {
   isPlayerReady: boolean;
   /** The player could not even be made: the area shows a failed load instead of a player. */
   playerFailed: boolean;
+  /**
+   * The player could not load its video (offline, for a video that is not downloaded): the area
+   * says so, with RETRY, instead of a black player.
+   */
+  playerSourceFailed: boolean;
   /** The player starts by itself once shown; off after the page paused it (an ad, the rating dialog). */
   autoplay: boolean;
   isFavorite: boolean;
@@ -48,6 +53,7 @@ export abstract class WatchingPageModel {
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unfollowSound: (() => void) | null = null;
+  private playerUri = '';
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
@@ -63,6 +69,7 @@ export abstract class WatchingPageModel {
       playerController: null,
       isPlayerReady: false,
       playerFailed: false,
+      playerSourceFailed: false,
       autoplay: true,
       isFavorite: video.isFavorite,
       isDownloaded: false,
@@ -125,6 +132,7 @@ export abstract class WatchingPageModel {
 
   protected startPlayer(uri: string): void {
     if (this.closed) return;
+    this.playerUri = uri;
     let controller: PlayerController;
     try {
       controller = this.deps.createPlayer({ uri });
@@ -136,13 +144,17 @@ export abstract class WatchingPageModel {
     this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
     if (controller.isInitialized) {
-      this.setState({ playerController: controller, isPlayerReady: true });
+      this.setState({
+        playerController: controller,
+        isPlayerReady: true,
+        playerSourceFailed: controller.hasFailed,
+      });
       return;
     }
     this.setState({ playerController: controller });
-    // A failed initialisation still hands over to the player, which shows the failure.
     const settle = () => {
-      if (!this.closed) this.setState({ isPlayerReady: true });
+      if (!this.closed && this.state.playerController === controller)
+        this.setState({ isPlayerReady: true, playerSourceFailed: controller.hasFailed });
     };
     let initialization: Promise<void>;
     try {
@@ -152,6 +164,17 @@ export abstract class WatchingPageModel {
       return;
     }
     initialization.then(settle, settle);
+  }
+
+  /** RETRY after the player could not load its video: a new player for the same source. */
+  retryPlayer(): void {
+    const failed = this.state.playerController;
+    if (this.closed || !this.state.playerSourceFailed || !failed) return;
+    this.unfollowSound?.();
+    this.unfollowSound = null;
+    failed.release();
+    this.setState({ playerController: null, isPlayerReady: false, playerSourceFailed: false });
+    this.startPlayer(this.playerUri);
   }
 
   /** The player's mute control: sound off or on for this and every later player. */

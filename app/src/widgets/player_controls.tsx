@@ -1,11 +1,13 @@
 // The video page's on-screen controls, drawn by the app on both platforms so they span the
-// whole player area whatever the video's shape: play/pause, a seek bar, elapsed / total, and
-// the sound's mute.
+// whole player area whatever the video's shape: play/pause, a seek bar, elapsed / total, the
+// sound's mute and full screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { PlayerController } from '../platform/player/types';
 import { appFont, colors, spacing } from '../themes';
+import { FullscreenButton } from './fullscreen_button';
+import { seekKeyProps, type SeekTo } from './seek_keys';
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function formatPlayerTime(seconds: number): string {
@@ -43,6 +45,17 @@ export function PlayerControls({
     controller.seekTo((x / trackWidth) * duration);
     changed();
   };
+  const seekBy = (to: SeekTo) => {
+    if (duration <= 0) return;
+    const target = {
+      back: time - seekStepSeconds,
+      forward: time + seekStepSeconds,
+      start: 0,
+      end: duration,
+    }[to];
+    controller.seekTo(Math.max(0, Math.min(duration, target)));
+    changed();
+  };
 
   return (
     <View style={styles.bar} testID="player-controls">
@@ -72,13 +85,10 @@ export function PlayerControls({
         aria-valuenow={Math.round(time)}
         aria-valuetext={`${formatPlayerTime(time)} of ${formatPlayerTime(duration)}`}
         accessibilityActions={seekActions}
-        onAccessibilityAction={(event) => {
-          if (duration <= 0) return;
-          const step =
-            event.nativeEvent.actionName === 'increment' ? seekStepSeconds : -seekStepSeconds;
-          controller.seekTo(Math.max(0, Math.min(duration, time + step)));
-          changed();
-        }}
+        onAccessibilityAction={(event) =>
+          seekBy(event.nativeEvent.actionName === 'increment' ? 'forward' : 'back')
+        }
+        {...seekKeyProps(seekBy)}
         style={styles.track}
         onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
         onStartShouldSetResponder={() => true}
@@ -116,6 +126,7 @@ export function PlayerControls({
           />
         </Pressable>
       ) : null}
+      <FullscreenButton controller={controller} />
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // installed version, and below them, only where the ads' consent form must stay reachable,
 // Privacy Settings. No entry closes the menu.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import {
   Image,
   ImageBackground,
@@ -16,11 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { imageAsset } from '../images';
 import { URLs } from '../services/repository';
 import { appFont, colors, spacing } from '../themes';
+import { useInert } from './inert';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type SideMenuProps = {
   version: string | null;
+  /** Closed, the menu is out of sight: no focus, nothing for the screen reader. */
+  open?: boolean;
   onAbout: () => void;
   onLaunchURL: (link: URLs) => void;
   onRateUs: () => void;
@@ -30,14 +33,19 @@ export type SideMenuProps = {
 
 export function SideMenu({
   version,
+  open = true,
   onAbout,
   onLaunchURL,
   onRateUs,
   onPrivacySettings,
 }: SideMenuProps) {
   const insets = useSafeAreaInsets();
+  const menu = useRef<ScrollView>(null);
+  useInert(menu, !open);
   return (
     <ScrollView
+      ref={menu}
+      aria-hidden={!open}
       style={styles.menu}
       role="navigation"
       aria-label="Menu"

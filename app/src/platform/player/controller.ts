@@ -38,6 +38,12 @@ export abstract class ExpoPlayerController implements PlayerController {
     return this.ratio ?? DEFAULT_ASPECT_RATIO;
   }
 
+  get hasFailed(): boolean {
+    return (
+      !this.released && this.isInitialized && (!this.uri || this.videoPlayer.status === 'error')
+    );
+  }
+
   get currentTime(): number {
     return this.released ? 0 : this.videoPlayer.currentTime;
   }

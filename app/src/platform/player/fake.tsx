@@ -3,20 +3,29 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
+import type {
+  FullscreenAreaProps,
+  PlayerController,
+  PlayerFacility,
+  PlayerFullscreen,
+  PlayerSource,
+  PlayerViewProps,
+} from './types';
 
 export type FakePlayer = PlayerController & {
   readonly source: PlayerSource;
-  /** Calls in order: "initialize", "play", "pause", "seek <s>", "release". */
+  /** Calls in order: "initialize", "play", "pause", "seek <s>", "enter fullscreen", "release". */
   readonly calls: string[];
   readonly isReleased: boolean;
   /** Completes initialisation (ready, or failed with error). */
   finishInitialization(options?: { aspectRatio?: number; error?: boolean }): void;
-  readonly hasFailed: boolean;
 };
 
 let players: FakePlayer[] = [];
 let autoInitialize = false;
+let inFullscreen: PlayerController | null = null;
+const fullscreenListeners = new Set<() => void>();
+const fullscreenChanged = () => fullscreenListeners.forEach((listener) => listener());
 
 function makePlayer(source: PlayerSource): FakePlayer {
   let initialized = false;
@@ -126,7 +135,36 @@ export function PlayerView({
   );
 }
 
-export const player: PlayerFacility = { createPlayer, PlayerView };
+function FullscreenArea({ style, testID, children }: FullscreenAreaProps) {
+  return (
+    <View style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+const fullscreen: PlayerFullscreen = {
+  isSupported: () => true,
+  isFullscreen: (controller) => inFullscreen === controller,
+  enter(controller) {
+    (controller as FakePlayer).calls.push('enter fullscreen');
+    inFullscreen = controller;
+    fullscreenChanged();
+  },
+  exit(controller) {
+    (controller as FakePlayer).calls.push('exit fullscreen');
+    if (inFullscreen === controller) inFullscreen = null;
+    fullscreenChanged();
+  },
+  onChange(listener) {
+    fullscreenListeners.add(listener);
+    return () => {
+      fullscreenListeners.delete(listener);
+    };
+  },
+};
+
+export const player: PlayerFacility = { createPlayer, PlayerView, FullscreenArea, fullscreen };
 
 /** Test controls. */
 export const playerFake = {
@@ -142,8 +180,18 @@ export const playerFake = {
   setAutoInitialize(value: boolean) {
     autoInitialize = value;
   },
+  /** The player in full screen, as when the platform's own back leaves it. */
+  get fullscreenPlayer(): PlayerController | null {
+    return inFullscreen;
+  },
+  leaveFullscreen() {
+    inFullscreen = null;
+    fullscreenChanged();
+  },
   reset() {
     players = [];
     autoInitialize = false;
+    inFullscreen = null;
+    fullscreenListeners.clear();
   },
 };

@@ -4,6 +4,7 @@ import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React from 'react';
 
 import { ExpoPlayerController } from './controller';
+import { FullscreenArea, fullscreenViewProps, nativeFullscreen } from './native_fullscreen';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
 
 class NativePlayerController extends ExpoPlayerController {
@@ -52,12 +53,14 @@ export function PlayerView({
   testID,
 }: PlayerViewProps) {
   const native = controller instanceof NativePlayerController ? controller : null;
+  const fullscreen = React.useMemo(() => fullscreenViewProps(controller), [controller]);
   React.useEffect(() => {
     if (autoplay) controller.play();
   }, [autoplay, controller]);
   if (!native || native.isReleased) return null;
   return (
     <VideoView
+      {...fullscreen}
       player={native.videoPlayer as React.ComponentProps<typeof VideoView>['player']}
       nativeControls={nativeControls}
       contentFit="contain"
@@ -67,4 +70,9 @@ export function PlayerView({
   );
 }
 
-export const player: PlayerFacility = { createPlayer, PlayerView };
+export const player: PlayerFacility = {
+  createPlayer,
+  PlayerView,
+  FullscreenArea,
+  fullscreen: nativeFullscreen,
+};

@@ -5,6 +5,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { FullscreenArea, webFullscreen } from './web_fullscreen';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
 
 const DEFAULT_ASPECT_RATIO = 16 / 9;
@@ -90,6 +91,10 @@ export class WebPlayerController implements PlayerController {
 
   get aspectRatio(): number {
     return this.ratio ?? DEFAULT_ASPECT_RATIO;
+  }
+
+  get hasFailed(): boolean {
+    return !this.released && this.isInitialized && (!this.uri || !!this.element?.error);
   }
 
   get currentTime(): number {
@@ -213,4 +218,9 @@ export function PlayerView({
   return <View ref={container} style={[{ overflow: 'hidden' }, style]} testID={testID} />;
 }
 
-export const player: PlayerFacility = { createPlayer, PlayerView };
+export const player: PlayerFacility = {
+  createPlayer,
+  PlayerView,
+  FullscreenArea,
+  fullscreen: webFullscreen,
+};

@@ -71,12 +71,31 @@ describe('opening', () => {
     expect(adsFake.initializeCalls).toEqual(['test-app-id']);
   });
 
-  test('a failed player initialisation still hands over to the player', async () => {
+  test('a video that cannot be loaded (offline) says so; RETRY makes a new player for it', async () => {
     const env = makeDeps();
     const model = openPage(env);
-    playerFake.lastPlayer().finishInitialization({ error: true });
+    const failed = playerFake.lastPlayer();
+    failed.finishInitialization({ error: true });
     await settle();
-    expect(model.getState().isPlayerReady).toBe(true);
+    expect(model.getState()).toMatchObject({ isPlayerReady: true, playerSourceFailed: true });
+
+    // Back online.
+    model.retryPlayer();
+    expect(failed.isReleased).toBe(true);
+    expect(model.getState()).toMatchObject({ isPlayerReady: false, playerSourceFailed: false });
+    const second = playerFake.lastPlayer();
+    expect(second).not.toBe(failed);
+    expect(second.source.uri).toBe(failed.source.uri);
+    second.finishInitialization();
+    await settle();
+    expect(model.getState()).toMatchObject({
+      playerController: second,
+      isPlayerReady: true,
+      playerSourceFailed: false,
+    });
+    // Nothing to retry once it plays.
+    model.retryPlayer();
+    expect(playerFake.players).toHaveLength(2);
   });
 });
 

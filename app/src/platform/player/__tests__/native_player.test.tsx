@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import type { VideoPlayer as MockPlayer } from '../../../../__mocks__/expo-video';
@@ -62,4 +62,22 @@ it('the view starts playback when asked to autoplay and shows nothing for a rele
   controller.release();
   view.rerender(<player.PlayerView controller={controller} nativeControls={false} testID="pv" />);
   expect(view.queryByTestId('pv')).toBeNull();
+});
+
+it("full screen is the view's own: entered and left through it, announced to listeners", async () => {
+  const controller = player.createPlayer({ uri: 'http://x/2.mp4' });
+  expect(player.fullscreen.isSupported(controller)).toBe(false);
+  const view = render(<player.PlayerView controller={controller} nativeControls={false} />);
+  expect(player.fullscreen.isSupported(controller)).toBe(true);
+  const changes = jest.fn();
+  const unsubscribe = player.fullscreen.onChange(changes);
+  player.fullscreen.enter(controller);
+  await waitFor(() => expect(player.fullscreen.isFullscreen(controller)).toBe(true));
+  // The system's back leaves it the same way.
+  player.fullscreen.exit(controller);
+  await waitFor(() => expect(player.fullscreen.isFullscreen(controller)).toBe(false));
+  expect(changes).toHaveBeenCalledTimes(2);
+  unsubscribe();
+  view.unmount();
+  expect(player.fullscreen.isSupported(controller)).toBe(false);
 });
