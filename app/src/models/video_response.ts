@@ -18,7 +18,7 @@ export type VideoFields = {
   [K in keyof Video as Video[K] extends (...args: never[]) => unknown ? never : K]: Video[K];
 };
 
-const streamAnswered = new WeakSet<Video>();
+const storedRecords = new WeakSet<Video>();
 
 /** A catalogue video. Mutable and shared by reference; matched only by `videoId`. */
 export class Video {
@@ -63,7 +63,6 @@ export class Video {
     const clickAction = readText(json, 'click_action');
     const downloadPath = readText(json, 'downloadPath') ?? '';
     const isFavorite = readBool(json, 'isFavorite') ?? false;
-    const hasStreamMember = Object.prototype.hasOwnProperty.call(json, 'stream_url');
     const streamUrl = readText(json, 'stream_url');
     const video = new Video({
       videoId,
@@ -78,17 +77,22 @@ export class Video {
       isFavorite,
       streamUrl,
     });
-    if (hasStreamMember) streamAnswered.add(video);
+    return video;
+  }
+
+  /** A record read back from a stored list (favourites, downloads). */
+  static fromStoredJson(map: JsonMap): Video {
+    const video = Video.fromJson(map);
+    if (video.streamUrl === null) storedRecords.add(video);
     return video;
   }
 
   /**
-   * Whether `streamUrl` is the catalogue's word: a reply that carries the member (a string or
-   * null) says so; a record kept in a stored list, whose stored form has no such member, does
-   * not know whether the video has a stream.
+   * Whether `streamUrl` is the catalogue's word. A record read back from a stored list does
+   * not know: the stored form has no such member.
    */
   isStreamKnown(): boolean {
-    return this.streamUrl !== null || streamAnswered.has(this);
+    return this.streamUrl !== null || !storedRecords.has(this);
   }
 
   /**

@@ -71,7 +71,7 @@ describe('Video', () => {
     expect(() => Video.fromJson({ video_id: 1, ...member })).toThrow(TypeError);
   });
 
-  it('reads stream_url, keeps it out of the stored form, and knows when the reply said nothing', () => {
+  it('reads stream_url, keeps it out of the stored form, and a stored record does not know it', () => {
     const master = 'http://127.0.0.1:8080/media/s/ab12/master.m3u8';
     const streamed = Video.fromJson({ ...fullVideo, stream_url: master, video_sha256: null });
     expect(streamed.streamUrl).toBe(master);
@@ -79,9 +79,11 @@ describe('Video', () => {
     expect(streamed.toJson()).toEqual(fullVideo);
     const fileOnly = Video.fromJson({ ...fullVideo, stream_url: null });
     expect([fileOnly.streamUrl, fileOnly.isStreamKnown()]).toEqual([null, true]);
-    // A stored record (or an older service's reply) carries no stream member.
-    const stored = Video.fromJson(JSON.parse(JSON.stringify(streamed)));
-    expect([stored.streamUrl, stored.isStreamKnown()]).toEqual([null, false]);
+    const stored = DownloadsResponse.fromJson({ videos: [JSON.parse(JSON.stringify(streamed))] });
+    expect([stored.videos?.[0].streamUrl, stored.videos?.[0].isStreamKnown()]).toEqual([
+      null,
+      false,
+    ]);
     expect(() => Video.fromJson({ video_id: 1, stream_url: 3 })).toThrow(TypeError);
   });
 
