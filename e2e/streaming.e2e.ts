@@ -26,6 +26,7 @@ import {
   touchSwipe,
   waitFor,
 } from './harness';
+import { switchOnTimings } from './timings';
 
 let ladderDir = '';
 let server: http.Server | null = null;
@@ -129,15 +130,83 @@ async function trackMediaElements(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Media elements that hold media (a source loading or loaded), outside the house ads. */
-function holdingMedia(page: Page): Promise<number> {
+/**
+ * Records every presented frame of every video (requestVideoFrameCallback): the page's time
+ * it was presented and the element's count of presented frames.
+ */
+async function recordFrames(context: BrowserContext): Promise<void> {
+  // As text: the journey's compiler names inner functions with a helper the page lacks.
+  await context.addInitScript(`
+    window.videoFrames = [];
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener('play', (event) => {
+      const element = event.target;
+      if (!(element instanceof HTMLVideoElement)) return;
+      if (window.videoFrames.some((f) => f.element === element)) return;
+      const entry = { element, at: [] };
+      window.videoFrames.push(entry);
+      const onFrame = (now, metadata) => {
+        entry.at.push(metadata.presentationTime);
+        element.requestVideoFrameCallback(onFrame);
+      };
+      element.requestVideoFrameCallback(onFrame);
+    }, true);
+  `);
+}
+
+/**
+ * The largest gap between frames of the live page's video from its first frame after the lift
+ * to `spanMs` after it, and its dropped frames so far.
+ */
+function frameGapAfter(page: Page, liftedAt: number, spanMs: number) {
   return page.evaluate(
-    () =>
-      (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.filter(
+    ({ selector, liftedAt, spanMs }) => {
+      const element = document.querySelector<HTMLVideoElement>(selector);
+      type Frames = { element: HTMLVideoElement; at: number[] }[];
+      const entry = (window as unknown as { videoFrames: Frames }).videoFrames.find(
+        (f) => f.element === element,
+      );
+      const at = (entry?.at ?? []).filter((t) => t >= liftedAt);
+      const within = at.filter((t) => t <= at[0] + spanMs);
+      let gap = 0;
+      let gapAt = 0;
+      for (let i = 1; i < within.length; i += 1) {
+        if (within[i] - within[i - 1] > gap) gapAt = within[i - 1] - liftedAt;
+        gap = Math.max(gap, within[i] - within[i - 1]);
+      }
+      const settled = performance.getEntriesByName('surprise-settled', 'mark').at(-1);
+      const tasks = (window as unknown as { longTasks: [number, number][] }).longTasks
+        .filter(([start]) => start >= liftedAt - 50 && start <= liftedAt + spanMs)
+        .map(([start, duration]) => `${(start - liftedAt).toFixed(0)}+${duration.toFixed(0)}`);
+      return {
+        gap,
+        gapAt,
+        settledAt: settled ? settled.startTime - liftedAt : -1,
+        tasks: tasks.join(' '),
+        frames: within.length,
+        dropped: element?.getVideoPlaybackQuality().droppedVideoFrames ?? -1,
+      };
+    },
+    { selector: '[data-testid="surprise-video"] video', liftedAt, spanMs },
+  );
+}
+
+/** Media elements that hold media (a source loading or loaded), but an ad on screen. */
+function holdingMedia(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos
+      .filter(
         (v) =>
           v.networkState !== HTMLMediaElement.NETWORK_EMPTY &&
-          !v.closest('[data-testid="house-ad"]'),
-      ).length,
+          !(v.isConnected && v.closest('[data-testid="house-ad"]')),
+      )
+      .map((v) => {
+        const where = v.parentElement?.closest('[data-testid]')?.getAttribute('data-testid');
+        return `${v.isConnected ? where : 'detached'} ${v.paused ? 'paused' : 'playing'} at ${v.currentTime.toFixed(2)} #${(window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.indexOf(v)} ${v.currentSrc}`;
+      }),
   );
 }
 
@@ -258,10 +327,11 @@ for (const [kind, forceHlsJs] of [
 ] as const) {
   journey(
     `the surprise pager plays streams through ${kind}; no more than three elements hold media`,
-    async (app) => {
+    async (app, t) => {
       const { page, context } = app;
       if (forceHlsJs) await withoutNativeHls(context);
       await trackMediaElements(context);
+      await recordFrames(context);
       await streamEveryVideo(app, `${ladderUrl}/master.m3u8`);
       await page.reload();
       await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
@@ -269,30 +339,29 @@ for (const [kind, forceHlsJs] of [
       await assertMoves(page, live);
       const cdp = await context.newCDPSession(page);
       let most = await holdingMedia(page);
+      const gaps: Awaited<ReturnType<typeof frameGapAfter>>[] = [];
+      await switchOnTimings(page);
       for (let swipe = 0; swipe < 5; swipe += 1) {
-        await touchSwipe(cdp, page, true);
+        let liftedAt = 0;
+        await touchSwipe(cdp, page, true, async () => {
+          liftedAt = await page.evaluate(() => performance.now());
+        });
         for (let i = 0; i < 10; i += 1) {
           const holding = await holdingMedia(page);
-          if (holding > 3 && process.env.DEBUG_MEDIA)
-            console.log(
-              await page.evaluate(() =>
-                (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos
-                  .filter((v) => v.networkState !== 0)
-                  .map(
-                    (v) =>
-                      `${v.isConnected} ${v.paused} ${v.getAttribute('src')} ${v.currentSrc} ${v.parentElement?.closest('[data-testid]')?.getAttribute('data-testid')}`,
-                  ),
-              ),
-            );
-          most = Math.max(most, holding);
+          if (holding.length > most.length) most = holding;
           await page.waitForTimeout(50);
         }
         await assertMoves(page, live, 0.3);
+        gaps.push(await frameGapAfter(page, liftedAt, 900));
       }
+      // 24 frames a second: a frame is 41.7 ms.
+      t.diagnostic(
+        `frame gaps after the lift (ms): ${gaps.map((g) => `${g.gap.toFixed(0)} at ${g.gapAt.toFixed(0)} (settle ${g.settledAt.toFixed(0)}; ${g.frames} frames, ${g.dropped} dropped; long tasks ${g.tasks})`).join(', ')}`,
+      );
       const source = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
       if (forceHlsJs) assert.match(source, /^blob:/);
       else assert.equal(source, `${ladderUrl}/master.m3u8`);
-      assert.ok(most <= 3, `${most} media elements held media`);
+      assert.ok(most.length <= 3, `media elements held media:\n${most.join('\n')}`);
       assert.deepEqual(app.consoleErrors, []);
     },
   );

@@ -19,6 +19,19 @@ import { SurprisePagerModel, type PagerView } from './surprise_pager_model';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
+/** Longest the new neighbours wait for an idle moment after a settle. */
+const neighbourWaitMs = 250;
+
+function whenIdle(run: () => void): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    const handle = idle(run, { timeout: neighbourWaitMs });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, neighbourWaitMs / 2);
+  return () => clearTimeout(timer);
+}
+
 export function useSurprisePager(videos: readonly Video[]) {
   const [model] = useState(
     () =>
@@ -61,8 +74,10 @@ export function useSurprisePager(videos: readonly Video[]) {
   }, [model, turn]);
 
   // After the live page's own effect (a child's runs first), which has taken its prepared
-  // player, and after the page it replaced has released its own.
-  useEffect(() => model.keepNeighbours(), [model, view.settled]);
+  // player, and once the settled page's first frames are out: making a neighbour's player
+  // (an element, a stream client, its first requests) in the frames of the settle held
+  // them up.
+  useEffect(() => whenIdle(() => model.keepNeighbours()), [model, view.settled]);
   useEffect(() => () => model.leave(), [model]);
 
   return {
