@@ -358,6 +358,14 @@ for (const [kind, forceHlsJs] of [
       t.diagnostic(
         `frame gaps after the lift (ms): ${gaps.map((g) => `${g.gap.toFixed(0)} at ${g.gapAt.toFixed(0)} (settle ${g.settledAt.toFixed(0)}; ${g.frames} frames, ${g.dropped} dropped; long tasks ${g.tasks})`).join(', ')}`,
       );
+      // No frame held at the settle: the largest gap stays within 1.5 frame lengths (the
+      // median swipe, as one swipe on a loaded machine may lose a refresh to anything).
+      const sorted = gaps.map((g) => g.gap).sort((a, b) => a - b);
+      assert.ok(sorted[Math.floor(sorted.length / 2)] <= 62.5, `frame gaps ${sorted.join(', ')}`);
+      assert.ok(
+        gaps.every((g) => g.dropped === 0),
+        'no frame dropped',
+      );
       const source = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
       if (forceHlsJs) assert.match(source, /^blob:/);
       else assert.equal(source, `${ladderUrl}/master.m3u8`);

@@ -83,7 +83,7 @@ type PagerActionProps = {
 const PagerActionsContext = createContext<PagerActionProps>({});
 
 export function SurprisePager({ videos }: { videos: Video[] }) {
-  const { model, view, pagerRef, listRef, turn, onLayout, onScroll, onMomentumScrollEnd } =
+  const { model, view, built, pagerRef, listRef, turn, onLayout, onScroll, onMomentumScrollEnd } =
     useSurprisePager(videos);
   const actionProps: PagerActionProps = {
     accessibilityActions: pagerActions,
@@ -105,7 +105,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     return (
       <View style={styles.black} testID={testID}>
         {shown ? <FullPlayer controller={shown} autoplay={false} /> : null}
-        {page.kind === 'live' ? (
+        {page.kind === 'live' && index === built ? (
           <PagerActionsContext.Provider value={actionProps}>
             <SurpriseVideo
               video={video}
@@ -127,7 +127,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           ref={listRef}
           testID="surprise-list"
           data={videos}
-          extraData={view}
+          extraData={`${view.settled} ${view.height} ${view.prepared} ${built}`}
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
             <View style={{ height: view.height }} testID={`surprise-page-${index}`}>
