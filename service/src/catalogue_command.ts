@@ -22,7 +22,7 @@ import {
   type Probe,
 } from './media_tools';
 import { notifyVideo } from './push_sender';
-import { MASTER_PLAYLIST, transcodeVideo, type Progress } from './transcode';
+import { MASTER_PLAYLIST, transcodeVideo, type Progress, type Threads } from './transcode';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -180,6 +180,20 @@ export type AddOptions = {
   onProgress?: (progress: ImportProgress) => void;
 };
 
+/**
+ * How many files are transcoded at once, and each one's threads: together about the cores
+ * (one ffmpeg's renditions and decoding use several threads, so at most half the cores' worth
+ * of files at once).
+ */
+export function transcodePlan(
+  files: number,
+  options: { jobs?: number; cores?: number } = {},
+): { jobs: number; threads: Threads } {
+  const cores = options.cores ?? os.availableParallelism();
+  const jobs = Math.max(1, Math.min(files, options.jobs ?? Math.ceil(cores / 2)));
+  return { jobs, threads: { total: Math.max(1, Math.floor(cores / jobs)) } };
+}
+
 /** Runs `work` over the items, at most `jobs` at a time; the first failure stops the rest. */
 async function eachAtMost<T>(
   items: T[],
@@ -279,9 +293,7 @@ export async function addVideos(
     return name;
   };
 
-  const cores = options.cores ?? os.availableParallelism();
-  const jobs = Math.max(1, Math.min(fresh.length, options.jobs ?? Math.ceil(cores / 2)));
-  const threads = { total: Math.max(1, Math.floor(cores / jobs)) };
+  const { jobs, threads } = transcodePlan(fresh.length, options);
 
   try {
     const made = new Map<Checked, { thumbnailFile: string; videoSha256: string }>();

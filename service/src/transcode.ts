@@ -242,7 +242,7 @@ export async function transcodeVideo(
   source: string,
   probe: Probe,
   renditions: Rendition[],
-  out: { folder: string; shareFile: string },
+  out: { folder: string; shareFile?: string },
   options: { threads?: Threads; onProgress?: (p: Progress) => void; signal?: AbortSignal } = {},
 ): Promise<StreamInfo[]> {
   fs.mkdirSync(out.folder, { recursive: true });
@@ -255,9 +255,11 @@ export async function transcodeVideo(
     strict: true,
   });
   const infos = writeMasterPlaylist(out.folder, renditions, rateValue(probe.fps));
+  if (out.shareFile === undefined) return infos;
 
   const share = shareRendition(renditions);
-  const joined = `${out.shareFile}.joined.mp4`;
+  // In the stream's folder, so it goes with it when a run is cut short.
+  const joined = path.join(out.folder, 'share-joined.mp4');
   try {
     const parts = [`${share.name}-init.mp4`, ...segmentsOf(out.folder, share).map((s) => s.file)];
     fs.writeFileSync(joined, '');
@@ -266,7 +268,7 @@ export async function transcodeVideo(
     await runFfmpeg(
       [
         ...['-v', 'error', '-nostdin', '-y', '-i', joined, '-map', '0', '-c', 'copy'],
-        ...['-movflags', '+faststart', '-f', 'mp4', out.shareFile],
+        ...['-movflags', '+faststart', '-f', 'mp4', out.shareFile!],
       ],
       { durationSeconds: probe.durationSeconds, signal: options.signal, source: joined },
     );
