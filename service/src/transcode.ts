@@ -30,16 +30,20 @@ export function ladderArgs(
   const toneMap = probe.hdr
     ? 'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,'
     : '';
+  const labels = (prefix: string) => renditions.map((_, i) => `[${prefix}${i}]`).join('');
+  // Sound that ends before the picture is padded with silence; a clip without sound gets silence.
+  const sound = probe.hasAudio ? '[0:a:0]aresample=48000,apad' : '[1:a:0]anull';
   const graph = [
-    `[0:${probe.videoStream}]${toneMap}fps=${probe.fps},split=${n}${renditions.map((_, i) => `[s${i}]`).join('')}`,
+    `[0:${probe.videoStream}]${toneMap}fps=${probe.fps},split=${n}${labels('s')}`,
     ...renditions.map(
       (r, i) => `[s${i}]scale=${r.width}:${r.height},setsar=1,format=yuv420p[v${i}]`,
     ),
+    `${sound},asplit=${n}${labels('a')}`,
   ].join(';');
+  const seconds = probe.durationSeconds.toFixed(3);
   const silence = probe.hasAudio
     ? []
-    : ['-f', 'lavfi', '-t', probe.durationSeconds.toFixed(3), '-i', 'anullsrc=r=48000:cl=stereo'];
-  const audio = probe.hasAudio ? '0:a:0' : '1:a:0';
+    : ['-f', 'lavfi', '-t', seconds, '-i', 'anullsrc=r=48000:cl=stereo'];
   const pixels = renditions.map((r) => r.width * r.height);
   const allPixels = pixels.reduce((a, b) => a + b, 0);
   const perStream = (i: number) =>
@@ -59,7 +63,7 @@ export function ladderArgs(
       : []),
     ...['-filter_complex', graph],
     ...renditions.flatMap((_, i) => ['-map', `[v${i}]`]),
-    ...renditions.flatMap(() => ['-map', audio]),
+    ...renditions.flatMap((_, i) => ['-map', `[a${i}]`]),
     ...['-c:v', 'libx264', '-profile:v', 'high', '-preset', X264_PRESET, '-crf', String(CRF)],
     // A keyframe every segment, at the same frame in every rendition: no scene-cut keyframes.
     ...['-g', String(probe.gop), '-keyint_min', String(probe.gop), '-sc_threshold', '0'],
@@ -73,7 +77,8 @@ export function ladderArgs(
     ]),
     ...['-c:a', 'aac', '-ac', '2', '-ar', '48000'],
     ...renditions.flatMap((r, i) => [`-b:a:${i}`, `${r.audioKbps}k`]),
-    ...['-map_metadata', '-1', '-shortest'],
+    // As long as the picture: padded sound would go on for ever.
+    ...['-map_metadata', '-1', '-t', seconds],
     ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod'],
     ...['-hls_segment_type', 'fmp4', '-hls_flags', 'independent_segments'],
     // ffmpeg fills in %v in the init segment's name only when there are several renditions.

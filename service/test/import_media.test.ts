@@ -132,6 +132,14 @@ const fixtures: Fixture[] = [
     audio: true,
   },
   {
+    name: 'H.264/AAC MP4 whose sound stops early',
+    file: 'short-sound.mp4',
+    args: [...picture('240x426', 2.5), ...tone(0.5), ...x264, '-c:a', 'aac'],
+    shown: [240, 426],
+    sizes: [[240, 426]],
+    audio: true,
+  },
+  {
     name: 'H.264 MP4 without sound',
     file: 'silent.mp4',
     args: [...picture('240x428', 1), ...x264],
@@ -293,7 +301,9 @@ describe('importing what phones and editors make', () => {
         for (const seconds of durations.slice(0, -1))
           expect(seconds).toBeCloseTo(SEGMENT_SECONDS, 1);
         expect(durations.at(-1)!).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.05);
+        // The whole picture, however long the sound.
         expect(durations.reduce((a, b) => a + b, 0)).toBeCloseTo(probe.durationSeconds, 0);
+        if (fixture.file === 'short-sound.mp4') expect(probe.durationSeconds).toBeCloseTo(2.5, 1);
 
         const { packets } = await ffprobeJson(path.join(folder, `${rendition.name}.m3u8`), [
           ...['-select_streams', 'v', '-show_entries', 'packet=pts_time,flags'],
