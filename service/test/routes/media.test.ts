@@ -324,11 +324,16 @@ describe('conditional requests', () => {
       'copied over in place with cp -p',
       (file: string) => {
         const other = `${file}.other`;
+        const before = fs.statSync(file, { bigint: true });
         fs.writeFileSync(other, 'other version');
-        const { mtime } = fs.statSync(file);
-        fs.utimesSync(other, mtime, mtime);
+        execFileSync('touch', ['-r', file, other]);
         execFileSync('cp', ['-p', other, file]);
-        expect(fs.statSync(file).mtimeMs).toBe(mtime.getTime());
+        const after = fs.statSync(file, { bigint: true });
+        expect([after.ino, after.size, after.mtimeNs]).toEqual([
+          before.ino,
+          before.size,
+          before.mtimeNs,
+        ]);
       },
     ],
   ])(
