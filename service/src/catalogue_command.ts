@@ -18,6 +18,7 @@ import {
   THUMBNAIL_SIZE,
   checkToolsInstalled,
   probeVideo,
+  processAlive,
   writePictures,
   type Probe,
 } from './media_tools';
@@ -67,22 +68,13 @@ type MediaDir = (typeof MEDIA_DIRS)[number];
 
 /**
  * A file being written: `.<final name>.<pid>.part<ext>` (the extension tells ffmpeg the format);
- * a stream's folder `.<final name>.<pid>.part`, which has none.
+ * a stream's folder `.<final name>.<pid>.part`, which has none. Only the command's own names
+ * (`u…`): the demo's streams are made under part names of their own, whole before they are named.
  */
-const PART_FILE = /^\.(.+)\.([0-9]+)\.part(?:\.[A-Za-z0-9]+)?$/;
+const PART_FILE = /^\.(u.*)\.([0-9]+)\.part(?:\.[A-Za-z0-9]+)?$/;
 const partFileFor = (name: string) => `.${name}.${process.pid}.part${path.extname(name)}`;
 /** Names the command gives media (the demo's own files are never touched). */
 const OPERATOR_FILE = /^u(?:[0-9a-f]{32}(?:\.(?:mp4|jpg))?|-[0-9a-f]{32}\.(?:jpg|webp))$/;
-
-function processAlive(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Tidies what an interrupted add or remove left in the media root: a part file of a run that is

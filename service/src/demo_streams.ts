@@ -10,7 +10,7 @@ import path from 'node:path';
 import { demoVideoFile } from './demo_catalogue';
 import { demoVideoSha256s } from './demo_media';
 import { LADDER_RECIPE, renditionsFor } from './ladder';
-import { checkToolsInstalled, probeVideo } from './media_tools';
+import { checkToolsInstalled, probeVideo, processAlive } from './media_tools';
 import { MASTER_PLAYLIST, transcodeVideo } from './transcode';
 
 /**
@@ -56,6 +56,12 @@ export async function makeDemoStreams(
   if (missing.length === 0) return { made: 0, present: demoVideoSha256s.length, seconds: 0 };
   await checkToolsInstalled();
   fs.mkdirSync(streams, { recursive: true });
+  // What a start cut short left half made.
+  for (const name of fs.readdirSync(streams)) {
+    const part = /^\.v[0-9]{2}-[0-9a-f]+\.([0-9]+)\.part$/.exec(name);
+    if (part && !processAlive(Number(part[1])))
+      fs.rmSync(path.join(streams, name), { recursive: true, force: true });
+  }
   const cores = options.cores ?? os.availableParallelism();
   const jobs = Math.max(1, Math.min(missing.length, Math.ceil(cores / 2)));
   const threads = { total: Math.max(1, Math.floor(cores / jobs)) };

@@ -232,3 +232,14 @@ export async function writePictures(
     out.webp,
   ]);
 }
+
+/** Whether the run that owns a part file (by its process id) is still going. */
+export function processAlive(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
