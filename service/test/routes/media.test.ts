@@ -344,7 +344,7 @@ describe('conditional requests', () => {
       const file = path.join(root, 'videos', 'c.mp4');
       fs.writeFileSync(file, 'first version');
       // Past the change time's tick, so the service keeps this version's digest.
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const changing = await startApp(tmp.dbPath(`${path.basename(root)}.sqlite`), {
         mediaRoot: root,
       });
