@@ -14,6 +14,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { createHash } from 'node:crypto';
+
+import { main as catalogueCommand } from '../service/src/catalogue_command';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -374,3 +377,118 @@ for (const [kind, forceHlsJs] of [
     },
   );
 }
+
+// A phone's clip through the operator's import: HEVC in a QuickTime file, as one phone family
+// records by default, imported into a catalogue of the journey's own, then played as a stream.
+const imported = mkdtempSync(path.join(os.tmpdir(), 'klipzel-imported-'));
+const importedMedia = path.join(imported, 'media');
+const importedDb = path.join(imported, 'catalogue.sqlite');
+
+before(async () => {
+  execFileSync('cp', ['-r', path.join(__dirname, '..', 'service', 'media'), importedMedia]);
+  const folder = path.join(imported, 'clips', 'Phone Clips');
+  mkdirSync(folder, { recursive: true });
+  execFileSync(
+    'ffmpeg',
+    [
+      ...['-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30:duration=5'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=500:duration=5'],
+      ...['-c:v', 'libx265', '-preset', 'ultrafast', '-tag:v', 'hvc1'],
+      ...['-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      path.join(folder, 'Harbour Lights.mov'),
+    ],
+    { stdio: 'inherit' },
+  );
+  const code = await catalogueCommand(['add', path.join(imported, 'clips')], {
+    ...process.env,
+    CATALOGUE_DB: importedDb,
+    CATALOGUE_MEDIA_ROOT: importedMedia,
+  });
+  assert.equal(code, 0);
+});
+
+after(() => rmSync(imported, { recursive: true, force: true }));
+
+journey(
+  'an imported HEVC phone clip plays as a stream on the video page and in the pager, and downloads its file',
+  async (app) => {
+    const { page, context } = app;
+    // The imported record, as the catalogue answers it.
+    const search = await (
+      await fetch(`${app.catalogueUrl}/search?search_term=${encodeURIComponent('Harbour Lights')}`)
+    ).json();
+    const record = (search as { videos: Record<string, unknown>[] }).videos[0];
+    assert.ok(record, 'the imported clip is in the catalogue');
+    const streamUrl = String(record.stream_url);
+    assert.match(streamUrl, /\.m3u8$/);
+    const videoUrl = String(record.video_url);
+    const master = await (await fetch(streamUrl)).text();
+    assert.match(master, /RESOLUTION=720x1280/);
+
+    // The video page, opened from its link: the stream, in the browser's own HLS.
+    await page.goto(`${app.webUrl}/video/${String(record.video_id)}`);
+    await page.getByTestId('video-page').waitFor({ timeout: 30_000 });
+    await assertMoves(page, pageVideo);
+    const source = await page.locator(pageVideo).evaluate((el: HTMLVideoElement) => el.currentSrc);
+    assert.equal(source, streamUrl);
+    await waitFor(
+      async () => (await page.getByTestId('player-quality').count()) === 1,
+      'the quality control shows',
+    );
+    await page.getByTestId('player-quality').click();
+    const menu = await page.getByTestId('player-quality-menu').innerText();
+    assert.match(menu, /720p/);
+    await app.screenshot('streaming-imported-quality-menu');
+    await page.getByTestId('player-quality').click();
+
+    // Its download is the file, byte for byte the one the catalogue names.
+    await page.getByTestId('download-button').click();
+    await waitFor(
+      async () => (await page.getByTestId('download-button').innerText()).includes('Downloaded'),
+      'the download completes',
+      60_000,
+    );
+    // As text: the journey's compiler names inner functions with a helper the page lacks.
+    const saved = (await page.evaluate(`(async () => {
+      const find = async (dir) => {
+        for await (const [name, handle] of dir) {
+          if (handle.kind === 'file' && name === ${JSON.stringify(`${String(record.video_id)}.mp4`)})
+            return handle.getFile();
+          if (handle.kind === 'directory') {
+            const inner = await find(handle);
+            if (inner) return inner;
+          }
+        }
+        return null;
+      };
+      const file = await find(await navigator.storage.getDirectory());
+      if (!file) return null;
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    })()`)) as string | null;
+    const fileBytes = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
+    assert.equal(saved, createHash('sha256').update(fileBytes).digest('hex'));
+    if (record.video_sha256) assert.equal(saved, record.video_sha256);
+
+    // The pager, its selection led by the imported clip.
+    await context.route(`${app.appCatalogueUrl}/videos/surprise*`, async (route) => {
+      const reply = await route.fetch({
+        url: route.request().url().replace(app.appCatalogueUrl, app.catalogueUrl),
+      });
+      const body = (await reply.json()) as { videos: Record<string, unknown>[] };
+      body.videos = [record, ...body.videos.filter((v) => v.video_id !== record.video_id)];
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto(app.webUrl);
+    await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
+    const live = '[data-testid="surprise-video"] video';
+    await assertMoves(page, live);
+    assert.equal(
+      await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc),
+      streamUrl,
+    );
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  { dbPath: importedDb, mediaRoot: importedMedia, timeout: 180_000 },
+);
