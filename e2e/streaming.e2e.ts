@@ -61,8 +61,10 @@ before(() => {
     { stdio: 'inherit' },
   );
   server = http.createServer((request, reply) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    served.push(pathname);
+    const asked = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    served.push(asked);
+    // /p<video id>/...: the same ladder for each video, under an address of its own.
+    const pathname = asked.replace(/^\/p\d+\//, '/');
     const file = path.join(ladderDir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
     reply.setHeader('Access-Control-Allow-Origin', '*');
     if (!file.startsWith(ladderDir) || !existsSync(file) || !statSync(file).isFile()) {
@@ -86,14 +88,18 @@ after(async () => {
   rmSync(ladderDir, { recursive: true, force: true });
 });
 
-/** Every video in the catalogue's replies gets `master` as its stream. */
+/**
+ * Every video in the catalogue's replies gets `master` as its stream; "<id>" in it stands for
+ * the video's id.
+ */
 async function streamEveryVideo(app: App, master: string): Promise<void> {
   const name = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(name);
     if (value && typeof value === 'object') {
       const entries = Object.entries(value).map(([key, inner]) => [key, name(inner)]);
       const record = Object.fromEntries(entries) as Record<string, unknown>;
-      if ('video_url' in record && 'video_id' in record) record.stream_url = master;
+      if ('video_url' in record && 'video_id' in record)
+        record.stream_url = master.replace('<id>', String(record.video_id));
       return record;
     }
     return value;
@@ -272,11 +278,13 @@ for (const [kind, forceHlsJs] of [
       await button.click();
       const menu = page.getByTestId('player-quality-menu');
       assert.deepEqual(
-        (await menu.innerText())
-          .split('\n')
-          .map((line) => line.trim().replace(/^✓\s*/, ''))
-          .filter(Boolean)
-          .map((line) => line.replace(/ \(.*\)$/, '')),
+        // The check mark is an icon font's glyph: the labels are the printable text.
+        (await menu.getByRole('menuitem').allInnerTexts()).map((label) =>
+          label
+            .replace(/[^\x20-\x7e]/g, '')
+            .trim()
+            .replace(/ \(.*\)$/, ''),
+        ),
         ['Auto', '540p', '360p'],
       );
       await app.screenshot(`streaming-quality-menu-${forceHlsJs ? 'hlsjs' : 'native'}`);
@@ -335,11 +343,27 @@ for (const [kind, forceHlsJs] of [
       if (forceHlsJs) await withoutNativeHls(context);
       await trackMediaElements(context);
       await recordFrames(context);
-      await streamEveryVideo(app, `${ladderUrl}/master.m3u8`);
+      await streamEveryVideo(app, `${ladderUrl}/p<id>/master.m3u8`);
       await page.reload();
+      served.length = 0;
       await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
       const live = '[data-testid="surprise-video"] video';
       await assertMoves(page, live);
+      // The first page, made as the pager opened, plays through the browser's HLS where it has one.
+      const first = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
+      if (forceHlsJs) assert.match(first, /^blob:/);
+      else assert.match(first, /\/master\.m3u8$/);
+      // The neighbours prepare the start of their stream, not the whole of it.
+      await page.waitForTimeout(3000);
+      const segments = new Map<string, number>();
+      for (const asked of served) {
+        const video = /^\/p(\d+)\/.*\.m4s$/.exec(asked)?.[1];
+        if (video) segments.set(video, (segments.get(video) ?? 0) + 1);
+      }
+      const counts = [...segments.values()].sort((a, b) => b - a);
+      t.diagnostic(`media segments fetched per page, the live one first: ${counts.join(', ')}`);
+      assert.equal(segments.size, 2, 'the live page and its one neighbour');
+      assert.ok(counts[1] <= 2, `a prepared neighbour fetched ${counts[1]} segments`);
       const cdp = await context.newCDPSession(page);
       let most = await holdingMedia(page);
       const gaps: Awaited<ReturnType<typeof frameGapAfter>>[] = [];
@@ -369,9 +393,10 @@ for (const [kind, forceHlsJs] of [
         gaps.every((g) => g.dropped === 0),
         'no frame dropped',
       );
+      // A page prepared ahead plays through hls.js either way: the browser's own HLS does not
+      // stop at the start of a stream it was not asked to play yet.
       const source = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
-      if (forceHlsJs) assert.match(source, /^blob:/);
-      else assert.equal(source, `${ladderUrl}/master.m3u8`);
+      assert.match(source, /^blob:/);
       assert.ok(most.length <= 3, `media elements held media:\n${most.join('\n')}`);
       assert.deepEqual(app.consoleErrors, []);
     },
