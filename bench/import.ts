@@ -14,7 +14,7 @@ import { transcodePlan } from '../service/src/catalogue_command';
 import { renditionsFor } from '../service/src/ladder';
 import { probeVideo } from '../service/src/media_tools';
 import { openStore } from '../service/src/open_store';
-import { ladderArgs, runFfmpeg, writeMasterPlaylist } from '../service/src/transcode';
+import { ladderArgs, ladderPasses, runFfmpeg, writeMasterPlaylist } from '../service/src/transcode';
 import { makePhoneClips, type PhoneClip } from './phone_clips';
 import { median } from './stats';
 
@@ -57,7 +57,7 @@ async function importOnce(
   return { wall, masters };
 }
 
-/** ffmpeg alone: the import's own ladder command for every file, all at once, same threads. */
+/** ffmpeg alone: the import's own ladder commands for every file, all at once, same threads. */
 async function ffmpegOnce(
   clips: PhoneClip[],
   work: string,
@@ -72,11 +72,16 @@ async function ffmpegOnce(
       fs.mkdirSync(folder, { recursive: true });
       const probe = probes[i];
       const renditions = renditionsFor(probe.width, probe.height, probe.videoKbps);
-      await runFfmpeg(ladderArgs(clip.file, probe, renditions, threads), {
-        cwd: folder,
-        durationSeconds: probe.durationSeconds,
-        source: clip.file,
-      });
+      // The same passes the import runs for this file, side by side.
+      await Promise.all(
+        ladderPasses(renditions, threads).map((pass) =>
+          runFfmpeg(ladderArgs(clip.file, probe, pass.renditions, pass.threads), {
+            cwd: folder,
+            durationSeconds: probe.durationSeconds,
+            source: clip.file,
+          }),
+        ),
+      );
       return { folder, renditions, fps: probe.fps };
     }),
   );
