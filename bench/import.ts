@@ -14,7 +14,7 @@ import { transcodePlan } from '../service/src/catalogue_command';
 import { renditionsFor } from '../service/src/ladder';
 import { probeVideo } from '../service/src/media_tools';
 import { openStore } from '../service/src/open_store';
-import { ladderArgs, runFfmpeg, writeMasterPlaylist } from '../service/src/transcode';
+import { ladderArgs, ladderPasses, runFfmpeg, writeMasterPlaylist } from '../service/src/transcode';
 import { makePhoneClips, type PhoneClip } from './phone_clips';
 import { median } from './stats';
 
@@ -30,7 +30,7 @@ function seconds(since: number): number {
 async function importOnce(
   folder: string,
   work: string,
-): Promise<{ wall: number; masters: string[] }> {
+): Promise<{ wall: number; masters: string[]; shareBytes: number[] }> {
   const dbPath = path.join(work, 'catalogue.sqlite');
   const media = path.join(work, 'media');
   // The catalogue exists, as an operator's does: its making is not the import's.
@@ -54,10 +54,14 @@ async function importOnce(
   const masters = fs
     .readdirSync(streams)
     .map((folder) => fs.readFileSync(path.join(streams, folder, 'master.m3u8'), 'utf8'));
-  return { wall, masters };
+  const videos = path.join(media, 'videos');
+  const shareBytes = fs
+    .readdirSync(videos)
+    .map((file) => fs.statSync(path.join(videos, file)).size);
+  return { wall, masters, shareBytes };
 }
 
-/** ffmpeg alone: the import's own ladder command for every file, all at once, same threads. */
+/** ffmpeg alone: the import's own ladder commands for every file, all at once, same threads. */
 async function ffmpegOnce(
   clips: PhoneClip[],
   work: string,
@@ -72,11 +76,16 @@ async function ffmpegOnce(
       fs.mkdirSync(folder, { recursive: true });
       const probe = probes[i];
       const renditions = renditionsFor(probe.width, probe.height, probe.videoKbps);
-      await runFfmpeg(ladderArgs(clip.file, probe, renditions, threads), {
-        cwd: folder,
-        durationSeconds: probe.durationSeconds,
-        source: clip.file,
-      });
+      // The same passes the import runs for this file, side by side.
+      await Promise.all(
+        ladderPasses(renditions, threads).map((pass) =>
+          runFfmpeg(ladderArgs(clip.file, probe, pass.renditions, pass.threads), {
+            cwd: folder,
+            durationSeconds: probe.durationSeconds,
+            source: clip.file,
+          }),
+        ),
+      );
       return { folder, renditions, fps: probe.fps };
     }),
   );
@@ -118,6 +127,7 @@ export async function run(): Promise<void> {
     );
 
     const imports: number[] = [];
+    let shares: number[] = [];
     const alone: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Interleaved, the side that goes first alternating.
@@ -126,6 +136,7 @@ export async function run(): Promise<void> {
           const work = fs.mkdtempSync(path.join(root, 'import-'));
           const result = await importOnce(folder, work);
           imports.push(result.wall);
+          shares = result.shareBytes;
           return result.masters;
         },
         async () => {
@@ -152,6 +163,9 @@ export async function run(): Promise<void> {
       for (const dir of fs.readdirSync(root))
         if (dir !== 'clips') fs.rmSync(path.join(root, dir), { recursive: true, force: true });
     }
+    console.log(
+      `share files (30 s each): ${shares.map((b) => `${(b / 1e6).toFixed(1)} MB`).join(', ')}`,
+    );
     const ratios = imports.map((value, i) => value / alone[i]);
     console.log(line('import (whole command)', imports, ' s'));
     console.log(line('ffmpeg alone, same ladder', alone, ' s'));

@@ -89,6 +89,24 @@ export function ladderArgs(
   ];
 }
 
+/**
+ * The ffmpeg passes of one ladder, each with its renditions and threads. One pass decodes once
+ * and feeds every rendition, but its filtering and muxing run in one thread: with cores to spare
+ * (few files at once) the largest two renditions get passes of their own, which measured about
+ * a third faster for a 1080x1920 phone clip on 15 cores; with the cores taken by other files,
+ * one pass, so no file is decoded twice.
+ */
+export function ladderPasses(
+  renditions: Rendition[],
+  threads: Threads | undefined,
+): { renditions: Rendition[]; threads?: Threads }[] {
+  if (!threads || threads.total < 6 || renditions.length < 4) return [{ renditions, threads }];
+  const top = renditions.slice(-2).map((r) => [r]);
+  const groups = [...top.reverse(), renditions.slice(0, -2)];
+  const each = { total: Math.max(1, Math.floor(threads.total / groups.length)) };
+  return groups.map((group) => ({ renditions: group, threads: each }));
+}
+
 /** The last lines ffmpeg wrote to its error output, without its "[demuxer @ 0x…]" prefixes. */
 function lastLines(stderr: string, source: string): string {
   return stderr
@@ -251,14 +269,46 @@ export async function transcodeVideo(
   options: { threads?: Threads; onProgress?: (p: Progress) => void; signal?: AbortSignal } = {},
 ): Promise<StreamInfo[]> {
   fs.mkdirSync(out.folder, { recursive: true });
-  await runFfmpeg(ladderArgs(path.resolve(source), probe, renditions, options.threads), {
-    cwd: out.folder,
-    durationSeconds: probe.durationSeconds,
-    onProgress: options.onProgress,
-    signal: options.signal,
-    source: path.resolve(source),
-    strict: true,
-  });
+  const passes = ladderPasses(renditions, options.threads);
+  const done = passes.map(() => 0);
+  const started = performance.now();
+  // One pass failing (a damaged file) stops the others.
+  const stop = new AbortController();
+  const stopAll = () => stop.abort();
+  if (options.signal?.aborted) stopAll();
+  options.signal?.addEventListener('abort', stopAll, { once: true });
+  let results: PromiseSettledResult<void>[];
+  try {
+    // Settled only once every ffmpeg has exited, so none writes into files being taken back.
+    results = await Promise.allSettled(
+      passes.map((pass, i) =>
+        runFfmpeg(ladderArgs(path.resolve(source), probe, pass.renditions, pass.threads), {
+          cwd: out.folder,
+          durationSeconds: probe.durationSeconds,
+          onProgress: (progress) => {
+            done[i] = progress.done;
+            const all = done.reduce((a, b) => a + b, 0) / done.length;
+            const elapsed = (performance.now() - started) / 1000;
+            options.onProgress?.({
+              done: all,
+              secondsLeft: all > 0.02 ? (elapsed * (1 - all)) / all : undefined,
+            });
+          },
+          signal: stop.signal,
+          source: path.resolve(source),
+          strict: true,
+        }).catch((error: unknown) => {
+          stopAll();
+          throw error;
+        }),
+      ),
+    );
+  } finally {
+    options.signal?.removeEventListener('abort', stopAll);
+  }
+  const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed.length > 0)
+    throw (failed.find((r) => (r.reason as Error)?.name !== 'AbortError') ?? failed[0]).reason;
   const infos = writeMasterPlaylist(out.folder, renditions, rateValue(probe.fps));
   if (out.shareFile === undefined) return infos;
 

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 
 import { SEGMENT_SECONDS, renditionsFor, shareRendition, type Rendition } from '../src/ladder';
 import { probeVideo, type Probe } from '../src/media_tools';
-import { transcodeVideo } from '../src/transcode';
+import { ladderPasses, transcodeVideo } from '../src/transcode';
 import { tempDir } from './helpers';
 import { hasFfmpeg } from './operator/clips';
 
@@ -42,6 +42,8 @@ type Fixture = {
   sizes: [number, number][];
   audio: boolean;
   hdr?: boolean;
+  /** Threads for its transcode (2 by default: one pass). */
+  threads?: number;
 };
 
 const fixtures: Fixture[] = [
@@ -55,6 +57,21 @@ const fixtures: Fixture[] = [
       [360, 640],
     ],
     audio: true,
+  },
+  {
+    // With cores to spare the two largest renditions get passes of their own.
+    name: 'H.264/AAC MP4 at 720x1280, in three passes',
+    file: 'three-passes.mp4',
+    args: [...picture('720x1280', 2.5), ...tone(2.5), ...x264, '-c:a', 'aac'],
+    shown: [720, 1280],
+    sizes: [
+      [240, 426],
+      [360, 640],
+      [540, 960],
+      [720, 1280],
+    ],
+    audio: true,
+    threads: 6,
   },
   {
     name: 'HEVC/AAC MOV stored landscape with a rotation tag',
@@ -247,7 +264,7 @@ describe('importing what phones and editors make', () => {
             renditions,
             { folder, shareFile: share },
             {
-              threads: { total: 2 },
+              threads: { total: fixture.threads ?? 2 },
             },
           );
           made.set(fixture.name, { fixture, probe, renditions, folder, share });
@@ -259,8 +276,11 @@ describe('importing what phones and editors make', () => {
   describe.each(fixtures.map((f) => [f.name, f] as const))('%s', (name, fixture) => {
     const get = () => made.get(name)!;
 
-    it('is read as shown: turned, in square pixels', () => {
-      const { probe } = get();
+    it('is read as shown (turned, in square pixels) and split into passes by the cores', () => {
+      const { probe, renditions } = get();
+      expect(ladderPasses(renditions, { total: fixture.threads ?? 2 })).toHaveLength(
+        fixture.threads ? 3 : 1,
+      );
       expect([probe.width, probe.height]).toEqual(fixture.shown);
       expect(probe.hasAudio).toBe(fixture.audio);
       expect(probe.hdr).toBe(fixture.hdr === true);
