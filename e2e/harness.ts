@@ -35,6 +35,8 @@ export type CatalogueSettings = Pick<
 >;
 
 export type StartAppOptions = CatalogueSettings & {
+  /** A catalogue of the journey's own (made by the operator's command); a new demo one else. */
+  dbPath?: string;
   /** localStorage entries present before the app first loads. */
   storage?: Record<string, string>;
   /** Open the app in the page before returning (default true). */
@@ -231,7 +233,7 @@ async function pruneWebBuilds(keep: string): Promise<void> {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
-  const { storage, open = true, deviceScaleFactor = 1, ...initialSettings } = options;
+  const { storage, open = true, deviceScaleFactor = 1, dbPath, ...initialSettings } = options;
   const cleanups: (() => Promise<void> | void)[] = [];
   const cleanup = async () => {
     for (const step of cleanups.reverse()) {
@@ -258,7 +260,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     const startCatalogue = async () => {
       if (catalogue) return;
       const app = await buildApp({
-        dbPath: path.join(dataDir, 'catalogue.sqlite'),
+        dbPath: dbPath ?? path.join(dataDir, 'catalogue.sqlite'),
         publicUrl: catalogueUrl,
         corsOrigins: [webUrl, webUrl.replace('127.0.0.1', 'localhost')],
         logger: false,

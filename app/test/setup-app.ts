@@ -26,6 +26,9 @@ jest.mock('../src/platform/app_updates', () =>
   jest.requireActual('../src/platform/app_updates/fake'),
 );
 jest.mock('../src/platform/analytics', () => jest.requireActual('../src/platform/analytics/fake'));
+jest.mock('../src/platform/data_saver', () =>
+  jest.requireActual('../src/platform/data_saver/fake'),
+);
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http/fake'));
 jest.mock('../src/platform/messaging', () => jest.requireActual('../src/platform/messaging/fake'));

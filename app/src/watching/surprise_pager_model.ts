@@ -48,9 +48,11 @@ export class SurprisePagerModel {
   private restTimer: unknown = null;
   /** The live page's player, paused at the settle that leaves it. */
   private livePlayer: { index: number; controller: PlayerController } | null = null;
+  /** The prepared player the live page took: still drawn where it was drawn while prepared. */
+  private taken: { index: number; controller: PlayerController } | null = null;
 
   constructor(
-    private readonly uris: readonly string[],
+    private readonly sources: readonly PlayerSource[],
     createPlayer: (source: PlayerSource) => PlayerController,
     private readonly timers: Timers = globalThis,
   ) {
@@ -66,7 +68,7 @@ export class SurprisePagerModel {
   };
 
   get pageCount(): number {
-    return this.uris.length;
+    return this.sources.length;
   }
 
   laidOut(height: number): void {
@@ -113,9 +115,15 @@ export class SurprisePagerModel {
       this.glide.settled(index);
       return;
     }
+    // The page left and the neighbours left behind give up their media now, not a render
+    // later when their pages close: their elements are taken out of the page in between,
+    // and an element out of the page keeps its media until it is emptied.
     const leaving = this.livePlayer;
-    if (leaving?.index === this.view.settled) leaving.controller.pause();
+    if (leaving?.index === this.view.settled) leaving.controller.release();
     this.livePlayer = null;
+    this.players.releaseOutside([index, ...neighbourWindow(index, this.sources.length)]);
+    // The page left releases the player it took as it closes.
+    this.taken = null;
     // The settled page starts at once; its page is built in the same moment.
     this.players.get(index)?.play();
     this.glide.settled(index);
@@ -133,23 +141,26 @@ export class SurprisePagerModel {
    * opened (it takes its prepared player first) and the page it replaced has closed.
    */
   keepNeighbours(): void {
-    const pages = neighbourWindow(this.view.settled, this.uris.length).map((index) => ({
+    const pages = neighbourWindow(this.view.settled, this.sources.length).map((index) => ({
       index,
-      uri: this.uris[index],
+      source: this.sources[index],
     }));
     if (this.players.keep(pages)) this.change({ prepared: this.view.prepared + 1 });
   }
 
   /** What page `index` is while `view` is drawn. */
   page(index: number, view: PagerView): PagerPage {
-    const controller = this.players.get(index);
+    const taken = this.taken?.index === index ? this.taken.controller : null;
+    const controller = this.players.get(index) ?? taken;
     if (index === view.settled) return { kind: 'live', prepared: controller };
     return controller ? { kind: 'prepared', controller } : { kind: 'stand-in' };
   }
 
   /** The live page takes its prepared player, if one was made for its source. */
-  takePrepared(index: number, uri: string): PlayerController | null {
-    return this.players.take(index, uri);
+  takePrepared(index: number, source: PlayerSource): PlayerController | null {
+    const controller = this.players.take(index, source);
+    if (controller) this.taken = { index, controller };
+    return controller;
   }
 
   /** The live page made (or took) its player. */
@@ -160,11 +171,12 @@ export class SurprisePagerModel {
   /** Leaving the pager: every prepared player released, no settle pending. */
   leave(): void {
     this.cancelRest();
+    this.taken = null;
     this.players.releaseAll();
   }
 
   private clamp(index: number): number {
-    return Math.max(0, Math.min(this.uris.length - 1, index));
+    return Math.max(0, Math.min(this.sources.length - 1, index));
   }
 
   private cancelRest(): void {

@@ -2,7 +2,7 @@
 // the view report, Favorite and the two file transfers. Each page owns one model, opens it
 // once and closes it when the page goes; nothing that completes after that touches it.
 import type { Video } from '../models/video_response';
-import type { PlayerController } from '../platform/player/types';
+import type { PlayerController, PlayerSource, QualityChoice } from '../platform/player/types';
 import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
@@ -34,6 +34,8 @@ export type WatchingPageState = {
   sharedFilePath: string;
   /** The view-count the label was last computed from. */
   views: number | null;
+  /** The stream quality chosen in the player's controls. */
+  quality: QualityChoice['choice'];
 };
 
 type Listener = () => void;
@@ -53,7 +55,11 @@ export abstract class WatchingPageModel {
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unfollowSound: (() => void) | null = null;
-  private playerUri = '';
+  private playerSource: PlayerSource = { uri: '' };
+  private unfollowQuality: (() => void) | null = null;
+  private unwatchFailure: (() => void) | null = null;
+  /** The stream failed once and the file took its place: no second fall back. */
+  private fellBack = false;
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
@@ -80,6 +86,7 @@ export abstract class WatchingPageModel {
       shareLabel: '',
       sharedFilePath: '',
       views: video.views,
+      quality: deps.quality?.current.choice ?? 'auto',
     };
     this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
     this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
@@ -130,20 +137,33 @@ export abstract class WatchingPageModel {
 
   // Player.
 
-  protected startPlayer(uri: string): void {
+  /** What the video plays: its stream where it has one (the file in its place if it fails). */
+  protected streamSource(): PlayerSource {
+    return {
+      uri: this.video.videoUrl ?? '',
+      streamUri: this.video.streamUrl,
+      quality: this.deps.quality?.current,
+    };
+  }
+
+  protected startPlayer(source: PlayerSource): void {
     if (this.closed) return;
-    this.playerUri = uri;
+    this.playerSource = source;
     let controller: PlayerController;
     try {
-      controller = this.deps.createPlayer({ uri });
+      controller = this.deps.createPlayer(source);
     } catch (error) {
       this.deps.log(String(error));
       this.setState({ isPlayerReady: true, playerFailed: true });
       return;
     }
     this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
+    this.followQuality(controller);
+    this.unwatchFailure = controller.onChange(() => {
+      if (this.canFallBack(controller)) void this.fallBack(controller);
+    });
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
-    if (controller.isInitialized) {
+    if (controller.isInitialized && !this.canFallBack(controller)) {
       this.setState({
         playerController: controller,
         isPlayerReady: true,
@@ -153,8 +173,12 @@ export abstract class WatchingPageModel {
     }
     this.setState({ playerController: controller });
     const settle = () => {
-      if (!this.closed && this.state.playerController === controller)
-        this.setState({ isPlayerReady: true, playerSourceFailed: controller.hasFailed });
+      if (this.closed || this.state.playerController !== controller) return;
+      if (this.canFallBack(controller)) {
+        this.fallBack(controller).then(settle, settle);
+        return;
+      }
+      this.setState({ isPlayerReady: true, playerSourceFailed: controller.hasFailed });
     };
     let initialization: Promise<void>;
     try {
@@ -170,11 +194,53 @@ export abstract class WatchingPageModel {
   retryPlayer(): void {
     const failed = this.state.playerController;
     if (this.closed || !this.state.playerSourceFailed || !failed) return;
+    this.unfollowPlayer();
+    failed.release();
+    // The stream gets a second chance too: the network may be back.
+    this.fellBack = false;
+    this.setState({ playerController: null, isPlayerReady: false, playerSourceFailed: false });
+    this.startPlayer(this.playerSource);
+  }
+
+  private unfollowPlayer(): void {
     this.unfollowSound?.();
     this.unfollowSound = null;
-    failed.release();
-    this.setState({ playerController: null, isPlayerReady: false, playerSourceFailed: false });
-    this.startPlayer(this.playerUri);
+    this.unfollowQuality?.();
+    this.unfollowQuality = null;
+    this.unwatchFailure?.();
+    this.unwatchFailure = null;
+  }
+
+  private canFallBack(controller: PlayerController): boolean {
+    return !this.closed && !this.fellBack && controller.isStream && controller.hasFailed;
+  }
+
+  /** A stream that fails plays the file in its place, once and without a word to the user. */
+  private fallBack(controller: PlayerController): Promise<void> {
+    this.fellBack = true;
+    this.deps.log(`Stream failed, playing the file: ${this.video.streamUrl ?? ''}`);
+    return controller.fallBackToFile();
+  }
+
+  private followQuality(controller: PlayerController): void {
+    const quality = this.deps.quality;
+    if (!quality) return;
+    const unfollowPlayer = quality.follow(controller);
+    const unfollowState = quality.follow({
+      setQuality: (next) => {
+        if (next.choice !== this.state.quality) this.setState({ quality: next.choice });
+      },
+    });
+    this.unfollowQuality = () => {
+      unfollowPlayer();
+      unfollowState();
+    };
+  }
+
+  /** The quality control's choice, for this and every later player. */
+  chooseQuality(choice: QualityChoice['choice']): void {
+    if (this.closed) return;
+    this.deps.quality?.choose(choice);
   }
 
   /** The player's mute control: sound off or on for this and every later player. */
@@ -421,7 +487,7 @@ export abstract class WatchingPageModel {
     if (this.closed) return;
     this.closed = true;
     this.onClose();
-    this.unfollowSound?.();
+    this.unfollowPlayer();
     this.state.playerController?.release();
     this.downloadTransfer.close();
     this.shareTransfer.close();
