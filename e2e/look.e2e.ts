@@ -114,7 +114,8 @@ journey(
     const total = await box(page, 'player-total');
     assert.ok(seek.x - (elapsed.x + elapsed.width) <= 8.5, `seek bar from ${seek.x}`);
     assert.ok(total.x - (seek.x + seek.width) <= 8.5, `seek bar to ${seek.x + seek.width}`);
-    assert.ok(seek.width > area.width * 0.4, `seek bar ${seek.width}`);
+    // Play, two times, quality, mute and full screen leave it about a third of a phone's width.
+    assert.ok(seek.width > area.width * 0.3, `seek bar ${seek.width}`);
     assert.match((await page.getByTestId('player-total').textContent()) ?? '', /^0:0[1-9]$/);
     const video = page.locator('[data-testid="video-page"] video');
     await waitFor(
