@@ -248,7 +248,7 @@ x=m[1]==="video"?feed.videos[+m[3]]:feed.categories[+m[3]];
 if(!x)return;
 id="feed-"+m[1]+"-"+(m[1]==="video"?x.video_id:x.category_id);}
 if(!re.test(id))return;
-w.__keptTap={testId:id,at:performance.now()};
+w.__keptTap={testId:id,at:e.timeStamp};
 el.setAttribute("data-kept-tap","");f.setAttribute("data-waiting","");
 if(w.__startBundle)w.__startBundle();
 return;}

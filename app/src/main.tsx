@@ -1,12 +1,12 @@
 // Start-up, the app root and the home shell.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
 import { NavigationContainer, ServerContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontMap, waitForFonts } from './fonts';
@@ -295,12 +295,14 @@ export function Home() {
           overlayColor: colors.scrim,
         }}
         drawerContent={() => (
-          <SideMenu
-            version={repository.version}
-            onAbout={_aboutTapped}
-            onLaunchURL={launch}
-            onRateUs={() => rateMyApp.showRateDialog()}
-          />
+          <SideMenuOnceOpened>
+            <SideMenu
+              version={repository.version}
+              onAbout={_aboutTapped}
+              onLaunchURL={launch}
+              onRateUs={() => rateMyApp.showRateDialog()}
+            />
+          </SideMenuOnceOpened>
         )}
       >
         <Drawer.Screen name="Shell" component={ShellTabs} />
@@ -317,6 +319,17 @@ export function Home() {
       />
     </View>
   );
+}
+
+/**
+ * The side menu is drawn from its first opening on: its pictures are not fetched, nor its
+ * entries built, while the first screen starts (nor drawn into the prerendered page).
+ */
+function SideMenuOnceOpened({ children }: { children: ReactNode }) {
+  const open = useDrawerStatus() === 'open';
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened ? children : null;
 }
 
 function ShellTabs() {

@@ -91,10 +91,11 @@ export function firstScreenDrawn(): void {
   const frame = document.getElementById('first-screen');
   prefetchSplitChunksLater();
   if (!frame) return;
+  // A kept tap is pressed for the user; until then the frame still takes (and lets go) taps.
+  if (replayKeptTap(frame)) return;
   // The app's own controls lie in the same places under it and take taps from now on.
   frame.style.pointerEvents = 'none';
   const remove = () => requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
-  if (replayKeptTap(frame)) return;
   const shown = Array.from(frame.querySelectorAll<HTMLImageElement>('img[data-first-picture]'))
     .filter((img) => img.complete && img.naturalWidth > 0)
     .map((img) => img.getAttribute('src') ?? '');
