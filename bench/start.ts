@@ -7,7 +7,8 @@
 // - Lighthouse's default mobile preset (4× CPU, slow 4G, simulated) on the home page, a first
 //   visit (empty caches and storage) and a repeat visit (a second load in the same browser
 //   profile: HTTP cache, service worker and storage kept), median of START_ROUNDS (5) rounds,
-//   each round in a fresh browser; score, FCP, LCP, TBT, CLS and time to interactive;
+//   each round in a fresh browser; score, FCP, LCP, TBT, CLS and time to interactive
+//   (START_ONLY=tap leaves these out);
 // - the older first-tile ÷ DOMContentLoaded ratio (first_feed_tile).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -156,30 +157,22 @@ async function tapLoad(browser: Browser, webUrl: string): Promise<TapLoad> {
       downloadThroughput: (tapThrottle.kbit * 1000) / 8,
       uploadThroughput: (tapThrottle.kbit * 1000) / 8,
     });
-    await page.addInitScript(() => {
-      const w = window as unknown as {
-        __picture?: number;
-        __appTaps: number[];
-        __opened?: number;
-      };
+    // A string, not a function: the runner's compiler would wrap the inner functions in a
+    // helper the page does not have.
+    await page.addInitScript(`(() => {
+      const w = window;
       w.__appTaps = [];
       // A tap the running app itself took, on its own tile.
-      window.addEventListener(
-        'click',
-        (event) => {
-          const target = event.target as Element | null;
-          if (target?.closest?.('#root [data-testid^="feed-video-"]'))
-            w.__appTaps.push(event.timeStamp);
-        },
-        true,
-      );
+      window.addEventListener('click', (event) => {
+        const target = event.target;
+        if (target && target.closest && target.closest('#root [data-testid^="feed-video-"]'))
+          w.__appTaps.push(event.timeStamp);
+      }, true);
       const look = () => {
         if (w.__picture === undefined) {
-          const shown = Array.from(
-            document.querySelectorAll<HTMLImageElement>(
-              '#first-screen img[data-first-picture], #root [data-testid^="feed-video-"] img',
-            ),
-          ).some((img) => img.complete && img.naturalWidth > 0 && !/placeholder/.test(img.src));
+          const shown = Array.from(document.querySelectorAll(
+            '#first-screen img[data-first-picture], #root [data-testid^="feed-video-"] img',
+          )).some((img) => img.complete && img.naturalWidth > 0 && !/placeholder/.test(img.src));
           if (shown) w.__picture = performance.now();
         }
         if (w.__opened === undefined && location.pathname.startsWith('/video/'))
@@ -187,7 +180,7 @@ async function tapLoad(browser: Browser, webUrl: string): Promise<TapLoad> {
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
+    })()`);
     await page.goto(webUrl, { waitUntil: 'commit' });
     await page.waitForFunction('window.__picture !== undefined', undefined, {
       timeout: tapGiveUpMs,
@@ -262,6 +255,11 @@ export async function run(): Promise<{ first: Figures; repeat: Figures }> {
   await tapRows(app.browser, app.webUrl).catch((error: unknown) =>
     console.log(`first working tap: FAILED ${(error as Error).message}`),
   );
+  // START_ONLY=tap: the tap rows alone, for a quick look.
+  if (process.env.START_ONLY === 'tap') {
+    await app.close();
+    return { first: {} as Figures, repeat: {} as Figures };
+  }
   const { launch } = (await import('chrome-launcher')) as typeof import('chrome-launcher');
   const first: Figures[] = [];
   const repeat: Figures[] = [];

@@ -170,7 +170,10 @@ describe('home shell', () => {
 
   it('shows the installed version and the about dialog in the side menu', async () => {
     await renderShell('7.0.1 (42)');
-    expect(screen.getByText('Version: 7.0.1 (42)')).toBeOnTheScreen();
+    // The menu is drawn once it has been opened.
+    expect(screen.queryByText('About Us')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
+    expect(await screen.findByText('Version: 7.0.1 (42)')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('About Us'));
     expect(await screen.findByText('Klipzel')).toBeOnTheScreen();
     expect(screen.getByText(/^Quorvel Videos is a platform/)).toBeOnTheScreen();
@@ -288,7 +291,8 @@ describe('_launchURL', () => {
   it('from the menu: the snack bar shows, the failure only reaches the log', async () => {
     urlOpenerFake.setCanOpen(() => false);
     await renderShell();
-    await act(async () => fireEvent.press(screen.getByText('Privacy Policy')));
+    await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
+    await act(async () => fireEvent.press(await screen.findByText('Privacy Policy')));
     expect(await screen.findByText('Could not open klipzel.app')).toBeOnTheScreen();
     await waitFor(() => expect(logged()).toContain('Sorry, the url cannot be opened.'));
   });
