@@ -14,11 +14,3 @@ config.cacheVersion = `${config.cacheVersion ?? ''}|${JSON.stringify(publicEnv)}
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 module.exports = config;
-
-// A module's body runs when something first uses what it exports, not when the bundle loads: the
-// start's long evaluation task is cut into the pieces the first render asks for.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};

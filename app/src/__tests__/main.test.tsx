@@ -292,8 +292,11 @@ describe('_launchURL', () => {
     urlOpenerFake.setCanOpen(() => false);
     await renderShell();
     await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
-    await act(async () => fireEvent.press(await screen.findByText('Privacy Policy')));
+    const privacy = await screen.findByText('Privacy Policy');
+    await act(async () => fireEvent.press(privacy));
     expect(await screen.findByText('Could not open klipzel.app')).toBeOnTheScreen();
     await waitFor(() => expect(logged()).toContain('Sorry, the url cannot be opened.'));
+    // The feed under the menu is drawn before the test ends (its render is a transition).
+    expect(await screen.findByText('Trending Videos')).toBeOnTheScreen();
   });
 });

@@ -6,8 +6,11 @@ import {
   createContext,
   createElement,
   ReactNode,
+  startTransition,
   useContext,
+  useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
 
@@ -180,6 +183,31 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
     () => bloc.state as StateOf<B>,
     () => bloc.state as StateOf<B>,
   );
+}
+
+/**
+ * `useBlocState` for a large view whose first drawing is on the start path: the re-render is a
+ * transition, which React draws in slices, letting the browser in between (the home feed's
+ * list drawn in one go held a phone's main thread for a fifth of a second), and a state that
+ * is replaced before it is drawn (a Fetching followed at once by its result) is not drawn.
+ */
+export function useBlocStateInSlices<B extends AnyBloc>(bloc: B): StateOf<B> {
+  const [seen, setSeen] = useState(() => ({ bloc, state: bloc.state as StateOf<B> }));
+  useEffect(() => {
+    const follow = () =>
+      startTransition(() =>
+        setSeen((prev) =>
+          prev.bloc === bloc && prev.state === bloc.state
+            ? prev
+            : { bloc, state: bloc.state as StateOf<B> },
+        ),
+      );
+    const unsubscribe = bloc.subscribe(follow);
+    // A state emitted between this render and the subscription.
+    follow();
+    return unsubscribe;
+  }, [bloc]);
+  return seen.bloc === bloc ? seen.state : (bloc.state as StateOf<B>);
 }
 
 /** Renders `builder` with the controller's latest state. */

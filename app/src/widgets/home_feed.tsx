@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useBloc, useBlocState } from '../bloc/bloc';
+import { useBloc, useBlocStateInSlices } from '../bloc/bloc';
 import {
   HomeBloc,
   HomeEmptyState,
@@ -52,7 +52,7 @@ export type HomeFeedProps = HomeFeedConfig & { repository: Repository; onRefresh
 // The category videos page a tile opens takes the same one Repository from its route.
 export function HomeFeed({ repository: _repository, onRefresh, ...config }: HomeFeedProps) {
   const bloc = useBloc(HomeBloc);
-  const current = useBlocState(bloc);
+  const current = useBlocStateInSlices(bloc);
   // A fresh reply that is already in keeps the feed on screen until it takes its place.
   const [held, setHeld] = useState(current);
   if (!(current instanceof HomeRefreshingState) && held !== current) setHeld(current);
@@ -107,6 +107,9 @@ function FeedList({
       <View {...sidewaysRowProps}>
         <FlatList
           horizontal
+          // The circles a phone shows; the rest follow in later batches, so the first screen's
+          // commit stays short.
+          initialNumToRender={5}
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
@@ -127,6 +130,8 @@ function FeedList({
   return (
     <RefreshableFlatList
       testID={config.testID}
+      // The tiles a phone shows under the header, the rest in later batches.
+      initialNumToRender={3}
       data={videos}
       keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
       ListHeaderComponent={header}
