@@ -107,9 +107,6 @@ function FeedList({
       <View {...sidewaysRowProps}>
         <FlatList
           horizontal
-          // The circles a phone shows; the rest follow in later batches, so the first screen's
-          // commit stays short.
-          initialNumToRender={5}
           data={categories}
           keyExtractor={(category, index) => `${category.categoryId ?? 'c'}-${index}`}
           renderItem={({ item }) => <CategoryTile category={item} onOpen={openCategory} />}
@@ -130,8 +127,6 @@ function FeedList({
   return (
     <RefreshableFlatList
       testID={config.testID}
-      // The tiles a phone shows under the header, the rest in later batches.
-      initialNumToRender={3}
       data={videos}
       keyExtractor={(video, index) => `${video.videoId ?? 'v'}-${index}`}
       ListHeaderComponent={header}
