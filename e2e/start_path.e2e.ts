@@ -44,6 +44,11 @@ journey(
   async (app) => {
     const { page } = app;
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    // The side menu's pictures are not fetched at start (the service worker keeps them later).
+    assert.deepEqual(
+      app.requests.filter((url) => /\/(bg-1|menu-logo-new)\.[0-9a-f]+\./.test(url)),
+      [],
+    );
     const html = await (await fetch(app.webUrl)).text();
     const startScripts = startScriptsOf(html);
     assert.ok(
