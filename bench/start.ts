@@ -1,28 +1,52 @@
-// Start of the web app on a phone: Lighthouse's default mobile preset (4× slower CPU, slow 4G,
-// simulated) on the home page, a first visit (empty caches and storage) and a repeat visit
-// (the same browser again, its HTTP cache and service worker kept), median of three rounds,
-// each round in a fresh browser. Beside it the start-path JavaScript size and the existing
-// first-tile ÷ DOMContentLoaded ratio (first_feed_tile).
+// Start of the web app on a phone. Prints:
+// - the start-path JavaScript (the page's own scripts), gzip, against 200 KiB;
+// - the first working tap: in Chromium throttled through CDP (4× slower CPU, 1.6 Mbit/s and
+//   150 ms), a fresh context for each load, a finger taps the first video tile every 100 ms from
+//   the moment its picture shows; the first tap that opens the video page ÷ that moment, per
+//   load (min/median/max), and whether every load's first tap worked;
+// - Lighthouse's default mobile preset (4× CPU, slow 4G, simulated) on the home page, a first
+//   visit (empty caches and storage) and a repeat visit (a second load in the same browser
+//   profile: HTTP cache, service worker and storage kept), median of START_ROUNDS (5) rounds,
+//   each round in a fresh browser; score, FCP, LCP, TBT, CLS and time to interactive
+//   (START_ONLY=tap leaves these out);
+// - the older first-tile ÷ DOMContentLoaded ratio (first_feed_tile).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromiumPath, startApp, startScriptsOf } from '../e2e/harness';
-import { median } from './stats';
+import type { Browser } from 'playwright-core';
 
-const rounds = Number(process.env.START_ROUNDS ?? 3);
+import { chromiumPath, startApp, startScriptsOf, viewport } from '../e2e/harness';
+import { aimLine, median, ratioLine, summary } from './stats';
 
-type Figures = { performance: number; fcp: number; lcp: number; tbt: number; cls: number };
+const rounds = Number(process.env.START_ROUNDS ?? 5);
+const tapLoads = Number(process.env.START_TAP_LOADS ?? 9);
 
-const aims: { [K in keyof Figures]: { limit: number; higherIsBetter?: boolean } } = {
-  performance: { limit: 0.95, higherIsBetter: true },
+type Figures = {
+  performance: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  tti: number;
+};
+
+type Aims = { [K in keyof Figures]?: { limit: number; higherIsBetter?: boolean } };
+
+const firstAims: Aims = {
+  performance: { limit: 0.97, higherIsBetter: true },
   fcp: { limit: 1500 },
   lcp: { limit: 2000 },
-  tbt: { limit: 150 },
+  tbt: { limit: 100 },
   cls: { limit: 0.02 },
+  tti: { limit: 2500 },
 };
-const repeatLcpAim = 1000;
+const repeatAims: Aims = {
+  performance: { limit: 0.97, higherIsBetter: true },
+  lcp: { limit: 1000 },
+  tbt: { limit: 100 },
+};
 
 function format(key: keyof Figures, value: number): string {
   if (key === 'performance' || key === 'cls') return value.toFixed(key === 'cls' ? 3 : 2);
@@ -69,6 +93,7 @@ async function lighthouseRun(url: string, port: number, repeat: boolean): Promis
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    tti: audit('interactive'),
   };
 }
 
@@ -86,26 +111,155 @@ async function startPathScripts(webUrl: string): Promise<{ raw: number; gzip: nu
   return { raw, gzip, n: scripts.length };
 }
 
-function report(label: string, runs: Figures[]): Figures {
+function report(label: string, runs: Figures[], aims: Aims): Figures {
   const out = {} as Figures;
   console.log(`${label}:`);
-  for (const key of Object.keys(aims) as (keyof Figures)[]) {
+  for (const key of Object.keys(runs[0] ?? {}) as (keyof Figures)[]) {
     const values = runs.map((r) => r[key]);
     const mid = median(values);
     out[key] = mid;
-    const { limit, higherIsBetter } = aims[key];
-    const met = higherIsBetter ? mid >= limit : mid <= limit;
+    const aim = aims[key];
+    const met = aim && (aim.higherIsBetter ? mid >= aim.limit : mid <= aim.limit);
     console.log(
       `  ${key.padEnd(11)} median ${format(key, mid).padStart(8)} ` +
-        `(min ${format(key, Math.min(...values))}, max ${format(key, Math.max(...values))}); ` +
-        `aim ${higherIsBetter ? '≥' : '≤'} ${format(key, limit)}: ${met ? 'met' : 'NOT met'}`,
+        `(min ${format(key, Math.min(...values))}, max ${format(key, Math.max(...values))})` +
+        (aim
+          ? `; aim ${aim.higherIsBetter ? '≥' : '≤'} ${format(key, aim.limit)}: ${met ? 'met' : 'NOT met'}`
+          : ''),
     );
   }
   return out;
 }
 
+/** The throttling of the tap rows: a phone's CPU and a slow mobile link. */
+const tapThrottle = { cpu: 4, kbit: 1600, latencyMs: 150 };
+const tapEveryMs = 100;
+const tapGiveUpMs = 20_000;
+
+type TapLoad = { picture: number; worked: number; firstTapWorked: boolean; opened: number };
+
+/**
+ * One load in a fresh context: from the first tile's picture on, a tap on that tile every
+ * 100 ms until the video page opens. Times are the page's clock (ms from navigation start);
+ * a tap's time is its event's own time stamp, taken when the finger lifted, not when a busy
+ * page got round to it.
+ */
+async function tapLoad(browser: Browser, webUrl: string): Promise<TapLoad> {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: tapThrottle.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: tapThrottle.latencyMs,
+      downloadThroughput: (tapThrottle.kbit * 1000) / 8,
+      uploadThroughput: (tapThrottle.kbit * 1000) / 8,
+    });
+    // A string, not a function: the runner's compiler would wrap the inner functions in a
+    // helper the page does not have.
+    await page.addInitScript(`(() => {
+      const w = window;
+      w.__appTaps = [];
+      // A tap the running app itself took, on its own tile.
+      window.addEventListener('click', (event) => {
+        const target = event.target;
+        if (target && target.closest && target.closest('#root [data-testid^="feed-video-"]'))
+          w.__appTaps.push(event.timeStamp);
+      }, true);
+      const look = () => {
+        if (w.__picture === undefined) {
+          const shown = Array.from(document.querySelectorAll(
+            '#first-screen img[data-first-picture], #root [data-testid^="feed-video-"] img',
+          )).some((img) => img.complete && img.naturalWidth > 0 && !/placeholder/.test(img.src));
+          if (shown) w.__picture = performance.now();
+        }
+        if (w.__opened === undefined && location.pathname.startsWith('/video/'))
+          w.__opened = performance.now();
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await page.goto(webUrl, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__picture !== undefined', undefined, {
+      timeout: tapGiveUpMs,
+      polling: 20,
+    });
+    const tile = () =>
+      page.evaluate(() => {
+        const el = document.querySelector(
+          '#first-screen [data-frame-testid^="feed-video-"], #root [data-testid^="feed-video-"]',
+        );
+        const r = el?.getBoundingClientRect();
+        return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+      });
+    const at = await tile();
+    if (!at) throw new Error('no tile to tap');
+    const until = Date.now() + tapGiveUpMs;
+    while (!new URL(page.url()).pathname.startsWith('/video/')) {
+      if (Date.now() > until) throw new Error('no tap opened the video page');
+      const next = Date.now() + tapEveryMs;
+      await page.touchscreen.tap(at.x, at.y).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+    }
+    await page.waitForFunction('window.__opened !== undefined', undefined, { timeout: 10_000 });
+    const seen = (await page.evaluate(() => {
+      const w = window as unknown as {
+        __picture: number;
+        __appTaps: number[];
+        __opened: number;
+        __keptTap?: { at: number };
+      };
+      return { picture: w.__picture, kept: w.__keptTap?.at, app: w.__appTaps, opened: w.__opened };
+    })) as { picture: number; kept?: number; app: number[]; opened: number };
+    // The tap that opened the page: the one the first screen kept for the app, else the first
+    // the app took itself.
+    const worked = seen.kept ?? seen.app[0] ?? NaN;
+    return {
+      picture: seen.picture,
+      worked,
+      firstTapWorked: seen.kept !== undefined && seen.kept - seen.picture < tapEveryMs * 1.5,
+      opened: seen.opened,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapRows(browser: Browser, webUrl: string): Promise<void> {
+  const loads: TapLoad[] = [];
+  for (let i = 0; i < tapLoads; i++) loads.push(await tapLoad(browser, webUrl));
+  const pictures = loads.map((l) => l.picture);
+  const worked = loads.map((l) => l.worked);
+  console.log(
+    `first tap that works (CPU ${tapThrottle.cpu}×, ${tapThrottle.kbit / 1000} Mbit/s, ` +
+      `${tapThrottle.latencyMs} ms; a tap every ${tapEveryMs} ms from the first picture; ` +
+      `${loads.length} loads, each in a fresh context):`,
+  );
+  console.log(`  first picture          ${summary(pictures)}`);
+  console.log(`  first working tap      ${summary(worked)}`);
+  console.log(`  video page opened      ${summary(loads.map((l) => l.opened))}`);
+  console.log(`  ${ratioLine('first working tap ÷ first picture', worked, pictures)}`);
+  const ratios = worked.map((w, i) => w / pictures[i]);
+  console.log(`  ${aimLine('first working tap ÷ first picture', ratios, 1.2, { digits: 2 })}`);
+  const every = loads.filter((l) => l.firstTapWorked).length;
+  console.log(
+    `  the tap at the first picture opened the video page in ${every} of ${loads.length} ` +
+      `loads; aim: every load: ${every === loads.length ? 'met' : 'NOT met'}`,
+  );
+}
+
 export async function run(): Promise<{ first: Figures; repeat: Figures }> {
   const app = await startApp({ open: false, adFill: 'none' });
+  await tapRows(app.browser, app.webUrl).catch((error: unknown) =>
+    console.log(`first working tap: FAILED ${(error as Error).message}`),
+  );
+  // START_ONLY=tap: the tap rows alone, for a quick look.
+  if (process.env.START_ONLY === 'tap') {
+    await app.close();
+    return { first: {} as Figures, repeat: {} as Figures };
+  }
   const { launch } = (await import('chrome-launcher')) as typeof import('chrome-launcher');
   const first: Figures[] = [];
   const repeat: Figures[] = [];
@@ -140,7 +294,7 @@ export async function run(): Promise<{ first: Figures; repeat: Figures }> {
         repeat.push(b);
         console.log(
           `round ${i + 1}: first perf ${a.performance.toFixed(2)} FCP ${Math.round(a.fcp)} ` +
-            `LCP ${Math.round(a.lcp)} TBT ${Math.round(a.tbt)} CLS ${a.cls.toFixed(3)}; ` +
+            `LCP ${Math.round(a.lcp)} TBT ${Math.round(a.tbt)} TTI ${Math.round(a.tti)} CLS ${a.cls.toFixed(3)}; ` +
             `repeat perf ${b.performance.toFixed(2)} FCP ${Math.round(b.fcp)} ` +
             `LCP ${Math.round(b.lcp)} TBT ${Math.round(b.tbt)} CLS ${b.cls.toFixed(3)}`,
         );
@@ -152,13 +306,15 @@ export async function run(): Promise<{ first: Figures; repeat: Figures }> {
   } finally {
     await app.close();
   }
-  const firstMedian = report('first visit (Lighthouse mobile, median of 3)', first);
-  const repeatMedian = report('repeat visit (Lighthouse mobile, median of 3)', repeat);
-  const lcps = repeat.map((r) => r.lcp);
-  console.log(
-    `repeat-visit LCP: median ${Math.round(median(lcps))} ms (min ${Math.round(Math.min(...lcps))}, ` +
-      `max ${Math.round(Math.max(...lcps))}); aim ≤ ${repeatLcpAim} ms: ` +
-      `${median(lcps) <= repeatLcpAim ? 'met' : 'NOT met'}`,
+  const firstMedian = report(
+    `first visit (Lighthouse mobile, median of ${rounds})`,
+    first,
+    firstAims,
+  );
+  const repeatMedian = report(
+    `repeat visit, same profile (Lighthouse mobile, median of ${rounds})`,
+    repeat,
+    repeatAims,
   );
   // The older figure of the same start, in the same run.
   const { run: firstFeedTile } = await import('./first_feed_tile');

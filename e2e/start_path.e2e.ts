@@ -44,6 +44,11 @@ journey(
   async (app) => {
     const { page } = app;
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    // The side menu's pictures are not fetched at start (the service worker keeps them later).
+    assert.deepEqual(
+      app.requests.filter((url) => /\/(bg-1|menu-logo-new)\.[0-9a-f]+\./.test(url)),
+      [],
+    );
     const html = await (await fetch(app.webUrl)).text();
     const startScripts = startScriptsOf(html);
     assert.ok(
@@ -291,6 +296,110 @@ journey(
     await waitFor(() => asked() === before + 2, 'a new feed request after the pull');
     await page.getByTestId(first ?? '').waitFor();
     assert.deepEqual(app.consoleErrors, []);
+  },
+  { adFill: 'none' },
+);
+
+// A control of the prerendered frame, tapped before the bundle may run, and what the app shows
+// for it once it is up.
+const earlyTaps: {
+  control: string;
+  shows: (page: import('playwright-core').Page, keptTestId: string) => Promise<void>;
+}[] = [
+  {
+    control: '[data-frame-testid^="feed-video-"]',
+    shows: async (page, kept) => {
+      await page.getByTestId('video-page').waitFor({ timeout: 30_000 });
+      assert.equal(new URL(page.url()).pathname, `/video/${kept.slice('feed-video-'.length)}`);
+    },
+  },
+  {
+    control: '[data-frame-testid="tab-categories"]',
+    shows: (page) =>
+      page.getByTestId('app-bar-title').getByText('CATEGORIES').waitFor({ timeout: 30_000 }),
+  },
+  {
+    control: '[data-frame-testid="menu-button"]',
+    shows: (page) => page.getByText('About Us', { exact: true }).waitFor({ timeout: 30_000 }),
+  },
+];
+
+journey(
+  'a tap on the first screen before the app has run is kept, shown as waiting, and opens its page once',
+  async (app) => {
+    for (const { control, shows } of earlyTaps) {
+      const context = await app.browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        // The bundle is held back until the tap has been made.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, async (route) => {
+          await held;
+          await route.continue().catch(() => undefined);
+        });
+        await page.goto(app.webUrl);
+        await page.waitForFunction(
+          () =>
+            Array.from(
+              document.querySelectorAll<HTMLImageElement>('#first-screen img[data-first-picture]'),
+            ).some((img) => img.complete && img.naturalWidth > 0),
+          undefined,
+          { timeout: 15_000 },
+        );
+        await page.locator(`#first-screen ${control}`).first().tap();
+        const kept = await page.evaluate(
+          () => (window as { __keptTap?: { testId: string } }).__keptTap?.testId ?? '',
+        );
+        assert.ok(kept, `no tap kept on ${control}`);
+        // The tap shows that it was taken: the control stays pressed, the page waits.
+        assert.equal(await page.locator('#first-screen[data-waiting] [data-kept-tap]').count(), 1);
+        if (control.includes('feed-video')) {
+          await page.screenshot({ path: path.join(artifactsDir, 'start_path-kept-tap.png') });
+        }
+        // A second tap before the app is up is not a second navigation.
+        await page.locator('#first-screen [data-frame-testid="tab-favorites"]').tap();
+        release();
+        await shows(page, kept);
+        await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 15_000 });
+        assert.equal(await page.getByTestId('app-bar-title').getByText('FAVORITES').count(), 0);
+      } finally {
+        await context.close();
+      }
+    }
+    assert.deepEqual(app.consoleErrors, []);
+  },
+  { adFill: 'none', open: false, timeout: 180_000 },
+);
+
+journey(
+  'a kept feed whose refresh fails shows the error and RETRY over it, and RETRY brings the fresh feed',
+  async (app) => {
+    const { page } = app;
+    const asked = () => homeRequests(app.catalogueRequests()).length;
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    // The next start cannot reach the service.
+    await page.route(/\/home$/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const bar = page.getByTestId('kept-feed-error');
+    await bar.waitFor({ timeout: 20_000 });
+    await page.locator('#first-screen').waitFor({ state: 'detached', timeout: 15_000 });
+    await bar.getByText('Something Went Wrong.', { exact: true }).waitFor();
+    assert.match(
+      (await page.getByTestId('kept-feed-time').textContent()) ?? '',
+      /^Feed of \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}$/,
+    );
+    // The kept feed stays under the bar.
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor();
+    await app.screenshot('start_path-kept-feed-error');
+
+    await page.unroute(/\/home$/);
+    const before = asked();
+    await page.getByTestId('kept-feed-retry').click();
+    await waitFor(() => asked() === before + 1, 'RETRY asks the service');
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('[data-testid^="feed-video-"]').first().waitFor();
   },
   { adFill: 'none' },
 );

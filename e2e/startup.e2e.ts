@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { journey, waitFor } from './harness';
+import { journey, viewport, waitFor } from './harness';
 
 function ddmmyyyy(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -89,3 +89,52 @@ for (const [hours, met] of [
     },
   );
 }
+
+journey(
+  'the first home request times out 5 s after the page head started it, not after the app took it',
+  async (app) => {
+    for (const [delayMs, timesOut] of [
+      [6500, true],
+      [4000, false],
+    ] as const) {
+      const context = await app.browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        // A slow catalogue: the reply to /home is held for delayMs.
+        await page.route(/\/home$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+          await route.continue().catch(() => undefined);
+        });
+        await page.addInitScript(() => {
+          const w = window as unknown as { __homeAskedAt?: number; __errorAt?: number };
+          const fetch = window.fetch;
+          window.fetch = function (input: RequestInfo, init?: RequestInit) {
+            if (w.__homeAskedAt === undefined && /\/home$/.test(String(input)))
+              w.__homeAskedAt = performance.now();
+            return fetch.call(window, input, init);
+          } as typeof window.fetch;
+          new MutationObserver(() => {
+            if (w.__errorAt === undefined && document.querySelector('[data-testid="error-page"]'))
+              w.__errorAt = performance.now();
+          }).observe(document, { childList: true, subtree: true });
+        });
+        await page.goto(app.webUrl);
+        if (timesOut) {
+          await page.getByTestId('error-page').waitFor({ timeout: 20_000 });
+          const { asked, error } = await page.evaluate(() => {
+            const w = window as unknown as { __homeAskedAt?: number; __errorAt?: number };
+            return { asked: w.__homeAskedAt ?? NaN, error: w.__errorAt ?? NaN };
+          });
+          const after = error - asked;
+          assert.ok(after >= 4900 && after <= 5800, `error view ${Math.round(after)} ms after`);
+        } else {
+          await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 20_000 });
+          assert.equal(await page.evaluate('window.__errorAt'), undefined);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  },
+  { open: false, adFill: 'none' },
+);

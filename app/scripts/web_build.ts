@@ -109,6 +109,10 @@ export function isBuildCurrent(outDir: string, hash: string): boolean {
   }
 }
 
+// Exports that nothing imports are left out of the bundle (whole modules when nothing is used);
+// it needs the graph optimised after bundling.
+const treeShaking = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 function runExport(
   outDir: string,
   expoPublic: Record<string, string>,
@@ -119,7 +123,7 @@ function runExport(
     const expo = path.join(projectRoot, '..', 'node_modules', '.bin', 'expo');
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectRoot,
-      env: { ...process.env, ...expoPublic, CI: '1' },
+      env: { ...process.env, ...expoPublic, ...treeShaking, CI: '1' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       signal,
     });
@@ -221,6 +225,63 @@ export const startScriptsMeta = 'start-scripts';
 /** Longest the bundle waits for the first screen's pictures. */
 export const bundleWaitMs = 1500;
 
+/** The frame's controls whose taps are kept for the app (their test ids in the frame). */
+const keptTapTargets =
+  /^(menu-button|search-button|feed-tab-(trending|latest)|tab-[a-z]+|feed-(video|category)-\d+)$/;
+
+/**
+ * Plain ES5: the frame takes taps before the app can. The first tap on one of its controls is
+ * kept on `window.__keptTap` as the test id that the app's own control has (a tile's, from the
+ * reply the head drew it from), marked so the control shows that it waits, and the bundle is
+ * asked for at once; once the app is up it presses its own control for it, once
+ * (src/web_page_setup.web.ts). Later taps before then are one navigation too many and are let
+ * go. A tile shows its press the moment it is touched (the frame's CSS, :active).
+ */
+function keepTaps(frameId: string): string {
+  return `var f=d.getElementById("${frameId}"),re=${keptTapTargets.toString()};
+f.addEventListener("touchstart",function(){},{passive:true});
+f.addEventListener("click",function(e){
+if(w.__keptTap)return;
+for(var el=e.target;el&&el!==f;el=el.parentElement){
+var id=el.getAttribute&&el.getAttribute("data-frame-testid");if(!id)continue;
+var feed=w.__firstScreenFeed,m=/^feed-(video|category)-99(00|01)([0-9][0-9])$/.exec(id),x;
+if(m){if(!feed)return;
+x=m[1]==="video"?feed.videos[+m[3]]:feed.categories[+m[3]];
+if(!x)return;
+id="feed-"+m[1]+"-"+(m[1]==="video"?x.video_id:x.category_id);}
+if(!re.test(id))return;
+w.__keptTap={testId:id,at:e.timeStamp};
+el.setAttribute("data-kept-tap","");f.setAttribute("data-waiting","");
+if(w.__startBundle)w.__startBundle();
+return;}
+});`;
+}
+
+/**
+ * The frame's controls show a press the moment they are touched, and the one whose tap is kept
+ * stays pressed, with a bar moving along the top of the page, until the app has taken it over.
+ */
+const frameTapCss = [
+  '[data-frame-testid^="feed-video-"]',
+  '[data-frame-testid^="feed-category-"]',
+  '[data-frame-testid="menu-button"]',
+  '[data-frame-testid="search-button"]',
+  '[data-frame-testid^="feed-tab-"]',
+  '[data-frame-testid^="tab-"]',
+]
+  .map(
+    (control) => `#${firstScreenId} ${control}:active,#${firstScreenId} ${control}[data-kept-tap]`,
+  )
+  .join(',')
+  .concat(
+    `{opacity:.6}` +
+      `#${firstScreenId}[data-waiting]{cursor:progress}` +
+      `#${firstScreenId}[data-waiting]::after{content:"";position:absolute;left:0;right:0;top:0;` +
+      `height:3px;background:linear-gradient(90deg,transparent,#9E9E9E,transparent) no-repeat;` +
+      `background-size:40% 100%;animation:${firstScreenId}-wait 1s linear infinite}` +
+      `@keyframes ${firstScreenId}-wait{from{background-position:-60% 0}to{background-position:160% 0}}`,
+  );
+
 /**
  * Plain ES5 after the frame: the bundle's scripts are added (run in order) once the page head
  * has drawn the feed's first pictures, or at once when it has nothing to draw (no reply, or an
@@ -230,6 +291,7 @@ export const bundleWaitMs = 1500;
  */
 function bundleStart(frameId: string): string {
   return `(function(){var w=window,d=document,done=false;
+${keepTaps(frameId)}
 w.__startBundle=function(){if(done)return;done=true;
 var s=d.querySelector('meta[name="${startScriptsMeta}"]').content.split(" ");
 for(var i=0;i<s.length;i++){var e=d.createElement("script");e.src=s[i];e.async=false;d.body.appendChild(e)}};
@@ -286,12 +348,14 @@ export async function finishPage(
   let html = withStartHead(await fs.readFile(file, 'utf8'), catalogueBaseOf(expoPublic));
   const first = await prerenderFirstScreen(outDir, expoPublic);
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
-  // A copy of the shell that nothing but the eye finds: hidden from assistive technology and
-  // focus (aria-hidden, inert), without test ids, and its words drawn as generated content, so
-  // no query for a control or a text finds a second one while it is up. It is the frame of "/"
-  // only; another address drops it before the first paint.
+  // A copy of the shell that nothing but the eye and the finger finds: hidden from assistive
+  // technology (aria-hidden) and out of the focus order, without test ids, and its words drawn
+  // as generated content, so no query for a control or a text finds a second one while it is
+  // up. It takes taps, which the app replays (keepTaps). It is the frame of "/" only; another
+  // address drops it before the first paint.
   const asFrame = (markup: string) =>
     widthFree(markup)
+      .replace(/ tabindex="[^"]*"/g, '')
       .replace(/ data-testid="/g, ' data-frame-testid="')
       .replace(
         />([^<]+)</g,
@@ -302,11 +366,11 @@ export async function finishPage(
   // head's script fills from the home reply; in a template, so its pictures are not fetched.
   const filledHtml = withSlotPictures(asFrame(first.filled));
   const frame =
-    `<div id="${firstScreenId}" aria-hidden="true" inert style="--fw:min(100vw,${columnMaxWidth}px);position:fixed;inset:0;` +
+    `<div id="${firstScreenId}" aria-hidden="true" style="--fw:min(100vw,${columnMaxWidth}px);position:fixed;inset:0;` +
     `z-index:1;display:flex;flex-direction:column">${frameHtml}</div>\n    ` +
     `<template id="${firstScreenId}-filled">${filledHtml}</template>\n    ` +
     `<script>${bundleStart(firstScreenId)}</script>`;
-  const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}</style>`;
+  const frameCss = `<style>.${firstScreenId}-text::before{content:attr(data-text)}${frameTapCss}</style>`;
   const prefetch = await prefetchList(outDir, html);
   // The bundle's own tags go; the page starts its scripts itself (see bundleStart).
   const scripts: string[] = [];

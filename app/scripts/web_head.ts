@@ -67,7 +67,7 @@ for(var k=0;k<put.length;k++)h=h.split(put[k][0]).join(esc(put[k][1]));
 f.innerHTML=h;
 for(k=0;k<gone.length;k++){var g=f.querySelectorAll('[data-frame-testid="'+gone[k]+'"]');
 for(var j=0;j<g.length;j++)g[j].parentNode.style.visibility="hidden";}
-window.__firstScreenPictures=pics;
+window.__firstScreenPictures=pics;window.__firstScreenFeed={videos:v,categories:c};
 var imgs=f.querySelectorAll("img[data-first-picture]"),left=imgs.length;
 var painted=function(){setTimeout(go,0)};
 var lcp=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("largest-contentful-paint")>=0;
@@ -100,8 +100,8 @@ function go(){ask();window.__bundleGo=true;if(window.__startBundle)window.__star
 window.__bundleWaits=true;
 function ask(){
 if(asked)return;asked=true;
-var c=new AbortController(),reply=fetch(url,{signal:c.signal});
-(window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()}};
+var c=new AbortController(),at=performance.now(),reply=fetch(url,{signal:c.signal});
+(window.__earlyReplies=window.__earlyReplies||{})[url]={reply:reply,abort:function(){c.abort()},startedAt:at};
 reply.then(function(r){
 if(!r.ok)return go();
 return r.clone().json().then(function(home){

@@ -273,8 +273,12 @@ export async function _launchURL(link: URLs, showSnackBar: (text: string) => voi
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The side menu in the drawer, told whether the drawer is open. */
+/** The side menu, drawn from its first opening on (its pictures are not needed at start). */
 function SideMenuContent(props: Omit<ComponentProps<typeof SideMenu>, 'open'>) {
-  return <SideMenu {...props} open={useDrawerStatus() === 'open'} />;
+  const open = useDrawerStatus() === 'open';
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened ? <SideMenu {...props} open={open} /> : null;
 }
 const Tabs = createBottomTabNavigator<ShellTabParamList>();
 
@@ -363,6 +367,10 @@ export function Home() {
   );
 }
 
+/**
+ * The side menu is drawn from its first opening on: its pictures are not fetched, nor its
+ * entries built, while the first screen starts (nor drawn into the prerendered page).
+ */
 function ShellTabs() {
   return (
     <Tabs.Navigator

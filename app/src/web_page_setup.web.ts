@@ -91,6 +91,10 @@ export function firstScreenDrawn(): void {
   const frame = document.getElementById('first-screen');
   prefetchSplitChunksLater();
   if (!frame) return;
+  // A kept tap is pressed for the user; until then the frame still takes (and lets go) taps.
+  if (replayKeptTap(frame)) return;
+  // The app's own controls lie in the same places under it and take taps from now on.
+  frame.style.pointerEvents = 'none';
   const remove = () => requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
   const shown = Array.from(frame.querySelectorAll<HTMLImageElement>('img[data-first-picture]'))
     .filter((img) => img.complete && img.naturalWidth > 0)
@@ -113,6 +117,33 @@ export function firstScreenDrawn(): void {
     else setTimeout(check, 50);
   };
   check();
+}
+
+/** Longest a kept tap waits for the app's own control (a tile comes with the feed). */
+const keptTapWaitMs = 10_000;
+
+/**
+ * The page kept a tap on the frame before the app was up (scripts/web_build.ts, keepTaps): the
+ * app's own control with the same test id is pressed for it, once, as soon as it is there,
+ * and the frame goes with it, so the page it opens is not under the frame. True when there
+ * was such a tap.
+ */
+function replayKeptTap(frame: HTMLElement): boolean {
+  const kept = (window as { __keptTap?: { testId?: unknown; replayed?: boolean } }).__keptTap;
+  if (!kept || typeof kept.testId !== 'string' || kept.replayed) return false;
+  kept.replayed = true;
+  const selector = `#root [data-testid="${CSS.escape(kept.testId)}"]`;
+  const until = performance.now() + keptTapWaitMs;
+  const press = () => {
+    const control = document.querySelector<HTMLElement>(selector);
+    if (control) {
+      control.click();
+      frame.remove();
+    } else if (performance.now() < until) setTimeout(press, 50);
+    else frame.remove();
+  };
+  press();
+  return true;
 }
 
 /** A moment after the first screen, once the browser is idle: the other screens' chunks. */

@@ -336,5 +336,7 @@ describe('_launchURL', () => {
     await act(async () => fireEvent.press(screen.getByText('Privacy Policy')));
     expect(await screen.findByText('Could not open klipzel.app')).toBeOnTheScreen();
     await waitFor(() => expect(logged()).toContain('Sorry, the url cannot be opened.'));
+    // The feed under the menu is drawn before the test ends (its render is a transition).
+    expect(await screen.findByText('Trending Videos')).toBeOnTheScreen();
   });
 });

@@ -1,21 +1,58 @@
 // Controller base: events in, states out. Events pass `transform`, then are handled one at a
-// time in order, each through the async generator `mapEventToState`.
+// time in order, each through the async generator `mapEventToState`. The queue and the quiet
+// time are a few lines of our own: a stream library for them cost the start of the web app
+// tens of kilobytes.
 import {
   createContext,
   createElement,
   ReactNode,
+  startTransition,
   useContext,
+  useEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
-import { catchError, concatMap, EMPTY, from, Observable, Subject, Subscription } from 'rxjs';
 
 export type StateListener<State> = (state: State) => void;
 
+/** Where a controller's events go on their way to be handled; `transform` may wrap it. */
+export type EventSink<Event> = {
+  next(event: Event): void;
+  /** No more events: anything held back is dropped. */
+  close(): void;
+};
+
+/**
+ * Passes an event on once no other has come for `quietMs`, and only the last of a burst; the
+ * pending one is dropped on close.
+ */
+export function quietTime<Event>(quietMs: number, sink: EventSink<Event>): EventSink<Event> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    next(event) {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        sink.next(event);
+      }, quietMs);
+    },
+    close() {
+      cancel();
+      sink.close();
+    },
+  };
+}
+
 export abstract class Bloc<Event, State> {
-  private readonly events = new Subject<Event>();
   private readonly listeners = new Set<StateListener<State>>();
-  private subscription: Subscription | null = null;
+  private sink: EventSink<Event> | null = null;
+  private readonly queue: Event[] = [];
+  private handling = false;
   private current: { state: State } | null = null;
   private closed = false;
 
@@ -25,8 +62,8 @@ export abstract class Bloc<Event, State> {
   /** The states for one event; the next event waits until this sequence has ended. */
   protected abstract mapEventToState(event: Event): AsyncGenerator<State, void, undefined>;
 
-  /** Shapes the event stream before handling (e.g. a quiet time); identity by default. */
-  protected transform(events: Observable<Event>): Observable<Event> {
+  /** Shapes the events before handling (e.g. `quietTime`); passes them on as they come by default. */
+  protected transform(events: EventSink<Event>): EventSink<Event> {
     return events;
   }
 
@@ -43,8 +80,7 @@ export abstract class Bloc<Event, State> {
   /** Returns at once; the states follow asynchronously. Ignored after `close()`. */
   add(event: Event): void {
     if (this.closed) return;
-    this.start();
-    this.events.next(event);
+    this.start().next(event);
   }
 
   /** Every emitted state reaches every listener once; returns the unsubscribe function. */
@@ -59,22 +95,43 @@ export abstract class Bloc<Event, State> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.subscription?.unsubscribe();
-    this.events.complete();
+    this.sink?.close();
+    this.queue.length = 0;
     this.listeners.clear();
   }
 
-  private start(): void {
-    if (this.subscription !== null) return;
+  private start(): EventSink<Event> {
+    if (this.sink !== null) return this.sink;
     void this.state;
-    this.subscription = this.transform(this.events.asObservable())
-      .pipe(
-        concatMap((event) =>
+    this.sink = this.transform({
+      next: (event) => {
+        if (this.closed) return;
+        this.queue.push(event);
+        if (!this.handling) void this.handleQueue();
+      },
+      close: () => {},
+    });
+    return this.sink;
+  }
+
+  /** One event's whole sequence, then the next one's, until the queue is empty. */
+  private async handleQueue(): Promise<void> {
+    this.handling = true;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const event = this.queue.shift() as Event;
+        try {
+          for await (const state of this.mapEventToState(event)) {
+            if (this.closed) break;
+            this.emit(state);
+          }
+        } catch {
           // A generator that throws ends its own sequence only, never the controller.
-          from(this.mapEventToState(event)).pipe(catchError(() => EMPTY)),
-        ),
-      )
-      .subscribe((state) => this.emit(state));
+        }
+      }
+    } finally {
+      this.handling = false;
+    }
   }
 
   private emit(state: State): void {
@@ -126,6 +183,31 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
     () => bloc.state as StateOf<B>,
     () => bloc.state as StateOf<B>,
   );
+}
+
+/**
+ * `useBlocState` for a large view whose first drawing is on the start path: the re-render is a
+ * transition, which React draws in slices, letting the browser in between (the home feed's
+ * list drawn in one go held a phone's main thread for a fifth of a second), and a state that
+ * is replaced before it is drawn (a Fetching followed at once by its result) is not drawn.
+ */
+export function useBlocStateInSlices<B extends AnyBloc>(bloc: B): StateOf<B> {
+  const [seen, setSeen] = useState(() => ({ bloc, state: bloc.state as StateOf<B> }));
+  useEffect(() => {
+    const follow = () =>
+      startTransition(() =>
+        setSeen((prev) =>
+          prev.bloc === bloc && prev.state === bloc.state
+            ? prev
+            : { bloc, state: bloc.state as StateOf<B> },
+        ),
+      );
+    const unsubscribe = bloc.subscribe(follow);
+    // A state emitted between this render and the subscription.
+    follow();
+    return unsubscribe;
+  }, [bloc]);
+  return seen.bloc === bloc ? seen.state : (bloc.state as StateOf<B>);
 }
 
 /** Renders `builder` with the controller's latest state. */

@@ -3,14 +3,15 @@
 // draw the first screen's tiles, scripts/web_head.ts). Nothing else from the catalogue is kept.
 export const keptHomeKey = 'klipzel.kept-home';
 
-export function keptHomeReply(url: string): string | null {
+export function keptHomeReply(url: string): { text: string; keptAt: number | null } | null {
   try {
     const kept = JSON.parse(localStorage.getItem(keptHomeKey) ?? 'null') as {
       url?: unknown;
       text?: unknown;
+      at?: unknown;
     } | null;
     if (!kept || kept.url !== url || typeof kept.text !== 'string') return null;
-    return kept.text;
+    return { text: kept.text, keptAt: typeof kept.at === 'number' ? kept.at : null };
   } catch {
     return null; // no storage (a private window), or a value that is not ours
   }
@@ -18,7 +19,7 @@ export function keptHomeReply(url: string): string | null {
 
 export function keepHomeReply(url: string, text: string): void {
   try {
-    localStorage.setItem(keptHomeKey, JSON.stringify({ url, text }));
+    localStorage.setItem(keptHomeKey, JSON.stringify({ url, text, at: Date.now() }));
   } catch {
     // storage full or refused: the next start asks the service, as without a kept reply
   }

@@ -78,6 +78,8 @@ export class Repository {
 
   /** True while `cachedHome` is the reply an earlier run kept, not yet asked for again. */
   homeIsKept = false;
+  /** When the kept reply in `cachedHome` came in, if known. */
+  private keptHomeAt: number | null = null;
   private homeRevalidation: Promise<HomeResponse | null> | null = null;
 
   /**
@@ -89,30 +91,38 @@ export class Repository {
     if (!forceRefresh) {
       const kept = this.homeApiProvider.keptHomePage();
       if (kept !== null) {
-        this.cachedHome = kept;
+        this.cachedHome = kept.homeResponse;
+        this.keptHomeAt = kept.keptAt;
         this.homeIsKept = true;
-        return kept;
+        return kept.homeResponse;
       }
     }
     const home = await this.homeApiProvider.fetchHomePage();
     this.cachedHome = home;
     this.homeIsKept = false;
+    this.keptHomeAt = null;
     return home;
+  }
+
+  /** The kept reply while it is still what `cachedHome` holds, with when it came in. */
+  keptFeed(): { homeResponse: HomeResponse; keptAt: number | null } | null {
+    if (!this.homeIsKept || this.cachedHome === null) return null;
+    return { homeResponse: this.cachedHome, keptAt: this.keptHomeAt };
   }
 
   /**
    * When the feed was answered from a kept reply: the service's fresh one, asked for once for
-   * all the feeds that show it; null when there is nothing newer (no kept reply, or the fetch
-   * failed: the kept feed stays, and the next call asks again).
+   * all the feeds that show it; null when there is nothing to ask for (no kept reply). It fails
+   * when the fetch fails (the kept feed stays, and the next call asks again).
    */
   revalidateHome(): Promise<HomeResponse | null> {
     if (this.homeRevalidation !== null) return this.homeRevalidation;
     if (!this.homeIsKept) return Promise.resolve(null);
-    const asked = this.fetchHomeResponse(true).catch(() => {
-      if (this.homeRevalidation === asked) this.homeRevalidation = null;
-      return null;
-    });
+    const asked = this.fetchHomeResponse(true);
     this.homeRevalidation = asked;
+    asked.catch(() => {
+      if (this.homeRevalidation === asked) this.homeRevalidation = null;
+    });
     return asked;
   }
 

@@ -2,9 +2,17 @@
 // tiles, as one list. The Latest and Trending pages draw their section through it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useBloc, useBlocState } from '../bloc/bloc';
-import { HomeBloc, HomeEmptyState, HomeErrorState, HomeFetchedState } from '../bloc/home_bloc';
+import { useBloc, useBlocStateInSlices } from '../bloc/bloc';
+import {
+  HomeBloc,
+  HomeEmptyState,
+  HomeErrorState,
+  HomeFetchedState,
+  HomeKeptFeedErrorState,
+  HomeRefreshingState,
+} from '../bloc/home_bloc';
 import type { Category } from '../models/category_response';
 import type { HomeResponse } from '../models/home_response';
 import type { Video } from '../models/video_response';
@@ -19,6 +27,7 @@ import { appFont, colors, fontFamilies, shadow, spacing } from '../themes';
 import { getViews } from '../views';
 import { earlyPlayerTouch, prepareVideoPlayer } from '../watching/early_player';
 import { ErrorPage } from './error_page';
+import { KeptFeedErrorBar } from './kept_feed_error_bar';
 import { textsLabel } from './accessibility';
 import { ellipsisOverflow } from './ellipsis_overflow';
 import { FadeImage } from './fade_image';
@@ -43,19 +52,34 @@ export type HomeFeedProps = HomeFeedConfig & { repository: Repository; onRefresh
 // The category videos page a tile opens takes the same one Repository from its route.
 export function HomeFeed({ repository: _repository, onRefresh, ...config }: HomeFeedProps) {
   const bloc = useBloc(HomeBloc);
-  const state = useBlocState(bloc);
+  const current = useBlocStateInSlices(bloc);
+  // A fresh reply that is already in keeps the feed on screen until it takes its place.
+  const [held, setHeld] = useState(current);
+  if (!(current instanceof HomeRefreshingState) && held !== current) setHeld(current);
+  const state =
+    current instanceof HomeRefreshingState &&
+    (held instanceof HomeFetchedState || held instanceof HomeKeptFeedErrorState)
+      ? held
+      : current;
 
-  if (state instanceof HomeEmptyState || state instanceof HomeErrorState) {
+  const keptError = state instanceof HomeKeptFeedErrorState ? state : null;
+  if (state instanceof HomeEmptyState || (state instanceof HomeErrorState && !keptError)) {
     return <ErrorPage onRetry={onRefresh} />;
   }
-  if (!(state instanceof HomeFetchedState)) {
+  if (!(state instanceof HomeFetchedState) && !keptError) {
     return <SpinnerView testID={`${config.testID}-progress`} />;
   }
-  const section = config.section(state.homeResponse);
+  const section = config.section((state as HomeFetchedState | HomeKeptFeedErrorState).homeResponse);
   // A reply that has only the other tab's section gives this tab nothing to draw; it reads
   // as a failed load, and RETRY asks the service again.
   if (section === null) return <ErrorPage onRetry={onRefresh} />;
-  return <FeedList section={section} onRefresh={onRefresh} config={config} />;
+  // The same tree with the bar or without, so the list keeps its place when the bar comes.
+  return (
+    <View style={styles.fill}>
+      {keptError ? <KeptFeedErrorBar keptAt={keptError.keptAt} onRetry={onRefresh} /> : null}
+      <FeedList section={section} onRefresh={onRefresh} config={config} />
+    </View>
+  );
 }
 
 function FeedList({
@@ -202,6 +226,7 @@ export function VideoTile({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   header: {
     marginLeft: spacing.lg,
     fontSize: 18,

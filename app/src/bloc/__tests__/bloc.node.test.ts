@@ -43,3 +43,46 @@ describe('state listeners', () => {
     }
   });
 });
+
+class Fragile extends Bloc<string, string> {
+  get initialState(): string {
+    return 'none';
+  }
+
+  protected async *mapEventToState(event: string): AsyncGenerator<string, void, undefined> {
+    yield `${event}:start`;
+    await Promise.resolve();
+    if (event === 'bad') throw new Error('broken sequence');
+    yield `${event}:end`;
+  }
+}
+
+describe('the event queue', () => {
+  it('lets a throwing sequence end only itself, and queues events sent while one runs', async () => {
+    const bloc = new Fragile();
+    const seen: string[] = [];
+    bloc.subscribe((state) => {
+      seen.push(state);
+      // Sent from inside a sequence: handled after it, never interleaved with it.
+      if (state === 'a:start') bloc.add('late');
+    });
+    bloc.add('a');
+    bloc.add('bad');
+    bloc.add('b');
+    await settle();
+    expect(seen).toEqual([
+      'a:start',
+      'a:end',
+      'bad:start',
+      'b:start',
+      'b:end',
+      'late:start',
+      'late:end',
+    ]);
+    expect(bloc.state).toBe('late:end');
+    bloc.close();
+    bloc.add('after');
+    await settle();
+    expect(seen).toHaveLength(7);
+  });
+});

@@ -1,8 +1,6 @@
-import { debounceTime, Observable } from 'rxjs';
-
 import type { Category } from '../../models/category_response';
 import { Repository } from '../../services/repository';
-import { Bloc } from '../bloc';
+import { Bloc, quietTime, type EventSink } from '../bloc';
 import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { CategoryListingEvent, CategorySearchTextChangedEvent } from './category_event';
 import {
@@ -33,8 +31,8 @@ export class CategoryListingBloc extends Bloc<CategoryListingEvent, CategoryList
     return new CategoriesUninitializedState();
   }
 
-  protected transform(events: Observable<CategoryListingEvent>): Observable<CategoryListingEvent> {
-    return events.pipe(debounceTime(SEARCH_QUIET_TIME_MS));
+  protected transform(events: EventSink<CategoryListingEvent>): EventSink<CategoryListingEvent> {
+    return quietTime(SEARCH_QUIET_TIME_MS, events);
   }
 
   protected async *mapEventToState(

@@ -19,3 +19,10 @@ export class HomeRevalidatedEvent extends HomeEvent {
     super();
   }
 }
+
+/** The service's fresh reply for a feed first answered from a kept one could not be had. */
+export class HomeRevalidationFailedEvent extends HomeEvent {
+  constructor(readonly refreshesBefore: number) {
+    super();
+  }
+}

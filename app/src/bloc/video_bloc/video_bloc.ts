@@ -1,9 +1,7 @@
-import { debounceTime, Observable } from 'rxjs';
-
 import { Video } from '../../models/video_response';
 import { debugLog } from '../../platform/log';
 import { Repository } from '../../services/repository';
-import { Bloc } from '../bloc';
+import { Bloc, quietTime, type EventSink } from '../bloc';
 import { fetchThenStates, hasNoElements, type FetchOutcomes } from '../fetch_states';
 import { SEARCH_QUIET_TIME_MS } from '../category_bloc/category_bloc';
 import {
@@ -37,8 +35,8 @@ export class VideoListingBloc extends Bloc<VideoListingEvent, VideoListingState>
     return new VideosUninitializedState();
   }
 
-  protected transform(events: Observable<VideoListingEvent>): Observable<VideoListingEvent> {
-    return events.pipe(debounceTime(SEARCH_QUIET_TIME_MS));
+  protected transform(events: EventSink<VideoListingEvent>): EventSink<VideoListingEvent> {
+    return quietTime(SEARCH_QUIET_TIME_MS, events);
   }
 
   protected async *mapEventToState(

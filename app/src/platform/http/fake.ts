@@ -51,3 +51,7 @@ export const http: HttpClient = {
     };
   },
 };
+
+export function requestStartedAt(_url: string): number | null {
+  return null;
+}

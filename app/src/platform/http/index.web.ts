@@ -7,10 +7,22 @@ export { DEFAULT_IDLE_TIMEOUT_MS, HttpTimeoutError } from './client';
 export type { HttpClient, HttpGetOptions, HttpReply } from './types';
 
 /** What the page head leaves on `window.__earlyReplies`, by address. */
-type EarlyReply = { reply: Promise<Response>; abort(): void };
+type EarlyReply = { reply: Promise<Response>; abort(): void; startedAt?: number };
+
+const earlyReplies = () =>
+  (window as { __earlyReplies?: Record<string, EarlyReply> }).__earlyReplies;
+
+/**
+ * When the request that the next get of `url` takes over was started (`performance.now()`),
+ * for a time-out counted from the request's own start; null when that get starts its own.
+ */
+export function requestStartedAt(url: string): number | null {
+  const startedAt = earlyReplies()?.[url]?.startedAt;
+  return typeof startedAt === 'number' ? startedAt : null;
+}
 
 function takeEarlyReply(url: string): EarlyReply | undefined {
-  const early = (window as { __earlyReplies?: Record<string, EarlyReply> }).__earlyReplies;
+  const early = earlyReplies();
   const taken = early?.[url];
   if (taken) delete early[url];
   return taken;
