@@ -2,6 +2,7 @@
 // place, cancel and short replies leaving nothing, and the stored file playing from its
 // object URL. The facility is bundled on its own and run inside the app's origin.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -316,9 +317,13 @@ journey(
               names.push(name);
             return names.sort();
           };
-          const outcome = (promise: Promise<void>) =>
+          const digests: string[] = [];
+          const outcome = (promise: Promise<{ sha256: string | null }>) =>
             promise.then(
-              () => 'resolved',
+              (file) => {
+                digests.push(file.sha256 ?? 'none');
+                return 'resolved';
+              },
               (error: Error) => error.name,
             );
           const sizeOf = async (name: string) =>
@@ -347,6 +352,11 @@ journey(
           );
           out.resumedIdentical = bytes.every((byte, i) => byte === ((i * 7 + 3) & 0xff));
           out.afterResume = await listing();
+          out.wrongDigest = await outcome(
+            files.downloadFile(`${base}/chunked`, `${documents}/4.mp4`, { sha256: '0'.repeat(64) }),
+          );
+          out.afterWrongDigest = await listing();
+          out.digests = digests;
           return out;
         },
         { base: raw.url },
@@ -368,6 +378,11 @@ journey(
       assert.equal(result.resumedSize, body.length);
       assert.equal(result.resumedIdentical, true);
       assert.deepEqual(result.afterResume, ['2.mp4', '3.mp4']);
+      // Hashed by the worker as it wrote, the kept half of the resumed file included.
+      const sha256 = createHash('sha256').update(body).digest('hex');
+      assert.deepEqual(result.digests, [sha256, sha256]);
+      assert.equal(result.wrongDigest, 'DigestMismatchError');
+      assert.deepEqual(result.afterWrongDigest, ['2.mp4', '3.mp4']);
     } finally {
       await raw.close();
     }

@@ -31,6 +31,11 @@ export class Video {
   /** Full path of the downloaded file; empty when not downloaded. */
   downloadPath: string;
   isFavorite: boolean;
+  /**
+   * The SHA-256 (lower-case hex) of the file `videoUrl` names, from "video_sha256", or null when
+   * the catalogue does not know it. Not among the stored members: older versions read the lists.
+   */
+  videoSha256: string | null;
 
   constructor(fields: Partial<VideoFields> = {}) {
     this.videoId = fields.videoId ?? null;
@@ -43,6 +48,7 @@ export class Video {
     this.clickAction = fields.clickAction ?? null;
     this.downloadPath = fields.downloadPath ?? '';
     this.isFavorite = fields.isFavorite ?? false;
+    this.videoSha256 = fields.videoSha256 ?? null;
   }
 
   static fromJson(map: JsonMap): Video {
@@ -58,6 +64,9 @@ export class Video {
     const clickAction = readText(json, 'click_action');
     const downloadPath = readText(json, 'downloadPath') ?? '';
     const isFavorite = readBool(json, 'isFavorite') ?? false;
+    // A digest that is no SHA-256 is no digest: it must not fail every download of the video.
+    const digest = readText(json, 'video_sha256');
+    const videoSha256 = digest && /^[0-9a-f]{64}$/i.test(digest) ? digest.toLowerCase() : null;
     return new Video({
       videoId,
       name,
@@ -69,6 +78,7 @@ export class Video {
       clickAction,
       downloadPath,
       isFavorite,
+      videoSha256,
     });
   }
 

@@ -31,6 +31,8 @@ function makeStores(): WatchingStores {
     favoriteVideo: (video) => favorites.favoriteVideo(video),
     isVideoDownloaded: (video) => downloads.isVideoDownloaded(video),
     saveVideo: (video) => downloads.saveVideo(video),
+    fileCheckOf: (video) => downloads.fileCheckOf(video),
+    saveFileCheck: (video, check) => downloads.saveFileCheck(video, check),
   };
 }
 

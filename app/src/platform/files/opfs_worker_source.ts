@@ -9,7 +9,7 @@
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
 //               is written (the request, started beside the opening of the file, is dropped);
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
-//               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
+//               { type: 'done', received, sha256 }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
 // Bytes land in the file in order, gathered into writes of about 1 MiB, so the file is never
 // longer than what arrived: a closed tab leaves at most the last pieces unwritten.
@@ -17,11 +17,33 @@
 // The writes run on a second thread (a worker of this worker, booted with it), so the network
 // is read on while a piece is written and the disk's slow moments do not hold the reads up; at
 // most a few pieces wait for it. Where a worker cannot start one, it writes them itself.
+// Whoever writes also hashes (SHA-256, as the pieces are written, the kept bytes of a resumed
+// file first), so the file's digest is known when its last byte is: 'done' carries it.
+import { SHA256_SOURCE } from './sha256_source';
+
+// Hashing helpers of both workers: the kept bytes read back through the access handle, and hex.
+const HASH_HELPERS = `
+const hashKept = (access, length) => {
+  const hash = createSha256();
+  const piece = new Uint8Array(Math.min(length, 1048576));
+  for (let at = 0; at < length; ) {
+    const read = access.read(piece.subarray(0, Math.min(piece.byteLength, length - at)), { at });
+    if (read <= 0) break;
+    hash.update(piece.subarray(0, read));
+    at += read;
+  }
+  return hash;
+};
+const toHex = (bytes) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+`;
 
 const WRITER_SOURCE_TEXT = `'use strict';
+${SHA256_SOURCE}
+${HASH_HELPERS}
 let access = null;
 let at = 0;
 let failed = false;
+let hash = null;
 const closeAccess = () => {
   if (!access) return;
   try { access.flush(); } catch (ignored) {}
@@ -48,6 +70,7 @@ onmessage = async ({ data: message }) => {
     if (message.offset >= 0 && access) {
       access.truncate(message.offset);
       at = message.offset;
+      hash = hashKept(access, at);
     }
   } else if (message.type === 'piece') {
     if (failed || !access) { postMessage({ type: 'written' }); return; }
@@ -56,6 +79,7 @@ onmessage = async ({ data: message }) => {
       let written = 0;
       while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
       at += bytes.byteLength;
+      if (hash) hash.update(bytes);
     } catch (error) {
       // What was written stays; the rest of this download is not written.
       failed = true;
@@ -64,13 +88,17 @@ onmessage = async ({ data: message }) => {
     postMessage({ type: 'written' });
   } else if (message.type === 'close') {
     closeAccess();
-    postMessage({ type: 'closed' });
+    const sha256 = hash && !failed ? toHex(hash.digest()) : null;
+    hash = null;
+    postMessage({ type: 'closed', sha256 });
   }
 };
 `;
 
 export const OPFS_WORKER_SOURCE = `
 'use strict';
+${SHA256_SOURCE}
+${HASH_HELPERS}
 const controller = new AbortController();
 let answerPlan = null;
 
@@ -81,12 +109,14 @@ let answerPlan = null;
 function fileWriter(access, offset, batchBytes) {
   access.truncate(offset);
   let at = offset;
+  const hash = hashKept(access, offset);
   const batch = new Uint8Array(batchBytes);
   let filled = 0;
   const put = (bytes) => {
     let written = 0;
     while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
     at += bytes.byteLength;
+    hash.update(bytes);
   };
   const drain = () => {
     if (filled > 0) put(batch.subarray(0, filled));
@@ -101,11 +131,13 @@ function fileWriter(access, offset, batchBytes) {
         filled += value.byteLength;
       }
     },
-    /** What arrived is kept: a broken-off download resumes from the end of the file. */
+    /** What arrived is kept: a broken-off download resumes from the end of the file. The digest. */
     close() {
-      try { drain(); } catch (ignored) {}
+      let complete = true;
+      try { drain(); } catch (ignored) { complete = false; }
       try { access.flush(); } catch (ignored) {}
       try { access.close(); } catch (ignored) {}
+      return complete ? toHex(hash.digest()) : null;
     },
   };
 }
@@ -161,8 +193,8 @@ function threadWriter(thread, offset, batchBytes) {
     if (reply.type === 'written') inFlight -= 1;
     else if (reply.type === 'failed') failure = Object.assign(new Error(reply.message), { name: reply.name });
     else if (reply.type === 'dead') failure = failure || new Error('The writing thread stopped.');
-    else if (reply.type === 'closed' && closed) closed();
-    if (reply.type === 'dead' && closed) closed();
+    else if (reply.type === 'closed' && closed) closed(reply.sha256);
+    if (reply.type === 'dead' && closed) closed(null);
     if (wake) { const w = wake; wake = null; w(); }
   };
   thread.worker.postMessage({ type: 'begin', offset });
@@ -192,13 +224,14 @@ function threadWriter(thread, offset, batchBytes) {
     /** What arrived is kept: the thread writes every piece sent before it closes the file. */
     close() {
       return new Promise((resolve) => {
-        if (thread.dead) { resolve(); return; }
+        if (thread.dead) { resolve(null); return; }
         closed = resolve;
         try { drain(); } catch (ignored) {}
         thread.worker.postMessage({ type: 'close' });
-      }).then(() => {
+      }).then((sha256) => {
         thread.listener = null;
         if (failure) throw failure;
+        return sha256;
       });
     },
   };
@@ -283,8 +316,8 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
         postMessage({ type: 'progress', received });
       }
     }
-    await sink.close();
-    postMessage({ type: 'done', received });
+    const sha256 = await sink.close();
+    postMessage({ type: 'done', received, sha256 });
   } catch (error) {
     if (sink) await Promise.resolve().then(() => sink.close()).catch(() => {});
     else await closeUnwritten();
