@@ -150,7 +150,7 @@ journey(
     const id = await openFeedVideo(page, 0);
     await page.getByTestId('favorite-button').click();
     await waitFor(
-      async () => (await storedList(page, 'favorites')).length === 3,
+      async () => (await storedList(page, 'favorites')).some((v) => v.video_id === id),
       'the new favourite stored beside the readable ones',
     );
     assert.equal(await page.getByText('Not saved.', { exact: true }).count(), 0);
