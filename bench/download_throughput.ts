@@ -5,11 +5,13 @@
 //    page plays it for a few seconds (BENCH_WATCH_S), then Download is pressed, timed from the
 //    press to "Downloaded"; against curl writing the file to disk, the same tab's fetch of the
 //    file with no player beside it (read to the end and dropped: the link's speed) and a bare
-//    OPFS writer (the floor any download into OPFS meets). Prints each side's ms, the app's
+//    OPFS writer (the floor any download into OPFS meets), and the same fetch from the video
+//    page at the moment of the press, the player beside it. Prints each side's ms, the app's
 //    speed over fetch's and curl's (aims: >= 0.9, >= 0.8), the bytes of the file that reached
 //    the browser for watching then downloading (DevTools network events of the page and its
 //    workers; aim: <= 1.1x the file), whether the player played on, and that the stored file's
-//    SHA-256 equals the served one's.
+//    SHA-256 equals the served one's. BENCH_LINK_MBIT paces each of the service's replies to a
+//    link of that speed (the player's and the download's alike); by default loopback's own.
 // 2. The demo catalogue's own clips (tens to hundreds of KB), downloaded through the running
 //    app: from the tap on Download to "Downloaded", against a bare fetch of the same file from
 //    the same page. Aim: within 1.5x the bare fetch.
@@ -330,6 +332,8 @@ const storedDigest = `(async (name) => {
 })`;
 
 const WATCH_SECONDS = Number(process.env.BENCH_WATCH_S ?? 3);
+/** A link of this many Mbit/s per connection (the service paces each reply); 0: loopback's own. */
+const LINK_MBIT = Number(process.env.BENCH_LINK_MBIT ?? 0);
 
 async function largeFile(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'klipzel-bench-download-'));
@@ -337,7 +341,12 @@ async function largeFile(): Promise<void> {
   const video = playableVideo(FILE_MB);
   const size = statSync(video.file).size;
   const sha256 = createHash('sha256').update(readFileSync(video.file)).digest('hex');
-  const app = await startApp({ open: false, adFill: 'none', mediaRoot: media.root });
+  const app = await startApp({
+    open: false,
+    adFill: 'none',
+    mediaRoot: media.root,
+    mediaBytesPerSecond: LINK_MBIT * 125_000,
+  });
   const home = (await (await fetch(`${app.catalogueUrl}/home`)).json()) as {
     trending: { videos: { video_id: number; video_url: string }[] };
   };
@@ -356,9 +365,10 @@ async function largeFile(): Promise<void> {
     hasTouch: true,
   });
   const curlOut = path.join(work, 'curl.out');
-  const times: Record<'curl' | 'fetch' | 'piped' | 'app', number[]> = {
+  const times: Record<'curl' | 'fetch' | 'pageFetch' | 'piped' | 'app', number[]> = {
     curl: [],
     fetch: [],
+    pageFetch: [],
     piped: [],
     app: [],
   };
@@ -374,6 +384,20 @@ async function largeFile(): Promise<void> {
       await page.evaluate(clearDownloads);
       await page.goto(app.webUrl);
       await page.getByTestId(`feed-video-${big.video_id}`).waitFor({ timeout: 60_000 });
+    };
+    /** Opens the video page (HTTP cache emptied) and plays for WATCH_SECONDS; the time reached. */
+    const watchOnVideoPage = async () => {
+      await openHome();
+      await counter.reset();
+      await page.getByTestId(`feed-video-${big.video_id}`).tap();
+      await page.getByTestId('download-button').waitFor();
+      await page
+        .waitForFunction(`(${playerState})[0] >= ${WATCH_SECONDS}`, null, {
+          timeout: WATCH_SECONDS * 1000 + 10_000,
+          polling: 50,
+        })
+        .catch(() => undefined);
+      return ((await page.evaluate(playerState)) as number[])[0];
     };
     const inPage = async (label: string, source: string) => {
       await openHome();
@@ -396,19 +420,19 @@ async function largeFile(): Promise<void> {
       // The link's speed: the same tab's fetch of the file, with no player beside it.
       fetch: () => inPage('fetch', `(${bareFetch})(${JSON.stringify(fileUrl)})`),
       piped: () => inPage('piped floor', `(${pipedFloorDownload})(${JSON.stringify(fileUrl)})`),
+      // The same fetch from the video page at the moment the app's Download is pressed, the
+      // player running beside it: what the tab can fetch while it plays the video.
+      pageFetch: async () => {
+        await watchOnVideoPage();
+        const [ms, bytes] = (await page.evaluate(
+          `(${bareFetch})(${JSON.stringify(fileUrl)})`,
+        )) as number[];
+        if (bytes !== size) throw new Error(`fetch on the page got ${bytes} of ${size} bytes`);
+        return ms;
+      },
       // As a user has it: the video page plays the file for a few seconds, then Download.
       app: async () => {
-        await openHome();
-        await counter.reset();
-        await page.getByTestId(`feed-video-${big.video_id}`).tap();
-        await page.getByTestId('download-button').waitFor();
-        await page
-          .waitForFunction(`(${playerState})[0] >= ${WATCH_SECONDS}`, null, {
-            timeout: WATCH_SECONDS * 1000 + 10_000,
-            polling: 50,
-          })
-          .catch(() => undefined);
-        watchedFor.push(((await page.evaluate(playerState)) as number[])[0]);
+        watchedFor.push(await watchOnVideoPage());
         await page.evaluate(armBigDownloadWatch);
         await page.getByTestId('download-button').tap();
         const ms = (await page.evaluate('window.__downloaded')) as number;
@@ -430,7 +454,7 @@ async function largeFile(): Promise<void> {
         return ms;
       },
     };
-    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'piped', 'app'];
+    const order: (keyof typeof steps)[] = ['curl', 'fetch', 'pageFetch', 'piped', 'app'];
     for (let round = 0; round < ROUNDS; round += 1) {
       for (let i = 0; i < order.length; i += 1) {
         const name = order[(round + i) % order.length];
@@ -448,12 +472,14 @@ async function largeFile(): Promise<void> {
   const mibps = (ms: number) => (mib / (ms / 1000)).toFixed(0);
   console.log(
     `large file: a playable ${mib.toFixed(1)} MiB H.264/AAC MP4 (${video.seconds} s) from the catalogue service on loopback, ` +
+      `${LINK_MBIT > 0 ? `each reply paced to ${LINK_MBIT} Mbit/s, ` : ''}` +
       `${ROUNDS} interleaved rounds; the app's Download pressed after ${WATCH_SECONDS} s of watching on the video page`,
   );
-  for (const name of ['curl', 'fetch', 'piped', 'app'] as const) {
+  for (const name of ['curl', 'fetch', 'pageFetch', 'piped', 'app'] as const) {
     const label = {
       curl: 'curl -o file',
       fetch: 'browser fetch, dropped',
+      pageFetch: 'fetch beside the player',
       piped: 'bare OPFS, writer thread',
       app: 'app: Download button',
     }[name];
@@ -476,6 +502,10 @@ async function largeFile(): Promise<void> {
     `  bare OPFS writer thread speed / browser fetch (the floor of any OPFS download): ${triple(ratios(times.fetch, times.piped), 2)}`,
   );
   console.log(`  app speed / bare OPFS writer thread: ${triple(speed(times.piped), 2)}`);
+  console.log(
+    `  app speed / fetch beside the player (the same page, the same moment): ${triple(speed(times.pageFetch), 2)}; ` +
+      `fetch beside the player / fetch alone: ${triple(ratios(times.fetch, times.pageFetch), 2)}`,
+  );
   const share = wire.map((bytes) => bytes / size);
   console.log(
     `  bytes of the file on the wire, watch then download (player and download, from the page's open to 1 s after "Downloaded"): ` +

@@ -17,33 +17,32 @@
 // The writes run on a second thread (a worker of this worker, booted with it), so the network
 // is read on while a piece is written and the disk's slow moments do not hold the reads up; at
 // most a few pieces wait for it. Where a worker cannot start one, it writes them itself.
-// Whoever writes also hashes (SHA-256, as the pieces are written, the kept bytes of a resumed
-// file first), so the file's digest is known when its last byte is: 'done' carries it.
+//
+// The file's SHA-256 is hashed on a third thread (a copy of each piece, as it is written), so
+// the hashing never holds up the reads or the writes; 'done' carries the digest. A link faster
+// than that thread hashes (about 150 MB/s) leaves it behind at the end: then the browser's own
+// digest of the written file is taken instead, whichever comes first. A resumed file is
+// digested that way too (its kept bytes were hashed by no one).
 import { SHA256_SOURCE } from './sha256_source';
 
-// Hashing helpers of both workers: the kept bytes read back through the access handle, and hex.
-const HASH_HELPERS = `
-const hashKept = (access, length) => {
-  const hash = createSha256();
-  const piece = new Uint8Array(Math.min(length, 1048576));
-  for (let at = 0; at < length; ) {
-    const read = access.read(piece.subarray(0, Math.min(piece.byteLength, length - at)), { at });
-    if (read <= 0) break;
-    hash.update(piece.subarray(0, read));
-    at += read;
+const HASHER_SOURCE_TEXT = `'use strict';
+${SHA256_SOURCE}
+let hash = null;
+onmessage = ({ data: message }) => {
+  if (message.type === 'begin') hash = createSha256();
+  else if (message.type === 'piece' && hash) hash.update(message.bytes);
+  else if (message.type === 'end') {
+    const digest = hash ? Array.from(hash.digest(), (b) => b.toString(16).padStart(2, '0')).join('') : null;
+    hash = null;
+    postMessage({ type: 'digest', id: message.id, sha256: digest });
   }
-  return hash;
 };
-const toHex = (bytes) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 `;
 
 const WRITER_SOURCE_TEXT = `'use strict';
-${SHA256_SOURCE}
-${HASH_HELPERS}
 let access = null;
 let at = 0;
 let failed = false;
-let hash = null;
 const closeAccess = () => {
   if (!access) return;
   try { access.flush(); } catch (ignored) {}
@@ -70,7 +69,6 @@ onmessage = async ({ data: message }) => {
     if (message.offset >= 0 && access) {
       access.truncate(message.offset);
       at = message.offset;
-      hash = hashKept(access, at);
     }
   } else if (message.type === 'piece') {
     if (failed || !access) { postMessage({ type: 'written' }); return; }
@@ -79,7 +77,6 @@ onmessage = async ({ data: message }) => {
       let written = 0;
       while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
       at += bytes.byteLength;
-      if (hash) hash.update(bytes);
     } catch (error) {
       // What was written stays; the rest of this download is not written.
       failed = true;
@@ -88,17 +85,13 @@ onmessage = async ({ data: message }) => {
     postMessage({ type: 'written' });
   } else if (message.type === 'close') {
     closeAccess();
-    const sha256 = hash && !failed ? toHex(hash.digest()) : null;
-    hash = null;
-    postMessage({ type: 'closed', sha256 });
+    postMessage({ type: 'closed' });
   }
 };
 `;
 
 export const OPFS_WORKER_SOURCE = `
 'use strict';
-${SHA256_SOURCE}
-${HASH_HELPERS}
 const controller = new AbortController();
 let answerPlan = null;
 
@@ -106,17 +99,16 @@ let answerPlan = null;
  * Writes the body in order from offset, gathered into pieces of batchBytes: each write through
  * the access handle costs about as much whatever its size, and network chunks are small.
  */
-function fileWriter(access, offset, batchBytes) {
+function fileWriter(access, offset, batchBytes, tap) {
   access.truncate(offset);
   let at = offset;
-  const hash = hashKept(access, offset);
   const batch = new Uint8Array(batchBytes);
   let filled = 0;
   const put = (bytes) => {
     let written = 0;
     while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
     at += bytes.byteLength;
-    hash.update(bytes);
+    tap(bytes);
   };
   const drain = () => {
     if (filled > 0) put(batch.subarray(0, filled));
@@ -131,13 +123,11 @@ function fileWriter(access, offset, batchBytes) {
         filled += value.byteLength;
       }
     },
-    /** What arrived is kept: a broken-off download resumes from the end of the file. The digest. */
+    /** What arrived is kept: a broken-off download resumes from the end of the file. */
     close() {
-      let complete = true;
-      try { drain(); } catch (ignored) { complete = false; }
+      try { drain(); } catch (ignored) {}
       try { access.flush(); } catch (ignored) {}
       try { access.close(); } catch (ignored) {}
-      return complete ? toHex(hash.digest()) : null;
     },
   };
 }
@@ -145,14 +135,16 @@ function fileWriter(access, offset, batchBytes) {
 // The writing thread: opens the partial file's access handle, writes the pieces it is sent
 // in order, acknowledges each, and on 'close' writes what is left, flushes and closes.
 const WRITER_SOURCE = ${JSON.stringify(WRITER_SOURCE_TEXT)};
+// The hashing thread: SHA-256 of the pieces it is sent, in order, given at 'end'.
+const HASHER_SOURCE = ${JSON.stringify(HASHER_SOURCE_TEXT)};
 
 /** Pieces sent to the writing thread and not yet written; the reads wait beyond this. */
 const MAX_PIECES_IN_FLIGHT = 8;
 
-function startWriterThread() {
+function startWriterThread(source) {
   try {
     if (typeof Worker !== 'function') return null;
-    const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     const thread = { worker: new Worker(url), dead: false, listener: null };
     thread.worker.onmessage = (event) => { if (thread.listener) thread.listener(event.data); };
     thread.worker.onerror = (event) => {
@@ -167,7 +159,41 @@ function startWriterThread() {
 }
 
 // Booted with this worker, so a download finds it ready.
-const writerThread = startWriterThread();
+const writerThread = startWriterThread(WRITER_SOURCE);
+const hasherThread = startWriterThread(HASHER_SOURCE);
+
+/** The hashing thread's digest of what it was given since 'begin' (null: it has none). */
+function hasherDigest() {
+  if (!hasherThread || hasherThread.dead) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    hasherThread.listener = (reply) => resolve(reply.type === 'digest' ? reply.sha256 : null);
+    hasherThread.worker.postMessage({ type: 'end' });
+  });
+}
+
+/** The browser's own SHA-256 of the file as written. */
+async function nativeDigest(handle) {
+  const bytes = await (await handle.getFile()).arrayBuffer();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** How long the hashing thread may take to catch up before the browser's digest is asked too. */
+const HASHER_GRACE_MS = 15;
+
+/** The file's digest: the hashing thread's when it kept up, else the browser's, first wins. */
+async function fileDigest(handle, hashed) {
+  if (!hashed) return nativeDigest(handle).catch(() => null);
+  const fromThread = hasherDigest();
+  const early = await Promise.race([
+    fromThread,
+    new Promise((resolve) => setTimeout(() => resolve(undefined), HASHER_GRACE_MS)),
+  ]);
+  if (early !== undefined && early !== null) return early;
+  const native = nativeDigest(handle).catch(() => null);
+  const first = await Promise.race([fromThread.then((d) => d || native), native]);
+  return first || (await native) || (await fromThread);
+}
 
 /** Opens the partial file on the writing thread: 'ok', 'unsupported', 'busy', 'short' or 'dead'. */
 function openOnThread(thread, handle, kept) {
@@ -182,7 +208,7 @@ function openOnThread(thread, handle, kept) {
  * The same writer as fileWriter, with the writes on the writing thread: pieces of batchBytes
  * are handed over (not copied) and written there while the reads go on.
  */
-function threadWriter(thread, offset, batchBytes) {
+function threadWriter(thread, offset, batchBytes, tap) {
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
   let inFlight = 0;
@@ -193,12 +219,13 @@ function threadWriter(thread, offset, batchBytes) {
     if (reply.type === 'written') inFlight -= 1;
     else if (reply.type === 'failed') failure = Object.assign(new Error(reply.message), { name: reply.name });
     else if (reply.type === 'dead') failure = failure || new Error('The writing thread stopped.');
-    else if (reply.type === 'closed' && closed) closed(reply.sha256);
-    if (reply.type === 'dead' && closed) closed(null);
+    else if (reply.type === 'closed' && closed) closed();
+    if (reply.type === 'dead' && closed) closed();
     if (wake) { const w = wake; wake = null; w(); }
   };
   thread.worker.postMessage({ type: 'begin', offset });
   const send = (bytes) => {
+    tap(bytes);
     inFlight += 1;
     thread.worker.postMessage({ type: 'piece', bytes }, [bytes.buffer]);
   };
@@ -224,14 +251,13 @@ function threadWriter(thread, offset, batchBytes) {
     /** What arrived is kept: the thread writes every piece sent before it closes the file. */
     close() {
       return new Promise((resolve) => {
-        if (thread.dead) { resolve(null); return; }
+        if (thread.dead) { resolve(); return; }
         closed = resolve;
         try { drain(); } catch (ignored) {}
         thread.worker.postMessage({ type: 'close' });
-      }).then((sha256) => {
+      }).then(() => {
         thread.listener = null;
         if (failure) throw failure;
-        return sha256;
       });
     },
   };
@@ -275,7 +301,7 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
   }
   const closeUnwritten = async () => {
     if (access) { try { access.close(); } catch (ignored) {} }
-    else await threadWriter(writerThread, -1, 1).close().catch(() => {});
+    else await threadWriter(writerThread, -1, 1, () => {}).close().catch(() => {});
   };
   let sink = null;
   let received = 0;
@@ -299,9 +325,18 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       postMessage({ type: 'stopped' });
       return;
     }
+    // A fresh file is hashed as it is written; a resumed one is digested once written.
+    const hashed = offset === 0 && hasherThread !== null && !hasherThread.dead;
+    if (hashed) hasherThread.worker.postMessage({ type: 'begin' });
+    const tap = hashed
+      ? (bytes) => {
+          const copy = bytes.slice();
+          hasherThread.worker.postMessage({ type: 'piece', bytes: copy }, [copy.buffer]);
+        }
+      : () => {};
     sink = access
-      ? fileWriter(access, offset, batchBytes || 1048576)
-      : threadWriter(writerThread, offset, batchBytes || 1048576);
+      ? fileWriter(access, offset, batchBytes || 1048576, tap)
+      : threadWriter(writerThread, offset, batchBytes || 1048576, tap);
     received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;
@@ -316,7 +351,8 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
         postMessage({ type: 'progress', received });
       }
     }
-    const sha256 = await sink.close();
+    await sink.close();
+    const sha256 = await fileDigest(handle, hashed);
     postMessage({ type: 'done', received, sha256 });
   } catch (error) {
     if (sink) await Promise.resolve().then(() => sink.close()).catch(() => {});
