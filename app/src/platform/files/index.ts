@@ -10,6 +10,7 @@ import {
   abortError,
   checkComplete,
   checkDigest,
+  normalDigest,
   DEFAULT_TRANSFER_IDLE_MS,
   idleWatch,
   isEndVouched,
@@ -22,6 +23,7 @@ import {
   partialTarget,
   readMeta,
   type ReplyHead,
+  reprDigestOf,
   requestFor,
   splitPath,
   temporaryNameFor,
@@ -149,7 +151,13 @@ class TransferFailure extends Error {
 }
 
 type Outcome =
-  | { kind: 'written'; received: number; total: number; head: ReplyHead; sha256: string }
+  | {
+      kind: 'written';
+      received: number;
+      total: number;
+      head: ReplyHead;
+      sha256: string | null;
+    }
   | { kind: 'restart'; reason: string };
 
 // Kept bytes and whole files are read in pieces of this size for hashing.
@@ -178,6 +186,7 @@ async function transfer(
   progress: ThrottledProgress,
   signal: AbortSignal,
   watch: { touch(): void },
+  expected: string | null,
 ): Promise<Outcome> {
   let response: Response;
   try {
@@ -196,11 +205,13 @@ async function transfer(
   // offset leaves exactly the total; a fresh one starts empty.
   if (offset === 0) part.create({ overwrite: true });
   const handle = part.open();
-  // Hashed as the bytes go by: the file is never read again for its digest, except for the
-  // bytes a resumed download kept.
-  const hash = sha256.create();
+  handle.offset = offset;
+  // Hashed as the bytes go by (the file is never read again for its digest, except for the
+  // bytes a resumed download kept), and only when there is a digest to check it by: hashing in
+  // JavaScript costs the phone's one thread of it.
+  const hash = expected !== null || reprDigestOf(head) !== null ? sha256.create() : null;
   try {
-    hashKept(handle, offset, hash);
+    if (hash) hashKept(handle, offset, hash);
   } catch (error) {
     handle.close();
     await plan.body.cancel().catch(() => undefined);
@@ -228,7 +239,7 @@ async function transfer(
       if (chunk.done) break;
       const value = chunk.value;
       watch.touch();
-      hash.update(value);
+      hash?.update(value);
       if (value.byteLength >= WRITE_BATCH_BYTES / 2) {
         flush();
         handle.writeBytes(value);
@@ -248,7 +259,8 @@ async function transfer(
   } finally {
     handle.close();
   }
-  return { kind: 'written', received, total, head, sha256: bytesToHex(hash.digest()) };
+  const sha256Hex = hash ? bytesToHex(hash.digest()) : null;
+  return { kind: 'written', received, total, head, sha256: sha256Hex };
 }
 
 function withoutTrailingSlash(uri: string): string {
@@ -307,14 +319,22 @@ export const files: Files = {
     let candidate = resumable(dir, earlier);
     let partName = candidate?.partName ?? temporaryNameFor(name);
     let restarts = 0;
-    let stored: { size: number; sha256: string } | null = null;
+    let stored: { size: number; sha256: string | null } | null = null;
     busy.add(`${dir}/${partName}`);
     const release = () => busy.delete(`${dir}/${partName}`);
     try {
       for (;;) {
         const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
         const part = fileAt(dir, partName);
-        const outcome = await transfer(url, part, request, progress, stop.signal, idle);
+        const outcome = await transfer(
+          url,
+          part,
+          request,
+          progress,
+          stop.signal,
+          idle,
+          normalDigest(expected),
+        );
         if (outcome.kind === 'written') {
           checkComplete(outcome.received, outcome.total);
           if (!isEndVouched(outcome.head, outcome.total)) throw new UnverifiedEndError();

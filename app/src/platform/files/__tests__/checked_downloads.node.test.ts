@@ -116,10 +116,11 @@ beforeEach(() => {
   asked.length = 0;
 });
 
+// The phone hashes only when there is a digest to check by (its one JavaScript thread pays).
 describe.each([
-  ['on the web', web],
-  ['on the phone', phone],
-])('a download %s', (_where, make) => {
+  ['on the web', web, true],
+  ['on the phone', phone, false],
+])('a download %s', (_where, make, hashesAlways) => {
   const download = async (facility: Facility, sha256?: string | null) =>
     facility.files.downloadFile(url, `${await facility.files.documentsDirectory()}/7.mp4`, {
       sha256,
@@ -177,7 +178,7 @@ describe.each([
       const result = await download(facility);
       expect(asked[1].range).toBe(resumes ? `bytes=${size / 2}-` : undefined);
       const expected = resumes ? OLD : NEW;
-      expect(result).toEqual({ size, sha256: digest(expected) });
+      expect(result).toEqual({ size, sha256: hashesAlways ? digest(expected) : null });
       expect(facility.stored()?.equals(expected)).toBe(true);
       expect(facility.names()).toEqual(['7.mp4']);
     },
