@@ -153,6 +153,23 @@ describe('downloads store', () => {
     expect(mockFiles.size).toBe(0);
   });
 
+  it("keeps each file's check beside the list, out of its ten members, until the entry is deleted", async () => {
+    mockFiles.add('/docs/8.mp4');
+    const clip = video(8, { downloadPath: '/docs/8.mp4' });
+    await downloads.saveVideo(clip);
+    const check = { size: 12, sha256: 'ab'.repeat(32), modified: 1700 };
+    await downloads.saveFileCheck(clip, check);
+    await downloads.saveFileCheck(video(9), { size: 3, sha256: null, modified: null });
+    expect(await downloads.fileCheckOf(video(8))).toEqual(check);
+    expect(await stored('download')).toBe(`{"videos":[${objectOf(clip)}]}`);
+    await downloads.deleteVideo(clip);
+    expect(await downloads.fileCheckOf(video(8))).toBeNull();
+    expect(await downloads.fileCheckOf(video(9))).toMatchObject({ size: 3 });
+    // A damaged checks text is no check: the pages fall back to the file's presence.
+    await AsyncStorage.setItem('downloadChecks', '{"9":{"size":"3"},');
+    expect(await downloads.fileCheckOf(video(9))).toBeNull();
+  });
+
   it.each([
     ['a file already gone', '/docs/8.mp4', true],
     ['an empty path', '', false],
