@@ -180,6 +180,20 @@ journey(
   async (app) => {
     const { page } = app;
     const { id, bytes } = await firstFeedVideo(app);
+    // The catalogue's digest of the file, as a catalogue that knows it sends it.
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    await page.route(/\/home(\?|$)/, async (route) => {
+      // Asked of the service itself: the page's catalogue name resolves in the browser only.
+      const asked = new URL(route.request().url());
+      const response = await route.fetch({
+        url: `${app.catalogueUrl}${asked.pathname}${asked.search}`,
+      });
+      const home = (await response.json()) as { trending: { videos: Record<string, unknown>[] } };
+      for (const video of home.trending.videos)
+        if (video.video_id === id) video.video_sha256 = sha256;
+      await route.fulfill({ response, json: home });
+    });
+    await page.reload();
     await openFirstVideo(page);
     await page.getByTestId('download-button').click();
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });

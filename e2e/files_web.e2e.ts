@@ -304,7 +304,7 @@ journey(
     try {
       await installFilesFacility(page);
       const result = await page.evaluate(
-        async ({ base }) => {
+        async ({ base, sha256 }) => {
           type Files = import('../app/src/platform/files/types').Files;
           const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
           const documents = await files.documentsDirectory();
@@ -333,7 +333,9 @@ journey(
             files.downloadFile(`${base}/close-delimited`, `${documents}/1.mp4`),
           );
           out.afterCloseDelimited = await listing();
-          out.chunked = await outcome(files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`));
+          out.chunked = await outcome(
+            files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`, { sha256 }),
+          );
           out.chunkedSize = await sizeOf('2.mp4');
           const reports: number[] = [];
           out.stalled = await outcome(
@@ -343,6 +345,7 @@ journey(
           out.resumed = await outcome(
             files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, {
               onProgress: (received) => reports.push(received),
+              sha256,
             }),
           );
           out.firstReport = reports[0];
@@ -359,7 +362,7 @@ journey(
           out.digests = digests;
           return out;
         },
-        { base: raw.url },
+        { base: raw.url, sha256: createHash('sha256').update(body).digest('hex') },
       );
       assert.equal(result.closeDelimited, 'UnverifiedEndError');
       assert.deepEqual(result.afterCloseDelimited, []);
@@ -378,7 +381,7 @@ journey(
       assert.equal(result.resumedSize, body.length);
       assert.equal(result.resumedIdentical, true);
       assert.deepEqual(result.afterResume, ['2.mp4', '3.mp4']);
-      // Hashed by the worker as it wrote, the kept half of the resumed file included.
+      // Checked by the worker: hashed as it wrote, and the resumed file once written.
       const sha256 = createHash('sha256').update(body).digest('hex');
       assert.deepEqual(result.digests, [sha256, sha256]);
       assert.equal(result.wrongDigest, 'DigestMismatchError');

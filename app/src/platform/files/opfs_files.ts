@@ -7,6 +7,7 @@ import {
   abortError,
   checkComplete,
   checkDigest,
+  normalDigest,
   DEFAULT_TRANSFER_IDLE_MS,
   idleWatch,
   isEndVouched,
@@ -21,6 +22,7 @@ import {
   planReply,
   readMeta,
   REPLY_FIELDS,
+  reprDigestOf,
   type ReplyHead,
   type ReplyPlan,
   requestFor,
@@ -271,6 +273,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     progress: ThrottledProgress,
     signal: AbortSignal,
     watch: { touch(): void },
+    expected: string | null,
   ): Promise<Outcome> {
     // The stored file is the copy we keep; an HTTP cache entry would only slow the transfer.
     let response: Response;
@@ -287,9 +290,11 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       await plan.body.cancel().catch(() => undefined);
       return { kind: 'restart', reason: 'the partial file is shorter than its record' };
     }
-    // Hashed as the bytes go by (the kept ones of a resumed file read back first).
-    const hash = sha256Hash.create();
-    if (offset > 0) {
+    // Hashed as the bytes go by (the kept ones of a resumed file read back first), when there
+    // is a digest to check it by.
+    const wanted = expected !== null || reprDigestOf(head) !== null;
+    const hash = wanted ? sha256Hash.create() : null;
+    if (hash && offset > 0) {
       const kept = (await temp.getFile()).slice(0, offset).stream().getReader();
       for (let piece = await kept.read(); !piece.done; piece = await kept.read())
         hash.update(piece.value as Uint8Array);
@@ -301,7 +306,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     if (offset > 0) progress.report(received, total);
     const counter = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
-        hash.update(chunk);
+        hash?.update(chunk);
         received += chunk.byteLength;
         watch.touch();
         progress.report(received, total);
@@ -320,12 +325,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       else await writable.abort().catch(() => undefined);
       throw new TransferFailure(error, plan.meta);
     }
-    return { kind: 'written', received, total, head, sha256: bytesToHex(hash.digest()) };
+    return { kind: 'written', received, total, head, sha256: hash && bytesToHex(hash.digest()) };
   }
 
   function transferInWorker(
     worker: WorkerLike,
-    job: { url: string; handle: OpfsFileHandle },
+    job: { url: string; handle: OpfsFileHandle; expected: string | null },
     request: TransferRequest,
     progress: ThrottledProgress,
     signal: AbortSignal,
@@ -539,7 +544,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
             partHandle = await dir.getFileHandle(partName, { create: true });
             outcome = await transferInWorker(
               worker,
-              { url, handle: partHandle },
+              { url, handle: partHandle, expected: normalDigest(expected) },
               request,
               progress,
               stop.signal,
@@ -555,6 +560,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
               progress,
               stop.signal,
               idle,
+              normalDigest(expected),
             );
           }
           if (outcome.kind === 'written') {

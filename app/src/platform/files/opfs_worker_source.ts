@@ -3,7 +3,8 @@
 // copy every chunk to the browser process). One download per worker. The page decides what a
 // reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
-// Messages in:  { type: 'start', url, handle (the partial file), offset (bytes it must hold),
+// Messages in:  { type: 'start', url, handle (the partial file), expected (the catalogue's
+//                 SHA-256 or null), offset (bytes it must hold),
 //                 headers, fields, intervalMs, batchBytes },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
@@ -18,7 +19,8 @@
 // is read on while a piece is written and the disk's slow moments do not hold the reads up; at
 // most a few pieces wait for it. Where a worker cannot start one, it writes them itself.
 //
-// The file's SHA-256 is hashed on a third thread (a copy of each piece, as it is written), so
+// A file with a digest to check by (the catalogue's, or the reply's Repr-Digest) has its SHA-256
+// hashed on a third thread (a copy of each piece, as it is written), so
 // the hashing never holds up the reads or the writes; 'done' carries the digest. A link faster
 // than that thread hashes (about 150 MB/s) leaves it behind at the end: then the browser's own
 // digest of the written file is taken instead, whichever comes first. A resumed file is
@@ -263,7 +265,7 @@ function threadWriter(thread, offset, batchBytes, tap) {
   };
 }
 
-async function download({ url, handle, offset: kept, headers, fields, intervalMs, batchBytes }) {
+async function download({ url, handle, expected, offset: kept, headers, fields, intervalMs, batchBytes }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -325,8 +327,10 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       postMessage({ type: 'stopped' });
       return;
     }
-    // A fresh file is hashed as it is written; a resumed one is digested once written.
-    const hashed = offset === 0 && hasherThread !== null && !hasherThread.dead;
+    // Only a file with a digest to check by (the catalogue's, or the reply's Repr-Digest) is
+    // hashed: a fresh one as it is written, a resumed one once written.
+    const wanted = Boolean(expected) || picked['repr-digest'] !== undefined;
+    const hashed = wanted && offset === 0 && hasherThread !== null && !hasherThread.dead;
     if (hashed) hasherThread.worker.postMessage({ type: 'begin' });
     const tap = hashed
       ? (bytes) => {
@@ -352,7 +356,7 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       }
     }
     await sink.close();
-    const sha256 = await fileDigest(handle, hashed);
+    const sha256 = wanted ? await fileDigest(handle, hashed) : null;
     postMessage({ type: 'done', received, sha256 });
   } catch (error) {
     if (sink) await Promise.resolve().then(() => sink.close()).catch(() => {});

@@ -116,11 +116,10 @@ beforeEach(() => {
   asked.length = 0;
 });
 
-// The phone hashes only when there is a digest to check by (its one JavaScript thread pays).
 describe.each([
-  ['on the web', web, true],
-  ['on the phone', phone, false],
-])('a download %s', (_where, make, hashesAlways) => {
+  ['on the web', web],
+  ['on the phone', phone],
+])('a download %s', (_where, make) => {
   const download = async (facility: Facility, sha256?: string | null) =>
     facility.files.downloadFile(url, `${await facility.files.documentsDirectory()}/7.mp4`, {
       sha256,
@@ -178,7 +177,8 @@ describe.each([
       const result = await download(facility);
       expect(asked[1].range).toBe(resumes ? `bytes=${size / 2}-` : undefined);
       const expected = resumes ? OLD : NEW;
-      expect(result).toEqual({ size, sha256: hashesAlways ? digest(expected) : null });
+      // Nothing to check it by, so not hashed.
+      expect(result).toEqual({ size, sha256: null });
       expect(facility.stored()?.equals(expected)).toBe(true);
       expect(facility.names()).toEqual(['7.mp4']);
     },
