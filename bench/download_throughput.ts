@@ -446,6 +446,7 @@ async function largeFile(): Promise<void> {
         if (later > at + 0.5 && !paused && error === 0) playedOn += 1;
         wire.push(counter.bytes());
         requests.push(counter.requests());
+        await recordStored(page, big.video_id);
         const [digest, stored, record] = (await page.evaluate(
           `(${storedDigest})(${JSON.stringify(`${big.video_id}.mp4`)})`,
         )) as [string, number, number];
@@ -546,6 +547,17 @@ const clearDownloads = `(async () => {
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
 })()`;
 
+/** The downloads list is written just after "Downloaded" shows (not waited for): wait for it. */
+async function recordStored(page: Page, id: number): Promise<void> {
+  await page
+    .waitForFunction(
+      (videoId) => (localStorage.getItem('download') ?? '').includes(`"video_id":${videoId},`),
+      id,
+      { timeout: 5000, polling: 10 },
+    )
+    .catch(() => undefined);
+}
+
 const storedSize = `(async (name) => {
   const root = await navigator.storage.getDirectory();
   const file = await (await (await root.getDirectoryHandle('documents')).getFileHandle(name)).getFile();
@@ -625,6 +637,7 @@ async function appClips(): Promise<void> {
           await page.evaluate(armDownloadedWatch);
           await page.getByTestId('download-button').click();
           result.app.push((await page.evaluate('window.__downloaded')) as number);
+          await recordStored(page, clip.id);
           const [stored, record] = (await page.evaluate(
             `(${storedSize})(${JSON.stringify(`${clip.id}.mp4`)})`,
           )) as number[];
