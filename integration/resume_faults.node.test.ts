@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../service/src/app';
 import { createOpfsFiles } from '../app/src/platform/files/opfs_files';
@@ -183,7 +184,7 @@ describe.each(['web', 'phone'] as const)('on the %s', (platform) => {
         const bytes = (documents.entries.get('5.mp4') as MemoryFile).bytes;
         expect(Buffer.from(bytes).equals(version(9))).toBe(true);
       } else {
-        const bytes = fs.readFileSync(new URL(`${dir}/5.mp4`));
+        const bytes = fs.readFileSync(fileURLToPath(`${dir}/5.mp4`));
         expect(bytes.equals(version(9))).toBe(true);
       }
     } finally {
