@@ -378,6 +378,20 @@ async function largeFile(): Promise<void> {
   let playedOn = 0;
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
+    // The catalogue names the digest of the file it serves: the swapped one's here, or the app
+    // would rightly refuse the download as another file than the catalogue describes.
+    await page.route(/\/home(\?|$)/, async (route) => {
+      const asked = new URL(route.request().url());
+      const response = await route.fetch({
+        url: `${app.catalogueUrl}${asked.pathname}${asked.search}`,
+      });
+      const reply = (await response.json()) as {
+        trending?: { videos?: Record<string, unknown>[] };
+      };
+      for (const entry of reply.trending?.videos ?? [])
+        if (entry.video_id === big.video_id) entry.video_sha256 = sha256;
+      await route.fulfill({ response, json: reply });
+    });
     const counter = await wireCounter(page, fileUrl);
     const openHome = async () => {
       await page.goto(app.webUrl);
