@@ -17,8 +17,8 @@ const appUnderNode = {
     '^expo/fetch$': path.join(appRoot, 'src/platform/http/global_fetch.ts'),
   },
   // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module; cookie
-  // (under Fastify's inject) is published as an ES module only.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|cookie/)'],
+  // (under Fastify's inject) and @noble/hashes are published as ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|cookie/|@noble/hashes/)'],
 };
 
 /** Plain TypeScript for Node, with no app tooling: the service and the shared package. */
@@ -36,7 +36,7 @@ const plainNode = {
       },
     ],
   },
-  transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+  transformIgnorePatterns: ['/node_modules/(?!cookie/|@noble/hashes/)'],
 };
 
 /** A Node project: `kind` is 'app' (app code under Node) or 'plain'. */
@@ -63,7 +63,7 @@ function appProject(project) {
     testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
     moduleNameMapper: { '^@react-native-async-storage/async-storage$': asyncStorageMock },
     transformIgnorePatterns: [
-      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-svg|react-native-vector-icons|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-google-mobile-ads|react-native-tab-view|react-native-pager-view|rxjs))',
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-svg|react-native-vector-icons|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-google-mobile-ads|react-native-tab-view|react-native-pager-view|rxjs|@noble/hashes))',
     ],
     ...project,
   };

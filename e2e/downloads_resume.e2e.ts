@@ -174,3 +174,59 @@ journey(
   },
   { adFill: 'none' },
 );
+
+journey(
+  'a damaged downloaded file (emptied, or garbage of its own length) shows Download again on its page',
+  async (app) => {
+    const { page } = app;
+    const { id, bytes } = await firstFeedVideo(app);
+    // The catalogue's digest of the file, as a catalogue that knows it sends it.
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    await page.route(/\/home(\?|$)/, async (route) => {
+      // Asked of the service itself: the page's catalogue name resolves in the browser only.
+      const asked = new URL(route.request().url());
+      const response = await route.fetch({
+        url: `${app.catalogueUrl}${asked.pathname}${asked.search}`,
+      });
+      const home = (await response.json()) as { trending: { videos: Record<string, unknown>[] } };
+      for (const video of home.trending.videos)
+        if (video.video_id === id) video.video_sha256 = sha256;
+      await route.fulfill({ response, json: home });
+    });
+    await page.reload();
+    await openFirstVideo(page);
+    await page.getByTestId('download-button').click();
+    await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+    await goBack(page);
+    for (const damage of ['garbage', 'empty'] as const) {
+      // What a failing disk or another program leaves: the record stays, the file is wrong.
+      await page.evaluate(
+        `(async () => {
+          const root = await navigator.storage.getDirectory();
+          const handle = await (await root.getDirectoryHandle('documents')).getFileHandle('${id}.mp4');
+          const size = (await handle.getFile()).size;
+          const writable = await handle.createWritable();
+          await writable.write(new Uint8Array(${damage === 'garbage' ? 'size' : '0'}));
+          await writable.close();
+        })()`,
+      );
+      await page.getByTestId('tab-downloads').click();
+      await page.getByTestId(`library-row-${id}`).click();
+      await page.getByTestId('video-page').last().waitFor();
+      await page.getByText('Download', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Downloaded', { exact: true }).count(), 0);
+      if (damage === 'garbage') await app.screenshot('downloaded-file-damaged-download-again');
+      await page.getByTestId('download-button').click();
+      await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
+      await goBack(page);
+    }
+    // The downloads list kept one entry per download; the file is whole again.
+    const stored = await page.evaluate(`(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await (await root.getDirectoryHandle('documents')).getFileHandle('${id}.mp4')).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    })()`);
+    assert.ok(Buffer.from(stored as number[]).equals(bytes), 'the file is whole again');
+  },
+  { adFill: 'none' },
+);

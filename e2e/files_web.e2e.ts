@@ -2,6 +2,7 @@
 // place, cancel and short replies leaving nothing, and the stored file playing from its
 // object URL. The facility is bundled on its own and run inside the app's origin.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -303,7 +304,7 @@ journey(
     try {
       await installFilesFacility(page);
       const result = await page.evaluate(
-        async ({ base }) => {
+        async ({ base, sha256 }) => {
           type Files = import('../app/src/platform/files/types').Files;
           const files = (window as unknown as { klipzelFiles: Files }).klipzelFiles;
           const documents = await files.documentsDirectory();
@@ -316,9 +317,13 @@ journey(
               names.push(name);
             return names.sort();
           };
-          const outcome = (promise: Promise<void>) =>
+          const digests: string[] = [];
+          const outcome = (promise: Promise<{ sha256: string | null }>) =>
             promise.then(
-              () => 'resolved',
+              (file) => {
+                digests.push(file.sha256 ?? 'none');
+                return 'resolved';
+              },
               (error: Error) => error.name,
             );
           const sizeOf = async (name: string) =>
@@ -328,7 +333,9 @@ journey(
             files.downloadFile(`${base}/close-delimited`, `${documents}/1.mp4`),
           );
           out.afterCloseDelimited = await listing();
-          out.chunked = await outcome(files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`));
+          out.chunked = await outcome(
+            files.downloadFile(`${base}/chunked`, `${documents}/2.mp4`, { sha256 }),
+          );
           out.chunkedSize = await sizeOf('2.mp4');
           const reports: number[] = [];
           out.stalled = await outcome(
@@ -338,6 +345,7 @@ journey(
           out.resumed = await outcome(
             files.downloadFile(`${base}/stall`, `${documents}/3.mp4`, {
               onProgress: (received) => reports.push(received),
+              sha256,
             }),
           );
           out.firstReport = reports[0];
@@ -347,9 +355,14 @@ journey(
           );
           out.resumedIdentical = bytes.every((byte, i) => byte === ((i * 7 + 3) & 0xff));
           out.afterResume = await listing();
+          out.wrongDigest = await outcome(
+            files.downloadFile(`${base}/chunked`, `${documents}/4.mp4`, { sha256: '0'.repeat(64) }),
+          );
+          out.afterWrongDigest = await listing();
+          out.digests = digests;
           return out;
         },
-        { base: raw.url },
+        { base: raw.url, sha256: createHash('sha256').update(body).digest('hex') },
       );
       assert.equal(result.closeDelimited, 'UnverifiedEndError');
       assert.deepEqual(result.afterCloseDelimited, []);
@@ -368,6 +381,11 @@ journey(
       assert.equal(result.resumedSize, body.length);
       assert.equal(result.resumedIdentical, true);
       assert.deepEqual(result.afterResume, ['2.mp4', '3.mp4']);
+      // Checked by the worker: hashed as it wrote, and the resumed file once written.
+      const sha256 = createHash('sha256').update(body).digest('hex');
+      assert.deepEqual(result.digests, [sha256, sha256]);
+      assert.equal(result.wrongDigest, 'DigestMismatchError');
+      assert.deepEqual(result.afterWrongDigest, ['2.mp4', '3.mp4']);
     } finally {
       await raw.close();
     }

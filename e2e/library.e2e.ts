@@ -115,22 +115,53 @@ journey(
 );
 
 journey(
-  'unreadable stores show the error view, and RETRY reads again',
+  'damaged stores list every entry they can read, keep the text aside, and take a new favourite',
   async (app) => {
     const { page } = app;
     await page.getByText('HOME', { exact: true }).waitFor({ timeout: 30_000 });
-    for (const [key, label, empty] of [
-      ['favorites', 'favorites', 'No Favorites.'],
-      ['download', 'downloads', 'No Downloads.'],
-    ] as const) {
-      await page.evaluate((k) => localStorage.setItem(k, 'not a list'), key);
-      await openTab(page, label);
-      await page.getByText('Something Went Wrong.', { exact: true }).waitFor();
-      await app.screenshot(`library-${label}-error`);
-      await page.evaluate((k) => localStorage.setItem(k, '{"videos":[]}'), key);
-      await page.getByText('RETRY', { exact: true }).click();
-      await page.getByText(empty, { exact: true }).waitFor();
-    }
+    const entry = (id: number, name: string) => ({
+      video_id: id,
+      name,
+      category_name: 'Kept',
+      thumnail_url: null,
+      video_url: null,
+      views: 1,
+      likes: 1,
+      click_action: null,
+      downloadPath: '',
+      isFavorite: true,
+    });
+    // One bad entry among good ones, as a store damaged by hand or by another version.
+    const damaged = JSON.stringify({
+      videos: [entry(9001, 'Kept first'), { video_id: '9002' }, entry(9003, 'Kept second')],
+    });
+    await page.evaluate((text) => {
+      localStorage.setItem('favorites', text);
+      localStorage.setItem('download', 'not a list');
+    }, damaged);
+    await openTab(page, 'favorites');
+    await waitForRows(page, [9001, 9003]);
+    await app.screenshot('library-favorites-damaged');
+    // Nothing at all to read: the list is empty, not an error for good.
+    await openTab(page, 'downloads');
+    await page.getByText('No Downloads.', { exact: true }).waitFor();
+
+    await openTab(page, 'home');
+    const id = await openFeedVideo(page, 0);
+    await page.getByTestId('favorite-button').click();
+    await waitFor(
+      async () => (await storedList(page, 'favorites')).some((v) => v.video_id === id),
+      'the new favourite stored beside the readable ones',
+    );
+    assert.equal(await page.getByText('Not saved.', { exact: true }).count(), 0);
+    assert.deepEqual(
+      (await storedList(page, 'favorites')).map((v) => v.video_id),
+      [9001, 9003, id],
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('favorites.unreadable')), damaged);
+    await goBack(page);
+    await openTab(page, 'favorites');
+    await waitForRows(page, [9001, 9003, id]);
   },
   noAds,
 );

@@ -5,10 +5,16 @@ import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../service/src/app';
 import { createOpfsFiles } from '../app/src/platform/files/opfs_files';
 import { MemoryDirectory, MemoryFile } from '../app/src/platform/files/__tests__/memory_opfs';
+
+// The phone's facility runs over expo-file-system's File on a real folder (its test shim).
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../app/src/platform/files/__tests__/disk_file_system'),
+);
 
 /** Forwards to `target`; the n-th reply is reset when its file offset reaches cuts[n]. */
 async function cuttingProxy(target: number, cuts: number[]) {
@@ -124,3 +130,71 @@ test('a download reset at every tenth resumes nine times and ends identical to t
     fs.rmSync(work, { recursive: true, force: true });
   }
 }, 20_000);
+
+// A file replaced in place between a break-off and the resume, by another of the same size with
+// its times kept (cp -p): the service's tag comes from the content, so the resume is answered
+// with the whole new file; both platforms' facilities end with it, never with half of each.
+describe.each(['web', 'phone'] as const)('on the %s', (platform) => {
+  test('a file replaced in place with the same size and times is never spliced', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'klipzel-replace-'));
+    const size = 600_000;
+    const version = (seed: number) =>
+      Buffer.from(Array.from({ length: size }, (_, i) => (i * 131 + seed + (i >> 9)) & 0xff));
+    const file = path.join(work, 'media', 'videos', 'big.mp4');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, version(1));
+    const service = await buildApp({
+      dbPath: path.join(work, 'db.sqlite'),
+      mediaRoot: path.join(work, 'media'),
+    });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const proxy = await cuttingProxy((service.server.address() as AddressInfo).port, [size / 2]);
+    const sent: Record<string, string>[] = [];
+    const root = new MemoryDirectory();
+    const files =
+      platform === 'web'
+        ? createOpfsFiles({
+            getRoot: async () => root,
+            fetch: (url, init) => {
+              sent.push(init.headers ?? {});
+              return fetch(url, init);
+            },
+            createObjectURL: () => 'blob:x',
+            revokeObjectURL: () => undefined,
+            writeChunkBytes: 16 * 1024,
+          })
+        : (
+            jest.requireActual(
+              '../app/src/platform/files/index',
+            ) as typeof import('../app/src/platform/files/index')
+          ).files;
+    try {
+      const url = `http://127.0.0.1:${proxy.port}/media/videos/big.mp4`;
+      const dir = await files.documentsDirectory();
+      await expect(files.downloadFile(url, `${dir}/5.mp4`)).rejects.toThrow();
+      const { atime, mtime } = fs.statSync(file);
+      fs.writeFileSync(file, version(9));
+      fs.utimesSync(file, atime, mtime);
+      const stored = await files.downloadFile(url, `${dir}/5.mp4`);
+      expect(stored.size).toBe(size);
+      if (platform === 'web') {
+        // It resumed from what it kept (the reset may drop bytes still in flight), and the
+        // service, its tag made from the content, answered with the whole new file.
+        const resumedFrom = Number(/^bytes=(\d+)-$/.exec(sent[1].range ?? '')?.[1]);
+        expect(resumedFrom).toBeGreaterThan(0);
+        expect(resumedFrom).toBeLessThanOrEqual(size / 2);
+        const documents = await root.getDirectoryHandle('documents');
+        expect(documents.names()).toEqual(['5.mp4']);
+        const bytes = (documents.entries.get('5.mp4') as MemoryFile).bytes;
+        expect(Buffer.from(bytes).equals(version(9))).toBe(true);
+      } else {
+        const bytes = fs.readFileSync(fileURLToPath(`${dir}/5.mp4`));
+        expect(bytes.equals(version(9))).toBe(true);
+      }
+    } finally {
+      await proxy.close();
+      await service.close();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  }, 20_000);
+});

@@ -35,6 +35,11 @@ export class Video {
   /** Full path of the downloaded file; empty when not downloaded. */
   downloadPath: string;
   isFavorite: boolean;
+  /**
+   * The SHA-256 (lower-case hex) of the file `videoUrl` names, from "video_sha256", or null when
+   * the catalogue does not know it. Not among the stored members: older versions read the lists.
+   */
+  videoSha256: string | null;
 
   constructor(fields: Partial<VideoFields> = {}) {
     this.videoId = fields.videoId ?? null;
@@ -48,6 +53,7 @@ export class Video {
     this.streamUrl = fields.streamUrl ?? null;
     this.downloadPath = fields.downloadPath ?? '';
     this.isFavorite = fields.isFavorite ?? false;
+    this.videoSha256 = fields.videoSha256 ?? null;
   }
 
   static fromJson(map: JsonMap): Video {
@@ -64,6 +70,9 @@ export class Video {
     const downloadPath = readText(json, 'downloadPath') ?? '';
     const isFavorite = readBool(json, 'isFavorite') ?? false;
     const streamUrl = readText(json, 'stream_url');
+    // A digest that is no SHA-256 is no digest: it must not fail every download of the video.
+    const digest = readText(json, 'video_sha256');
+    const videoSha256 = digest && /^[0-9a-f]{64}$/i.test(digest) ? digest.toLowerCase() : null;
     const video = new Video({
       videoId,
       name,
@@ -76,6 +85,7 @@ export class Video {
       downloadPath,
       isFavorite,
       streamUrl,
+      videoSha256,
     });
     return video;
   }

@@ -1,5 +1,5 @@
 // The on-device lists: one compact JSON text per key, {"videos":[...]}, rewritten whole.
-import { asJsonMap, parseJson } from '../models/json';
+import { asJsonMap, isJsonMap, parseJson } from '../models/json';
 import { Video } from '../models/video_response';
 import { preferences } from '../platform/preferences';
 import { serialized } from './key_queue';
@@ -15,10 +15,11 @@ export class StoredVideoList<Envelope extends VideoList> {
 
   /**
    * The stored envelope; one with an empty list when nothing is stored, or a stored list of
-   * none (`{}`, `{"videos":null}`), which the app never writes.
+   * none (`{}`, `{"videos":null}`), which the app never writes. A text that does not read
+   * entirely gives every entry that reads: one bad entry must not hide the rest.
    */
-  load(): Promise<Envelope> {
-    return serialized(this.key, () => this.loadNow());
+  async load(): Promise<Envelope> {
+    return (await serialized(this.key, () => this.loadNow())).envelope;
   }
 
   async videos(): Promise<Video[]> {
@@ -28,6 +29,8 @@ export class StoredVideoList<Envelope extends VideoList> {
   /**
    * Runs `change` on the stored list and writes the result, queued behind other changes; then
    * `after`, still in the same turn, so no later change of the key lands before it is done.
+   * A stored text that did not read entirely is first kept aside, under a key of its own that
+   * is never written again, so what could not be read is not lost by the write.
    * A failure before the write has been accepted is a `NotStoredError`: the list is as it was.
    */
   update<T>(
@@ -37,7 +40,9 @@ export class StoredVideoList<Envelope extends VideoList> {
     return serialized(this.key, async () => {
       let result: T;
       try {
-        const videos = (await this.loadNow()).videos ?? [];
+        const { envelope, unread } = await this.loadNow();
+        const videos = envelope.videos ?? [];
+        if (unread !== null) await keepAside(this.key, unread);
         result = await change(videos);
         await preferences.setString(this.key, JSON.stringify(this.make(videos).toJson()));
       } catch (error) {
@@ -48,12 +53,69 @@ export class StoredVideoList<Envelope extends VideoList> {
     });
   }
 
-  private async loadNow(): Promise<Envelope> {
+  /** The envelope, and the stored text when some of it did not read (null when all did). */
+  private async loadNow(): Promise<{ envelope: Envelope; unread: string | null }> {
     const text = await preferences.getString(this.key);
-    if (text === null) return this.make([]);
-    const envelope = this.read(asJsonMap(parseJson(text), `The text under "${this.key}"`));
-    return envelope.videos === null ? this.make([]) : envelope;
+    if (text === null) return { envelope: this.make([]), unread: null };
+    let envelope: Envelope;
+    try {
+      envelope = this.read(asJsonMap(parseJson(text), `The text under "${this.key}"`));
+    } catch {
+      const { videos, complete } = readEntries(text);
+      return { envelope: this.make(videos), unread: complete ? null : text };
+    }
+    return { envelope: envelope.videos === null ? this.make([]) : envelope, unread: null };
   }
+}
+
+/**
+ * Every entry of a stored text that reads as a video, in order; `complete` is false when
+ * anything did not (not JSON, not an object, a list that is no array, a bad entry).
+ */
+export function readEntries(text: string): { videos: Video[]; complete: boolean } {
+  let document: unknown;
+  try {
+    document = parseJson(text);
+  } catch {
+    return { videos: [], complete: false };
+  }
+  if (!isJsonMap(document)) return { videos: [], complete: false };
+  const list = Object.prototype.hasOwnProperty.call(document, 'videos')
+    ? document.videos
+    : undefined;
+  if (list === undefined || list === null) return { videos: [], complete: true };
+  if (!Array.isArray(list)) return { videos: [], complete: false };
+  const videos: Video[] = [];
+  let complete = true;
+  for (const entry of list) {
+    try {
+      videos.push(Video.fromStoredJson(asJsonMap(entry, 'A stored video')));
+    } catch {
+      complete = false;
+    }
+  }
+  return { videos, complete };
+}
+
+/** Where the unreadable texts of `key` are kept: "<key>.unreadable", then ".2", ".3"… */
+export function keptAsideKey(key: string, n = 1): string {
+  return n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
+}
+
+const MAX_KEPT_ASIDE = 20;
+
+/** Keeps `text` under the first free kept-aside key of `key`, unless one holds it already. */
+async function keepAside(key: string, text: string): Promise<void> {
+  for (let n = 1; n <= MAX_KEPT_ASIDE; n++) {
+    const name = keptAsideKey(key, n);
+    const kept = await preferences.getString(name);
+    if (kept === text) return;
+    if (kept === null) {
+      await preferences.setString(name, text);
+      return;
+    }
+  }
+  throw new Error(`No room to keep the unreadable text under "${key}" aside.`);
 }
 
 /** What the user is told when a change could not be stored (an error snack bar). */

@@ -40,6 +40,8 @@ function makeStores(): WatchingStores {
     saveVideo: (video) => downloads.saveVideo(video),
     lookUpStream: async (video) =>
       video.videoId === null ? null : (await videos.fetchVideoById(video.videoId)).streamUrl,
+    fileCheckOf: (video) => downloads.fileCheckOf(video),
+    saveFileCheck: (video, check) => downloads.saveFileCheck(video, check),
   };
 }
 

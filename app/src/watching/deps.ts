@@ -4,6 +4,7 @@ import type { Video } from '../models/video_response';
 import type { Ads } from '../platform/ads/types';
 import type { AdIds } from '../settings';
 import type { Files } from '../platform/files/types';
+import type { DownloadCheck } from '../services/download_api_provider';
 import type { PlayerController, PlayerSource } from '../platform/player/types';
 import type { Share } from '../platform/share/types';
 import type { QualitySetting } from './quality';
@@ -21,6 +22,9 @@ export type WatchingStores = {
    * catalogue's one-video lookup. Left out, such a record plays its file.
    */
   lookUpStream?(video: Video): Promise<string | null>;
+  /** What the video's downloaded file was when stored; null when nothing is known. */
+  fileCheckOf(video: Video): Promise<DownloadCheck | null>;
+  saveFileCheck(video: Video, check: DownloadCheck): Promise<void>;
 };
 
 /** The page's own snack bars. */
@@ -38,7 +42,13 @@ export type RatingPrompt = {
 export type WatchingDeps = {
   files: Pick<
     Files,
-    'documentsDirectory' | 'temporaryDirectory' | 'downloadFile' | 'playableUri' | 'exists'
+    | 'documentsDirectory'
+    | 'temporaryDirectory'
+    | 'downloadFile'
+    | 'playableUri'
+    | 'exists'
+    | 'fileInfo'
+    | 'digestOf'
   >;
   share: Share;
   ads: Ads;

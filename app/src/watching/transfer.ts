@@ -1,7 +1,7 @@
 // One file transfer of a watching page: a video file fetched into the documents
 // directory (download) or the temporary directory (share copy), with progress and cancel.
 import type { Video } from '../models/video_response';
-import type { Files } from '../platform/files/types';
+import type { DownloadedFile, Files } from '../platform/files/types';
 
 export type TransferKind = 'download' | 'share';
 
@@ -19,10 +19,10 @@ export type TransferFiles = Pick<
 
 export type TransferHandlers = {
   onProgress(received: number, total: number): void;
-  onSuccess(path: string): void;
+  onSuccess(path: string, file: DownloadedFile): void;
   onFailure(error: unknown): void;
   /** Runs for a completed transfer even after close: a stored file must not go unrecorded. */
-  onStored?(path: string): void;
+  onStored?(path: string, file: DownloadedFile): void;
 };
 
 /**
@@ -61,6 +61,7 @@ export class FileTransfer {
 
   private async run(video: Video, handlers: TransferHandlers, signal: AbortSignal): Promise<void> {
     let path: string;
+    let file: DownloadedFile;
     try {
       const directory =
         this.kind === 'download'
@@ -70,8 +71,10 @@ export class FileTransfer {
       if (signal.aborted) throw new Error('Transfer cancelled.');
       if (!video.videoUrl) throw new Error('The video has no address.');
       path = transferredFilePath(directory, video);
-      await this.files.downloadFile(video.videoUrl, path, {
+      // Checked against the catalogue's digest where it gives one (else the reply's).
+      file = await this.files.downloadFile(video.videoUrl, path, {
         signal,
+        sha256: video.videoSha256,
         onProgress: (received, total) => {
           this.log(`Received: ${received}, Total: ${total}`);
           if (!this.closed && !signal.aborted) handlers.onProgress(received, total);
@@ -84,8 +87,8 @@ export class FileTransfer {
       return;
     }
     this._phase = 'succeeded';
-    handlers.onStored?.(path);
-    if (!this.closed) handlers.onSuccess(path);
+    handlers.onStored?.(path, file);
+    if (!this.closed) handlers.onSuccess(path, file);
   }
 
   /** Cancels a running transfer (its failure path then runs, unless closed). */

@@ -2,6 +2,7 @@
 // the view report, Favorite and the two file transfers. Each page owns one model, opens it
 // once and closes it when the page goes; nothing that completes after that touches it.
 import type { Video } from '../models/video_response';
+import type { DownloadedFile } from '../platform/files/types';
 import type { PlayerController, PlayerSource, QualityChoice } from '../platform/player/types';
 import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
@@ -295,23 +296,57 @@ export abstract class WatchingPageModel {
   }
 
   /**
-   * A record that says "downloaded" is believed only when its file is there: one deleted
-   * elsewhere (another tab, the system) shows Download again when the page opens.
+   * A record that says "downloaded" is believed only when its file is there and is the file
+   * that was stored: one deleted elsewhere (another tab, the system), emptied or changed shows
+   * Download again when the page opens.
    */
   protected checkDownloadedFile(): void {
     if (this.video.downloadPath === '') return;
-    const { files } = this.deps;
+    this.storedFileIsSound().then(
+      (sound) => {
+        if (this.closed || sound || this.downloadTransfer.isRunning) return;
+        this.deps.log(`The downloaded file of video ${this.video.videoId} is missing or damaged.`);
+        this.video.downloadPath = '';
+        this.refresh({ isDownloaded: false, downloadLocked: false });
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * The file's length against the one stored with it; its digest only when it was written
+   * since it was checked (its time differs), so an untouched file is never read through again.
+   */
+  private async storedFileIsSound(): Promise<boolean> {
+    const { files, stores } = this.deps;
+    const path = transferredFilePath(await files.documentsDirectory(), this.video);
+    const info = await files.fileInfo(path);
+    if (info === null || info.size === 0) return false;
+    // Stored by a version that kept no check: its length is all there is to go by.
+    const check = await stores.fileCheckOf(this.video);
+    if (check === null) return true;
+    if (info.size !== check.size) return false;
+    if (check.modified !== null && info.modified === check.modified) return true;
+    const expected = check.sha256 ?? this.video.videoSha256;
+    if (expected === null) return true;
+    if ((await files.digestOf(path)) !== expected) return false;
+    stores.saveFileCheck(this.video, { ...check, modified: info.modified }).catch(() => {});
+    return true;
+  }
+
+  /** Keeps what the stored file is, for the checks of the pages that open it later. */
+  private recordStoredFile(path: string, file: DownloadedFile): void {
+    const { files, stores } = this.deps;
     files
-      .documentsDirectory()
-      .then((directory) => files.exists(transferredFilePath(directory, this.video)))
-      .then(
-        (present) => {
-          if (this.closed || present || this.downloadTransfer.isRunning) return;
-          this.video.downloadPath = '';
-          this.refresh({ isDownloaded: false, downloadLocked: false });
-        },
-        () => {},
-      );
+      .fileInfo(path)
+      .then((info) =>
+        stores.saveFileCheck(this.video, {
+          size: file.size,
+          sha256: file.sha256,
+          modified: info?.modified ?? null,
+        }),
+      )
+      .catch(() => {});
   }
 
   // Favorite.
@@ -362,7 +397,8 @@ export abstract class WatchingPageModel {
       onFailure: () => this.downloadFailure(),
       // A download that completes just as the page closes is recorded all the same, so its
       // file is listed in Downloads rather than left where no list shows it.
-      onStored: (path) => {
+      onStored: (path, file) => {
+        this.recordStoredFile(path, file);
         if (!this.closed) return;
         this.video.downloadPath = path;
         this.deps.stores.saveVideo(this.video).catch(() => {});

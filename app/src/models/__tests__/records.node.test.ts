@@ -36,6 +36,11 @@ describe('Video', () => {
     );
   });
 
+  it('keeps the file digest out of the stored members', () => {
+    const video = Video.fromJson({ ...fullVideo, video_sha256: 'ab'.repeat(32) });
+    expect(Object.keys(video.toJson())).toEqual(Object.keys(fullVideo));
+  });
+
   it('survives a round trip field by field, click_action included', () => {
     const video = Video.fromJson(fullVideo);
     const again = Video.fromJson(JSON.parse(JSON.stringify(video)));
@@ -51,6 +56,9 @@ describe('Video', () => {
     ['views null', { views: null }, { views: null }],
     ['zero and negative counts', { views: 0, likes: -2 }, { views: 0, likes: -2 }],
     ['empty texts', { name: '', click_action: '' }, { name: '', clickAction: '' }],
+    ['the file digest', { video_sha256: 'AB'.repeat(32) }, { videoSha256: 'ab'.repeat(32) }],
+    ['a file digest that is no SHA-256', { video_sha256: 'abc' }, { videoSha256: null }],
+    ['no file digest', { video_sha256: null }, { videoSha256: null }],
   ])('reads %s', (_name, member, expected) => {
     expect(Video.fromJson({ video_id: 1, ...member })).toMatchObject(expected);
   });
@@ -67,6 +75,7 @@ describe('Video', () => {
     ['isFavorite as a string', { isFavorite: 'true' }],
     ['isFavorite as 1', { isFavorite: 1 }],
     ['likes as NaN-ish string', { likes: 'NaN' }],
+    ['video_sha256 as a number', { video_sha256: 12 }],
   ])('fails with a TypeError on %s', (_name, member) => {
     expect(() => Video.fromJson({ video_id: 1, ...member })).toThrow(TypeError);
   });

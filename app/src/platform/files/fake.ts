@@ -1,6 +1,9 @@
 // In-memory files facility for tests: files live in a Map and a test drives each
 // download's progress, completion and failure by hand.
-import type { DownloadOptions, Files } from './types';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import type { DownloadedFile, DownloadOptions, Files } from './types';
 
 export type PendingDownload = {
   url: string;
@@ -17,6 +20,9 @@ const DOCUMENTS = '/fake/documents';
 const TEMPORARY = '/fake/tmp';
 
 const stored = new Map<string, Uint8Array>();
+// Each write gets a new time, as a real folder would give it.
+const written = new Map<string, number>();
+let clock = 1_000;
 let pending: PendingDownload[] = [];
 let autoComplete: Uint8Array | null = null;
 
@@ -35,12 +41,13 @@ export const files: Files = {
   },
   async deleteFile(path) {
     if (!stored.delete(path)) throw new Error(`No file at ${path}`);
+    written.delete(path);
   },
   async exists(path) {
     return stored.has(path);
   },
   downloadFile(url, path, options = {}) {
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<DownloadedFile>((resolve, reject) => {
       if (options.signal?.aborted) {
         reject(abortError());
         return;
@@ -66,8 +73,16 @@ export const files: Files = {
         complete(bytes = new Uint8Array([0])) {
           if (settled) return;
           finish();
-          stored.set(path, bytes);
-          resolve();
+          const digest = bytesToHex(sha256(bytes));
+          const want = options.sha256?.toLowerCase();
+          if (want && want !== digest) {
+            const error = new Error(`The file's SHA-256 is ${digest}, not ${want}.`);
+            error.name = 'DigestMismatchError';
+            reject(error);
+            return;
+          }
+          put(path, bytes);
+          resolve({ size: bytes.length, sha256: digest });
         },
         fail(error = new Error('Download failed')) {
           if (settled) return;
@@ -86,10 +101,25 @@ export const files: Files = {
       }
     });
   },
+  async fileInfo(path) {
+    const bytes = stored.get(path);
+    return bytes ? { size: bytes.length, modified: written.get(path) ?? null } : null;
+  },
+  async digestOf(path) {
+    const bytes = stored.get(path);
+    if (!bytes) throw new Error(`No file at ${path}`);
+    return bytesToHex(sha256(bytes));
+  },
   async playableUri(path) {
     return `file://${path}`;
   },
 };
+
+function put(path: string, bytes: Uint8Array): void {
+  stored.set(path, bytes);
+  clock += 1;
+  written.set(path, clock);
+}
 
 /** Test controls. */
 export const filesFake = {
@@ -110,7 +140,7 @@ export const filesFake = {
     autoComplete = bytes;
   },
   put(path: string, bytes: Uint8Array = new Uint8Array([0])) {
-    stored.set(path, bytes);
+    put(path, bytes);
   },
   read(path: string): Uint8Array | undefined {
     return stored.get(path);
@@ -120,6 +150,7 @@ export const filesFake = {
   },
   reset() {
     stored.clear();
+    written.clear();
     pending = [];
     autoComplete = null;
   },

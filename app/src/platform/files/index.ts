@@ -1,12 +1,16 @@
 // Native files facility over expo-file-system and expo/fetch: documents and cache directories,
 // and downloads written under a partial name, resumed after a break-off and moved into place
 // when complete.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { Directory, File, Paths } from 'expo-file-system';
 import { fetch } from 'expo/fetch';
 
 import {
   abortError,
   checkComplete,
+  checkDigest,
+  normalDigest,
   DEFAULT_TRANSFER_IDLE_MS,
   idleWatch,
   isEndVouched,
@@ -19,6 +23,7 @@ import {
   partialTarget,
   readMeta,
   type ReplyHead,
+  reprDigestOf,
   requestFor,
   splitPath,
   temporaryNameFor,
@@ -28,13 +33,14 @@ import {
   TransferStalledError,
   UnverifiedEndError,
 } from './transfer';
-import type { Files } from './types';
+import type { Files, StoredFileInfo } from './types';
 
 // The members used here. The web typecheck resolves expo-file-system to its empty web
 // declarations, so the native file reads them through these shapes.
 type NativeHandle = {
   offset: number | null;
   writeBytes(bytes: Uint8Array): void;
+  readBytes(length: number): Uint8Array;
   close(): void;
 };
 
@@ -42,6 +48,7 @@ type NativeEntry = {
   readonly uri: string;
   readonly exists: boolean;
   readonly size: number | null;
+  readonly modificationTime?: number | null;
   delete(): void;
   create(options?: { overwrite?: boolean }): void;
   write(content: string): void;
@@ -144,8 +151,30 @@ class TransferFailure extends Error {
 }
 
 type Outcome =
-  | { kind: 'written'; received: number; total: number; head: ReplyHead }
+  | {
+      kind: 'written';
+      received: number;
+      total: number;
+      head: ReplyHead;
+      sha256: string | null;
+    }
   | { kind: 'restart'; reason: string };
+
+// Kept bytes and whole files are read in pieces of this size for hashing.
+const READ_PIECE_BYTES = 1024 * 1024;
+
+/** Feeds the first `length` bytes behind `handle` to `hash`, leaving the handle at `length`. */
+function hashKept(handle: NativeHandle, length: number, hash: { update(bytes: Uint8Array): void }) {
+  handle.offset = 0;
+  let at = 0;
+  while (at < length) {
+    const piece = handle.readBytes(Math.min(READ_PIECE_BYTES, length - at));
+    if (piece.byteLength === 0) throw new Error('The partial file is shorter than its record.');
+    hash.update(piece);
+    at += piece.byteLength;
+  }
+  handle.offset = length;
+}
 
 // Chunks are gathered up to this size before each write: every write crosses into native code.
 const WRITE_BATCH_BYTES = 256 * 1024;
@@ -157,6 +186,7 @@ async function transfer(
   progress: ThrottledProgress,
   signal: AbortSignal,
   watch: { touch(): void },
+  expected: string | null,
 ): Promise<Outcome> {
   let response: Response;
   try {
@@ -176,6 +206,17 @@ async function transfer(
   if (offset === 0) part.create({ overwrite: true });
   const handle = part.open();
   handle.offset = offset;
+  // Hashed as the bytes go by (the file is never read again for its digest, except for the
+  // bytes a resumed download kept), and only when there is a digest to check it by: hashing in
+  // JavaScript costs the phone's one thread of it.
+  const hash = expected !== null || reprDigestOf(head) !== null ? sha256.create() : null;
+  try {
+    if (hash) hashKept(handle, offset, hash);
+  } catch (error) {
+    handle.close();
+    await plan.body.cancel().catch(() => undefined);
+    throw new TransferFailure(error, null);
+  }
   let received = offset;
   if (offset > 0) progress.report(received, total);
   const reader = plan.body.getReader();
@@ -198,6 +239,7 @@ async function transfer(
       if (chunk.done) break;
       const value = chunk.value;
       watch.touch();
+      hash?.update(value);
       if (value.byteLength >= WRITE_BATCH_BYTES / 2) {
         flush();
         handle.writeBytes(value);
@@ -217,7 +259,8 @@ async function transfer(
   } finally {
     handle.close();
   }
-  return { kind: 'written', received, total, head };
+  const sha256Hex = hash ? bytesToHex(hash.digest()) : null;
+  return { kind: 'written', received, total, head, sha256: sha256Hex };
 }
 
 function withoutTrailingSlash(uri: string): string {
@@ -255,7 +298,7 @@ export const files: Files = {
   async downloadFile(
     url,
     path,
-    { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {},
+    { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS, sha256: expected } = {},
   ) {
     checkPath(path);
     if (signal?.aborted) throw abortError(signal);
@@ -276,16 +319,29 @@ export const files: Files = {
     let candidate = resumable(dir, earlier);
     let partName = candidate?.partName ?? temporaryNameFor(name);
     let restarts = 0;
+    let stored: { size: number; sha256: string | null } | null = null;
     busy.add(`${dir}/${partName}`);
     const release = () => busy.delete(`${dir}/${partName}`);
     try {
       for (;;) {
         const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
         const part = fileAt(dir, partName);
-        const outcome = await transfer(url, part, request, progress, stop.signal, idle);
+        const outcome = await transfer(
+          url,
+          part,
+          request,
+          progress,
+          stop.signal,
+          idle,
+          normalDigest(expected),
+        );
         if (outcome.kind === 'written') {
           checkComplete(outcome.received, outcome.total);
           if (!isEndVouched(outcome.head, outcome.total)) throw new UnverifiedEndError();
+          // The file itself, not only the count of what went by, and its content.
+          checkComplete(fileAt(dir, partName).size ?? 0, outcome.received);
+          checkDigest(outcome.sha256, expected, outcome.head);
+          stored = { size: outcome.received, sha256: outcome.sha256 };
           break;
         }
         // The partial file no longer matches the service's: a fresh one from zero.
@@ -304,6 +360,7 @@ export const files: Files = {
       for (const other of earlier) {
         if (other !== partName && !busy.has(`${dir}/${other}`)) removePartial(dir, other);
       }
+      return stored;
     } catch (error) {
       const cause = error instanceof TransferFailure ? error.cause : error;
       const meta = error instanceof TransferFailure ? error.meta : null;
@@ -328,6 +385,26 @@ export const files: Files = {
       idle.stop();
       signal?.removeEventListener('abort', onCancel);
       release();
+    }
+  },
+
+  async fileInfo(path): Promise<StoredFileInfo | null> {
+    checkPath(path);
+    const file = entry(new File(path));
+    if (!file.exists) return null;
+    return { size: file.size ?? 0, modified: file.modificationTime ?? null };
+  },
+
+  async digestOf(path) {
+    checkPath(path);
+    const file = entry(new File(path));
+    const handle = file.open();
+    try {
+      const hash = sha256.create();
+      hashKept(handle, file.size ?? 0, hash);
+      return bytesToHex(hash.digest());
+    } finally {
+      handle.close();
     }
   },
 

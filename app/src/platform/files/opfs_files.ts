@@ -1,8 +1,13 @@
 // Files facility over the browser's Origin Private File System. Paths are
 // "/opfs/<folder>/<name>": "/opfs/documents" holds downloads, "/opfs/tmp" share copies.
+import { sha256 as sha256Hash } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import {
   abortError,
   checkComplete,
+  checkDigest,
+  normalDigest,
   DEFAULT_TRANSFER_IDLE_MS,
   idleWatch,
   isEndVouched,
@@ -17,6 +22,7 @@ import {
   planReply,
   readMeta,
   REPLY_FIELDS,
+  reprDigestOf,
   type ReplyHead,
   type ReplyPlan,
   requestFor,
@@ -27,7 +33,7 @@ import {
   TransferStalledError,
   UnverifiedEndError,
 } from './transfer';
-import type { Files } from './types';
+import type { Files, StoredFileInfo } from './types';
 
 // The parts of the OPFS handles used here, so tests can supply an in-memory stand-in.
 export type OpfsWritable = WritableStream<Uint8Array> & {
@@ -63,13 +69,19 @@ type WorkerReply =
   | { type: 'short' }
   | { type: 'head'; head: ReplyHead }
   | { type: 'progress'; received: number }
-  | { type: 'done'; received: number }
+  | { type: 'done'; received: number; sha256: string | null }
   | { type: 'stopped' }
   | { type: 'error'; name: string; message: string };
 
 /** How one request ended: written through, or to be asked again from zero. */
 type Outcome =
-  | { kind: 'written'; received: number; total: number; head: ReplyHead }
+  | {
+      kind: 'written';
+      received: number;
+      total: number;
+      head: ReplyHead;
+      sha256: string | null;
+    }
   | { kind: 'restart'; reason: string }
   | { kind: 'unsupported' }
   | { kind: 'busy' };
@@ -261,6 +273,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     progress: ThrottledProgress,
     signal: AbortSignal,
     watch: { touch(): void },
+    expected: string | null,
   ): Promise<Outcome> {
     // The stored file is the copy we keep; an HTTP cache entry would only slow the transfer.
     let response: Response;
@@ -277,6 +290,15 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       await plan.body.cancel().catch(() => undefined);
       return { kind: 'restart', reason: 'the partial file is shorter than its record' };
     }
+    // Hashed as the bytes go by (the kept ones of a resumed file read back first), when there
+    // is a digest to check it by.
+    const wanted = expected !== null || reprDigestOf(head) !== null;
+    const hash = wanted ? sha256Hash.create() : null;
+    if (hash && offset > 0) {
+      const kept = (await temp.getFile()).slice(0, offset).stream().getReader();
+      for (let piece = await kept.read(); !piece.done; piece = await kept.read())
+        hash.update(piece.value as Uint8Array);
+    }
     const writable = await temp.createWritable({ keepExistingData: offset > 0 });
     await writable.truncate(offset);
     await writable.seek(offset);
@@ -284,6 +306,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     if (offset > 0) progress.report(received, total);
     const counter = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
+        hash?.update(chunk);
         received += chunk.byteLength;
         watch.touch();
         progress.report(received, total);
@@ -302,12 +325,12 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       else await writable.abort().catch(() => undefined);
       throw new TransferFailure(error, plan.meta);
     }
-    return { kind: 'written', received, total, head };
+    return { kind: 'written', received, total, head, sha256: hash && bytesToHex(hash.digest()) };
   }
 
   function transferInWorker(
     worker: WorkerLike,
-    job: { url: string; handle: OpfsFileHandle },
+    job: { url: string; handle: OpfsFileHandle; expected: string | null },
     request: TransferRequest,
     progress: ThrottledProgress,
     signal: AbortSignal,
@@ -366,6 +389,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
               received: reply.received,
               total: total(),
               head: head as ReplyHead,
+              sha256: reply.sha256,
             });
             return;
           default: {
@@ -484,7 +508,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
     async downloadFile(
       url,
       path,
-      { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS } = {},
+      { onProgress, signal, idleTimeoutMs = DEFAULT_TRANSFER_IDLE_MS, sha256: expected } = {},
     ) {
       if (signal?.aborted) throw abortError(signal);
       const segments = segmentsOf(path);
@@ -506,6 +530,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       let candidate = await resumable(dir, key, earlier);
       let partName = candidate?.partName ?? temporaryNameFor(name);
       let partHandle: OpfsFileHandle | null = null;
+      let stored: { size: number; sha256: string | null } | null = null;
       let restarts = 0;
       busy.add(`${key}/${partName}`);
       const release = () => busy.delete(`${key}/${partName}`);
@@ -519,7 +544,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
             partHandle = await dir.getFileHandle(partName, { create: true });
             outcome = await transferInWorker(
               worker,
-              { url, handle: partHandle },
+              { url, handle: partHandle, expected: normalDigest(expected) },
               request,
               progress,
               stop.signal,
@@ -535,11 +560,17 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
               progress,
               stop.signal,
               idle,
+              normalDigest(expected),
             );
           }
           if (outcome.kind === 'written') {
             checkComplete(outcome.received, outcome.total);
             if (!isEndVouched(outcome.head, outcome.total)) throw new UnverifiedEndError();
+            // The file itself, not only the count of what went by, and its content.
+            partHandle ??= await dir.getFileHandle(partName);
+            checkComplete((await partHandle.getFile()).size, outcome.received);
+            checkDigest(outcome.sha256, expected, outcome.head);
+            stored = { size: outcome.received, sha256: outcome.sha256 };
             break;
           }
           // Another tab holds this partial file, or it no longer matches: a fresh one from zero.
@@ -551,7 +582,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
           partName = temporaryNameFor(name);
           busy.add(`${key}/${partName}`);
         }
-        // The worker's handle still names the partial file; the page's own path asks again.
+        // The worker's handle still names the partial file; the page's own path asked again.
         await moveIntoPlace(partHandle ?? (await dir.getFileHandle(partName)), dir, partName, name);
         // Only a continued partial file has a record beside it.
         if (candidate) await dir.removeEntry(metaNameFor(partName)).catch(() => undefined);
@@ -561,6 +592,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
         for (const other of earlier) {
           if (other !== partName && !busy.has(`${key}/${other}`)) await removePartial(dir, other);
         }
+        return stored as { size: number; sha256: string | null };
       } catch (error) {
         const cause = error instanceof TransferFailure ? error.cause : error;
         const meta = error instanceof TransferFailure ? error.meta : null;
@@ -579,6 +611,27 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
         signal?.removeEventListener('abort', onCancel);
         release();
       }
+    },
+
+    async fileInfo(path): Promise<StoredFileInfo | null> {
+      try {
+        const { dir, name } = await parentOf(path, false);
+        const file = (await (await dir.getFileHandle(name)).getFile()) as Blob & {
+          lastModified?: number;
+        };
+        return { size: file.size, modified: file.lastModified ?? null };
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
+      }
+    },
+
+    async digestOf(path) {
+      const { dir, name } = await parentOf(path, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      // The browser's own digest: native code, off the page's thread.
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      return bytesToHex(new Uint8Array(digest));
     },
 
     async playableUri(path) {

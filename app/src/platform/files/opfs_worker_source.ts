@@ -3,13 +3,14 @@
 // copy every chunk to the browser process). One download per worker. The page decides what a
 // reply means (continue a partial file, start over, fail); the worker moves the bytes.
 //
-// Messages in:  { type: 'start', url, handle (the partial file), offset (bytes it must hold),
+// Messages in:  { type: 'start', url, handle (the partial file), expected (the catalogue's
+//                 SHA-256 or null), offset (bytes it must hold),
 //                 headers, fields, intervalMs, batchBytes },
 //               { type: 'plan', offset } (-1: do not write) and { type: 'abort' }.
 // Messages out: { type: 'unsupported' }, { type: 'busy' } or { type: 'short' } before anything
 //               is written (the request, started beside the opening of the file, is dropped);
 //               { type: 'head', head: { status, headers } }; { type: 'progress', received };
-//               { type: 'done', received }; { type: 'stopped' } after a plan of -1;
+//               { type: 'done', received, sha256 }; { type: 'stopped' } after a plan of -1;
 //               { type: 'error', name, message } after the partial file's handle is closed.
 // Bytes land in the file in order, gathered into writes of about 1 MiB, so the file is never
 // longer than what arrived: a closed tab leaves at most the last pieces unwritten.
@@ -17,6 +18,28 @@
 // The writes run on a second thread (a worker of this worker, booted with it), so the network
 // is read on while a piece is written and the disk's slow moments do not hold the reads up; at
 // most a few pieces wait for it. Where a worker cannot start one, it writes them itself.
+//
+// A file with a digest to check by (the catalogue's, or the reply's Repr-Digest) has its SHA-256
+// hashed on a third thread (a copy of each piece, as it is written), so
+// the hashing never holds up the reads or the writes; 'done' carries the digest. A link faster
+// than that thread hashes (about 150 MB/s) leaves it behind at the end: then the browser's own
+// digest of the written file is taken instead, whichever comes first. A resumed file is
+// digested that way too (its kept bytes were hashed by no one).
+import { SHA256_SOURCE } from './sha256_source';
+
+const HASHER_SOURCE_TEXT = `'use strict';
+${SHA256_SOURCE}
+let hash = null;
+onmessage = ({ data: message }) => {
+  if (message.type === 'begin') hash = createSha256();
+  else if (message.type === 'piece' && hash) hash.update(message.bytes);
+  else if (message.type === 'end') {
+    const digest = hash ? Array.from(hash.digest(), (b) => b.toString(16).padStart(2, '0')).join('') : null;
+    hash = null;
+    postMessage({ type: 'digest', id: message.id, sha256: digest });
+  }
+};
+`;
 
 const WRITER_SOURCE_TEXT = `'use strict';
 let access = null;
@@ -78,7 +101,7 @@ let answerPlan = null;
  * Writes the body in order from offset, gathered into pieces of batchBytes: each write through
  * the access handle costs about as much whatever its size, and network chunks are small.
  */
-function fileWriter(access, offset, batchBytes) {
+function fileWriter(access, offset, batchBytes, tap) {
   access.truncate(offset);
   let at = offset;
   const batch = new Uint8Array(batchBytes);
@@ -87,6 +110,7 @@ function fileWriter(access, offset, batchBytes) {
     let written = 0;
     while (written < bytes.byteLength) written += access.write(bytes.subarray(written), { at: at + written });
     at += bytes.byteLength;
+    tap(bytes);
   };
   const drain = () => {
     if (filled > 0) put(batch.subarray(0, filled));
@@ -113,14 +137,16 @@ function fileWriter(access, offset, batchBytes) {
 // The writing thread: opens the partial file's access handle, writes the pieces it is sent
 // in order, acknowledges each, and on 'close' writes what is left, flushes and closes.
 const WRITER_SOURCE = ${JSON.stringify(WRITER_SOURCE_TEXT)};
+// The hashing thread: SHA-256 of the pieces it is sent, in order, given at 'end'.
+const HASHER_SOURCE = ${JSON.stringify(HASHER_SOURCE_TEXT)};
 
 /** Pieces sent to the writing thread and not yet written; the reads wait beyond this. */
 const MAX_PIECES_IN_FLIGHT = 8;
 
-function startWriterThread() {
+function startWriterThread(source) {
   try {
     if (typeof Worker !== 'function') return null;
-    const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     const thread = { worker: new Worker(url), dead: false, listener: null };
     thread.worker.onmessage = (event) => { if (thread.listener) thread.listener(event.data); };
     thread.worker.onerror = (event) => {
@@ -135,7 +161,41 @@ function startWriterThread() {
 }
 
 // Booted with this worker, so a download finds it ready.
-const writerThread = startWriterThread();
+const writerThread = startWriterThread(WRITER_SOURCE);
+const hasherThread = startWriterThread(HASHER_SOURCE);
+
+/** The hashing thread's digest of what it was given since 'begin' (null: it has none). */
+function hasherDigest() {
+  if (!hasherThread || hasherThread.dead) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    hasherThread.listener = (reply) => resolve(reply.type === 'digest' ? reply.sha256 : null);
+    hasherThread.worker.postMessage({ type: 'end' });
+  });
+}
+
+/** The browser's own SHA-256 of the file as written. */
+async function nativeDigest(handle) {
+  const bytes = await (await handle.getFile()).arrayBuffer();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** How long the hashing thread may take to catch up before the browser's digest is asked too. */
+const HASHER_GRACE_MS = 15;
+
+/** The file's digest: the hashing thread's when it kept up, else the browser's, first wins. */
+async function fileDigest(handle, hashed) {
+  if (!hashed) return nativeDigest(handle).catch(() => null);
+  const fromThread = hasherDigest();
+  const early = await Promise.race([
+    fromThread,
+    new Promise((resolve) => setTimeout(() => resolve(undefined), HASHER_GRACE_MS)),
+  ]);
+  if (early !== undefined && early !== null) return early;
+  const native = nativeDigest(handle).catch(() => null);
+  const first = await Promise.race([fromThread.then((d) => d || native), native]);
+  return first || (await native) || (await fromThread);
+}
 
 /** Opens the partial file on the writing thread: 'ok', 'unsupported', 'busy', 'short' or 'dead'. */
 function openOnThread(thread, handle, kept) {
@@ -150,7 +210,7 @@ function openOnThread(thread, handle, kept) {
  * The same writer as fileWriter, with the writes on the writing thread: pieces of batchBytes
  * are handed over (not copied) and written there while the reads go on.
  */
-function threadWriter(thread, offset, batchBytes) {
+function threadWriter(thread, offset, batchBytes, tap) {
   let batch = new Uint8Array(batchBytes);
   let filled = 0;
   let inFlight = 0;
@@ -167,6 +227,7 @@ function threadWriter(thread, offset, batchBytes) {
   };
   thread.worker.postMessage({ type: 'begin', offset });
   const send = (bytes) => {
+    tap(bytes);
     inFlight += 1;
     thread.worker.postMessage({ type: 'piece', bytes }, [bytes.buffer]);
   };
@@ -204,7 +265,7 @@ function threadWriter(thread, offset, batchBytes) {
   };
 }
 
-async function download({ url, handle, offset: kept, headers, fields, intervalMs, batchBytes }) {
+async function download({ url, handle, expected, offset: kept, headers, fields, intervalMs, batchBytes }) {
   if (typeof handle.createSyncAccessHandle !== 'function') {
     postMessage({ type: 'unsupported' });
     return;
@@ -242,7 +303,7 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
   }
   const closeUnwritten = async () => {
     if (access) { try { access.close(); } catch (ignored) {} }
-    else await threadWriter(writerThread, -1, 1).close().catch(() => {});
+    else await threadWriter(writerThread, -1, 1, () => {}).close().catch(() => {});
   };
   let sink = null;
   let received = 0;
@@ -266,9 +327,20 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       postMessage({ type: 'stopped' });
       return;
     }
+    // Only a file with a digest to check by (the catalogue's, or the reply's Repr-Digest) is
+    // hashed: a fresh one as it is written, a resumed one once written.
+    const wanted = Boolean(expected) || picked['repr-digest'] !== undefined;
+    const hashed = wanted && offset === 0 && hasherThread !== null && !hasherThread.dead;
+    if (hashed) hasherThread.worker.postMessage({ type: 'begin' });
+    const tap = hashed
+      ? (bytes) => {
+          const copy = bytes.slice();
+          hasherThread.worker.postMessage({ type: 'piece', bytes: copy }, [copy.buffer]);
+        }
+      : () => {};
     sink = access
-      ? fileWriter(access, offset, batchBytes || 1048576)
-      : threadWriter(writerThread, offset, batchBytes || 1048576);
+      ? fileWriter(access, offset, batchBytes || 1048576, tap)
+      : threadWriter(writerThread, offset, batchBytes || 1048576, tap);
     received = offset;
     const reader = response.body.getReader();
     let lastReport = -Infinity;
@@ -284,7 +356,8 @@ async function download({ url, handle, offset: kept, headers, fields, intervalMs
       }
     }
     await sink.close();
-    postMessage({ type: 'done', received });
+    const sha256 = wanted ? await fileDigest(handle, hashed) : null;
+    postMessage({ type: 'done', received, sha256 });
   } catch (error) {
     if (sink) await Promise.resolve().then(() => sink.close()).catch(() => {});
     else await closeUnwritten();

@@ -76,6 +76,8 @@ export const REPLY_FIELDS = [
   'transfer-encoding',
   'etag',
   'last-modified',
+  'date',
+  'repr-digest',
 ] as const;
 
 export type ReplyHead = { status: number; headers: Record<string, string> };
@@ -94,11 +96,64 @@ export function replyHead(
 
 const headerGetter = (head: ReplyHead) => ({ get: (name: string) => head.headers[name] ?? null });
 
-/** The reply's validator for If-Range: a strong tag, else the Last-Modified date, else none. */
+/**
+ * The reply's validator for If-Range: a strong tag, else the Last-Modified date when it is
+ * strong, else none. A date is strong only when the reply was made at least a second after it
+ * (HTTP's own rule): a file changed twice within its last second keeps its date.
+ */
 export function validatorOf(head: ReplyHead): string | null {
   const etag = head.headers.etag?.trim();
   if (etag && etag.startsWith('"')) return etag;
-  return head.headers['last-modified']?.trim() || null;
+  const modified = head.headers['last-modified']?.trim();
+  if (!modified) return null;
+  const modifiedAt = Date.parse(modified);
+  const sentAt = Date.parse(head.headers.date?.trim() ?? '');
+  if (Number.isNaN(modifiedAt) || Number.isNaN(sentAt) || sentAt - modifiedAt < 1000) return null;
+  return modified;
+}
+
+/** The whole file's SHA-256 (lower-case hex) that a `Repr-Digest` header names, or null. */
+export function reprDigestOf(head: ReplyHead): string | null {
+  const field = head.headers['repr-digest'];
+  if (!field) return null;
+  const match = /(?:^|,)\s*sha-256\s*=\s*:([A-Za-z0-9+/]+=*):/i.exec(field);
+  if (!match) return null;
+  let bytes: string;
+  try {
+    bytes = atob(match[1]);
+  } catch {
+    return null;
+  }
+  if (bytes.length !== 32) return null;
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += bytes.charCodeAt(i).toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** A 64-digit hex SHA-256 in lower case, or null for anything else. */
+export function normalDigest(value: string | null | undefined): string | null {
+  return value && /^[0-9a-f]{64}$/i.test(value) ? value.toLowerCase() : null;
+}
+
+/** The stored file is not the one the catalogue or the service describes. */
+export class DigestMismatchError extends Error {
+  constructor(expected: string, got: string) {
+    super(`The file's SHA-256 is ${got}, not ${expected}.`);
+    this.name = 'DigestMismatchError';
+  }
+}
+
+/**
+ * Throws unless the file's digest is the expected one: the catalogue's, else the one the
+ * service's reply names. Nothing expected, nothing to check.
+ */
+export function checkDigest(
+  got: string | null,
+  expected: string | null | undefined,
+  head: ReplyHead | null,
+): void {
+  const want = normalDigest(expected) ?? (head ? reprDigestOf(head) : null);
+  if (want !== null && got !== want) throw new DigestMismatchError(want, got ?? 'unknown');
 }
 
 export type TransferRequest = {

@@ -110,12 +110,15 @@ describe('favourites store', () => {
   });
 
   it('stops before counting when the list cannot be read', async () => {
-    await AsyncStorage.setItem('favorites', 'not json');
+    const getString = jest
+      .spyOn(preferences, 'getString')
+      .mockRejectedValue(new Error('The store is gone.'));
     const clip = video(6, { isFavorite: true });
     await expect(favorites.favoriteVideo(clip)).rejects.toMatchObject({
       name: 'NotStoredError',
-      cause: expect.any(SyntaxError),
+      cause: new Error('The store is gone.'),
     });
+    getString.mockRestore();
     expect(clip.likes).toBe(5);
     expect(server.requests).toHaveLength(0);
   });
@@ -148,6 +151,23 @@ describe('downloads store', () => {
     expect((await downloads.fetchAllVideos()).map((v) => v.videoId)).toEqual([9]);
     expect(files.deleteFile.mock.calls).toEqual([['/docs/8.mp4']]);
     expect(mockFiles.size).toBe(0);
+  });
+
+  it("keeps each file's check beside the list, out of its ten members, until the entry is deleted", async () => {
+    mockFiles.add('/docs/8.mp4');
+    const clip = video(8, { downloadPath: '/docs/8.mp4' });
+    await downloads.saveVideo(clip);
+    const check = { size: 12, sha256: 'ab'.repeat(32), modified: 1700 };
+    await downloads.saveFileCheck(clip, check);
+    await downloads.saveFileCheck(video(9), { size: 3, sha256: null, modified: null });
+    expect(await downloads.fileCheckOf(video(8))).toEqual(check);
+    expect(await stored('download')).toBe(`{"videos":[${objectOf(clip)}]}`);
+    await downloads.deleteVideo(clip);
+    expect(await downloads.fileCheckOf(video(8))).toBeNull();
+    expect(await downloads.fileCheckOf(video(9))).toMatchObject({ size: 3 });
+    // A damaged checks text is no check: the pages fall back to the file's presence.
+    await AsyncStorage.setItem('downloadChecks', '{"9":{"size":"3"},');
+    expect(await downloads.fileCheckOf(video(9))).toBeNull();
   });
 
   it.each([
@@ -188,32 +208,84 @@ describe('downloads store', () => {
   });
 });
 
-describe('a broken stored list', () => {
+describe('a stored list that does not read entirely', () => {
+  const good = (id: number) => objectOf(video(id, { downloadPath: `/docs/${id}.mp4` }));
+  const many = Array.from({ length: 5000 }, (_, i) => good(i + 100));
   it.each([
-    ['not JSON', '{"videos":['],
-    ['an array', '[]'],
-    ['a list that is a string', '{"videos":"x"}'],
-    ['a record of the wrong shape', '{"videos":[{"video_id":"1"}]}'],
-    ['a count written with a fraction', '{"videos":[{"video_id":1,"likes":2.0}]}'],
-  ])('%s fails every operation until replaced', async (_name, text) => {
-    await AsyncStorage.setItem('favorites', text);
-    await AsyncStorage.setItem('download', text);
+    ['not JSON', '{"videos":[', []],
+    ['an array', '[]', []],
+    ['a string', '"x"', []],
+    ['a list that is a string', '{"videos":"x"}', []],
+    ['a list that is an object', '{"videos":{"0":{"video_id":1}}}', []],
+    [
+      'one record of the wrong shape among good ones',
+      `{"videos":[${good(1)},{"video_id":"2"},${good(3)}]}`,
+      [1, 3],
+    ],
+    ['a count written with a fraction', `{"videos":[${good(1)},{"video_id":4,"likes":2.0}]}`, [1]],
+    ['entries that are not objects', `{"videos":[null,7,${good(5)},[]]}`, [5]],
+    [
+      'a huge list with one bad entry',
+      `{"videos":[${many.join(',')},{"name":5}]}`,
+      many.map((_, i) => i + 100),
+    ],
+  ])(
+    '%s: every readable entry stays, the text is kept aside, a change is stored',
+    async (_name, text, ids) => {
+      await AsyncStorage.setItem('favorites', text);
+      await AsyncStorage.setItem('download', text);
+      const favorites = new FavoriteApiProvider();
+      const downloads = new DownloadApiProvider();
+      const idsOf = (videos: Video[]) => videos.map((v) => v.videoId);
+      expect(idsOf(await favorites.fetchAllVideos())).toEqual(ids);
+      expect(idsOf(await downloads.fetchAllVideos())).toEqual(ids);
+      // Reading writes nothing.
+      expect(await AsyncStorage.getAllKeys()).toEqual(['favorites', 'download']);
+
+      const clip = video(9, { isFavorite: true, downloadPath: '/docs/9.mp4' });
+      await favorites.favoriteVideo(clip);
+      await downloads.saveVideo(clip);
+      expect(await stored('favorites.unreadable')).toBe(text);
+      expect(await stored('download.unreadable')).toBe(text);
+      expect(idsOf(await favorites.fetchAllVideos())).toEqual([...ids, 9]);
+      expect(idsOf(await downloads.fetchAllVideos())).toEqual([...ids, 9]);
+      expect(await favorites.isVideoFavorite(video(9))).toBe(true);
+      expect((await downloads.isVideoDownloaded(video(9)))?.downloadPath).toBe('/docs/9.mp4');
+
+      // Once written, the list reads entirely: nothing more is kept aside.
+      await downloads.deleteVideo(video(9, { downloadPath: '/docs/9.mp4' })).catch(() => undefined);
+      expect(idsOf(await downloads.fetchAllVideos())).toEqual(ids);
+      expect(await stored('download.unreadable.2')).toBeNull();
+    },
+  );
+
+  it('never writes over a text kept aside before', async () => {
+    await AsyncStorage.setItem('favorites', 'first');
     const favorites = new FavoriteApiProvider();
-    const downloads = new DownloadApiProvider();
-    const clip = video(1, { isFavorite: true, downloadPath: '/docs/1.mp4' });
-    for (const call of [
-      () => favorites.fetchAllVideos(),
-      () => favorites.isVideoFavorite(clip),
-      () => favorites.favoriteVideo(clip),
-      () => downloads.fetchAllVideos(),
-      () => downloads.isVideoDownloaded(clip),
-      () => downloads.saveVideo(clip),
-      () => downloads.deleteVideo(clip),
-    ]) {
-      await expect(call()).rejects.toBeInstanceOf(Error);
+    await favorites.favoriteVideo(video(1, { isFavorite: true }));
+    await AsyncStorage.setItem('favorites', 'second');
+    await favorites.favoriteVideo(video(2, { isFavorite: true }));
+    await AsyncStorage.setItem('favorites', 'first');
+    await favorites.favoriteVideo(video(3, { isFavorite: true }));
+    expect(await stored('favorites.unreadable')).toBe('first');
+    expect(await stored('favorites.unreadable.2')).toBe('second');
+    expect(await stored('favorites.unreadable.3')).toBeNull();
+  });
+
+  it('stores nothing when the text cannot be kept aside', async () => {
+    await AsyncStorage.setItem('favorites', `{"videos":[${good(1)},3]}`);
+    const setString = jest.spyOn(preferences, 'setString').mockImplementation(async (key) => {
+      if (key !== 'favorites') throw new Error('QuotaExceededError');
+    });
+    try {
+      const error = await new FavoriteApiProvider()
+        .favoriteVideo(video(2, { isFavorite: true }))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NotStoredError);
+    } finally {
+      setString.mockRestore();
     }
-    expect(await stored('favorites')).toBe(text);
-    expect(await stored('download')).toBe(text);
+    expect(await stored('favorites')).toBe(`{"videos":[${good(1)},3]}`);
   });
 });
 

@@ -60,6 +60,66 @@ describe('opening', () => {
     expect(filesFake.pending).toHaveLength(present ? 0 : 1);
   });
 
+  describe('a downloaded file checked when its page opens', () => {
+    const bytes = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+    const path = '/fake/documents/7.mp4';
+    /** Downloads the video on one page, then opens its record on another. */
+    async function downloadThenReopen(damage: () => void) {
+      const env = makeDeps();
+      const first = openPage(env);
+      first.downloadTapped();
+      await settle();
+      filesFake.lastDownload().complete(bytes);
+      await settle();
+      expect(first.getState().isDownloaded).toBe(true);
+      expect(env.fileChecks.get(7)).toMatchObject({ size: 8, sha256: expect.any(String) });
+      first.close();
+      damage();
+      const digestOf = jest.spyOn(env.deps.files, 'digestOf');
+      const again = openPage(env, makeVideo({ downloadPath: path }));
+      await settle();
+      return { state: again.getState(), digestOf };
+    }
+
+    test.each([
+      ['untouched: Downloaded, not read through again', () => {}, true, false],
+      ['emptied: Download again', () => filesFake.put(path, new Uint8Array()), false, false],
+      ['cut short: Download again', () => filesFake.put(path, bytes.slice(0, 4)), false, false],
+      [
+        'garbage of the same length: Download again',
+        () => filesFake.put(path, new Uint8Array(8)),
+        false,
+        true,
+      ],
+      [
+        'written again with the same bytes: Downloaded',
+        () => filesFake.put(path, bytes.slice()),
+        true,
+        true,
+      ],
+      ['gone: Download again', () => void filesFake.reset(), false, false],
+    ])('%s', async (_label, damage, downloaded, read) => {
+      const { state, digestOf } = await downloadThenReopen(damage);
+      expect(state.isDownloaded).toBe(downloaded);
+      expect(digestOf).toHaveBeenCalledTimes(read ? 1 : 0);
+      digestOf.mockRestore();
+    });
+
+    test('a file of another digest than the catalogue names fails the download', async () => {
+      const env = makeDeps();
+      const model = openPage(env, makeVideo({ videoSha256: '0'.repeat(64) }));
+      model.downloadTapped();
+      await settle();
+      expect(filesFake.lastDownload().options.sha256).toBe('0'.repeat(64));
+      filesFake.lastDownload().complete(bytes);
+      await settle();
+      expect(model.getState()).toMatchObject({ isDownloaded: false, downloadLocked: false });
+      expect(env.notices).toContain('error:Download Failed|');
+      expect(env.downloads).toHaveLength(0);
+      expect(filesFake.paths()).toEqual([]);
+    });
+  });
+
   test('opening reports a view, reads the favourite flag and initialises ads', async () => {
     const env = makeDeps();
     const video = makeVideo({ views: 999 });

@@ -5,6 +5,7 @@ import { files, filesFake } from '../../platform/files/fake';
 import { playerFake, createPlayer } from '../../platform/player/fake';
 import { share, shareFake } from '../../platform/share/fake';
 import { resetWatchingCounters } from '../counters';
+import type { DownloadCheck } from '../../services/download_api_provider';
 import type { WatchingDeps } from '../deps';
 
 export function makeVideo(fields: Partial<ConstructorParameters<typeof Video>[0]> = {}): Video {
@@ -27,6 +28,7 @@ export function makeDeps() {
   const log: string[] = [];
   const notices: string[] = [];
   const downloads: Video[] = [];
+  const fileChecks = new Map<number | null, DownloadCheck>();
   const favorites: Video[] = [];
   const rating = { condition: false, shown: 0 };
   const calls = { viewVideo: 0, favoriteVideo: 0 };
@@ -68,9 +70,13 @@ export function makeDeps() {
       saveVideo: async (video) => {
         downloads.push(new Video({ ...video }));
       },
+      fileCheckOf: async (video) => fileChecks.get(video.videoId) ?? null,
+      saveFileCheck: async (video, check) => {
+        fileChecks.set(video.videoId, check);
+      },
     },
   };
-  return { deps, log, notices, downloads, favorites, rating, calls };
+  return { deps, log, notices, downloads, favorites, fileChecks, rating, calls };
 }
 
 /** Lets pending promise callbacks run. */

@@ -139,8 +139,18 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     expect(screen.queryByTestId('error-page')).toBeNull();
   });
 
-  test('an unreadable store shows the error view; RETRY reads the store again', async () => {
-    await preferences.setString(key, '{"videos":[{"video_id":"7"}]}');
+  test('a damaged store lists every entry it can read', async () => {
+    const good = JSON.stringify(video(8).toJson());
+    await preferences.setString(key, `{"videos":[{"video_id":"7"},${good}]}`);
+    renderPage(Page);
+    await waitFor(() => expect(rowIds()).toEqual(['8']));
+  });
+
+  test('a store that cannot be read shows the error view; RETRY reads the store again', async () => {
+    const read = preferences.getString.bind(preferences);
+    const getString = jest
+      .spyOn(preferences, 'getString')
+      .mockImplementation(async (k) => (k === key ? Promise.reject(new Error('gone')) : read(k)));
     const reads = jest.spyOn(
       new Repository(),
       key === 'favorites' ? 'fetchAllFavorites' : 'fetchAllDownloads',
@@ -148,6 +158,7 @@ describe.each(pages)('$name page states', ({ Page, key, emptyText }) => {
     renderPage(Page);
     expect(await screen.findByText('Something Went Wrong.')).toBeTruthy();
 
+    getString.mockRestore();
     await storeList(key, [video(7)]);
     fireEvent.press(screen.getByText('RETRY'));
     await waitFor(() => expect(rowIds()).toEqual(['7']));

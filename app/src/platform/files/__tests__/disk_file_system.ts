@@ -32,6 +32,12 @@ class FileHandle {
     fs.writeSync(this.fd, Buffer.from(bytes), 0, bytes.byteLength, this.position);
     this.position += bytes.byteLength;
   }
+  readBytes(length: number): Uint8Array {
+    const bytes = Buffer.alloc(length);
+    const read = fs.readSync(this.fd, bytes, 0, length, this.position);
+    this.position += read;
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, read);
+  }
   close(): void {
     fs.closeSync(this.fd);
   }
@@ -50,6 +56,13 @@ export class File {
       return fs.statSync(toPath(this.uri)).size;
     } catch {
       return 0;
+    }
+  }
+  get modificationTime(): number | null {
+    try {
+      return fs.statSync(toPath(this.uri)).mtimeMs;
+    } catch {
+      return null;
     }
   }
   create(options: { overwrite?: boolean } = {}): void {

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import {
   announcedLength,
   checkComplete,
+  checkDigest,
   isEndVouched,
   isResumableFailure,
   partialTarget,
@@ -84,6 +87,10 @@ it('gives each transfer its own partial name beside the target', () => {
   expect(a).toMatch(/^\.12\.mp4\.\d+-[a-z0-9]+\.part$/);
 });
 
+// SHA-256 of "hello", as hex and as a Repr-Digest's base64.
+const HELLO = createHash('sha256').update('hello').digest('hex');
+const HELLO_B64 = createHash('sha256').update('hello').digest('base64');
+
 describe('the resume decisions', () => {
   const url = 'http://c/media/videos/v1.mp4';
   const meta = { url, validator: '"abc"', total: 1000 };
@@ -140,8 +147,28 @@ describe('the resume decisions', () => {
       head(206, {
         'content-range': 'bytes 400-999/1000',
         'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+        date: 'Mon, 02 Mar 2026 10:00:01 GMT',
       }),
       { action: 'write', offset: 400 },
+    ],
+    [
+      'a matching range whose date is weak (sent in the second it names)',
+      requestFor(url, { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 1000 }, 400),
+      head(206, {
+        'content-range': 'bytes 400-999/1000',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+        date: 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'restart' },
+    ],
+    [
+      'a matching range with a date and no Date of its own',
+      requestFor(url, { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 1000 }, 400),
+      head(206, {
+        'content-range': 'bytes 400-999/1000',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'restart' },
     ],
     [
       'a range with another date (If-Range ignored)',
@@ -194,14 +221,35 @@ describe('the resume decisions', () => {
     ],
     ['416 to a range', resumed, head(416), { action: 'restart' }],
     [
-      'a fresh 200 with a weak tag and a date',
+      'a fresh 200 with a weak tag and a strong date',
       fresh,
       head(200, {
         'content-length': '5',
         etag: 'W/"x"',
         'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+        date: 'Tue, 03 Mar 2026 08:00:00 GMT',
       }),
       { action: 'write', meta: { url, validator: 'Mon, 02 Mar 2026 10:00:00 GMT', total: 5 } },
+    ],
+    [
+      'a fresh 200 whose only validator is a weak date: nothing kept for resuming',
+      fresh,
+      head(200, {
+        'content-length': '5',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:00 GMT',
+        date: 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'write', meta: null },
+    ],
+    [
+      'a fresh 200 with a date later than its Date',
+      fresh,
+      head(200, {
+        'content-length': '5',
+        'last-modified': 'Mon, 02 Mar 2026 10:00:09 GMT',
+        date: 'Mon, 02 Mar 2026 10:00:00 GMT',
+      }),
+      { action: 'write', meta: null },
     ],
     [
       'a fresh 200 with no validator',
@@ -224,6 +272,33 @@ describe('the resume decisions', () => {
     ],
   ] as const)('plans %s', (_label, request, reply, expected) => {
     expect(planReply(url, request, reply)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no digest expected or named', null, {}, true],
+    ['the catalogue digest, equal', HELLO, {}, true],
+    ['the catalogue digest, in capitals', HELLO.toUpperCase(), {}, true],
+    ['the catalogue digest, another', '0'.repeat(64), {}, false],
+    ['the reply names it', null, { 'repr-digest': `sha-256=:${HELLO_B64}:` }, true],
+    ['the reply names another', null, { 'repr-digest': `sha-256=:${'A'.repeat(43)}=:` }, false],
+    [
+      'the reply names it among others',
+      null,
+      { 'repr-digest': `sha-512=:AA==:, sha-256=:${HELLO_B64}:` },
+      true,
+    ],
+    [
+      'the catalogue wins over the reply',
+      '0'.repeat(64),
+      { 'repr-digest': `sha-256=:${HELLO_B64}:` },
+      false,
+    ],
+    ['a malformed catalogue digest is no digest', 'xyz', {}, true],
+    ['a malformed reply digest is no digest', null, { 'repr-digest': 'sha-256=:!!:' }, true],
+  ])('checks the digest: %s', (_name, expected, headers, passes) => {
+    const check = () => checkDigest(HELLO, expected, head(200, headers));
+    if (passes) expect(check).not.toThrow();
+    else expect(check).toThrow(expect.objectContaining({ name: 'DigestMismatchError' }));
   });
 
   it('vouches for an end only with a length or chunked framing', () => {
