@@ -131,6 +131,13 @@ export async function buildApp(given: BuildOptions): Promise<FastifyInstance> {
   // otherwise drop requests still being answered when the client's end arrives).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
 
+  // Every reply, errors and media included: a browser must not guess a type other than the one
+  // given (a text file read as script, say).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   app.decorate(
     'connectionCounts',
     limitConnections(app.server, {
