@@ -20,6 +20,7 @@ import {
   type Probe,
 } from './media_tools';
 import { notifyVideo } from './push_sender';
+import { terminalText } from './terminal_text';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -394,6 +395,8 @@ export function helpText(): string {
     "  CATALOGUE_FCM_PROJECT   the Firebase project (default: the key file's project_id)",
     '  CATALOGUE_PUSH_TOPIC    the topic every app subscribes to (default videos)',
     '  CATALOGUE_FCM_ENDPOINT  the FCM address (default https://fcm.googleapis.com)',
+    "  CATALOGUE_FCM_ALLOW_HTTP_LOOPBACK  1: the FCM address and the key file's token_uri may be",
+    '                          plain http:// to a loopback address (tests); https:// otherwise',
     '',
     'Files are written under part names and take their own names once the records are in; a run',
     'cut short (killed, out of space) leaves only part files, which the next add or remove sweeps',
@@ -447,7 +450,8 @@ if (require.main === module) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
+      // Messages quote outside text (file names, replies): printed without escape sequences.
+      console.error(terminalText(error instanceof Error ? error.message : String(error)));
       process.exit(error instanceof UsageError ? 2 : 1);
     },
   );

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { oneLine } from './terminal_text';
+
 /** Longest category or video name accepted. */
 export const MAX_NAME_LENGTH = 120;
 
@@ -104,7 +106,7 @@ function readManifest(manifestPath: string, options: SourceOptions): SourceEntry
     const { file, category, name } = item as Record<string, unknown>;
     if (typeof file !== 'string' || file === '')
       throw new SourceError(`${at}: "file" must be a path`);
-    const label = file;
+    const label = oneLine(file);
     if (!options.allowOutside) checkInside(base, file, label);
     return {
       file: path.resolve(base, file),
@@ -126,13 +128,13 @@ function readFolder(folder: string): SourceEntry[] {
       );
     }
     for (const file of fs.readdirSync(categoryLabel, { withFileTypes: true })) {
-      const label = path.join(categoryLabel, file.name);
+      const label = oneLine(path.join(categoryLabel, file.name));
       if (file.name.startsWith('.')) continue;
       if (!file.isFile() || path.extname(file.name).toLowerCase() !== '.mp4') {
         throw new SourceError(`${label}: only <name>.mp4 files belong in a category folder`);
       }
       entries.push({
-        file: path.resolve(label),
+        file: path.resolve(categoryLabel, file.name),
         category: checkName(category.name, 'category', label),
         name: checkName(file.name.slice(0, -'.mp4'.length), 'name', label),
         label,

@@ -2,6 +2,8 @@
 // makes its pictures. Both tools come from the system (Debian's ffmpeg package).
 import { execFile } from 'node:child_process';
 
+import { oneLine } from './terminal_text';
+
 /**
  * Pictures the import makes, as the demo's: a thumbnail fills the feed tile (the screen's width
  * by three quarters of it) at twice a 390 px phone's width; a category picture fills the
@@ -36,7 +38,8 @@ function run(tool: string, args: string[], timeoutMs = 120_000): Promise<Run> {
             .filter(Boolean)
             .slice(-2)
             .join('; ');
-          reject(new MediaToolError(detail || error.message));
+          // ffmpeg quotes the file's own metadata: no escape sequence of it reaches the terminal.
+          reject(new MediaToolError(oneLine(detail || error.message)));
         } else {
           resolve({ stdout, stderr });
         }
