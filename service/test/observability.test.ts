@@ -117,6 +117,8 @@ describe('one process', () => {
     expect(reply.status).toBe(503);
     const id = reply.headers['x-request-id'];
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
+    // More of the same kind are counted, not written one by one.
+    for (let i = 0; i < 20; i++) expect((await rawGet(base, '/readyz')).status).toBe(503);
     const logged = lines.filter((line) => line.msg === 'server error reply');
     expect(logged).toEqual([
       expect.objectContaining({ level: 50, reqId: id, statusCode: 503, url: '/readyz' }),
