@@ -212,6 +212,7 @@ async function setUp(app: FastifyInstance, options: Options): Promise<void> {
   await app.register(healthRoutes, {
     registry: app.metrics,
     metricsRoute: options.metricsRoute ?? true,
+    metricsToken: options.metricsToken,
   });
   // Each route group is a plugin of its own; they share the error and not-found handlers above.
   await app.register(catalogueRoutes, { urls });

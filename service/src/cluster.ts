@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { Counter } from 'prom-client';
 
 import { redactedUrl, type ServerConfig } from './config';
-import { listenForMetrics, primaryMetrics } from './metrics';
+import { listenForMetrics, metricsUrl, primaryMetrics } from './metrics';
 import { loadSqliteStore } from './open_store';
 import { poolShares } from './stores/postgres/pool';
 import { counterWriter } from './stores/sqlite/counter_writer';
@@ -43,6 +43,17 @@ async function primaryStore(config: ServerConfig, onFailure: () => void) {
   };
 }
 
+/** Where the start line says the metrics are. */
+export function metricsPlace(
+  config: Pick<ServerConfig, 'metrics'>,
+  address: string,
+  server: { address(): unknown } | undefined,
+): string {
+  if (config.metrics === 'off') return 'no metrics';
+  if (config.metrics === 'service' || !server) return `metrics at ${address}/metrics`;
+  return `metrics at ${metricsUrl(server as Parameters<typeof metricsUrl>[0])}`;
+}
+
 export type ListeningMessage = { type: 'listening'; address: string };
 
 function isListening(message: unknown): message is ListeningMessage {
@@ -70,7 +81,10 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
   const { restarted, metricsText } = primaryObservability(() => listening);
-  if (config.metricsAddress) await listenForMetrics(config.metricsAddress, metricsText);
+  const metricsServer =
+    typeof config.metrics === 'object'
+      ? await listenForMetrics(config.metrics, metricsText, config.metricsToken)
+      : undefined;
 
   // A worker's slot decides its share of the connections; a replacement takes the same slot.
   const fork = (slot: number) => {
@@ -85,7 +99,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       if (!reported && listening.size === config.workers) {
         reported = true;
         console.log(
-          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${storeName(config)}, media at ${config.publicUrl}/media/)`,
+          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${storeName(config)}, media at ${config.publicUrl}/media/, ${metricsPlace(config, message.address, metricsServer)})`,
         );
         if (config.databaseUrl && config.workers > config.pgConnections) {
           console.log(
@@ -129,6 +143,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     stopping = true;
     exitCode = code;
     if (reason !== 'failure') console.log(`${reason}: stopping`);
+    metricsServer?.close();
     if (live.size === 0) finish();
     for (const worker of live) worker.process.kill('SIGTERM');
   };
