@@ -25,7 +25,7 @@ afterAll(async () => {
   tmp.cleanup();
 });
 
-const ROUNDS = budget(4, 10);
+const ROUNDS = budget(6, 12);
 const PHASE_MS = budget(2_000, 5_000);
 const SCRAPERS = 50;
 const HOME_CLIENTS = 4;
