@@ -2,8 +2,8 @@
 // the compiled service with the default worker count on one PostgreSQL cluster of the bench's own
 // (durable: fsync and synchronous commit on, as a production server runs), each driven by 50
 // connections (autocannon) asking /views, rounds of the two kinds interleaved. Every reply's
-// count is checked: the hot video's counts are all distinct and the last one stored is the
-// highest, and the database's totals grew by the number of replies answered 200.
+// count is checked: the hot video's counts are all distinct and none above the stored total,
+// and the database's totals grew by the replies answered 200 (and those cut off at the end).
 // Settings: BENCH_SECONDS per round (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS per instance (50).
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -68,17 +68,23 @@ export async function run(): Promise<void> {
   }
   const cluster = await startCluster(['fsync=on', 'synchronous_commit=on', 'full_page_writes=on']);
   const services: Service[] = [];
+  let db: pg.Client | undefined;
   try {
     const databaseUrl = await cluster.database('hot_video');
     for (let i = 0; i < 2; i++)
       services.push(
         await startService({ CATALOGUE_DATABASE_URL: databaseUrl, ...DEFAULT_WORKERS }),
       );
-    const db = new pg.Client({ connectionString: databaseUrl });
-    await db.connect();
+    const client = new pg.Client({ connectionString: databaseUrl });
+    db = client;
+    // The cluster goes away at the end, with this client still open if a round failed.
+    client.on('error', () => undefined);
+    await client.connect();
     const totals = async () => {
       const rows = (
-        await db.query<{ video_id: string; views: string }>('SELECT video_id, views FROM videos')
+        await client.query<{ video_id: string; views: string }>(
+          'SELECT video_id, views FROM videos',
+        )
       ).rows;
       return new Map(rows.map((row) => [Number(row.video_id), Number(row.views)]));
     };
@@ -104,10 +110,11 @@ export async function run(): Promise<void> {
         let grown = 0;
         for (const [id, views] of after) grown += views - (before.get(id) ?? 0);
         const counts = parts.flatMap((part) => part.counts);
-        // Exact: every acknowledged view stored once, each reply its own count.
-        if (other > 0 || grown !== ok)
+        // Exact: every acknowledged view stored, each reply its own count (a request still in
+        // flight when a round ends is stored but not seen: a few per connection).
+        if (other > 0 || grown < ok || grown > ok + 2 * services.length * CONNECTIONS)
           throw new Error(`${kind}: ${ok} 200s, ${other} others, ${grown} stored`);
-        if (new Set(counts).size !== counts.length || Math.max(...counts) !== after.get(HOT))
+        if (new Set(counts).size !== counts.length || Math.max(...counts) > after.get(HOT)!)
           throw new Error(`${kind}: the hot video's counts are not each its own`);
         figures[kind] = ok / SECONDS;
       }
@@ -118,13 +125,13 @@ export async function run(): Promise<void> {
         `  round ${round + 1}: one video ${figures.hot.toFixed(0)} views/s, spread ${figures.spread.toFixed(0)} views/s`,
       );
     }
-    await db.end();
     console.log(`  one video: min/median/max ${spreadOf(hot)} views/s`);
     console.log(`  spread:    min/median/max ${spreadOf(spread)} views/s`);
     console.log(
       `  one video over spread: min/median/max ${spreadOf(ratios, 2)}× (a fifth lost would be 0.80×)`,
     );
   } finally {
+    await db?.end().catch(() => undefined);
     await Promise.all(services.map((service) => service.stop()));
     await cluster.remove();
   }

@@ -1,5 +1,6 @@
 // The catalogue on PostgreSQL, for several service instances over one database. Same answers as
-// the SQLite store: counters are single UPDATE … RETURNING statements, search runs over the
+// the SQLite store: counters are UPDATE … RETURNING statements (the increments of one video that
+// arrive while its last update runs go together, counter_batches.ts), search runs over the
 // folded names through the same pieces of names as SQLite's gram index (a GIN index read band by
 // band, newest first), and surprise seeks random ids instead of sorting. The schema and its
 // migrations are schema.ts; the operator's edits, edits.ts.
@@ -26,6 +27,7 @@ import {
 } from '../search';
 import { fromVideos, queries, surpriseIds, videoColumns } from '../sql';
 import * as edits from './edits';
+import { CounterBatches, type Column } from './counter_batches';
 import { CataloguePool } from './pool';
 import { migrate } from './schema';
 import { seedDemo } from './seed';
@@ -60,8 +62,18 @@ const types = {
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** One statement per column: the column's name is never a parameter. */
+const addCounts: Record<Column, string> = {
+  views: 'UPDATE videos SET views = views + $2 WHERE video_id = $1 RETURNING views AS total',
+  likes: 'UPDATE videos SET likes = likes + $2 WHERE video_id = $1 RETURNING likes AS total',
+};
+
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
+  private readonly counters = new CounterBatches(async (column, videoId, by) => {
+    const [row] = await this.rows<{ total: number }>(addCounts[column], [videoId, by]);
+    return row?.total;
+  });
 
   private constructor(
     private readonly pool: CataloguePool,
@@ -277,17 +289,15 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return { similar, recommend };
   }
 
-  // One statement each: the row lock makes concurrent increments from any instance queue up,
-  // and each caller reads back its own new count.
+  // The row lock makes concurrent increments from every instance queue up; in this process,
+  // those of one video that arrive while its update runs go as one, each caller with its count.
 
   async addView(videoId: number): Promise<number | undefined> {
-    const [row] = await this.rows<{ views: number }>(queries.addView, [videoId]);
-    return row?.views;
+    return this.counters.increment('views', videoId);
   }
 
   async addLike(videoId: number): Promise<number | undefined> {
-    const [row] = await this.rows<{ likes: number }>(queries.addLike, [videoId]);
-    return row?.likes;
+    return this.counters.increment('likes', videoId);
   }
 
   async mediaInUse(names: MediaNames): Promise<Set<string>> {
