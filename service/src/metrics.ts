@@ -282,6 +282,13 @@ export function primaryMetrics(serving: () => Iterable<Worker>): {
   return { registry, text };
 }
 
+/**
+ * Whole replies the metrics address sends in a second at most; past them a scrape gets a short
+ * 429. Scrapers ask every few seconds; a crowd asking in a loop would otherwise have the primary
+ * send tens of megabytes a second, on the cores the workers serve from.
+ */
+export const METRICS_REPLIES_PER_SECOND = 20;
+
 /** Headers of every reply of the metrics address. */
 const PLAIN_HEADERS = {
   'content-type': 'text/plain; charset=utf-8',
@@ -298,6 +305,8 @@ export async function listenForMetrics(
   text: () => Promise<string>,
   token?: string,
 ): Promise<http.Server> {
+  let second = 0;
+  let sent = 0;
   const server = http.createServer((request, response) => {
     if (
       request.url?.split('?', 1)[0] !== '/metrics' ||
@@ -309,6 +318,17 @@ export async function listenForMetrics(
     if (!metricsAllowed(request.headers.authorization, token)) {
       const { status, headers, body } = METRICS_UNAUTHORISED;
       response.writeHead(status, { ...PLAIN_HEADERS, ...headers }).end(body);
+      return;
+    }
+    const now = Math.floor(performance.now() / 1000);
+    if (now !== second) {
+      second = now;
+      sent = 0;
+    }
+    if (++sent > METRICS_REPLIES_PER_SECOND) {
+      response
+        .writeHead(429, { ...PLAIN_HEADERS, 'retry-after': '1' })
+        .end('Too many scrapes; try again in a second.\n');
       return;
     }
     text().then(

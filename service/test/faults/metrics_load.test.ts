@@ -63,15 +63,22 @@ function scrapers(url: string, seconds: number) {
   );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise<{ requests: number; non2xx: number; errors: number }>((resolve, reject) =>
+  return new Promise<{ requests: number; whole: number; other: number }>((resolve, reject) =>
     child.on('exit', (code) => {
       try {
         const result = JSON.parse(output) as {
           requests: { total: number };
-          non2xx: number;
+          '2xx': number;
+          '4xx': number;
+          '5xx': number;
           errors: number;
         };
-        resolve({ requests: result.requests.total, non2xx: result.non2xx, errors: result.errors });
+        // Past its budget of whole replies a second the address answers 429.
+        resolve({
+          requests: result.requests.total,
+          whole: result['2xx'],
+          other: result['5xx'] + result.errors,
+        });
       } catch {
         reject(new Error(`autocannon exited with ${code}: ${output}`));
       }
@@ -95,6 +102,7 @@ it(
     const base: number[] = [];
     const loaded: number[] = [];
     let scrapes = 0;
+    let whole = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which side goes first, so a drift of the machine favours neither.
       const quiet = async () => spread(await homeTimes(running.base, PHASE_MS)).median;
@@ -104,8 +112,10 @@ it(
         await sleep(500);
         const median = spread(await homeTimes(running.base, PHASE_MS)).median;
         const figures = await load;
-        expect([figures.non2xx, figures.errors]).toEqual([0, 0]);
+        expect(figures.other).toBe(0);
+        expect(figures.whole).toBeGreaterThan(0);
         scrapes += figures.requests;
+        whole += figures.whole;
         return median;
       };
       let quietMedian: number;
@@ -129,7 +139,8 @@ it(
         `min/median/max ${r.min.toFixed(2)}/${r.median.toFixed(2)}/${r.max.toFixed(2)}× ` +
         `(without ${q.min.toFixed(2)}/${q.median.toFixed(2)}/${q.max.toFixed(2)} ms, ` +
         `with ${l.min.toFixed(2)}/${l.median.toFixed(2)}/${l.max.toFixed(2)} ms; ` +
-        `${Math.round(scrapes / ((ROUNDS * (PHASE_MS + 1500)) / 1000))} scrapes a second)`,
+        `${Math.round(scrapes / ((ROUNDS * (PHASE_MS + 1500)) / 1000))} scrapes a second, ` +
+        `${Math.round(whole / ((ROUNDS * (PHASE_MS + 1500)) / 1000))} of them answered whole)`,
     );
     expect(r.median).toBeLessThanOrEqual(1.2);
   },
