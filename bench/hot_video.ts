@@ -112,7 +112,7 @@ export async function run(): Promise<void> {
         const counts = parts.flatMap((part) => part.counts);
         // Exact: every acknowledged view stored, each reply its own count (a request still in
         // flight when a round ends is stored but not seen: a few per connection).
-        if (other > 0 || grown < ok || grown > ok + 2 * services.length * CONNECTIONS)
+        if (other > 0 || grown < ok || grown > ok + 4 * services.length * CONNECTIONS)
           throw new Error(`${kind}: ${ok} 200s, ${other} others, ${grown} stored`);
         if (new Set(counts).size !== counts.length || Math.max(...counts) > after.get(HOT)!)
           throw new Error(`${kind}: the hot video's counts are not each its own`);

@@ -2,8 +2,9 @@
 // workers, reports one address when all of them listen, replaces a worker that dies while
 // serving and stops them all on SIGINT/SIGTERM. Each worker runs the whole service with its own
 // database connection. On SQLite the primary is the counters' one writer
-// (stores/sqlite/counter_writer.ts); on PostgreSQL it never opens a database (nor loads SQLite)
-// and each worker keeps its share of the connections.
+// (stores/sqlite/counter_writer.ts); on PostgreSQL it counts the workers' views and likes on a
+// couple of connections (stores/postgres/primary_counter.ts; it never loads SQLite) and each
+// worker keeps its share of the rest.
 import cluster, { type Worker } from 'node:cluster';
 
 import { Counter } from 'prom-client';
@@ -24,12 +25,15 @@ export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>):
 
 /**
  * The primary's own store work: on SQLite it creates and seeds the file once before any worker
- * opens it, and runs the counters' writer; on PostgreSQL nothing (each worker brings the schema
- * up to date under the migration lock).
+ * opens it, and runs the counters' writer; on PostgreSQL it counts the workers' views and likes
+ * on a couple of connections of its own (each worker brings the schema up to date under the
+ * migration lock).
  */
 async function primaryStore(config: ServerConfig, onFailure: () => void) {
-  if (config.databaseUrl)
-    return { handle: (_worker: Worker, _message: unknown) => false, close: async () => undefined };
+  if (config.databaseUrl) {
+    const { primaryCounter } = await import('./stores/postgres/primary_counter');
+    return primaryCounter(config.databaseUrl, primaryConnections(config), config.pgWaitMs);
+  }
   const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
   new Catalogue(config.dbPath).close();
   const counters = counterWriter(config.dbPath, onFailure);
@@ -41,6 +45,16 @@ async function primaryStore(config: ServerConfig, onFailure: () => void) {
       new Catalogue(config.dbPath).close();
     },
   };
+}
+
+/**
+ * The primary's PostgreSQL connections, for the workers' views and likes: a third of the
+ * instance's budget (the updates of different videos commit side by side on them), or 1 when
+ * the budget leaves no more beside one for each worker.
+ */
+export function primaryConnections(config: Pick<ServerConfig, 'pgConnections' | 'workers'>) {
+  const third = Math.floor(config.pgConnections / 3);
+  return Math.max(1, Math.min(third, config.pgConnections - config.workers));
 }
 
 /** Where the start line says the metrics are. */
@@ -73,7 +87,10 @@ export function reportListening(address: string): boolean {
 
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const store = await primaryStore(config, () => stop('failure', 1));
-  const shares = poolShares(config.pgConnections, config.workers);
+  const shares = poolShares(
+    Math.max(1, config.pgConnections - (config.databaseUrl ? primaryConnections(config) : 0)),
+    config.workers,
+  );
 
   let stopping = false;
   let exitCode = 0;

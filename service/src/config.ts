@@ -45,7 +45,7 @@ export type AppOptions = {
   pgPoolSize?: number;
   /** Milliseconds a request waits for a PostgreSQL connection before it is answered 503. */
   pgWaitMs: number;
-  /** Set in a worker on SQLite: views and likes are written by the primary (counter_writer.ts). */
+  /** Set in a worker: views and likes are counted by the primary (stores/primary_counts.ts). */
   countThroughPrimary?: boolean;
   /** A reply the client takes more slowly than this for the grace time is cut (0: never). */
   minReplyBytesPerSecond: number;

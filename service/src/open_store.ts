@@ -12,7 +12,7 @@ export type StoreOptions = {
   /** PostgreSQL connections of this process, and how long a request waits for one. */
   pgPoolSize?: number;
   pgWaitMs?: number;
-  /** SQLite in a worker: counters go to the primary, the one writer (stores/sqlite/counter_writer.ts). */
+  /** In a worker: counters go to the primary (stores/primary_counts.ts). */
   countThroughPrimary?: boolean;
 };
 
@@ -47,6 +47,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       search: options.search,
       poolSize: options.pgPoolSize,
       waitMs: options.pgWaitMs,
+      countThroughPrimary: options.countThroughPrimary,
     });
   }
   if (options.countThroughPrimary) {

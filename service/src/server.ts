@@ -10,14 +10,14 @@ import { runCounterThread } from './stores/sqlite/counter_writer';
 
 /**
  * This process's part of the store: its share of the PostgreSQL connections (all of them when
- * it serves alone), and on SQLite in a worker, counters written by the primary.
+ * it serves alone), and in a worker, counters counted by the primary.
  */
 function storeShare(config: ServerConfig) {
   const share = Number(process.env[WORKER_PG_POOL]);
   return cluster.isWorker
     ? {
         pgPoolSize: Number.isSafeInteger(share) && share > 0 ? share : 1,
-        countThroughPrimary: !config.databaseUrl,
+        countThroughPrimary: true,
       }
     : { pgPoolSize: config.pgConnections };
 }

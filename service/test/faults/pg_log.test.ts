@@ -98,10 +98,11 @@ maybe(
     expect(clients.statuses.get(503) ?? 0).toBeGreaterThan(1_000);
     // A minute's bound, scaled to this outage (the first lines cost the same however long it is).
     expect(result.written).toBeLessThan((BYTES_PER_MINUTE * result.seconds) / 60);
-    // Each worker says once that PostgreSQL is back, and every failure line gives its reason.
+    // Each process with connections (the workers, and the primary for the counters) says once
+    // that PostgreSQL is back, and every failure line gives its reason.
     const back = result.text.match(/PostgreSQL answers again\./g) ?? [];
     expect(back.length).toBeGreaterThan(0);
-    expect(back.length).toBeLessThanOrEqual(workers);
+    expect(back.length).toBeLessThanOrEqual(workers + 1);
     expect(result.text).toMatch(/"msg":"server error reply"/);
     expect(result.text).toMatch(/"stack":"StoreUnavailableError/);
     expect(result.text).toMatch(/more server error replies, counted by kind/);
@@ -131,9 +132,9 @@ maybe(
     expect(clients.statuses.get(200) ?? 0).toBeGreaterThan(0);
     expect(clients.statuses.get(503) ?? 0).toBeGreaterThan(0);
     expect(result.written).toBeLessThan((BYTES_PER_MINUTE * result.seconds) / 60);
-    // Answers between refusals are no recovery: one per worker at most, once the refusals stop.
+    // Answers between refusals are no recovery: one per process at most, once the refusals stop.
     expect((result.text.match(/PostgreSQL answers again\./g) ?? []).length).toBeLessThanOrEqual(
-      workers,
+      workers + 1,
     );
   },
   budget(90_000, 180_000),

@@ -27,7 +27,8 @@ import {
 } from '../search';
 import { fromVideos, queries, surpriseIds, videoColumns } from '../sql';
 import * as edits from './edits';
-import { CounterBatches, type Column } from './counter_batches';
+import { CounterBatches, addCountsSql } from './counter_batches';
+import { countThroughPrimary } from '../primary_counts';
 import { CataloguePool } from './pool';
 import { migrate } from './schema';
 import { seedDemo } from './seed';
@@ -62,22 +63,18 @@ const types = {
     oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** One statement per column: the column's name is never a parameter. */
-const addCounts: Record<Column, string> = {
-  views: 'UPDATE videos SET views = views + $2 WHERE video_id = $1 RETURNING views AS total',
-  likes: 'UPDATE videos SET likes = likes + $2 WHERE video_id = $1 RETURNING likes AS total',
-};
-
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
   private readonly counters = new CounterBatches(async (column, videoId, by) => {
-    const [row] = await this.rows<{ total: number }>(addCounts[column], [videoId, by]);
+    const [row] = await this.rows<{ total: number }>(addCountsSql[column], [videoId, by]);
     return row?.total;
   });
 
   private constructor(
     private readonly pool: CataloguePool,
     private readonly searchMode: SearchMode,
+    /** In a worker: views and likes are counted by the primary (postgres/primary_counter.ts). */
+    private readonly countThroughPrimary = false,
   ) {}
 
   /** Connects, and makes or updates the schema (seeding the demo catalogue into a new one). */
@@ -89,6 +86,8 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       poolSize?: number;
       /** Milliseconds a request waits for a connection before it is answered 503. */
       waitMs?: number;
+      /** In a worker: views and likes go to the primary, which gathers every worker's. */
+      countThroughPrimary?: boolean;
     } = {},
   ): Promise<PgCatalogue> {
     const pool = new CataloguePool({
@@ -111,7 +110,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       await pool.end();
       throw error;
     }
-    return new PgCatalogue(pool, options.search ?? 'index');
+    return new PgCatalogue(pool, options.search ?? 'index', options.countThroughPrimary);
   }
 
   get isOpen(): boolean {
@@ -289,14 +288,17 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return { similar, recommend };
   }
 
-  // The row lock makes concurrent increments from every instance queue up; in this process,
-  // those of one video that arrive while its update runs go as one, each caller with its count.
+  // The row lock makes concurrent increments from every instance queue up; in this process (or,
+  // for workers, in their primary), those of one video that arrive while its update runs go as
+  // one, each caller with its count.
 
   async addView(videoId: number): Promise<number | undefined> {
+    if (this.countThroughPrimary) return countThroughPrimary('views', videoId);
     return this.counters.increment('views', videoId);
   }
 
   async addLike(videoId: number): Promise<number | undefined> {
+    if (this.countThroughPrimary) return countThroughPrimary('likes', videoId);
     return this.counters.increment('likes', videoId);
   }
 

@@ -6,6 +6,12 @@
 
 export type Column = 'views' | 'likes';
 
+/** One statement per column (a column's name is never a parameter): `$2` more, the new total. */
+export const addCountsSql: Record<Column, string> = {
+  views: 'UPDATE videos SET views = views + $2 WHERE video_id = $1 RETURNING views AS total',
+  likes: 'UPDATE videos SET likes = likes + $2 WHERE video_id = $1 RETURNING likes AS total',
+};
+
 /** Adds `by` to the video's column; the new total, or undefined when there is no such video. */
 export type AddCounts = (
   column: Column,
