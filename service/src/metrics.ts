@@ -284,8 +284,8 @@ export function primaryMetrics(serving: () => Iterable<Worker>): {
 
 /**
  * Whole replies the metrics address sends in a second at most; past them a scrape gets a short
- * 429. Scrapers ask every few seconds; a crowd asking in a loop would otherwise have the primary
- * send tens of megabytes a second, on the cores the workers serve from.
+ * 429, a second later. Scrapers ask every few seconds; a crowd asking in a loop would otherwise
+ * keep the primary busy on the cores the workers serve from.
  */
 export const METRICS_REPLIES_PER_SECOND = 20;
 
@@ -326,9 +326,13 @@ export async function listenForMetrics(
       sent = 0;
     }
     if (++sent > METRICS_REPLIES_PER_SECOND) {
-      response
-        .writeHead(429, { ...PLAIN_HEADERS, 'retry-after': '1' })
-        .end('Too many scrapes; try again in a second.\n');
+      // Answered after the second it asks to wait: a client asking in a loop asks once a second.
+      const timer = setTimeout(() => {
+        response
+          .writeHead(429, { ...PLAIN_HEADERS, 'retry-after': '1' })
+          .end('Too many scrapes; try again in a second.\n');
+      }, 1_000);
+      response.on('close', () => clearTimeout(timer));
       return;
     }
     text().then(
