@@ -20,6 +20,7 @@ import {
   createTables,
   indexText,
 } from '../service/src/stores/sqlite/schema';
+import { foldForSearch } from '../service/src/stores/search';
 import { syntheticRows } from '../service/src/stores/synthetic_rows';
 
 export function syntheticCatalogue(
@@ -30,7 +31,14 @@ export function syntheticCatalogue(
   fs.mkdirSync(dir, { recursive: true });
   const builder = createHash('sha1')
     .update(
-      [createTables, createIndexes, createSearchIndex, indexText, buildSyntheticCatalogue]
+      [
+        createTables,
+        createIndexes,
+        createSearchIndex,
+        indexText,
+        buildSyntheticCatalogue,
+        foldForSearch,
+      ]
         .map(String)
         .join('\n'),
     )
@@ -65,6 +73,7 @@ export async function syntheticCataloguePg(
         createSearchIndexSql,
         buildSyntheticCataloguePg,
         syntheticRows,
+        foldForSearch,
       ]
         .map(String)
         .join('\n'),

@@ -25,6 +25,7 @@ import { mediaUrls } from './records';
 import { adRoutes } from './routes/ads';
 import { catalogueRoutes } from './routes/catalogue';
 import { errorBody } from './routes/errors';
+import { FailureLog } from './failure_log';
 import { isStoreUnavailable, type StoreUnavailableError } from './store_unavailable';
 import { healthRoutes } from './routes/health';
 import { mediaRoutes } from './routes/media';
@@ -132,6 +133,13 @@ export async function buildApp(given: BuildOptions): Promise<FastifyInstance> {
   // otherwise drop requests still being answered when the client's end arrives).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
 
+  // Every reply, errors and media included: a browser must not guess a type other than the one
+  // given (a text file read as script, say).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   app.decorate(
     'connectionCounts',
     limitConnections(app.server, {
@@ -206,6 +214,7 @@ async function setUp(app: FastifyInstance, options: Options): Promise<void> {
   await app.register(healthRoutes, {
     registry: app.metrics,
     metricsRoute: options.metricsRoute ?? true,
+    metricsToken: options.metricsToken,
   });
   // Each route group is a plugin of its own; they share the error and not-found handlers above.
   await app.register(catalogueRoutes, { urls });
@@ -223,8 +232,8 @@ async function setUp(app: FastifyInstance, options: Options): Promise<void> {
 
 /**
  * The store cannot answer now (PostgreSQL down or its connections all busy): 503 with
- * Retry-After, so a client or load balancer can tell it from a fault. The reply's one 5xx log
- * line carries the reason; the store also logs it, at most once a second.
+ * Retry-After, so a client or load balancer can tell it from a fault. The reason goes to the
+ * 5xx log (logServerErrors); the store also says when it went and came back.
  */
 function storeUnavailable(
   request: FastifyRequest,
@@ -238,8 +247,34 @@ function storeUnavailable(
     .send(errorBody(503, 'The catalogue cannot answer right now; try again shortly.'));
 }
 
-/** One error line per 5xx reply, with its request id, which the reply also carries. */
+/** A failure's kind, as the log sums failures up: the status and the error's name and message. */
+function failureKind(statusCode: number, error: unknown): string {
+  const text =
+    error instanceof Error
+      ? `${error.name}: ${error.message}`
+      : error === undefined
+        ? ''
+        : String(error);
+  return `${statusCode} ${text}`.slice(0, 200).trimEnd();
+}
+
+/**
+ * 5xx replies in the log: the first of each kind whole (request id, URL, the error with its
+ * stack), then one line an interval counting the rest by kind, so an outage under load writes a
+ * few lines rather than one per request. Every 5xx reply carries its request id.
+ */
 function logServerErrors(app: FastifyInstance): void {
+  const failures5xx = new FailureLog({
+    summary: (counts, intervalMs) =>
+      app.log.error(
+        { counts, seconds: intervalMs / 1000 },
+        'more server error replies, counted by kind',
+      ),
+  });
+  app.addHook('onClose', (_app, done) => {
+    failures5xx.flush();
+    done();
+  });
   // Callback hooks: they run on every reply, and an async one costs a promise each time.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode >= 500) reply.header('x-request-id', request.id);
@@ -247,15 +282,18 @@ function logServerErrors(app: FastifyInstance): void {
   });
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode >= 500) {
-      request.log.error(
-        {
-          method: request.method,
-          url: request.url,
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-          err: failures.get(request),
-        },
-        'server error reply',
+      const error = failures.get(request);
+      failures5xx.note(failureKind(reply.statusCode, error), () =>
+        request.log.error(
+          {
+            method: request.method,
+            url: request.url,
+            statusCode: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+            err: error,
+          },
+          'server error reply',
+        ),
       );
     }
     done();

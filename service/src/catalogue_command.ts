@@ -24,6 +24,7 @@ import {
 } from './media_tools';
 import { notifyVideo } from './push_sender';
 import { MASTER_PLAYLIST, transcodeVideo, type Progress, type Threads } from './transcode';
+import { terminalText } from './terminal_text';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -566,8 +567,9 @@ export function helpText(): string {
     '    {"file": "lantern.mp4", "category": "Festivals", "name": "Lantern Night"},',
     '    {"file": "morning/sun.mp4", "category": "Good Morning", "name": "Sunrise"}',
     '  ]}',
-    `Names are at most 120 characters, without "/", "\\" or control characters. A category that`,
-    'does not exist yet is made, with a picture from its first video.',
+    `Names are at most 120 characters, without "/", "\\", control characters or direction controls`,
+    '(U+202A-202E, U+2066-2069, U+200E, U+200F, U+061C). A category that does not exist yet is',
+    'made, with a picture from its first video.',
     '',
     'The command writes to the catalogue the service uses; a running service shows the change',
     'within a second. It reads these settings from the environment:',
@@ -583,6 +585,8 @@ export function helpText(): string {
     "  CATALOGUE_FCM_PROJECT   the Firebase project (default: the key file's project_id)",
     '  CATALOGUE_PUSH_TOPIC    the topic every app subscribes to (default videos)',
     '  CATALOGUE_FCM_ENDPOINT  the FCM address (default https://fcm.googleapis.com)',
+    "  CATALOGUE_FCM_ALLOW_HTTP_LOOPBACK  1: the FCM address and the key file's token_uri may be",
+    '                          plain http:// to a loopback address (tests); https:// otherwise',
     '',
     'Files are written under part names and take their own names once the records are in; a run',
     'cut short (killed, out of space) leaves only part files, which the next add or remove sweeps',
@@ -636,7 +640,8 @@ if (require.main === module) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
+      // Messages quote outside text (file names, replies): printed without escape sequences.
+      console.error(terminalText(error instanceof Error ? error.message : String(error)));
       process.exit(error instanceof UsageError ? 2 : 1);
     },
   );

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { oneLine } from './terminal_text';
+
 /** Video files a category folder may hold: what phones and editors write. */
 export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.3gp', '.webm', '.mkv'];
 
@@ -23,8 +25,17 @@ export type SourceEntry = {
 export class SourceError extends Error {}
 
 /**
+ * Invisible marks that reorder how a text is shown: embeddings and overrides (U+202A–202E),
+ * isolates (U+2066–2069), and the marks U+200E, U+200F and U+061C. A name displays right without
+ * them (its letters carry their own direction), while with them "…fdp.exe" can show as "…exe.pdf".
+ * The joiners U+200C and U+200D stay: scripts need them to spell words.
+ */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/u;
+
+/**
  * A category or video name as stored: composed, trimmed, and refused when empty, too long, or
- * holding a path separator or control character (a name is shown, never used as a path).
+ * holding a path separator, a control character (C0, C1, line separators) or a direction control
+ * (a name is shown, never used as a path).
  */
 export function checkName(raw: unknown, what: string, label: string): string {
   if (typeof raw !== 'string') throw new SourceError(`${label}: ${what} must be a text`);
@@ -36,8 +47,15 @@ export function checkName(raw: unknown, what: string, label: string): string {
   if (/[/\\]/.test(name) || name === '.' || name === '..') {
     throw new SourceError(`${label}: ${what} "${name}" holds a path; give a plain name`);
   }
-  if (/[\u0000-\u001f\u007f]/.test(name))
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name))
     throw new SourceError(`${label}: ${what} holds a control character`);
+  const bidi = BIDI_CONTROLS.exec(name);
+  if (bidi) {
+    const code = bidi[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    throw new SourceError(
+      `${label}: ${what} holds a direction control (U+${code}), which can make it display reversed; remove it`,
+    );
+  }
   return name;
 }
 
@@ -91,7 +109,7 @@ function readManifest(manifestPath: string, options: SourceOptions): SourceEntry
     const { file, category, name } = item as Record<string, unknown>;
     if (typeof file !== 'string' || file === '')
       throw new SourceError(`${at}: "file" must be a path`);
-    const label = file;
+    const label = oneLine(file);
     if (!options.allowOutside) checkInside(base, file, label);
     return {
       file: path.resolve(base, file),
@@ -113,7 +131,7 @@ function readFolder(folder: string): SourceEntry[] {
       );
     }
     for (const file of fs.readdirSync(categoryLabel, { withFileTypes: true })) {
-      const label = path.join(categoryLabel, file.name);
+      const label = oneLine(path.join(categoryLabel, file.name));
       if (file.name.startsWith('.')) continue;
       const extension = path.extname(file.name);
       if (!file.isFile() || !VIDEO_EXTENSIONS.includes(extension.toLowerCase())) {
@@ -122,7 +140,7 @@ function readFolder(folder: string): SourceEntry[] {
         );
       }
       entries.push({
-        file: path.resolve(label),
+        file: path.resolve(categoryLabel, file.name),
         category: checkName(category.name, 'category', label),
         name: checkName(file.name.slice(0, -extension.length), 'name', label),
         label,

@@ -2,14 +2,15 @@
 // workers, reports one address when all of them listen, replaces a worker that dies while
 // serving and stops them all on SIGINT/SIGTERM. Each worker runs the whole service with its own
 // database connection. On SQLite the primary is the counters' one writer
-// (stores/sqlite/counter_writer.ts); on PostgreSQL it never opens a database (nor loads SQLite)
-// and each worker keeps its share of the connections.
+// (stores/sqlite/counter_writer.ts); on PostgreSQL it counts the workers' views and likes on a
+// couple of connections (stores/postgres/primary_counter.ts; it never loads SQLite) and each
+// worker keeps its share of the rest.
 import cluster, { type Worker } from 'node:cluster';
 
 import { Counter } from 'prom-client';
 
 import { redactedUrl, type ServerConfig } from './config';
-import { listenForMetrics, primaryMetrics } from './metrics';
+import { listenForMetrics, metricsUrl, primaryMetrics } from './metrics';
 import { loadSqliteStore } from './open_store';
 import { poolShares } from './stores/postgres/pool';
 import { counterWriter } from './stores/sqlite/counter_writer';
@@ -24,12 +25,15 @@ export function storeName(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath'>):
 
 /**
  * The primary's own store work: on SQLite it creates and seeds the file once before any worker
- * opens it, and runs the counters' writer; on PostgreSQL nothing (each worker brings the schema
- * up to date under the migration lock).
+ * opens it, and runs the counters' writer; on PostgreSQL it counts the workers' views and likes
+ * on a couple of connections of its own (each worker brings the schema up to date under the
+ * migration lock).
  */
 async function primaryStore(config: ServerConfig, onFailure: () => void) {
-  if (config.databaseUrl)
-    return { handle: (_worker: Worker, _message: unknown) => false, close: async () => undefined };
+  if (config.databaseUrl) {
+    const { primaryCounter } = await import('./stores/postgres/primary_counter');
+    return primaryCounter(config.databaseUrl, primaryConnections(config), config.pgWaitMs);
+  }
   const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
   new Catalogue(config.dbPath, { mediaRoot: config.mediaRoot }).close();
   const counters = counterWriter(config.dbPath, onFailure);
@@ -41,6 +45,27 @@ async function primaryStore(config: ServerConfig, onFailure: () => void) {
       new Catalogue(config.dbPath).close();
     },
   };
+}
+
+/**
+ * The primary's PostgreSQL connections, for the workers' views and likes: a third of the
+ * instance's budget (the updates of different videos commit side by side on them), or 1 when
+ * the budget leaves no more beside one for each worker.
+ */
+export function primaryConnections(config: Pick<ServerConfig, 'pgConnections' | 'workers'>) {
+  const third = Math.floor(config.pgConnections / 3);
+  return Math.max(1, Math.min(third, config.pgConnections - config.workers));
+}
+
+/** Where the start line says the metrics are. */
+export function metricsPlace(
+  config: Pick<ServerConfig, 'metrics'>,
+  address: string,
+  server: { address(): unknown } | undefined,
+): string {
+  if (config.metrics === 'off') return 'no metrics';
+  if (config.metrics === 'service' || !server) return `metrics at ${address}/metrics`;
+  return `metrics at ${metricsUrl(server as Parameters<typeof metricsUrl>[0])}`;
 }
 
 export type ListeningMessage = { type: 'listening'; address: string };
@@ -62,7 +87,10 @@ export function reportListening(address: string): boolean {
 
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const store = await primaryStore(config, () => stop('failure', 1));
-  const shares = poolShares(config.pgConnections, config.workers);
+  const shares = poolShares(
+    Math.max(1, config.pgConnections - (config.databaseUrl ? primaryConnections(config) : 0)),
+    config.workers,
+  );
 
   let stopping = false;
   let exitCode = 0;
@@ -70,7 +98,10 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
   const { restarted, metricsText } = primaryObservability(() => listening);
-  if (config.metricsAddress) await listenForMetrics(config.metricsAddress, metricsText);
+  const metricsServer =
+    typeof config.metrics === 'object'
+      ? await listenForMetrics(config.metrics, metricsText, config.metricsToken)
+      : undefined;
 
   // A worker's slot decides its share of the connections; a replacement takes the same slot.
   const fork = (slot: number) => {
@@ -85,7 +116,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       if (!reported && listening.size === config.workers) {
         reported = true;
         console.log(
-          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${storeName(config)}, media at ${config.publicUrl}/media/)`,
+          `Catalogue service listening on ${message.address} (${config.workers} workers, database ${storeName(config)}, media at ${config.publicUrl}/media/, ${metricsPlace(config, message.address, metricsServer)})`,
         );
         if (config.databaseUrl && config.workers > config.pgConnections) {
           console.log(
@@ -129,6 +160,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     stopping = true;
     exitCode = code;
     if (reason !== 'failure') console.log(`${reason}: stopping`);
+    metricsServer?.close();
     if (live.size === 0) finish();
     for (const worker of live) worker.process.kill('SIGTERM');
   };

@@ -47,7 +47,7 @@ export type AppOptions = {
   pgPoolSize?: number;
   /** Milliseconds a request waits for a PostgreSQL connection before it is answered 503. */
   pgWaitMs: number;
-  /** Set in a worker on SQLite: views and likes are written by the primary (counter_writer.ts). */
+  /** Set in a worker: views and likes are counted by the primary (stores/primary_counts.ts). */
   countThroughPrimary?: boolean;
   /** A reply the client takes more slowly than this for the grace time is cut (0: never). */
   minReplyBytesPerSecond: number;
@@ -59,6 +59,8 @@ export type AppOptions = {
   processMetrics?: boolean;
   /** False: /metrics is not served on the service's port (it has an address of its own). */
   metricsRoute?: boolean;
+  /** Set: /metrics answers only `Authorization: Bearer <this>`. */
+  metricsToken?: string;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -71,9 +73,12 @@ export type ServerConfig = AppOptions & {
   workers: number;
   /** PostgreSQL connections of the whole instance, split over its workers. */
   pgConnections: number;
-  /** Where /metrics is served instead of the service's own port; undefined: on that port. */
-  metricsAddress?: { host: string; port: number };
+  /** Where /metrics is served: an address of its own, the service's port, or nowhere. */
+  metrics: { host: string; port: number } | 'service' | 'off';
 };
+
+/** The metrics' own address by default: loopback, so only the host itself can scrape. */
+export const DEFAULT_METRICS_PORT = 9464;
 
 export const defaultAdUnitIds = [...new Set(Object.values(houseAdUnitIds))];
 
@@ -202,9 +207,14 @@ const settings = {
   },
   CATALOGUE_METRICS_ADDRESS: {
     type: 'string',
-    unsetMeans: "the service's own port",
+    unsetMeans: '`127.0.0.1:9464` (any free port when `CATALOGUE_PORT` is 0)',
     description:
-      '`host:port` or a port (on `CATALOGUE_HOST`) where `npm run serve` answers `/metrics` instead',
+      "where `npm run serve` answers `/metrics`: `host:port` or a port (on `CATALOGUE_HOST`) of its own, `service` for the service's own port, `off` for nowhere",
+  },
+  CATALOGUE_METRICS_TOKEN: {
+    type: 'string',
+    description:
+      '`/metrics` answers only requests with `Authorization: Bearer <this>` (for a scraper on another host)',
   },
   CATALOGUE_MAX_CONNECTIONS: {
     type: 'integer',
@@ -401,6 +411,17 @@ function listenAddress(
   return { host: match[1] ?? match[2] ?? defaultHost, port };
 }
 
+function metricsPlace(
+  text: string | undefined,
+  host: string,
+  port: number,
+): ServerConfig['metrics'] {
+  if (text === 'off' || text === 'service') return text;
+  // A service on any free port (tests) gets its metrics on any free port too.
+  if (text === undefined) return { host: '127.0.0.1', port: port === 0 ? 0 : DEFAULT_METRICS_PORT };
+  return listenAddress('CATALOGUE_METRICS_ADDRESS', text, host)!;
+}
+
 /** Reads the CATALOGUE_* environment into the service's settings; throws ConfigError on bad values. */
 export function resolveConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const { values, given } = read(env);
@@ -441,11 +462,8 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     minReplyBytesPerSecond: values.CATALOGUE_MIN_REPLY_BYTES_PER_SECOND,
     slowReplyGraceMs: values.CATALOGUE_SLOW_REPLY_GRACE_MS,
     logLevel: logLevel(values),
-    metricsAddress: listenAddress(
-      'CATALOGUE_METRICS_ADDRESS',
-      values.CATALOGUE_METRICS_ADDRESS,
-      host,
-    ),
+    metrics: metricsPlace(values.CATALOGUE_METRICS_ADDRESS, host, port),
+    metricsToken: values.CATALOGUE_METRICS_TOKEN,
   };
 }
 

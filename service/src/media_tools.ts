@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 
 import { MAX_FPS, SEGMENT_SECONDS } from './ladder';
+import { oneLine } from './terminal_text';
 
 /**
  * Pictures the import makes, as the demo's: a thumbnail fills the feed tile (the screen's width
@@ -39,7 +40,8 @@ function run(tool: string, args: string[], timeoutMs = 120_000): Promise<Run> {
             .filter(Boolean)
             .slice(-2)
             .join('; ');
-          reject(new MediaToolError(detail || error.message));
+          // ffmpeg quotes the file's own metadata: no escape sequence of it reaches the terminal.
+          reject(new MediaToolError(oneLine(detail || error.message)));
         } else {
           resolve({ stdout, stderr });
         }

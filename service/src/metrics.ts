@@ -2,6 +2,7 @@
 // the primary gathers theirs (AggregatorRegistry) and adds its own, so a scrape of any worker or
 // of the metrics address sees the whole service.
 import cluster, { type Worker } from 'node:cluster';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 
@@ -12,6 +13,50 @@ import type { ConnectionCounts } from './connections';
 import type { CatalogueStore } from './store';
 
 export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
+
+/** A scrape within this long of the last gathering gets that gathering's text. */
+export const METRICS_FRESH_MS = 1_000;
+
+/**
+ * `gather` at most once per `ms`: a call within that time of the last gathering (or during it)
+ * gets its text, so scrapes in a loop cost the workers nothing more. A failed gathering is not
+ * kept.
+ */
+export function gatheredAtMostEvery(
+  ms: number,
+  gather: () => Promise<string>,
+): () => Promise<string> {
+  let last: { at: number; text: Promise<string> } | undefined;
+  return () => {
+    const now = performance.now();
+    if (!last || now - last.at >= ms) {
+      const text = gather();
+      const entry = { at: now, text };
+      last = entry;
+      text.catch(() => {
+        if (last === entry) last = undefined;
+      });
+    }
+    return last.text;
+  };
+}
+
+/**
+ * Whether a request may read the metrics: always without a token; with one, only with
+ * `Authorization: Bearer <token>` (compared in constant time).
+ */
+export function metricsAllowed(authorization: string | undefined, token: string | undefined) {
+  if (token === undefined) return true;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(authorization ?? ''), digest(`Bearer ${token}`));
+}
+
+/** What a scrape without the token gets. */
+export const METRICS_UNAUTHORISED = {
+  status: 401,
+  headers: { 'www-authenticate': 'Bearer realm="metrics"' },
+  body: 'A bearer token is needed for the metrics.\n',
+} as const;
 
 const LATENCY_BUCKETS = [
   0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30,
@@ -219,12 +264,13 @@ export function primaryMetrics(serving: () => Iterable<Worker>): {
       if (!worker.isConnected()) return resolve(undefined);
       worker.send({ type: 'metrics-gather', id } satisfies GatherRequest);
     });
-  const text = async () => {
+  // Gathering asks every worker: scrapes more often than once a second share one.
+  const text = gatheredAtMostEvery(METRICS_FRESH_MS, async () => {
     const all = await Promise.all([...serving()].map(fromWorker));
     const parts = all.filter((metrics) => metrics !== undefined);
     parts.push(await registry.getMetricsAsJSON());
     return AggregatorRegistry.aggregate(parts).metrics();
-  };
+  });
   cluster.on('message', (worker, message: unknown) => {
     if (!isMessage<MetricsRequest>(message, 'metrics-request')) return;
     const answer = (reply: MetricsReply) => worker.isConnected() && worker.send(reply);
@@ -236,35 +282,83 @@ export function primaryMetrics(serving: () => Iterable<Worker>): {
   return { registry, text };
 }
 
-/** A plain HTTP server that answers GET /metrics on an address of its own. */
+/**
+ * Whole replies the metrics address sends in a second at most; past them a scrape gets a short
+ * 429, a second later. Scrapers ask every few seconds; a crowd asking in a loop would otherwise
+ * keep the primary busy on the cores the workers serve from.
+ */
+export const METRICS_REPLIES_PER_SECOND = 20;
+
+/** Headers of every reply of the metrics address. */
+const PLAIN_HEADERS = {
+  'content-type': 'text/plain; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * A plain HTTP server that answers GET /metrics on an address of its own; with a token, only
+ * to requests that bring it. `text` should be cheap when called often (gatheredAtMostEvery).
+ */
 export async function listenForMetrics(
   address: { host: string; port: number },
   text: () => Promise<string>,
+  token?: string,
 ): Promise<http.Server> {
+  let second = 0;
+  let sent = 0;
   const server = http.createServer((request, response) => {
     if (
       request.url?.split('?', 1)[0] !== '/metrics' ||
       !['GET', 'HEAD'].includes(request.method!)
     ) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      response.writeHead(404, PLAIN_HEADERS).end('Not found\n');
+      return;
+    }
+    if (!metricsAllowed(request.headers.authorization, token)) {
+      const { status, headers, body } = METRICS_UNAUTHORISED;
+      response.writeHead(status, { ...PLAIN_HEADERS, ...headers }).end(body);
+      return;
+    }
+    const now = Math.floor(performance.now() / 1000);
+    if (now !== second) {
+      second = now;
+      sent = 0;
+    }
+    if (++sent > METRICS_REPLIES_PER_SECOND) {
+      // Answered after the second it asks to wait: a client asking in a loop asks once a second.
+      const timer = setTimeout(() => {
+        response
+          .writeHead(429, { ...PLAIN_HEADERS, 'retry-after': '1' })
+          .end('Too many scrapes; try again in a second.\n');
+      }, 1_000);
+      response.on('close', () => clearTimeout(timer));
       return;
     }
     text().then(
       (body) => {
-        response.writeHead(200, { 'content-type': METRICS_CONTENT_TYPE });
+        response.writeHead(200, { ...PLAIN_HEADERS, 'content-type': METRICS_CONTENT_TYPE });
         response.end(request.method === 'HEAD' ? undefined : body);
       },
       (error: Error) => {
-        response.writeHead(503, { 'content-type': 'text/plain' }).end(`${error.message}\n`);
+        response.writeHead(503, PLAIN_HEADERS).end(`${error.message}\n`);
       },
     );
   });
   server.keepAliveTimeout = 5_000;
   server.headersTimeout = 5_000;
   server.requestTimeout = 10_000;
+  // Scrapers are few; a crowd on this address cannot take the primary's descriptors.
+  server.maxConnections = 256;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(address.port, address.host, () => resolve());
   });
   return server;
+}
+
+/** The address a metrics server listens on, as a URL of its /metrics. */
+export function metricsUrl(server: http.Server): string {
+  const { address, port } = server.address() as { address: string; port: number };
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}/metrics`;
 }

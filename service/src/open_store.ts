@@ -14,7 +14,7 @@ export type StoreOptions = {
   pgWaitMs?: number;
   /** Where a new demo catalogue looks for the demo's streams. */
   mediaRoot?: string;
-  /** SQLite in a worker: counters go to the primary, the one writer (stores/sqlite/counter_writer.ts). */
+  /** In a worker: counters go to the primary (stores/primary_counts.ts). */
   countThroughPrimary?: boolean;
 };
 
@@ -50,6 +50,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       poolSize: options.pgPoolSize,
       waitMs: options.pgWaitMs,
       mediaRoot: options.mediaRoot,
+      countThroughPrimary: options.countThroughPrimary,
     });
   }
   if (options.countThroughPrimary) {

@@ -8,6 +8,7 @@ import { JWT } from 'google-auth-library';
 
 import { mediaUrls } from './records';
 import type { VideoRow } from './store';
+import { oneLine } from './terminal_text';
 
 export class PushError extends Error {}
 
@@ -27,7 +28,39 @@ export type PushSettings = {
   projectId?: string;
   endpoint: string;
   topic: string;
+  /** Plain http:// to loopback addresses is allowed (tests' stand-ins); https:// otherwise. */
+  allowHttpLoopback: boolean;
 };
+
+/** The setting that lets tests point the token exchange and FCM at plain HTTP on loopback. */
+export const ALLOW_HTTP_LOOPBACK = 'CATALOGUE_FCM_ALLOW_HTTP_LOOPBACK';
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Signed token requests and access tokens travel only over https://; with the loopback setting,
+ * plain http:// too, to loopback addresses only.
+ */
+function checkSecure(what: string, address: string, allowHttpLoopback: boolean): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new PushError(`${what} is not an address: ${oneLine(address)}. Nothing was sent.`);
+  }
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && allowHttpLoopback && isLoopback(url.hostname)) return;
+  throw new PushError(
+    `${what} must be an https:// address, not ${oneLine(address)}` +
+      (url.protocol === 'http:'
+        ? ` (plain http:// is allowed only to loopback addresses, with ${ALLOW_HTTP_LOOPBACK}=1, for tests)`
+        : '') +
+      '. Nothing was sent.',
+  );
+}
 
 /** Push settings from the environment; throws a PushError when no key file is named. */
 export function pushSettings(env: Record<string, string | undefined>): PushSettings {
@@ -41,16 +74,21 @@ export function pushSettings(env: Record<string, string | undefined>): PushSetti
   }
   const endpoint = env.CATALOGUE_FCM_ENDPOINT?.trim() || DEFAULT_FCM_ENDPOINT;
   if (!/^https?:\/\/[^/]+\/?$/.test(endpoint))
-    throw new PushError(`CATALOGUE_FCM_ENDPOINT must be an http(s) origin, not ${endpoint}.`);
+    throw new PushError(
+      `CATALOGUE_FCM_ENDPOINT must be an https origin, not ${oneLine(endpoint)}.`,
+    );
+  const allowHttpLoopback = env[ALLOW_HTTP_LOOPBACK]?.trim() === '1';
+  checkSecure('CATALOGUE_FCM_ENDPOINT', endpoint, allowHttpLoopback);
   const topic = env.CATALOGUE_PUSH_TOPIC?.trim() || defaultPushTopic;
   // FCM's own rule for topic names.
   if (!/^[a-zA-Z0-9-_.~%]{1,900}$/.test(topic))
-    throw new PushError(`CATALOGUE_PUSH_TOPIC is not a valid topic name: ${topic}`);
+    throw new PushError(`CATALOGUE_PUSH_TOPIC is not a valid topic name: ${oneLine(topic)}`);
   return {
     credentialsFile,
     projectId: env.CATALOGUE_FCM_PROJECT?.trim() || undefined,
     endpoint: endpoint.replace(/\/+$/, ''),
     topic,
+    allowHttpLoopback,
   };
 }
 
@@ -61,7 +99,7 @@ type ServiceAccount = {
   token_uri: string;
 };
 
-function readServiceAccount(file: string): ServiceAccount {
+function readServiceAccount(file: string, allowHttpLoopback: boolean): ServiceAccount {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -86,7 +124,13 @@ function readServiceAccount(file: string): ServiceAccount {
         '. Nothing was sent.',
     );
   }
-  return { token_uri: GOOGLE_TOKEN_URL, ...key } as ServiceAccount;
+  const account = { token_uri: GOOGLE_TOKEN_URL, ...key } as ServiceAccount;
+  if (typeof account.token_uri !== 'string')
+    throw new PushError(
+      `The push credentials file ${file} has no usable token_uri. Nothing was sent.`,
+    );
+  checkSecure(`The key file's token_uri`, account.token_uri, allowHttpLoopback);
+  return account;
 }
 
 /** The message's data: the video's fields as texts, as the app's push handlers receive them. */
@@ -135,9 +179,9 @@ function failureText(error: unknown): string {
       typeof data?.error === 'object'
         ? [data.error.status, data.error.message].filter(Boolean).join(': ')
         : [data?.error, data?.error_description].filter(Boolean).join(': ');
-    return `HTTP ${response.status}${detail ? ` (${detail})` : ''}`;
+    return oneLine(`HTTP ${response.status}${detail ? ` (${detail})` : ''}`);
   }
-  return error instanceof Error ? error.message : String(error);
+  return oneLine(error instanceof Error ? error.message : String(error));
 }
 
 /** Sends one video to the topic; resolves with FCM's message name ("projects/…/messages/…"). */
@@ -146,7 +190,7 @@ export async function sendVideoPush(
   publicUrl: string,
   settings: PushSettings,
 ): Promise<string> {
-  const account = readServiceAccount(settings.credentialsFile);
+  const account = readServiceAccount(settings.credentialsFile, settings.allowHttpLoopback);
   const client = new JWT({
     email: account.client_email,
     key: account.private_key,
@@ -181,7 +225,7 @@ export async function sendVideoPush(
       // A send is not idempotent: a retry could deliver the message twice.
       retry: false,
     });
-    return reply.data.name ?? '';
+    return oneLine(String(reply.data.name ?? ''));
   } catch (error) {
     throw new PushError(`Firebase Cloud Messaging refused the message: ${failureText(error)}.`);
   }
@@ -198,7 +242,7 @@ export async function notifyVideo(
   env: Record<string, string | undefined>,
 ): Promise<string> {
   const settings = pushSettings(env);
-  readServiceAccount(settings.credentialsFile);
+  readServiceAccount(settings.credentialsFile, settings.allowHttpLoopback);
   const video = await store.video(videoId);
   if (!video) throw new PushError(`No video ${videoId} in the catalogue. Nothing was sent.`);
   return sendVideoPush(video, publicUrl, settings);

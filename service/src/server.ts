@@ -3,21 +3,21 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from './app';
-import { WORKER_PG_POOL, reportListening, runPrimary, storeName } from './cluster';
+import { WORKER_PG_POOL, metricsPlace, reportListening, runPrimary, storeName } from './cluster';
 import { ConfigError, resolveConfig, type ServerConfig } from './config';
-import { listenForMetrics } from './metrics';
+import { METRICS_FRESH_MS, gatheredAtMostEvery, listenForMetrics } from './metrics';
 import { runCounterThread } from './stores/sqlite/counter_writer';
 
 /**
  * This process's part of the store: its share of the PostgreSQL connections (all of them when
- * it serves alone), and on SQLite in a worker, counters written by the primary.
+ * it serves alone), and in a worker, counters counted by the primary.
  */
 function storeShare(config: ServerConfig) {
   const share = Number(process.env[WORKER_PG_POOL]);
   return cluster.isWorker
     ? {
         pgPoolSize: Number.isSafeInteger(share) && share > 0 ? share : 1,
-        countThroughPrimary: !config.databaseUrl,
+        countThroughPrimary: true,
       }
     : { pgPoolSize: config.pgConnections };
 }
@@ -34,30 +34,26 @@ async function main(): Promise<void> {
     throw error;
   }
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
-  const {
-    host,
-    port,
-    workers: _workers,
-    pgConnections: _budget,
-    metricsAddress,
-    ...settings
-  } = config;
+  const { host, port, workers: _workers, pgConnections: _budget, metrics, ...settings } = config;
   const options = { ...settings, ...storeShare(config) };
   const app = await buildApp({ ...options, ...observability(config) });
   // A deep accept queue (the kernel caps it at net.core.somaxconn): under a connection flood a
   // short one drops new clients' handshakes, and they retry only after 1 s, then 3 s.
   const address = await app.listen({ host, port, backlog: 4096 });
-  if (!reportListening(address)) {
-    console.log(
-      `Catalogue service listening on ${address} (database ${storeName(options)}, media at ${options.publicUrl}/media/)`,
-    );
-  }
-
   // With workers, the primary serves the metrics address.
   const metricsServer =
-    metricsAddress && !cluster.isWorker
-      ? await listenForMetrics(metricsAddress, () => app.metrics.metrics())
+    typeof metrics === 'object' && !cluster.isWorker
+      ? await listenForMetrics(
+          metrics,
+          gatheredAtMostEvery(METRICS_FRESH_MS, () => app.metrics.metrics()),
+          config.metricsToken,
+        )
       : undefined;
+  if (!reportListening(address)) {
+    console.log(
+      `Catalogue service listening on ${address} (database ${storeName(options)}, media at ${options.publicUrl}/media/, ${metricsPlace(config, address, metricsServer)})`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -77,12 +73,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-/** As users run it: a log of warnings and errors by default, process metrics, /metrics where set. */
+/**
+ * As users run it: a log of warnings and errors by default, process metrics, and /metrics on
+ * the service's own port only when asked for (by default it has a loopback address of its own).
+ */
 function observability(config: ServerConfig) {
   return {
     logLevel: config.logLevel ?? 'warn',
     processMetrics: true,
-    metricsRoute: config.metricsAddress === undefined,
+    metricsRoute: config.metrics === 'service',
   } as const;
 }
 

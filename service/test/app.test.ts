@@ -63,6 +63,26 @@ describe('CORS', () => {
   });
 });
 
+it.each([
+  ['a JSON reply', '/home', {}],
+  ['a 304', '/home', { 'if-none-match': '*' }],
+  ['a media file', '/media/videos/v02.mp4', { range: 'bytes=0-9' }],
+  ['a 404', '/media/videos/none.mp4', {}],
+  ['a 400', '/videos?vid=x', {}],
+  ['a malformed URL', '/search?search_term=%E0%A4%A', {}],
+  [
+    'a preflight',
+    '/home',
+    { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET' },
+  ],
+  ['a health check', '/readyz', {}],
+])('%s tells browsers not to guess its type', async (_label, path, headers) => {
+  const method = 'access-control-request-method' in headers ? 'OPTIONS' : 'GET';
+  const response = await fetch(`${service.base}${path}`, { method, headers });
+  await response.arrayBuffer();
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+});
+
 describe('life cycle', () => {
   it('creates and seeds a new database, and closes it with the app', async () => {
     const dbPath = tmp.dbPath('fresh/nested/catalogue.sqlite');

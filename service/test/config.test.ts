@@ -27,6 +27,7 @@ describe('resolveConfig', () => {
       pgWaitMs: 2000,
       minReplyBytesPerSecond: 240,
       slowReplyGraceMs: 30000,
+      metrics: { host: '127.0.0.1', port: 9464 },
     });
     expect(defaultDbPath).toMatch(/service[/\\]data[/\\]catalogue\.sqlite$/);
     // Blank is unset.
@@ -147,21 +148,33 @@ describe('resolveConfig', () => {
       minReplyBytesPerSecond: 0,
       slowReplyGraceMs: 10000,
       logLevel: 'debug',
-      metricsAddress: { host: '0.0.0.0', port: 9464 },
+      metrics: { host: '0.0.0.0', port: 9464 },
     });
     // The service's own defaults apply when unset; CATALOGUE_LOG=1 is the request log (info).
-    expect(resolveConfig({})).toMatchObject({ logLevel: undefined, metricsAddress: undefined });
+    // The metrics have a loopback address of their own (any free port beside a service on one).
+    expect(resolveConfig({})).toMatchObject({
+      logLevel: undefined,
+      metrics: { host: '127.0.0.1', port: 9464 },
+      metricsToken: undefined,
+    });
+    expect(resolveConfig({ CATALOGUE_HOST: '0.0.0.0', CATALOGUE_PORT: '0' }).metrics).toEqual({
+      host: '127.0.0.1',
+      port: 0,
+    });
+    expect(resolveConfig({ CATALOGUE_METRICS_ADDRESS: 'off' }).metrics).toBe('off');
+    expect(resolveConfig({ CATALOGUE_METRICS_ADDRESS: 'service' }).metrics).toBe('service');
+    expect(resolveConfig({ CATALOGUE_METRICS_TOKEN: ' s3cret ' }).metricsToken).toBe('s3cret');
     expect(resolveConfig({ CATALOGUE_LOG: '1' }).logLevel).toBe('info');
     expect(resolveConfig({ CATALOGUE_LOG: '1', CATALOGUE_LOG_LEVEL: 'error' }).logLevel).toBe(
       'error',
     );
     expect(
-      resolveConfig({ CATALOGUE_HOST: '::1', CATALOGUE_METRICS_ADDRESS: '9464' }).metricsAddress,
+      resolveConfig({ CATALOGUE_HOST: '::1', CATALOGUE_METRICS_ADDRESS: '9464' }).metrics,
     ).toEqual({
       host: '::1',
       port: 9464,
     });
-    expect(resolveConfig({ CATALOGUE_METRICS_ADDRESS: '[::1]:9464' }).metricsAddress).toEqual({
+    expect(resolveConfig({ CATALOGUE_METRICS_ADDRESS: '[::1]:9464' }).metrics).toEqual({
       host: '::1',
       port: 9464,
     });

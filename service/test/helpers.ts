@@ -59,7 +59,8 @@ export async function startServer(
     CATALOGUE_PORT: '0',
     CATALOGUE_WORKERS: String(workers),
   };
-  // The same default as buildApp's, whatever port the service gets.
+  // The same defaults as buildApp's, whatever port the service gets: /metrics on its port too.
+  env.CATALOGUE_METRICS_ADDRESS = 'service';
   env.CATALOGUE_PUBLIC_URL = options.publicUrl ?? 'http://127.0.0.1:8080';
   if (options.corsOrigins) env.CATALOGUE_CORS_ORIGINS = options.corsOrigins.join(',');
   if (options.adFill) env.CATALOGUE_AD_FILL = options.adFill;

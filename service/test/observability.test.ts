@@ -117,6 +117,8 @@ describe('one process', () => {
     expect(reply.status).toBe(503);
     const id = reply.headers['x-request-id'];
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
+    // More of the same kind are counted, not written one by one.
+    for (let i = 0; i < 20; i++) expect((await rawGet(base, '/readyz')).status).toBe(503);
     const logged = lines.filter((line) => line.msg === 'server error reply');
     expect(logged).toEqual([
       expect.objectContaining({ level: 50, reqId: id, statusCode: 503, url: '/readyz' }),
@@ -161,5 +163,45 @@ describe('several workers', () => {
     expect(text).toMatch(/^process_resident_memory_bytes \d+$/m);
     // The service's own log stays quiet at its default level.
     expect(service.output()).not.toMatch(/"level":(30|40|50)/);
+  });
+});
+
+describe('metrics as the service is run', () => {
+  let service: Service;
+  const token = 'scrape-token-1';
+  beforeAll(async () => {
+    service = await startService({
+      CATALOGUE_DB: tmp.dbPath('default-metrics.sqlite'),
+      CATALOGUE_WORKERS: '3',
+      CATALOGUE_METRICS_TOKEN: token,
+    });
+  });
+  afterAll(() => service.stop());
+
+  it('are on a loopback address of their own, behind the token, gathered at most once a second', async () => {
+    expect((await rawGet(service.base, '/metrics')).status).toBe(404);
+    const metrics = new URL(service.metrics);
+    expect(metrics.hostname).toBe('127.0.0.1');
+    expect(metrics.port).not.toBe(String(service.port));
+    const address = `http://${metrics.host}`;
+    const refused = await rawGet(address, '/metrics');
+    expect(refused.status).toBe(401);
+    expect(refused.headers['www-authenticate']).toBe('Bearer realm="metrics"');
+    expect((await rawGet(address, '/metrics', { authorization: 'Bearer other' })).status).toBe(401);
+    const scrape = async () => {
+      const reply = await rawGet(address, '/metrics', { authorization: `Bearer ${token}` });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      const count = /_count\{method="GET",route="\/categories",status="200"\} (\d+)/.exec(
+        reply.body.toString(),
+      );
+      return Number(count?.[1] ?? 0);
+    };
+    const first = await scrape();
+    await rawGet(service.base, '/categories', { connection: 'close' });
+    // Within the second: the same gathering.
+    expect(await scrape()).toBe(first);
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect(await scrape()).toBe(first + 1);
   });
 });

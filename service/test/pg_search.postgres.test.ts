@@ -222,13 +222,22 @@ describe('search index on PostgreSQL', () => {
     ).toEqual([]);
   });
 
-  it('brings a version-1 catalogue to the gram index', async () => {
+  it('brings a version-1 catalogue to the gram index and accent-free names', async () => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath('from-version-1'));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
     try {
       const client = await pool.connect();
       try {
         await buildVersion1(client, seedDemo);
+        // Names folded as they were then: case only.
+        const rows = await client.query<{ video_id: string; name: string }>(
+          'SELECT video_id, name FROM videos',
+        );
+        for (const row of rows.rows)
+          await client.query('UPDATE videos SET search_name = $1 WHERE video_id = $2', [
+            row.name.normalize('NFC').toLowerCase(),
+            row.video_id,
+          ]);
       } finally {
         client.release();
       }
@@ -238,12 +247,36 @@ describe('search index on PostgreSQL', () => {
     await PgCatalogue.open(databaseUrl).then((store) => store.close());
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
     expect(
       await sql(databaseUrl, "SELECT indexname FROM pg_indexes WHERE tablename = 'videos'"),
     ).not.toContainEqual({ indexname: 'videos_search' });
     const state = await countsAndExpected(databaseUrl);
     expect(state.counts).toEqual(state.expected);
-    await expectAnswersOfScan(databaseUrl, ['a', 'dance', 'प्रेम', ' ', 'zq', 'love song'], 4);
+    const store = await PgCatalogue.open(databaseUrl);
+    try {
+      expect((await store.search('cafe')).map((video) => video.name)).toEqual(['Café con Amor']);
+    } finally {
+      await store.close();
+    }
+    await expectAnswersOfScan(
+      databaseUrl,
+      ['a', 'dance', 'प्रेम', ' ', 'zq', 'love song', 'e', 'é', 'cafe con'],
+      9,
+    );
+  });
+
+  it('applies a step whose number a database skipped', async () => {
+    const databaseUrl = await testDatabaseUrl(tmp.dbPath('skipped'));
+    await PgCatalogue.open(databaseUrl).then((store) => store.close());
+    // As a database made by a list without step 2 would be: its step comes on the next start.
+    await sql(databaseUrl, 'DELETE FROM catalogue_migrations WHERE version = 2');
+    await sql(databaseUrl, 'DROP INDEX videos_grams; DROP TABLE gram_counts');
+    await PgCatalogue.open(databaseUrl).then((store) => store.close());
+    expect(
+      await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 4 }]);
+    const state = await countsAndExpected(databaseUrl);
+    expect(state.counts).toEqual(state.expected);
   });
 });

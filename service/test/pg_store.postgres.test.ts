@@ -28,7 +28,7 @@ async function sql(databaseUrl: string, text: string) {
 }
 
 describe('schema', () => {
-  it('is made on first use, recorded as versions 1 to 3, and kept by a second start', async () => {
+  it('is made on first use, recorded as its versions, and kept by a second start', async () => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath('schema'));
     for (let start = 0; start < 2; start++) {
       const app = await buildApp({ dbPath: '', databaseUrl });
@@ -38,7 +38,7 @@ describe('schema', () => {
     }
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
     expect(
       await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
     ).toEqual([]);

@@ -32,6 +32,14 @@ async function startFakeGoogle() {
         response
           .writeHead(status, { 'content-type': 'application/json' })
           .end(JSON.stringify(body));
+      if (request.url === '/hostile/token') {
+        // A hostile endpoint's error text: clear the screen, set the title, forge a line.
+        reply(400, {
+          error: '\u001b]0;owned\u0007invalid_grant',
+          error_description: `\u001b[2J\u001b[H\r\nSent video 1 to every installed app.\u009b31m\u001bc`,
+        });
+        return;
+      }
       if (request.url === '/token') {
         tokenRequests.push(text);
         const form = new URLSearchParams(text);
@@ -119,9 +127,11 @@ function keyFile(name: string, fields: Record<string, unknown>): string {
   return file;
 }
 
-const env = (credentials: string | undefined) => ({
+const env = (credentials: string | undefined, endpoint = google.url) => ({
   CATALOGUE_FCM_CREDENTIALS: credentials,
-  CATALOGUE_FCM_ENDPOINT: google.url,
+  CATALOGUE_FCM_ENDPOINT: endpoint,
+  // The stand-in speaks plain HTTP on loopback.
+  CATALOGUE_FCM_ALLOW_HTTP_LOOPBACK: '1',
 });
 
 beforeAll(async () => {
@@ -194,6 +204,41 @@ it.each<[string, () => string | undefined, RegExp]>([
   expect(google.messages).toEqual([]);
 });
 
+it.each<[string, () => Record<string, string | undefined>, RegExp]>([
+  [
+    'a token_uri over plain HTTP to another host',
+    () => env(keyFile('plain.json', { token_uri: 'http://oauth2.example/token' })),
+    /token_uri must be an https:\/\/ address, not http:\/\/oauth2\.example\/token \(plain http:\/\/ is allowed only to loopback/,
+  ],
+  [
+    'a loopback token_uri over plain HTTP without the test setting',
+    () => ({
+      ...env(keyFile('ok.json', {}), 'https://fcm.example'),
+      CATALOGUE_FCM_ALLOW_HTTP_LOOPBACK: undefined,
+    }),
+    /token_uri must be an https:\/\/ address, not http:\/\/127\.0\.0\.1/,
+  ],
+  [
+    'a token_uri of another scheme',
+    () => env(keyFile('ftp.json', { token_uri: 'ftp://127.0.0.1/token' })),
+    /token_uri must be an https:\/\/ address, not ftp:/,
+  ],
+  [
+    'an FCM endpoint over plain HTTP to another host',
+    () => env(keyFile('ok.json', {}), 'http://fcm.example'),
+    /CATALOGUE_FCM_ENDPOINT must be an https:\/\/ address, not http:\/\/fcm\.example/,
+  ],
+  [
+    'a loopback-looking name that is not loopback',
+    () => env(keyFile('ok.json', {}), 'http://127.0.0.1.example'),
+    /CATALOGUE_FCM_ENDPOINT must be an https:\/\/ address/,
+  ],
+])('%s: refused before any request, nothing sent', async (_label, settings, error) => {
+  await expect(notifyVideo(store, 1, 'http://x', settings())).rejects.toThrow(error);
+  expect(google.tokenRequests).toEqual([]);
+  expect(google.messages).toEqual([]);
+});
+
 it('an unknown video: a clear error, and no token asked for', async () => {
   await expect(notifyVideo(store, 987654, 'http://x', env(keyFile('ok.json', {})))).rejects.toThrow(
     'No video 987654 in the catalogue. Nothing was sent.',
@@ -204,12 +249,12 @@ it('an unknown video: a clear error, and no token asked for', async () => {
 
 const run = promisify(execFile);
 const command = path.join(__dirname, '..', 'src', 'catalogue_command.ts');
-const cli = async (args: string[]) =>
+const cli = async (args: string[], key = keyFile('ok.json', {})) =>
   run(process.execPath, [require.resolve('tsx/cli'), command, ...args], {
     env: {
       ...process.env,
       ...(await testStoreEnv(dbPath)),
-      ...env(keyFile('ok.json', {})),
+      ...env(key),
       CATALOGUE_PUBLIC_URL: 'https://media.example',
       CATALOGUE_MEDIA_ROOT: path.join(tmp.dir, 'media'),
     },
@@ -233,6 +278,20 @@ it('npm run catalogue -- notify <id> sends and says so; a bad id sends nothing',
     out: 'notify takes one video id (digits); see npm run catalogue -- --help\n',
   });
   expect(google.messages).toHaveLength(1);
+}, 30_000);
+
+it("prints a hostile token endpoint's error text without its escape sequences", async () => {
+  const result = await cli(
+    ['notify', '2'],
+    keyFile('hostile.json', { token_uri: `${google.url}/hostile/token` }),
+  );
+  expect(result).toEqual({
+    code: 1,
+    out:
+      'The push credentials were refused: HTTP 400 (invalid_grant: Sent video 1 to every installed app.). ' +
+      'Nothing was sent.\n',
+  });
+  expect(google.messages).toEqual([]);
 }, 30_000);
 
 (hasFfmpeg() || process.env.CI === 'true' ? it : it.skip)(

@@ -1,11 +1,11 @@
-// The SQLite catalogue's versioned steps: a version-1 file brought to the gram index with its
-// counters, and the files the store refuses.
+// The SQLite catalogue's versioned steps: a version-1 file brought to the gram index and to
+// accent-free names with its counters, and the files the store refuses.
 import Database from 'better-sqlite3';
 
 import { demoVideoSha256s } from '../src/demo_media';
 import { StoreSchemaError } from '../src/store';
 import { Catalogue } from '../src/stores/sqlite/catalogue';
-import { migrations, setPragmas } from '../src/stores/sqlite/schema';
+import { createSearchIndex, migrations, setPragmas } from '../src/stores/sqlite/schema';
 import { seedDemo } from '../src/stores/sqlite/seed';
 import { tempDir } from './helpers';
 import { buildVersion1 } from './sqlite_version_1';
@@ -16,18 +16,25 @@ afterAll(() => tmp.cleanup());
 const ids = (videos: { video_id: number }[]) => videos.map((video) => video.video_id);
 
 describe('SQLite schema', () => {
-  it('brings a version-1 file to the gram index, counters kept', async () => {
+  it('brings a version-1 file to the gram index and accent-free names, counters kept', async () => {
     const dbPath = tmp.dbPath('version-1.sqlite');
     const old = new Database(dbPath);
     buildVersion1(old, seedDemo);
     old.prepare('UPDATE videos SET views = 4321 WHERE video_id = 1').run();
+    // Names folded as they were then: case only.
+    old.function('old_fold', (name) => String(name).normalize('NFC').toLowerCase());
+    old.exec('UPDATE videos SET search_name = old_fold(name)');
     old.close();
 
     const indexed = new Catalogue(dbPath);
     const scanned = new Catalogue(dbPath, { search: 'scan' });
     try {
       expect((await indexed.video(1))?.views).toBe(4321);
-      for (const term of ['a', 'dance', 'प्रेम', ' ', 'zq', 'love song']) {
+      expect((await indexed.search('cafe')).map((video) => video.name)).toEqual(['Café con Amor']);
+      expect((await indexed.search('CREME BRULEE')).map((video) => video.name)).toEqual([
+        'Crème Brûlée Date',
+      ]);
+      for (const term of ['a', 'dance', 'प्रेम', ' ', 'zq', 'love song', 'e', 'é', 'cafe con']) {
         expect([term, ids(await indexed.search(term))]).toEqual([
           term,
           ids(await scanned.search(term)),
@@ -39,10 +46,29 @@ describe('SQLite schema', () => {
     }
     const db = new Database(dbPath, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(
         db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'videos_fts%'").all(),
       ).toEqual([]);
+      // The counts are those a new build makes from the names as they are now.
+      const fresh = new Database(':memory:');
+      fresh.exec(
+        `CREATE TABLE videos (video_id INTEGER PRIMARY KEY, category_id INTEGER, search_name TEXT)`,
+      );
+      const copy = fresh.prepare('INSERT INTO videos VALUES (?, ?, ?)');
+      for (const row of db
+        .prepare('SELECT video_id, category_id, search_name FROM videos')
+        .all() as {
+        video_id: number;
+        category_id: number;
+        search_name: string;
+      }[])
+        copy.run(row.video_id, row.category_id, row.search_name);
+      createSearchIndex(fresh);
+      const counts = (from: Database.Database) =>
+        from.prepare('SELECT gram, videos FROM gram_counts ORDER BY gram').all();
+      expect(counts(db)).toEqual(counts(fresh));
+      fresh.close();
     } finally {
       db.close();
     }

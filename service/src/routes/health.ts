@@ -5,17 +5,24 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { Registry } from 'prom-client';
 
-import { METRICS_CONTENT_TYPE, metricsFromPrimary } from '../metrics';
+import {
+  METRICS_CONTENT_TYPE,
+  METRICS_FRESH_MS,
+  METRICS_UNAUTHORISED,
+  gatheredAtMostEvery,
+  metricsAllowed,
+  metricsFromPrimary,
+} from '../metrics';
 import { errorBody } from './errors';
 
 /** A store that has not answered in this long is not ready. */
 export const READY_TIMEOUT_MS = 2_000;
 
-type Deps = { registry: Registry; metricsRoute: boolean };
+type Deps = { registry: Registry; metricsRoute: boolean; metricsToken?: string };
 
 export async function healthRoutes(
   app: FastifyInstance,
-  { registry, metricsRoute }: Deps,
+  { registry, metricsRoute, metricsToken }: Deps,
 ): Promise<void> {
   const config = { cors: false };
 
@@ -46,10 +53,18 @@ export async function healthRoutes(
   });
 
   if (!metricsRoute) return;
-  app.get('/metrics', { config }, async (_request, reply) => {
-    // A worker's own figures would be a fraction of the service's: the primary gathers them all.
-    const text =
-      cluster.isWorker && process.send ? await metricsFromPrimary() : await registry.metrics();
+  // A worker's own figures would be a fraction of the service's: the primary gathers them all
+  // (at most once a second); a single process gathers its own as seldom.
+  const gather =
+    cluster.isWorker && process.send
+      ? () => metricsFromPrimary()
+      : gatheredAtMostEvery(METRICS_FRESH_MS, () => registry.metrics());
+  app.get('/metrics', { config }, async (request, reply) => {
+    if (!metricsAllowed(request.headers.authorization, metricsToken)) {
+      const { status, headers, body } = METRICS_UNAUTHORISED;
+      return reply.code(status).headers(headers).header('cache-control', 'no-store').send(body);
+    }
+    const text = await gather();
     return reply
       .header('content-type', METRICS_CONTENT_TYPE)
       .header('cache-control', 'no-store')

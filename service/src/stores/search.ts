@@ -20,9 +20,26 @@ export const GRAM_SIZE = 4;
 export const SEARCH_TOKENS = 3;
 export const DENSER_TOKEN = 4;
 
-/** Composed, then lower-cased without locale rules. */
+/**
+ * The accents that search ignores: the combining marks shared by the Latin, Greek and Cyrillic
+ * scripts (and their supplements), never a script's own vowel signs (Devanagari's, Tamil's),
+ * which tell words apart.
+ */
+const ACCENTS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+/** Letters with a stroke have no decomposition to take an accent from. */
+const STROKED: Record<string, string> = { ø: 'o', ł: 'l', đ: 'd', ħ: 'h', ŧ: 't' };
+
+/**
+ * What search compares: lower-cased without locale rules, accents taken off (decomposed, the
+ * accents dropped, composed again), so "CAFE" finds "Café" and "cafe" finds "café".
+ */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFC').toLowerCase();
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(ACCENTS, '')
+    .normalize('NFC')
+    .replace(/[øłđħŧ]/g, (letter) => STROKED[letter]);
 }
 
 /** Distinct pieces of `size` code points (or the whole text when shorter). */

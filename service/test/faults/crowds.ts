@@ -127,7 +127,7 @@ export function crowdSuite(...all: Case[]): void {
               'catalogue_connections_evicted_total',
               'catalogue_connections_refused_total',
               'catalogue_replies_cut_total',
-            ].map((name) => metricValue(service!.base, name)),
+            ].map((name) => metricValue(service!, name)),
           );
 
           const failed = replies.filter((r) => r.status !== 200 || r.ms > LATENCY_AIM_MS);

@@ -94,7 +94,7 @@ it(
     agent.destroy();
 
     // Every acknowledged view is in the file, and no two replies carried the same count.
-    const restarted = await metricValue(running.base, 'catalogue_workers_restarted_total');
+    const restarted = await metricValue(running, 'catalogue_workers_restarted_total');
     await running.stop();
     service = undefined;
     const db = new Database(dbPath, { readonly: true });

@@ -76,9 +76,12 @@ export function crowd(
   );
 }
 
-/** The service's counters of one name from /metrics, summed over their labels. */
-export async function metricValue(base: string, name: string): Promise<number> {
-  const text = await (await fetch(`${base}/metrics`)).text();
+/** The service's counters of one name from its metrics address, summed over their labels. */
+export async function metricValue(
+  service: Pick<Service, 'metrics'>,
+  name: string,
+): Promise<number> {
+  const text = await (await fetch(service.metrics)).text();
   let sum = 0;
   for (const line of text.split('\n')) {
     if (line.startsWith(`${name} `) || line.startsWith(`${name}{`))
@@ -91,6 +94,8 @@ export type Service = {
   child: ChildProcess;
   base: string;
   port: number;
+  /** Where its /metrics are (the start line says). */
+  metrics: string;
   pid: number;
   exited: Promise<number | null>;
   output: () => string;
@@ -142,6 +147,7 @@ export async function startService(
   return {
     child,
     base,
+    metrics: /metrics at (http:\/\/\S+?)[),]/.exec(output)?.[1] ?? `${base}/metrics`,
     port: Number(new URL(base).port),
     pid,
     exited,

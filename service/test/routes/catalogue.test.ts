@@ -202,6 +202,13 @@ describe('search', () => {
     ['CAFÉ', ['Café con Amor']],
     ['brûlée', ['Crème Brûlée Date']],
     ['él y', ['Él y Ella']],
+    // Accents are ignored on either side.
+    ['cafe', ['Café con Amor']],
+    ['Cafe Con', ['Café con Amor']],
+    ['creme brulee', ['Crème Brûlée Date']],
+    ['el y', ['Él y Ella']],
+    ['cafè', ['Café con Amor']],
+    ['cafe\u0301', ['Café con Amor']],
     ['प्रेम', ['प्रेम की बातें']],
     ['காதல்', ['மழை காதல்', 'காதல் கவிதை']],
     ['🙏', ['Om Namah Shivaya 🙏']],

@@ -1,5 +1,6 @@
 // The catalogue on PostgreSQL, for several service instances over one database. Same answers as
-// the SQLite store: counters are single UPDATE … RETURNING statements, search runs over the
+// the SQLite store: counters are UPDATE … RETURNING statements (the increments of one video that
+// arrive while its last update runs go together, counter_batches.ts), search runs over the
 // folded names through the same pieces of names as SQLite's gram index (a GIN index read band by
 // band, newest first), and surprise seeks random ids instead of sorting. The schema and its
 // migrations are schema.ts; the operator's edits, edits.ts.
@@ -26,6 +27,8 @@ import {
 } from '../search';
 import { fromVideos, queries, surpriseIds, videoColumns } from '../sql';
 import * as edits from './edits';
+import { CounterBatches, addCountsSql } from './counter_batches';
+import { countThroughPrimary } from '../primary_counts';
 import { CataloguePool } from './pool';
 import { migrate } from './schema';
 import { seedDemo, seedDemoMedia } from './seed';
@@ -62,10 +65,16 @@ const types = {
 
 export class PgCatalogue implements CatalogueStore, CatalogueEditor {
   private closed = false;
+  private readonly counters = new CounterBatches(async (column, videoId, by) => {
+    const [row] = await this.rows<{ total: number }>(addCountsSql[column], [videoId, by]);
+    return row?.total;
+  });
 
   private constructor(
     private readonly pool: CataloguePool,
     private readonly searchMode: SearchMode,
+    /** In a worker: views and likes are counted by the primary (postgres/primary_counter.ts). */
+    private readonly countThroughPrimary = false,
   ) {}
 
   /** Connects, and makes or updates the schema (seeding the demo catalogue into a new one). */
@@ -79,6 +88,8 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       waitMs?: number;
       /** Where a new demo catalogue looks for the demo's streams. */
       mediaRoot?: string;
+      /** In a worker: views and likes go to the primary, which gathers every worker's. */
+      countThroughPrimary?: boolean;
     } = {},
   ): Promise<PgCatalogue> {
     const pool = new CataloguePool({
@@ -101,7 +112,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       await pool.end();
       throw error;
     }
-    return new PgCatalogue(pool, options.search ?? 'index');
+    return new PgCatalogue(pool, options.search ?? 'index', options.countThroughPrimary);
   }
 
   get isOpen(): boolean {
@@ -279,17 +290,18 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
     return { similar, recommend };
   }
 
-  // One statement each: the row lock makes concurrent increments from any instance queue up,
-  // and each caller reads back its own new count.
+  // The row lock makes concurrent increments from every instance queue up; in this process (or,
+  // for workers, in their primary), those of one video that arrive while its update runs go as
+  // one, each caller with its count.
 
   async addView(videoId: number): Promise<number | undefined> {
-    const [row] = await this.rows<{ views: number }>(queries.addView, [videoId]);
-    return row?.views;
+    if (this.countThroughPrimary) return countThroughPrimary('views', videoId);
+    return this.counters.increment('views', videoId);
   }
 
   async addLike(videoId: number): Promise<number | undefined> {
-    const [row] = await this.rows<{ likes: number }>(queries.addLike, [videoId]);
-    return row?.likes;
+    if (this.countThroughPrimary) return countThroughPrimary('likes', videoId);
+    return this.counters.increment('likes', videoId);
   }
 
   async mediaInUse(names: MediaNames): Promise<Set<string>> {

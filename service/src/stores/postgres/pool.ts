@@ -1,10 +1,12 @@
 // The service's connections to PostgreSQL: a bounded pool whose failures are told apart. A
 // request that finds every connection busy waits a bounded time; a database that is down,
 // restarting or out of connection slots fails the request at once. Both become
-// StoreUnavailableError (503 with Retry-After, never 500), and the reason goes to the log at
-// most once a second, with how many requests it turned away.
+// StoreUnavailableError (503 with Retry-After, never 500). The log says each reason once, then
+// sums up how many requests each turned away once an interval, and says the database answers
+// again once, when it has answered for a moment with no failure between.
 import pg from 'pg';
 
+import { FailureLog } from '../../failure_log';
 import { StoreUnavailableError } from '../../store_unavailable';
 
 export { StoreUnavailableError };
@@ -17,6 +19,12 @@ export const DEFAULT_PG_WAIT_MS = 2_000;
  * no request for longer. The service's queries take milliseconds; migrations are not bounded.
  */
 export const PG_QUERY_TIMEOUT_MS = 10_000;
+/**
+ * The database counts as back once it has answered for this long with no failure: a server
+ * that fails some requests and answers others (out of slots, or stopping and starting) is one
+ * outage, not one per answer.
+ */
+export const RECOVERY_SETTLE_MS = 1_000;
 
 /** Pool use for metrics: the pool's own counters and how often requests waited or gave up. */
 export type PoolStats = {
@@ -92,15 +100,23 @@ export class CataloguePool {
   private readonly waitMs: number;
   private readonly log: (line: string) => void;
   private counts = { waits: 0, exhausted: 0, unavailable: 0 };
-  /** The failure being reported, and how many requests it turned away since its last line. */
-  private reported: { reason: string; at: number; since: number } | undefined;
-  private flush: NodeJS.Timeout | undefined;
+  private readonly failures: FailureLog;
+  /** Since the first failure of an outage, until the database answered for a moment. */
   private down = false;
+  private lastFailureAt = 0;
+  private lastAnswerAt = 0;
+  private settling: NodeJS.Timeout | undefined;
 
   constructor(options: CataloguePoolOptions) {
     this.max = options.max;
     this.waitMs = options.waitMs ?? DEFAULT_PG_WAIT_MS;
     this.log = options.log ?? ((line) => console.error(line));
+    this.failures = new FailureLog({
+      summary: (counts, intervalMs) => {
+        const list = Object.entries(counts).map(([reason, n]) => `${n} × ${reason}`);
+        this.log(`In the last ${intervalMs / 1000} s, also answered 503: ${list.join('; ')}`);
+      },
+    });
     this.pg = new pg.Pool({
       ...options.extra,
       connectionString: options.connectionString,
@@ -126,10 +142,7 @@ export class CataloguePool {
         query_timeout: PG_QUERY_TIMEOUT_MS,
       };
       const result = await this.pg.query<T>(query);
-      if (this.down) {
-        this.down = false;
-        this.log('PostgreSQL answers again.');
-      }
+      if (this.down) this.answered();
       return result.rows;
     } catch (error) {
       throw this.translate(error);
@@ -145,34 +158,33 @@ export class CataloguePool {
       failure.kind === 'exhausted'
         ? `All ${this.max} PostgreSQL connections of this process stayed busy for ${this.waitMs} ms`
         : failure.reason;
-    if (failure.kind === 'unavailable') this.down = true;
-    this.report(`${message}; answering 503.`);
+    if (failure.kind === 'unavailable') {
+      this.down = true;
+      this.lastFailureAt = Date.now();
+    }
+    const line = `${message}; answering 503.`;
+    this.failures.note(message, () => this.log(line));
     return new StoreUnavailableError(message, failure.kind === 'exhausted' ? 1 : 2, {
       cause: error,
     });
   }
 
-  /** One line at once, then at most one a second for the same reason, with the count. */
-  private report(reason: string): void {
-    const now = Date.now();
-    const last = this.reported;
-    if (last && last.reason === reason && now - last.at < 1_000) {
-      last.since++;
-      this.flush ??= setTimeout(
-        () => {
-          this.flush = undefined;
-          const pending = this.reported;
-          if (pending && pending.since > 0) {
-            this.log(`${pending.reason} (${pending.since} more requests in the last second)`);
-            this.reported = { reason: pending.reason, at: Date.now(), since: 0 };
-          }
-        },
-        1_000 - (now - last.at),
-      ).unref();
-      return;
-    }
-    this.log(reason);
-    this.reported = { reason, at: now, since: 0 };
+  /**
+   * A query succeeded during an outage: once a moment has passed with no failure, the outage is
+   * over, said once.
+   */
+  private answered(): void {
+    this.lastAnswerAt = Date.now();
+    if (this.settling) return;
+    this.settling = setTimeout(() => {
+      this.settling = undefined;
+      const quiet = Date.now() - this.lastFailureAt >= RECOVERY_SETTLE_MS;
+      if (!this.down || !quiet || this.lastAnswerAt < this.lastFailureAt) return;
+      this.down = false;
+      this.failures.flush();
+      this.log('PostgreSQL answers again.');
+    }, RECOVERY_SETTLE_MS);
+    this.settling.unref();
   }
 
   stats(): PoolStats {
@@ -186,7 +198,8 @@ export class CataloguePool {
   }
 
   async end(): Promise<void> {
-    clearTimeout(this.flush);
+    clearTimeout(this.settling);
+    this.failures.stop();
     await this.pg.end();
   }
 }

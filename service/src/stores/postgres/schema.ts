@@ -3,7 +3,7 @@
 import type { Pool, PoolClient } from 'pg';
 
 import { StoreSchemaError } from '../../store';
-import { GRAM_SIZE } from '../search';
+import { GRAM_SIZE, foldForSearch } from '../search';
 
 /** Our tables, besides the migrations table. */
 export const CATALOGUE_TABLES = [
@@ -137,6 +137,56 @@ export const createSearchIndexSql = `
   -- Not the names' keys: sampling them costs a start-up, and catalogue_find fixes its own plan.
   ANALYZE gram_counts;`;
 
+/** Names read and written per round of `refoldNames`. */
+const REFOLD_PAGE = 10_000;
+
+/**
+ * Folds every name again with the service's current `foldForSearch` (version 4: accents too),
+ * the same TypeScript that folds them on SQLite, so both stores compare the same bytes. The
+ * index follows the rows by itself; `gram_counts` loses the old pieces and gains the new ones.
+ * A catalogue built with the current fold has nothing to change.
+ */
+export async function refoldNames(client: PoolClient): Promise<number> {
+  let after = -1;
+  let changed = 0;
+  for (;;) {
+    const page = await client.query<{ video_id: string; name: string; search_name: string }>(
+      'SELECT video_id, name, search_name FROM videos WHERE video_id > $1 ORDER BY video_id LIMIT $2',
+      [after, REFOLD_PAGE],
+    );
+    if (page.rows.length === 0) break;
+    after = Number(page.rows[page.rows.length - 1].video_id);
+    const ids: string[] = [];
+    const folded: string[] = [];
+    for (const row of page.rows) {
+      const name = foldForSearch(row.name);
+      if (name === row.search_name) continue;
+      ids.push(row.video_id);
+      folded.push(name);
+    }
+    if (ids.length === 0) continue;
+    changed += ids.length;
+    const pieces = `SELECT piece, count(*) AS n FROM videos, unnest(catalogue_pieces(search_name)) AS piece
+      WHERE video_id = ANY($1::bigint[]) GROUP BY piece`;
+    await client.query(
+      `UPDATE gram_counts g SET videos = g.videos - c.n FROM (${pieces}) c WHERE g.gram = c.piece`,
+      [ids],
+    );
+    await client.query(
+      `UPDATE videos v SET search_name = u.name
+       FROM unnest($1::bigint[], $2::text[]) AS u (id, name) WHERE v.video_id = u.id`,
+      [ids, folded],
+    );
+    await client.query(
+      `INSERT INTO gram_counts (gram, videos) SELECT piece, n FROM (${pieces}) c
+       ON CONFLICT (gram) DO UPDATE SET videos = gram_counts.videos + excluded.videos`,
+      [ids],
+    );
+  }
+  if (changed > 0) await client.query('DELETE FROM gram_counts WHERE videos <= 0');
+  return changed;
+}
+
 export type Migration = { version: number; up: (client: PoolClient) => Promise<void> };
 
 /**
@@ -177,6 +227,13 @@ export function migrations(
         await seedMedia?.(client);
       },
     },
+    {
+      version: 4,
+      up: async (client) => {
+        // Search ignores accents: names folded before that are folded again.
+        await refoldNames(client);
+      },
+    },
   ];
 }
 
@@ -213,12 +270,12 @@ export async function migrate(
       await client.query(`DROP TABLE ${ours.filter((name) => names.has(name)).join(', ')} CASCADE`);
       names.clear();
     }
-    let version = 0;
+    const applied = new Set<number>();
     if (names.has(MIGRATIONS_TABLE)) {
-      const row = await client.query<{ version: number }>(
-        `SELECT max(version) AS version FROM ${MIGRATIONS_TABLE}`,
+      const rows = await client.query<{ version: number }>(
+        `SELECT version FROM ${MIGRATIONS_TABLE}`,
       );
-      version = row.rows[0]?.version ?? 0;
+      for (const row of rows.rows) applied.add(row.version);
     } else if (names.size > 0) {
       throw new StoreSchemaError(
         `database holds other tables (${[...names].sort().slice(0, 5).join(', ')}) but no catalogue; give the service a database of its own`,
@@ -228,12 +285,15 @@ export async function migrate(
         `CREATE TABLE ${MIGRATIONS_TABLE} (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`,
       );
     }
+    const version = Math.max(0, ...applied);
     if (version > latest)
       throw new StoreSchemaError(`unsupported catalogue schema version ${version}`);
     // A catalogue made now gets its seed's streams and digests; an older one keeps null.
     if (version === 0) steps = migrations(seed, options.seedMedia);
+    // Each step not yet applied, in order: a step numbered below one already applied (the list
+    // skipped its number when the database was made) still comes.
     for (const step of steps) {
-      if (step.version <= version) continue;
+      if (applied.has(step.version)) continue;
       await step.up(client);
       await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version) VALUES ($1)`, [step.version]);
     }

@@ -3,7 +3,7 @@
 // the check that refuses a file holding tables but no catalogue.
 import type Database from 'better-sqlite3';
 
-import { GRAM_SIZE, namePieces } from '../search';
+import { GRAM_SIZE, foldForSearch, namePieces } from '../search';
 import { StoreSchemaError } from '../../store';
 
 /** Bytes the WAL file is cut back to after a checkpoint. */
@@ -123,6 +123,55 @@ export function createSearchIndex(db: Database.Database): void {
   `);
 }
 
+/**
+ * Folds every name again with the service's current `foldForSearch` (version 4: accents too),
+ * and mends the gram index and its counts for the names whose folded form changed. A catalogue
+ * built with the current fold has none, so a new one pays only the read of its names.
+ */
+export function refoldNames(db: Database.Database): number {
+  const changed: { id: number; category: number; before: string; after: string }[] = [];
+  const rows = db
+    .prepare('SELECT video_id, category_id, name, search_name FROM videos')
+    .iterate() as Iterable<{
+    video_id: number;
+    category_id: number;
+    name: string;
+    search_name: string;
+  }>;
+  for (const row of rows) {
+    const after = foldForSearch(row.name);
+    if (after !== row.search_name)
+      changed.push({ id: row.video_id, category: row.category_id, before: row.search_name, after });
+  }
+  if (changed.length === 0) return 0;
+  const forget = db.prepare(
+    "INSERT INTO video_grams (video_grams, rowid, grams) VALUES ('delete', ?, ?)",
+  );
+  const index = db.prepare('INSERT INTO video_grams (rowid, grams) VALUES (?, ?)');
+  const rename = db.prepare('UPDATE videos SET search_name = ? WHERE video_id = ?');
+  const counts = new Map<string, number>();
+  const count = (text: string, change: number) => {
+    for (const token of text.split(' ')) counts.set(token, (counts.get(token) ?? 0) + change);
+  };
+  for (const row of changed) {
+    // A contentless index forgets a row when told the text it was given.
+    const before = indexText(row.before, row.category);
+    const after = indexText(row.after, row.category);
+    forget.run(row.id, before);
+    index.run(row.id, after);
+    rename.run(row.after, row.id);
+    count(before, -1);
+    count(after, 1);
+  }
+  const upsert = db.prepare(
+    'INSERT INTO gram_counts (gram, videos) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET videos = videos + excluded.videos',
+  );
+  for (const [token, change] of counts) if (change !== 0) upsert.run(token, change);
+  db.prepare('DELETE FROM gram_counts WHERE videos <= 0').run();
+  db.exec("INSERT INTO video_grams (video_grams) VALUES ('optimize')");
+  return changed.length;
+}
+
 export type Migration = { version: number; up: (db: Database.Database) => void };
 
 /**
@@ -162,6 +211,13 @@ export function migrations(
         seedMedia?.(db);
       },
     },
+    {
+      version: 4,
+      up: (db) => {
+        // Search ignores accents: names folded before that are folded again.
+        refoldNames(db);
+      },
+    },
   ];
 }
 
@@ -190,6 +246,7 @@ export function migrate(
       if (tables.n > 0)
         throw new StoreSchemaError('database holds tables but no catalogue (incomplete build?)');
     }
+    // Every step past the file's version, in order; the list may skip a number.
     for (const step of steps) if (step.version > version) step.up(db);
     db.pragma(`user_version = ${latest}`);
   }).immediate();
