@@ -275,7 +275,7 @@ describe('search index on PostgreSQL', () => {
     await PgCatalogue.open(databaseUrl).then((store) => store.close());
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }, { version: 4 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
     const state = await countsAndExpected(databaseUrl);
     expect(state.counts).toEqual(state.expected);
   });

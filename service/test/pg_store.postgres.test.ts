@@ -80,7 +80,7 @@ describe('schema', () => {
     }
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
   });
 
   it.each([
