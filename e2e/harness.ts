@@ -40,6 +40,8 @@ export type StartAppOptions = CatalogueSettings & {
   /** Open the app in the page before returning (default true). */
   open?: boolean;
   deviceScaleFactor?: 1 | 2;
+  /** The service's database file (default: a fresh one in a temporary folder). */
+  dbPath?: string;
 };
 
 export type FailedRequest = { method: string; url: string; status?: number; error?: string };
@@ -227,7 +229,7 @@ async function pruneWebBuilds(keep: string): Promise<void> {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
-  const { storage, open = true, deviceScaleFactor = 1, ...initialSettings } = options;
+  const { storage, open = true, deviceScaleFactor = 1, dbPath, ...initialSettings } = options;
   const cleanups: (() => Promise<void> | void)[] = [];
   const cleanup = async () => {
     for (const step of cleanups.reverse()) {
@@ -254,7 +256,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     const startCatalogue = async () => {
       if (catalogue) return;
       const app = await buildApp({
-        dbPath: path.join(dataDir, 'catalogue.sqlite'),
+        dbPath: dbPath ?? path.join(dataDir, 'catalogue.sqlite'),
         publicUrl: catalogueUrl,
         corsOrigins: [webUrl, webUrl.replace('127.0.0.1', 'localhost')],
         logger: false,
