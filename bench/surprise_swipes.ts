@@ -31,7 +31,7 @@ const holds = (process.env.SWIPE_HOLDS_MS ?? '0,80').split(',').map(Number);
 const playersAim = 3;
 
 // Plain source text (the bundler's helpers do not exist in the page).
-const instrument = `(() => {
+export const instrument = `(() => {
   const bench = { lift: 0, maxPlayers: 0, heard: 0 };
   window.__bench = bench;
   document.addEventListener('touchend', (event) => { bench.lift = event.timeStamp; }, true);
@@ -53,7 +53,7 @@ const instrument = `(() => {
  * target's video presented after that, with a later media time than the picture at the settle.
  * Shown: from the settle until the target's video has a picture in view (0 for a prepared one).
  */
-const armNextFrame = `((target) => {
+export const armNextFrame = `((target) => {
   window.__nextFrame = new Promise((resolve) => {
     const bench = window.__bench;
     bench.lift = 0;
@@ -133,7 +133,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-type Frame = {
+export type Frame = {
   lift: number;
   /** When the list reached the page. */
   end: number;
