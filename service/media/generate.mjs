@@ -912,16 +912,27 @@ async function main() {
   const catsById = { ...old('c'), ...Object.fromEntries(categoryNames) };
   const list = (byId, count) =>
     Array.from({ length: count }, (_, i) => `  '${byId[i + 1]}',`).join('\n');
+  const sha256s = Object.fromEntries(
+    Array.from({ length: 48 }, (_, i) => {
+      const file = path.join(videos, `v${String(i + 1).padStart(2, '0')}.mp4`);
+      return [i + 1, createHash('sha256').update(fs.readFileSync(file)).digest('hex')];
+    }),
+  );
   fs.writeFileSync(
     listFile,
     `// Made by service/media/generate.sh: the demo's picture names, each with a hash of its bytes, so
-// an address changes whenever the picture does. Entry n belongs to video n (category n).
+// an address changes whenever the picture does, and the SHA-256 of each clip. Entry n belongs to
+// video n (category n).
 export const demoThumbnailFiles = [
 ${list(thumbsById, 48)}
 ];
 
 export const demoCategoryImageFiles = [
 ${list(catsById, 10)}
+];
+
+export const demoVideoSha256s = [
+${list(sha256s, 48)}
 ];
 `,
   );

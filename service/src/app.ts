@@ -50,6 +50,7 @@ export const EXPOSED_HEADERS = [
   'ETag',
   'Last-Modified',
   'Transfer-Encoding',
+  'Repr-Digest',
 ];
 
 declare module 'fastify' {
@@ -170,6 +171,7 @@ async function setUp(app: FastifyInstance, options: Options): Promise<void> {
     search: options.search,
     pgPoolSize: options.pgPoolSize,
     pgWaitMs: options.pgWaitMs,
+    mediaRoot: options.mediaRoot,
     countThroughPrimary: options.countThroughPrimary,
   });
   const publicUrl = options.publicUrl.replace(/\/+$/, '');

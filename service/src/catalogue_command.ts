@@ -37,15 +37,20 @@ export type AddReport = {
   present: { videoId: number; label: string }[];
 };
 
-/** First 32 hex digits of the content's SHA-256: the media's generated name, so a re-add is found. */
-function contentHash(file: string): Promise<string> {
+/** The content's SHA-256, in hex. */
+function sha256Of(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     fs.createReadStream(file)
       .on('error', reject)
       .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex').slice(0, 32)));
+      .on('end', () => resolve(hash.digest('hex')));
   });
+}
+
+/** First 32 hex digits of the content's SHA-256: the media's generated name, so a re-add is found. */
+async function contentHash(file: string): Promise<string> {
+  return (await sha256Of(file)).slice(0, 32);
 }
 
 const videoFileFor = (hash: string) => `u${hash}.mp4`;
@@ -79,7 +84,7 @@ function processAlive(pid: number): boolean {
 export async function sweepMedia(store: EditableStore, mediaRoot: string): Promise<string[]> {
   const swept: string[] = [];
   const listing = new Map<MediaDir, string[]>();
-  const names: MediaNames = { videos: [], thumbnails: [], categories: [] };
+  const names: MediaNames = { videos: [], thumbnails: [], categories: [], streams: [] };
   // A WebP goes with the JPEG of the same name: it is in use when that is.
   const recordName = (name: string) => name.replace(/\.webp$/, '.jpg');
   for (const dir of MEDIA_DIRS) {
@@ -120,7 +125,7 @@ export async function sweepMedia(store: EditableStore, mediaRoot: string): Promi
   return swept;
 }
 
-type Checked = { entry: SourceEntry; hash: string; probe: Probe };
+type Checked = { entry: SourceEntry; hash: string; sha256: string; probe: Probe };
 
 /** Checks every file; throws one error naming each file that fails and why. */
 async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
@@ -129,14 +134,15 @@ async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
   const byHash = new Map<string, SourceEntry>();
   for (const entry of entries) {
     try {
-      const hash = await contentHash(entry.file);
+      const sha256 = await sha256Of(entry.file);
+      const hash = sha256.slice(0, 32);
       const earlier = byHash.get(hash);
       if (earlier) {
         problems.push(`${entry.label}: the same file as ${earlier.label}`);
         continue;
       }
       byHash.set(hash, entry);
-      checked.push({ entry, hash, probe: await probeVideo(entry.file) });
+      checked.push({ entry, hash, sha256, probe: await probeVideo(entry.file) });
     } catch (error) {
       problems.push(`${entry.label}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -234,6 +240,8 @@ export async function addVideos(
         categoryImageFile: categoryImages.get(entry.category) ?? '',
         videoFile,
         thumbnailFile,
+        streamFile: null,
+        videoSha256: item.sha256,
       });
     }
     const ids = await store.addVideos(records);

@@ -14,19 +14,33 @@ export type NewVideo = {
   categoryImageFile: string;
   videoFile: string;
   thumbnailFile: string;
+  /** The HLS master playlist under streams/ (`<folder>/master.m3u8`), or null. */
+  streamFile: string | null;
+  /** Lowercase hex SHA-256 of the video file. */
+  videoSha256: string | null;
 };
 
 export type RemovedVideo = {
   videoId: number;
   videoFile: string;
   thumbnailFile: string;
-  /** Whether another video still plays the same file or shows the same thumbnail. */
+  streamFile: string | null;
+  /** Whether another video still plays the same file, shows the same thumbnail or stream. */
   videoFileShared: boolean;
   thumbnailFileShared: boolean;
+  streamFileShared: boolean;
 };
 
-/** Media file names by the folder they live in under the media root. */
-export type MediaNames = { videos: string[]; thumbnails: string[]; categories: string[] };
+/**
+ * Media file names by the folder they live in under the media root; a stream by its master
+ * playlist (`<folder>/master.m3u8`).
+ */
+export type MediaNames = {
+  videos: string[];
+  thumbnails: string[];
+  categories: string[];
+  streams: string[];
+};
 
 export interface CatalogueEditor {
   /** Of these names, those some record plays or shows (as `<folder>/<name>`). */

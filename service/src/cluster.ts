@@ -31,7 +31,7 @@ async function primaryStore(config: ServerConfig, onFailure: () => void) {
   if (config.databaseUrl)
     return { handle: (_worker: Worker, _message: unknown) => false, close: async () => undefined };
   const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
-  new Catalogue(config.dbPath).close();
+  new Catalogue(config.dbPath, { mediaRoot: config.mediaRoot }).close();
   const counters = counterWriter(config.dbPath, onFailure);
   return {
     handle: (worker: Worker, message: unknown) => counters.handle(worker, message),

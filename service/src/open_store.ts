@@ -12,6 +12,8 @@ export type StoreOptions = {
   /** PostgreSQL connections of this process, and how long a request waits for one. */
   pgPoolSize?: number;
   pgWaitMs?: number;
+  /** Where a new demo catalogue looks for the demo's streams. */
+  mediaRoot?: string;
   /** SQLite in a worker: counters go to the primary, the one writer (stores/sqlite/counter_writer.ts). */
   countThroughPrimary?: boolean;
 };
@@ -47,14 +49,18 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       search: options.search,
       poolSize: options.pgPoolSize,
       waitMs: options.pgWaitMs,
+      mediaRoot: options.mediaRoot,
     });
   }
   if (options.countThroughPrimary) {
     const { WorkerCatalogue } = await loadSqliteStore(
       () => import('./stores/sqlite/worker_catalogue'),
     );
-    return new WorkerCatalogue(options.dbPath, { search: options.search });
+    return new WorkerCatalogue(options.dbPath, {
+      search: options.search,
+      mediaRoot: options.mediaRoot,
+    });
   }
   const { Catalogue } = await loadSqliteStore(() => import('./stores/sqlite/catalogue'));
-  return new Catalogue(options.dbPath, { search: options.search });
+  return new Catalogue(options.dbPath, { search: options.search, mediaRoot: options.mediaRoot });
 }

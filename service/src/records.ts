@@ -7,6 +7,8 @@ export type MediaUrls = {
   thumbnail(file: string): string;
   categoryImage(file: string): string;
   ad(file: string): string;
+  /** A stream's file under streams/ (`<folder>/<file>`). */
+  stream(file: string): string;
 };
 
 export function mediaUrls(publicUrl: string): MediaUrls {
@@ -17,6 +19,7 @@ export function mediaUrls(publicUrl: string): MediaUrls {
     thumbnail: at('thumbnails'),
     categoryImage: at('categories'),
     ad: at('ads'),
+    stream: (file) => `${base}/streams/${file.split('/').map(encodeURIComponent).join('/')}`,
   };
 }
 
@@ -30,6 +33,8 @@ export function videoJson(row: VideoRow, urls: MediaUrls): VideoJson {
     views: row.views,
     likes: row.likes,
     click_action: row.click_action,
+    stream_url: row.stream_file === null ? null : urls.stream(row.stream_file),
+    video_sha256: row.video_sha256,
   };
 }
 

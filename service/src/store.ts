@@ -19,6 +19,10 @@ export type VideoRow = {
   views: number;
   likes: number;
   click_action: string | null;
+  /** The HLS master playlist under streams/ (`<folder>/master.m3u8`), or null: the file only. */
+  stream_file: string | null;
+  /** Lowercase hex SHA-256 of the video file, or null when not known. */
+  video_sha256: string | null;
 };
 
 /**

@@ -157,6 +157,8 @@ describe('search index on PostgreSQL', () => {
           categoryImageFile: 'categories/edits.jpg',
           videoFile: `videos/${name}.mp4`,
           thumbnailFile: `thumbnails/${name}.jpg`,
+          streamFile: null,
+          videoSha256: null,
         })),
       );
       let state = await countsAndExpected(databaseUrl);
@@ -236,7 +238,7 @@ describe('search index on PostgreSQL', () => {
     await PgCatalogue.open(databaseUrl).then((store) => store.close());
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     expect(
       await sql(databaseUrl, "SELECT indexname FROM pg_indexes WHERE tablename = 'videos'"),
     ).not.toContainEqual({ indexname: 'videos_search' });

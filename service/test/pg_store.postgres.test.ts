@@ -6,7 +6,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import { demoVideoSha256s } from '../src/demo_media';
 import { PgCatalogue } from '../src/stores/postgres/catalogue';
+import { inTransaction, migrations } from '../src/stores/postgres/schema';
+import { seedDemo } from '../src/stores/postgres/seed';
 import type { CataloguePool } from '../src/stores/postgres/pool';
 import { buildSyntheticCatalogue } from '../src/stores/sqlite/seed';
 import { getJson, rawGet, tempDir, testDatabaseUrl } from './helpers';
@@ -25,7 +28,7 @@ async function sql(databaseUrl: string, text: string) {
 }
 
 describe('schema', () => {
-  it('is made on first use, recorded as versions 1 and 2, and kept by a second start', async () => {
+  it('is made on first use, recorded as versions 1 to 3, and kept by a second start', async () => {
     const databaseUrl = await testDatabaseUrl(tmp.dbPath('schema'));
     for (let start = 0; start < 2; start++) {
       const app = await buildApp({ dbPath: '', databaseUrl });
@@ -35,10 +38,49 @@ describe('schema', () => {
     }
     expect(
       await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
-    ).toEqual([{ version: 1 }, { version: 2 }]);
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     expect(
       await sql(databaseUrl, "SELECT extname FROM pg_extension WHERE extname = 'pg_trgm'"),
     ).toEqual([]);
+    // A catalogue made now knows its demo clips' digests.
+    expect(await sql(databaseUrl, 'SELECT video_sha256 FROM videos WHERE video_id = 2')).toEqual([
+      { video_sha256: demoVideoSha256s[1] },
+    ]);
+  });
+
+  it('brings a version-2 catalogue to streams and digests, its rows keeping null', async () => {
+    const databaseUrl = await testDatabaseUrl(tmp.dbPath('version-2'));
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+    try {
+      // The steps up to 2 are kept as they were, so they make a real version-2 catalogue.
+      await inTransaction(pool, async (client) => {
+        await client.query(
+          'CREATE TABLE catalogue_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+        );
+        for (const step of migrations(seedDemo).filter((s) => s.version <= 2)) {
+          await step.up(client);
+          await client.query('INSERT INTO catalogue_migrations (version) VALUES ($1)', [
+            step.version,
+          ]);
+        }
+        await client.query('UPDATE videos SET views = 777 WHERE video_id = 2');
+      });
+    } finally {
+      await pool.end();
+    }
+    const store = await PgCatalogue.open(databaseUrl);
+    try {
+      expect(await store.video(2)).toMatchObject({
+        views: 777,
+        stream_file: null,
+        video_sha256: null,
+      });
+    } finally {
+      await store.close();
+    }
+    expect(
+      await sql(databaseUrl, 'SELECT version FROM catalogue_migrations ORDER BY version'),
+    ).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
   });
 
   it.each([

@@ -2,8 +2,10 @@
 // counters, and the files the store refuses.
 import Database from 'better-sqlite3';
 
+import { demoVideoSha256s } from '../src/demo_media';
 import { StoreSchemaError } from '../src/store';
 import { Catalogue } from '../src/stores/sqlite/catalogue';
+import { migrations, setPragmas } from '../src/stores/sqlite/schema';
 import { seedDemo } from '../src/stores/sqlite/seed';
 import { tempDir } from './helpers';
 import { buildVersion1 } from './sqlite_version_1';
@@ -37,7 +39,7 @@ describe('SQLite schema', () => {
     }
     const db = new Database(dbPath, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(
         db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'videos_fts%'").all(),
       ).toEqual([]);
@@ -46,8 +48,36 @@ describe('SQLite schema', () => {
     }
   });
 
+  it('brings a version-2 file to streams and digests, its rows keeping null', async () => {
+    const dbPath = tmp.dbPath('version-2.sqlite');
+    const old = new Database(dbPath);
+    setPragmas(old);
+    // The steps up to 2 are kept as they were, so they make a real version-2 file.
+    old.transaction(() => {
+      for (const step of migrations(seedDemo).filter((s) => s.version <= 2)) step.up(old);
+      old.pragma('user_version = 2');
+    })();
+    old.prepare('UPDATE videos SET views = 777 WHERE video_id = 2').run();
+    old.close();
+
+    const migrated = new Catalogue(dbPath);
+    const fresh = new Catalogue(tmp.dbPath('version-3.sqlite'));
+    try {
+      expect(await migrated.video(2)).toMatchObject({
+        views: 777,
+        stream_file: null,
+        video_sha256: null,
+      });
+      // A catalogue made now knows its demo clips' digests.
+      expect((await fresh.video(2))?.video_sha256).toBe(demoVideoSha256s[1]);
+    } finally {
+      migrated.close();
+      fresh.close();
+    }
+  });
+
   it.each([
-    ['a newer version', (db: Database.Database) => db.pragma('user_version = 3'), /version 3/],
+    ['a newer version', (db: Database.Database) => db.pragma('user_version = 99'), /version 99/],
     [
       'tables but no catalogue',
       (db: Database.Database) => db.exec('CREATE TABLE notes (text TEXT)'),

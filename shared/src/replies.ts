@@ -14,6 +14,8 @@ export const videoRecord = {
     'views',
     'likes',
     'click_action',
+    'stream_url',
+    'video_sha256',
   ],
   properties: {
     video_id: { type: 'integer' },
@@ -24,6 +26,10 @@ export const videoRecord = {
     views: { type: 'integer' },
     likes: { type: 'integer' },
     click_action: { type: ['string', 'null'] },
+    /** The HLS master playlist, or null for a video that has only its file. */
+    stream_url: { type: ['string', 'null'] },
+    /** Lowercase hex SHA-256 of the file video_url names, or null when not known. */
+    video_sha256: { type: ['string', 'null'] },
   },
 } as const;
 

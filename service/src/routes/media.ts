@@ -1,4 +1,5 @@
-// Media files under /media/<kind>/<file>. Paths are taken from the raw URL and checked segment
+// Media files under /media/<kind>/<file>, and a video's stream under
+// /media/streams/<folder>/<file>. Paths are taken from the raw URL and checked segment
 // by segment, so no spelling of "..", encoded or not, and no absolute path leaves the media root.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,8 +10,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentDemoPicture } from '../demo_catalogue';
 import { mediaQuery, type MediaQuery } from '../schemas';
 import { errorBody } from './errors';
+import { DigestCache } from './media_digest';
 
-const KINDS = new Set(['videos', 'thumbnails', 'categories', 'ads']);
+const KINDS = new Set(['videos', 'thumbnails', 'categories', 'ads', 'streams']);
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
 const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -18,6 +20,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',
   '.webp': 'image/webp',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.m4s': 'video/iso.segment',
 };
 
 type Deps = { mediaRoot: string; mediaBytesPerSecond: number };
@@ -29,6 +33,11 @@ const PICTURE_KINDS = new Set(['thumbnails', 'categories']);
  * a copy never goes stale and may be kept for a year without asking again.
  */
 const HASHED_PICTURE = /-[0-9a-f]{12,64}\.(?:jpg|webp)$/;
+/**
+ * Named from the content by the operator command or the demo's stream maker: a video file
+ * `u<hash>.mp4`, a stream's folder `u<hash>` or `<name>-<hash>`. Never rewritten under that name.
+ */
+const CONTENT_NAMED = /^(?:u[0-9a-f]{32}(?:\.mp4)?|[a-z0-9]+-[0-9a-f]{12,64})$/;
 const SHORT_CACHE = 'public, max-age=3600';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -123,35 +132,47 @@ class Throttle extends Transform {
   }
 }
 
-/** The file a raw request path names inside the root, or null. */
-function resolveMediaPath(root: string, rawUrl: string): { kind: string; file: string } | null {
+/**
+ * The file a raw request path names inside the root, or null. A stream's files are one folder
+ * deeper: `streams/<folder>/<file>`.
+ */
+function resolveMediaPath(
+  root: string,
+  rawUrl: string,
+): { kind: string; file: string; folder?: string } | null {
   const pathname = rawUrl.split('?', 1)[0].split('#', 1)[0];
   if (!pathname.startsWith('/media/')) return null;
-  const segments = pathname.slice('/media/'.length).split('/');
-  if (segments.length !== 2) return null;
-  let kind: string;
-  let name: string;
+  let segments: string[];
   try {
-    kind = decodeURIComponent(segments[0]);
-    name = decodeURIComponent(segments[1]);
+    segments = pathname.slice('/media/'.length).split('/').map(decodeURIComponent);
   } catch {
     return null;
   }
+  const [kind] = segments;
+  if (segments.length !== (kind === 'streams' ? 3 : 2) || !KINDS.has(kind)) return null;
+  const names = segments.slice(1);
+  const name = names[names.length - 1];
   if (
-    !KINDS.has(kind) ||
-    !FILE_NAME.test(name) ||
+    !names.every((n) => FILE_NAME.test(n)) ||
     !(path.extname(name).toLowerCase() in CONTENT_TYPES)
-  ) {
+  )
     return null;
-  }
-  const file = path.join(root, kind, name);
+  const file = path.join(root, kind, ...names);
   if (path.relative(root, file).startsWith('..')) return null;
-  return { kind, file };
+  return { kind, file, folder: names.length === 2 ? names[0] : undefined };
 }
 
-/** A strong validator: the file's size and its modification time in microseconds. */
-export function entityTag(stat: Pick<fs.Stats, 'size' | 'mtimeMs'>): string {
-  return `"${stat.size.toString(16)}-${Math.round(stat.mtimeMs * 1000).toString(16)}"`;
+/** Whether the file's address names its content, so it may be kept for a year. */
+function isContentNamed(target: { kind: string; file: string; folder?: string }): boolean {
+  const base = path.basename(target.file);
+  if (PICTURE_KINDS.has(target.kind)) return HASHED_PICTURE.test(base);
+  if (target.kind === 'streams') return CONTENT_NAMED.test(target.folder ?? '');
+  return target.kind === 'videos' && CONTENT_NAMED.test(base);
+}
+
+/** A strong validator: the hex SHA-256 of the file's bytes. */
+export function entityTag(digest: Buffer): string {
+  return `"${digest.toString('hex')}"`;
 }
 
 /** The entity tags of an If-None-Match list, or '*'. */
@@ -211,6 +232,7 @@ export async function mediaRoutes(
 ): Promise<void> {
   const root = path.resolve(mediaRoot);
   let realRoot: string | undefined;
+  const digests = new DigestCache();
 
   // HEAD is routed here too (not generated), so it keeps the file's Content-Length.
   app.route<{ Querystring: MediaQuery }>({
@@ -255,13 +277,18 @@ export async function mediaRoutes(
 
       const isVideo = target.kind === 'videos';
       const size = stat.size;
-      const etag = entityTag(stat);
-      const immutable =
-        PICTURE_KINDS.has(target.kind) && HASHED_PICTURE.test(path.basename(target.file));
+      let digest: Buffer;
+      try {
+        digest = await digests.digest(realFile, stat);
+      } catch {
+        // Gone (or unreadable) between the look-up and the read.
+        return sendNotFound(reply);
+      }
+      const etag = entityTag(digest);
       reply
         .header('etag', etag)
         .header('last-modified', stat.mtime.toUTCString())
-        .header('cache-control', immutable ? LONG_CACHE : SHORT_CACHE);
+        .header('cache-control', isContentNamed(target) ? LONG_CACHE : SHORT_CACHE);
       if (isNotModified(request.headers, etag, stat.mtimeMs)) return reply.code(304).send();
       reply.header('content-type', CONTENT_TYPES[path.extname(realFile).toLowerCase()]);
 
@@ -285,6 +312,8 @@ export async function mediaRoutes(
       const start = range?.start ?? 0;
       const end = range?.end ?? size - 1;
       if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      // The whole file's digest, on a range too, so a client can check what it put together.
+      reply.header('repr-digest', `sha-256=:${digest.toString('base64')}:`);
       if (!chunked) reply.header('content-length', String(end - start + 1));
       if (request.method === 'HEAD') return reply.send();
       if (size === 0) return reply.send('');

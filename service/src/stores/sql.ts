@@ -6,7 +6,7 @@
 /** A video's record, from `videos v` joined to `categories c`. */
 export const videoColumns = `
   v.video_id, v.category_id, v.name, c.name AS category_name, v.video_file, v.thumbnail_file,
-  v.views, v.likes, v.click_action`;
+  v.views, v.likes, v.click_action, v.stream_file, v.video_sha256`;
 export const fromVideos = 'FROM videos v JOIN categories c ON c.category_id = v.category_id';
 
 const categoryColumns = 'category_id, name, image_file, video_count';
@@ -45,8 +45,10 @@ export const editQueries = {
     INSERT INTO categories (category_id, name, image_file)
     SELECT coalesce(max(category_id), 0) + 1, $1, $2 FROM categories RETURNING category_id`,
   newVideo: `
-    INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, click_action)
-    SELECT coalesce(max(video_id), 0) + 1, $1, $2, $3, $4, $5, 'OPEN_VIDEO' FROM videos RETURNING video_id`,
+    INSERT INTO videos (video_id, category_id, name, search_name, video_file, thumbnail_file, click_action, stream_file, video_sha256)
+    SELECT coalesce(max(video_id), 0) + 1, $1, $2, $3, $4, $5, 'OPEN_VIDEO', $6, $7 FROM videos RETURNING video_id`,
+  /** A demo or seeded video's stream and digest, set once the columns exist. */
+  videoMedia: 'UPDATE videos SET stream_file = $1, video_sha256 = $2 WHERE video_id = $3',
   videoAdded: 'UPDATE categories SET video_count = video_count + 1 WHERE category_id = $1',
   videoRemoved: 'UPDATE categories SET video_count = video_count - 1 WHERE category_id = $1',
   forgetHomeVideo: 'DELETE FROM home_videos WHERE video_id = $1',

@@ -506,6 +506,7 @@ describe('an add killed on the way', () => {
           videos: names('videos'),
           thumbnails: names('thumbnails'),
           categories: names('categories'),
+          streams: [],
         });
         return {
           parts: files.filter((f) => path.basename(f).startsWith('.')),

@@ -35,6 +35,13 @@ const names = (videos: VideoJson[]) => videos.map((video) => video.name);
 
 function expectVideoRecord(video: VideoJson) {
   expect(Object.keys(video).sort()).toEqual(VIDEO_KEYS);
+  // The eight members older clients read keep their order; the stream and digest follow them.
+  expect(Object.keys(video).slice(-2)).toEqual(['stream_url', 'video_sha256']);
+  if (video.stream_url !== null)
+    expect(video.stream_url).toMatch(
+      /^http:\/\/media\.test:9000\/media\/streams\/v\d\d-[0-9a-f]{16}\/master\.m3u8$/,
+    );
+  expect(video.video_sha256).toMatch(/^[0-9a-f]{64}$/);
   expect(Number.isInteger(video.video_id)).toBe(true);
   expect(video.video_url).toMatch(/^http:\/\/media\.test:9000\/media\/videos\/v\d\d\.mp4$/);
   expect(video.thumnail_url).toMatch(

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -124,6 +126,49 @@ describe('pictures', () => {
   );
 });
 
+describe('content-named videos and streams', () => {
+  const folder = `u${'ab'.repeat(16)}`;
+  let root: string;
+  let named: Running;
+
+  beforeAll(async () => {
+    root = path.join(tmp.dir, 'named');
+    fs.mkdirSync(path.join(root, 'streams', folder), { recursive: true });
+    fs.mkdirSync(path.join(root, 'videos'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'streams', folder, 'master.m3u8'), '#EXTM3U\n');
+    fs.writeFileSync(path.join(root, 'streams', folder, '360-000.m4s'), 'segment');
+    fs.writeFileSync(path.join(root, 'streams', folder, '360-init.mp4'), 'init');
+    fs.writeFileSync(path.join(root, 'streams', 'plain.m3u8'), '#EXTM3U\n');
+    fs.writeFileSync(path.join(root, 'videos', `${folder}.mp4`), 'video');
+    fs.writeFileSync(path.join(root, 'videos', 'mine.mp4'), 'video');
+    named = await startApp(tmp.dbPath('named.sqlite'), { mediaRoot: root });
+  });
+  afterAll(() => named.close());
+
+  it.each([
+    [`/media/streams/${folder}/master.m3u8`, 200, 'application/vnd.apple.mpegurl', 'immutable'],
+    [`/media/streams/${folder}/360-000.m4s`, 200, 'video/iso.segment', 'immutable'],
+    [`/media/streams/${folder}/360-init.mp4`, 200, 'video/mp4', 'immutable'],
+    [`/media/videos/${folder}.mp4`, 200, 'video/mp4', 'immutable'],
+    ['/media/videos/mine.mp4', 200, 'video/mp4', 'hour'],
+    // A stream's files are one folder down, never more or less.
+    ['/media/streams/plain.m3u8', 404, undefined, undefined],
+    [`/media/streams/${folder}/x/master.m3u8`, 404, undefined, undefined],
+    [`/media/streams/..%2F${folder}/master.m3u8`, 404, undefined, undefined],
+    [`/media/streams/${folder}/..%2F..%2Fvideos%2Fmine.mp4`, 404, undefined, undefined],
+    [`/media/videos/${folder}/master.m3u8`, 404, undefined, undefined],
+  ])('answers %s %i', async (url, status, type, cache) => {
+    const reply = await rawGet(named.base, url);
+    expect(reply.status).toBe(status);
+    if (status !== 200) return;
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(
+      cache === 'immutable' ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    );
+    expect(reply.headers.etag).toBe(`"${createHash('sha256').update(reply.body).digest('hex')}"`);
+  });
+});
+
 describe('video replies', () => {
   const url = () => `${service.base}/media/videos/v01.mp4`;
 
@@ -187,15 +232,19 @@ describe('conditional requests', () => {
     };
   };
 
-  it('sends a strong ETag and Last-Modified, the same on every reply of the file', async () => {
+  it('sends a strong ETag of the content digest and Last-Modified, the same on every reply of the file', async () => {
     const { etag, lastModified } = await validators();
-    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    const digest = createHash('sha256').update(video).digest();
+    expect(etag).toBe(`"${digest.toString('hex')}"`);
     expect(new Date(lastModified).getTime()).toBe(
       Math.floor(fs.statSync(videoFile).mtimeMs / 1000) * 1000,
     );
     const ranged = await fetch(url(), { headers: { range: 'bytes=0-9' } });
     expect(ranged.headers.get('etag')).toBe(etag);
     await ranged.arrayBuffer();
+    // The whole file's digest, on the whole file and on a range of it.
+    for (const reply of [ranged, await fetch(url(), { method: 'HEAD' })])
+      expect(reply.headers.get('repr-digest')).toBe(`sha-256=:${digest.toString('base64')}:`);
   });
 
   it.each([
@@ -262,27 +311,57 @@ describe('conditional requests', () => {
     }
   });
 
-  it('gives a changed file a new tag, so an old If-Range gets the whole new file', async () => {
-    const root = path.join(tmp.dir, 'changing');
-    fs.mkdirSync(path.join(root, 'videos'), { recursive: true });
-    const file = path.join(root, 'videos', 'c.mp4');
-    fs.writeFileSync(file, 'first version');
-    const changing = await startApp(tmp.dbPath('changing.sqlite'), { mediaRoot: root });
-    try {
-      const before = (await rawGet(changing.base, '/media/videos/c.mp4')).headers.etag as string;
-      // Same size, written later: only the time tells the versions apart.
-      fs.writeFileSync(file, 'other version');
-      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-      const reply = await rawGet(changing.base, '/media/videos/c.mp4', {
-        range: 'bytes=6-',
-        'if-range': before,
+  it.each([
+    [
+      'written with a later time',
+      (file: string) => {
+        fs.writeFileSync(file, 'other version');
+        fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      },
+    ],
+    [
+      // Same inode, size and modification time: only the content (and the change time) differs.
+      'copied over in place with cp -p',
+      (file: string) => {
+        const other = `${file}.other`;
+        fs.writeFileSync(other, 'other version');
+        const { mtime } = fs.statSync(file);
+        fs.utimesSync(other, mtime, mtime);
+        execFileSync('cp', ['-p', other, file]);
+        expect(fs.statSync(file).mtimeMs).toBe(mtime.getTime());
+      },
+    ],
+  ])(
+    'gives a file %s a new tag, so an old If-Range gets the whole new file',
+    async (name, change) => {
+      const root = path.join(tmp.dir, `changing-${name.replace(/\W+/g, '-')}`);
+      fs.mkdirSync(path.join(root, 'videos'), { recursive: true });
+      const file = path.join(root, 'videos', 'c.mp4');
+      fs.writeFileSync(file, 'first version');
+      // Past the change time's tick, so the service keeps this version's digest.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const changing = await startApp(tmp.dbPath(`${path.basename(root)}.sqlite`), {
+        mediaRoot: root,
       });
-      expect(reply.headers.etag).not.toBe(before);
-      expect([reply.status, reply.body.toString()]).toEqual([200, 'other version']);
-    } finally {
-      await changing.close();
-    }
-  });
+      try {
+        const before = (await rawGet(changing.base, '/media/videos/c.mp4')).headers.etag as string;
+        expect((await rawGet(changing.base, '/media/videos/c.mp4')).headers.etag).toBe(before);
+        const inode = fs.statSync(file).ino;
+        change(file);
+        expect(fs.statSync(file).ino).toBe(inode);
+        const reply = await rawGet(changing.base, '/media/videos/c.mp4', {
+          range: 'bytes=6-',
+          'if-range': before,
+        });
+        expect(reply.headers.etag).toBe(
+          `"${createHash('sha256').update('other version').digest('hex')}"`,
+        );
+        expect([reply.status, reply.body.toString()]).toEqual([200, 'other version']);
+      } finally {
+        await changing.close();
+      }
+    },
+  );
 
   it("lets a browser on the web app's origin send If-Range and read the validators", async () => {
     const origin = 'http://127.0.0.1:8081';

@@ -28,7 +28,7 @@ import { fromVideos, queries, surpriseIds, videoColumns } from '../sql';
 import * as edits from './edits';
 import { CataloguePool } from './pool';
 import { migrate } from './schema';
-import { seedDemo } from './seed';
+import { seedDemo, seedDemoMedia } from './seed';
 
 /** Connections a process keeps to the database at most, unless told its share of a budget. */
 export const PG_POOL_SIZE = 10;
@@ -77,6 +77,8 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       poolSize?: number;
       /** Milliseconds a request waits for a connection before it is answered 503. */
       waitMs?: number;
+      /** Where a new demo catalogue looks for the demo's streams. */
+      mediaRoot?: string;
     } = {},
   ): Promise<PgCatalogue> {
     const pool = new CataloguePool({
@@ -94,7 +96,7 @@ export class PgCatalogue implements CatalogueStore, CatalogueEditor {
       },
     });
     try {
-      await migrate(pool.pg, seedDemo);
+      await migrate(pool.pg, seedDemo, { seedMedia: seedDemoMedia(options.mediaRoot) });
     } catch (error) {
       await pool.end();
       throw error;

@@ -19,7 +19,7 @@ import { inTransaction } from './schema';
 const ADD_LOCK = 7_205_114_301;
 
 export async function mediaInUse(pool: CataloguePool, names: MediaNames): Promise<Set<string>> {
-  const [videos, thumbnails, categories] = await Promise.all([
+  const [videos, thumbnails, categories, streams] = await Promise.all([
     pool.query<{ name: string }>(
       'SELECT DISTINCT video_file AS name FROM videos WHERE video_file = ANY($1::text[])',
       [names.videos],
@@ -32,11 +32,16 @@ export async function mediaInUse(pool: CataloguePool, names: MediaNames): Promis
       'SELECT DISTINCT image_file AS name FROM categories WHERE image_file = ANY($1::text[])',
       [names.categories],
     ),
+    pool.query<{ name: string }>(
+      'SELECT DISTINCT stream_file AS name FROM videos WHERE stream_file = ANY($1::text[])',
+      [names.streams],
+    ),
   ]);
   return new Set([
     ...videos.map((r) => `videos/${r.name}`),
     ...thumbnails.map((r) => `thumbnails/${r.name}`),
     ...categories.map((r) => `categories/${r.name}`),
+    ...streams.map((r) => `streams/${r.name}`),
   ]);
 }
 
@@ -87,6 +92,8 @@ export async function addVideos(pool: CataloguePool, videos: NewVideo[]): Promis
         folded,
         video.videoFile,
         video.thumbnailFile,
+        video.streamFile,
+        video.videoSha256,
       ]);
       const videoId = inserted.rows[0].video_id;
       // In gram order, so concurrent edits lock the counts they share in one order.
@@ -116,8 +123,9 @@ export async function removeVideo(
       search_name: string;
       video_file: string;
       thumbnail_file: string;
+      stream_file: string | null;
     }>(
-      'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, search_name, video_file, thumbnail_file',
+      'DELETE FROM videos WHERE video_id = $1 RETURNING category_id, search_name, video_file, thumbnail_file, stream_file',
       [videoId],
     );
     const row = found.rows[0];
@@ -131,17 +139,20 @@ export async function removeVideo(
       [row.search_name],
     );
     await client.query(editQueries.videoRemoved, [row.category_id]);
-    const shared = await client.query<{ video: boolean; thumbnail: boolean }>(
+    const shared = await client.query<{ video: boolean; thumbnail: boolean; stream: boolean }>(
       `SELECT EXISTS (SELECT 1 FROM videos WHERE video_file = $1) AS video,
-              EXISTS (SELECT 1 FROM videos WHERE thumbnail_file = $2) AS thumbnail`,
-      [row.video_file, row.thumbnail_file],
+              EXISTS (SELECT 1 FROM videos WHERE thumbnail_file = $2) AS thumbnail,
+              EXISTS (SELECT 1 FROM videos WHERE stream_file = $3) AS stream`,
+      [row.video_file, row.thumbnail_file, row.stream_file],
     );
     return {
       videoId,
       videoFile: row.video_file,
       thumbnailFile: row.thumbnail_file,
+      streamFile: row.stream_file,
       videoFileShared: shared.rows[0].video,
       thumbnailFileShared: shared.rows[0].thumbnail,
+      streamFileShared: shared.rows[0].stream,
     };
   });
 }

@@ -144,7 +144,10 @@ export type Migration = { version: number; up: (client: PoolClient) => Promise<v
  * tables and the indexes (the demo catalogue for the service, synthetic rows for a benchmark's).
  * A new database goes through every step and builds nothing that a later one drops.
  */
-export function migrations(seed: (client: PoolClient) => Promise<void>): Migration[] {
+export function migrations(
+  seed: (client: PoolClient) => Promise<void>,
+  seedMedia?: (client: PoolClient) => Promise<void>,
+): Migration[] {
   return [
     {
       version: 1,
@@ -163,6 +166,17 @@ export function migrations(seed: (client: PoolClient) => Promise<void>): Migrati
         await client.query(createSearchIndexSql);
       },
     },
+    {
+      version: 3,
+      up: async (client) => {
+        // The video's HLS master playlist (under streams/) and the SHA-256 of its file; rows
+        // made before keep null until the operator imports them again.
+        await client.query(
+          'ALTER TABLE videos ADD COLUMN stream_file text, ADD COLUMN video_sha256 text',
+        );
+        await seedMedia?.(client);
+      },
+    },
   ];
 }
 
@@ -178,9 +192,9 @@ const MIGRATION_LOCK = 7_205_114_300;
 export async function migrate(
   pool: Pool,
   seed: (client: PoolClient) => Promise<void>,
-  options: { replace?: boolean } = {},
+  options: { replace?: boolean; seedMedia?: (client: PoolClient) => Promise<void> } = {},
 ): Promise<number> {
-  const steps = migrations(seed);
+  let steps = migrations(seed);
   const latest = steps[steps.length - 1].version;
   return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -216,6 +230,8 @@ export async function migrate(
     }
     if (version > latest)
       throw new StoreSchemaError(`unsupported catalogue schema version ${version}`);
+    // A catalogue made now gets its seed's streams and digests; an older one keeps null.
+    if (version === 0) steps = migrations(seed, options.seedMedia);
     for (const step of steps) {
       if (step.version <= version) continue;
       await step.up(client);

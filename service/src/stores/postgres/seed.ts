@@ -7,11 +7,22 @@ import pg, { type PoolClient } from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
 import { demoRows, type CatalogueRows } from '../../demo_catalogue';
+import { demoMediaRows } from '../../demo_streams';
+import { editQueries } from '../sql';
 import { syntheticRows } from '../synthetic_rows';
 import { migrate } from './schema';
 
 export function seedDemo(client: PoolClient): Promise<void> {
   return copyCatalogue(client, demoRows());
+}
+
+/** The demo videos' digests, and their streams where the media root holds them. */
+export function seedDemoMedia(
+  mediaRoot: string | undefined,
+): (client: PoolClient) => Promise<void> {
+  return async (client) => {
+    for (const row of demoMediaRows(mediaRoot)) await client.query(editQueries.videoMedia, row);
+  };
 }
 
 /** One value in COPY's text format: backslash, tab and line breaks escaped, null as \N. */

@@ -21,7 +21,7 @@ import { forSqlite, fromVideos, queries, surpriseIds, videoColumns } from '../sq
 import type { CounterUpdate } from './counter_messages';
 import * as edits from './edits';
 import { categoryToken, gramTokens, migrate, setPragmas } from './schema';
-import { seedDemo } from './seed';
+import { seedDemo, seedDemoMedia } from './seed';
 
 /**
  * Intersecting with the category's token (read in full for a rare term) pays off only when the
@@ -47,6 +47,8 @@ function videoRow(r: unknown[]): VideoRow {
     views: r[6] as number,
     likes: r[7] as number,
     click_action: r[8] as string | null,
+    stream_file: r[9] as string | null,
+    video_sha256: r[10] as string | null,
   };
 }
 
@@ -72,13 +74,14 @@ export class Catalogue implements CatalogueStore, CatalogueEditor {
   private readonly q;
   private readonly searchMode: SearchMode;
 
-  constructor(dbPath: string, options: { search?: SearchMode } = {}) {
+  /** `mediaRoot`: where a new demo catalogue looks for the demo's streams. */
+  constructor(dbPath: string, options: { search?: SearchMode; mediaRoot?: string } = {}) {
     this.searchMode = options.search ?? 'index';
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     try {
       setPragmas(this.db);
-      migrate(this.db, seedDemo);
+      migrate(this.db, seedDemo, seedDemoMedia(options.mediaRoot));
       this.q = this.prepare();
     } catch (error) {
       this.db.close();

@@ -29,6 +29,7 @@ const MEDIA_COLUMNS = {
   videos: ['videos', 'video_file'],
   thumbnails: ['videos', 'thumbnail_file'],
   categories: ['categories', 'image_file'],
+  streams: ['videos', 'stream_file'],
 } as const;
 
 export function mediaInUse(db: Database.Database, names: MediaNames): Set<string> {
@@ -85,10 +86,19 @@ export function addVideos(db: Database.Database, videos: NewVideo[]): number[] {
             .get(video.categoryName, video.categoryImageFile)!.category_id;
         const folded = foldForSearch(video.name);
         const { video_id: videoId } = db
-          .prepare<[number, string, string, string, string], { video_id: number }>(
-            forSqlite(editQueries.newVideo),
-          )
-          .get(categoryId, video.name, folded, video.videoFile, video.thumbnailFile)!;
+          .prepare<
+            [number, string, string, string, string, string | null, string | null],
+            { video_id: number }
+          >(forSqlite(editQueries.newVideo))
+          .get(
+            categoryId,
+            video.name,
+            folded,
+            video.videoFile,
+            video.thumbnailFile,
+            video.streamFile,
+            video.videoSha256,
+          )!;
         const grams = indexText(folded, categoryId);
         db.prepare('INSERT INTO video_grams (rowid, grams) VALUES (?, ?)').run(videoId, grams);
         countGrams(db, grams, 1);
@@ -107,9 +117,15 @@ export function removeVideo(db: Database.Database, videoId: number): RemovedVide
       const row = db
         .prepare<
           [number],
-          { category_id: number; search_name: string; video_file: string; thumbnail_file: string }
+          {
+            category_id: number;
+            search_name: string;
+            video_file: string;
+            thumbnail_file: string;
+            stream_file: string | null;
+          }
         >(
-          'SELECT category_id, search_name, video_file, thumbnail_file FROM videos WHERE video_id = ?',
+          'SELECT category_id, search_name, video_file, thumbnail_file, stream_file FROM videos WHERE video_id = ?',
         )
         .get(videoId);
       if (!row) return undefined;
@@ -123,14 +139,16 @@ export function removeVideo(db: Database.Database, videoId: number): RemovedVide
       db.prepare(forSqlite(editQueries.forgetHomeVideo)).run(videoId);
       db.prepare('DELETE FROM videos WHERE video_id = ?').run(videoId);
       db.prepare(forSqlite(editQueries.videoRemoved)).run(row.category_id);
-      const shared = (column: 'video_file' | 'thumbnail_file', file: string) =>
+      const shared = (column: 'video_file' | 'thumbnail_file' | 'stream_file', file: string) =>
         db.prepare(`SELECT 1 FROM videos WHERE ${column} = ? LIMIT 1`).get(file) !== undefined;
       return {
         videoId,
         videoFile: row.video_file,
         thumbnailFile: row.thumbnail_file,
+        streamFile: row.stream_file,
         videoFileShared: shared('video_file', row.video_file),
         thumbnailFileShared: shared('thumbnail_file', row.thumbnail_file),
+        streamFileShared: row.stream_file !== null && shared('stream_file', row.stream_file),
       };
     })
     .immediate();

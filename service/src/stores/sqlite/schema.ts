@@ -129,7 +129,10 @@ export type Migration = { version: number; up: (db: Database.Database) => void }
  * In order; a file at version N gets N+1 onwards. `seed` fills a new catalogue between the
  * tables and the indexes (the demo catalogue for the service, synthetic rows for a benchmark's).
  */
-export function migrations(seed: (db: Database.Database) => void): Migration[] {
+export function migrations(
+  seed: (db: Database.Database) => void,
+  seedMedia?: (db: Database.Database) => void,
+): Migration[] {
   return [
     {
       version: 1,
@@ -147,6 +150,18 @@ export function migrations(seed: (db: Database.Database) => void): Migration[] {
         createSearchIndex(db);
       },
     },
+    {
+      version: 3,
+      up: (db) => {
+        // The video's HLS master playlist (under streams/) and the SHA-256 of its file; rows
+        // made before keep null until the operator imports them again.
+        db.exec(`
+          ALTER TABLE videos ADD COLUMN stream_file TEXT;
+          ALTER TABLE videos ADD COLUMN video_sha256 TEXT;
+        `);
+        seedMedia?.(db);
+      },
+    },
   ];
 }
 
@@ -155,11 +170,16 @@ export function migrations(seed: (db: Database.Database) => void): Migration[] {
  * services starting on one new file build it once. Refuses a file that holds tables but no
  * catalogue, or a catalogue of a version this service does not know.
  */
-export function migrate(db: Database.Database, seed: (db: Database.Database) => void): void {
-  const steps = migrations(seed);
-  const latest = steps[steps.length - 1].version;
+export function migrate(
+  db: Database.Database,
+  seed: (db: Database.Database) => void,
+  seedMedia?: (db: Database.Database) => void,
+): void {
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
+    // A catalogue made now gets its seed's streams and digests; an older one keeps null.
+    const steps = migrations(seed, version === 0 ? seedMedia : undefined);
+    const latest = steps[steps.length - 1].version;
     if (version === latest) return;
     if (version < 0 || version > latest)
       throw new StoreSchemaError(`unsupported catalogue schema version ${version}`);

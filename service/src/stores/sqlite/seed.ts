@@ -7,6 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { demoRows, type CatalogueRows } from '../../demo_catalogue';
+import { demoMediaRows } from '../../demo_streams';
+import { editQueries, forSqlite } from '../sql';
 import { syntheticRows } from '../synthetic_rows';
 import { migrate, setPragmas } from './schema';
 
@@ -35,6 +37,14 @@ export function insertRows(db: Database.Database, rows: CatalogueRows): void {
 
 export function seedDemo(db: Database.Database): void {
   insertRows(db, demoRows());
+}
+
+/** The demo videos' digests, and their streams where the media root holds them. */
+export function seedDemoMedia(mediaRoot: string | undefined): (db: Database.Database) => void {
+  return (db) => {
+    const update = db.prepare(forSqlite(editQueries.videoMedia));
+    for (const row of demoMediaRows(mediaRoot)) update.run(...row);
+  };
 }
 
 export type SyntheticResult = { dbPath: string; videos: number; seconds: number };
