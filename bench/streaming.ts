@@ -2,8 +2,8 @@
 // 390x844 viewport, the page's network throttled through the DevTools protocol (its HTTP cache
 // off, so every round fetches what a first view fetches), on clips imported with the operator's
 // command (`npm run catalogue -- add`) from ffmpeg-made phone-like sources: a 30 s 1080x1920 HEVC
-// .mov at about 8 Mbit/s and a 30 s 1080x1920 H.264 .mov at about 4 Mbit/s (and three short
-// H.264 ones for the surprise pager). The baseline, in the same run and interleaved round by
+// .mov at about 8 Mbit/s (stored rotated) and a 30 s 1080x1920 H.264 at about 4 Mbit/s (from
+// bench/phone_clips.ts), and three short H.264 .mov ones for the surprise pager. The baseline, in the same run and interleaved round by
 // round, is what the app did before streams: a bare <video> playing the source file, in a page
 // of its own on the same throttled link, made at the touch start and played at the lift of the
 // same kind of tap (the app's tap on the clip's tile in the Latest feed).
@@ -34,6 +34,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { goBack, startApp, touchSwipe, viewport, type App } from '../e2e/harness';
 import { armWatch, bareTarget, clearBare, tap, type WatchTiming } from './bare_video';
+import { makePhoneClips } from './phone_clips';
 import { max, median, ratioLine, ratios, summary, triple } from './stats';
 import { armNextFrame, instrument, type Frame } from './surprise_swipes';
 
@@ -139,8 +140,9 @@ function encodeArgs(source: Source, hue: number, kbps: number): string[] {
 }
 
 const sources: Source[] = [
-  { key: 'hevc', file: 'phone_hevc.mov', name: 'Phone clip HEVC', seconds: 30, codec: 'hevc' },
-  { key: 'h264', file: 'phone_h264.mov', name: 'Phone clip H.264', seconds: 30, codec: 'h264' },
+  // The phone clips of bench/phone_clips.ts.
+  { key: 'hevc', file: 'phone-hevc.mov', name: 'Phone clip HEVC', seconds: 30, codec: 'hevc' },
+  { key: 'h264', file: 'phone-h264.mp4', name: 'Phone clip H.264', seconds: 30, codec: 'h264' },
   ...[1, 2, 3].map((i): Source => ({
     key: `pager${i}`,
     file: `phone_pager_${i}.mov`,
@@ -156,17 +158,20 @@ async function makeSources(): Promise<Map<string, string>> {
   const dir = path.join(cacheDir, `sources-v${sourceVersion}`);
   fs.mkdirSync(dir, { recursive: true });
   const made = new Map<string, string>();
+  const phone = await makePhoneClips(path.join(cacheDir, 'phone'));
+  for (const clip of phone) made.set(clip.videoCodec, clip.file);
   await Promise.all(
-    sources.map(async (source, i) => {
-      const file = path.join(dir, source.file);
-      if (!fs.existsSync(file)) {
-        const part = path.join(dir, `.part-${source.file}`);
-        const kbps = source.codec === 'hevc' ? 8000 : 4000;
-        await run$('ffmpeg', [...encodeArgs(source, i * 70, kbps), '-f', 'mov', part]);
-        fs.renameSync(part, file);
-      }
-      made.set(source.key, file);
-    }),
+    sources
+      .filter((source) => source.pager)
+      .map(async (source, i) => {
+        const file = path.join(dir, source.file);
+        if (!fs.existsSync(file)) {
+          const part = path.join(dir, `.part-${source.file}`);
+          await run$('ffmpeg', [...encodeArgs(source, (i + 1) * 70, 4000), '-f', 'mov', part]);
+          fs.renameSync(part, file);
+        }
+        made.set(source.key, file);
+      }),
   );
   return made;
 }
