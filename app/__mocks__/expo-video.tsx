@@ -15,6 +15,7 @@ export class VideoPlayer {
   status: 'idle' | 'loading' | 'readyToPlay' | 'error' = 'loading';
   videoTrack: { size: { width: number; height: number } } | null = null;
   released = false;
+  bufferOptions: Record<string, unknown> = { preferredForwardBufferDuration: 20 };
   private listeners = new Map<string, Set<Listener>>();
 
   constructor(source: unknown) {
@@ -53,6 +54,11 @@ export class VideoPlayer {
 
   replace(source: unknown) {
     this.source = source;
+  }
+
+  replaceAsync(source: unknown) {
+    this.source = source;
+    return Promise.resolve();
   }
 }
 

@@ -23,6 +23,9 @@ jest.mock('expo-font', () => ({
 // A test of a facility's own implementation takes it back with jest.unmock('../index').
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/ads/fake'));
 jest.mock('../src/platform/analytics', () => jest.requireActual('../src/platform/analytics/fake'));
+jest.mock('../src/platform/data_saver', () =>
+  jest.requireActual('../src/platform/data_saver/fake'),
+);
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http/fake'));
 jest.mock('../src/platform/messaging', () => jest.requireActual('../src/platform/messaging/fake'));

@@ -7,7 +7,7 @@ export class DownloadsResponse {
 
   static fromJson(map: JsonMap): DownloadsResponse {
     const json = asJsonMap(map, 'The stored downloads');
-    return new DownloadsResponse(readList(json, 'videos', Video.fromJson));
+    return new DownloadsResponse(readList(json, 'videos', Video.fromStoredJson));
   }
 
   toJson(): { videos: Video[] | null } {

@@ -7,7 +7,7 @@ export class FavoritesResponse {
 
   static fromJson(map: JsonMap): FavoritesResponse {
     const json = asJsonMap(map, 'The stored favorites');
-    return new FavoritesResponse(readList(json, 'videos', Video.fromJson));
+    return new FavoritesResponse(readList(json, 'videos', Video.fromStoredJson));
   }
 
   toJson(): { videos: Video[] | null } {

@@ -18,6 +18,8 @@ export type VideoFields = {
   [K in keyof Video as Video[K] extends (...args: never[]) => unknown ? never : K]: Video[K];
 };
 
+const storedRecords = new WeakSet<Video>();
+
 /** A catalogue video. Mutable and shared by reference; matched only by `videoId`. */
 export class Video {
   videoId: number | null;
@@ -28,6 +30,8 @@ export class Video {
   views: number | null;
   likes: number | null;
   clickAction: string | null;
+  /** The HLS master playlist where the video has a stream; null for a file only (or not known). */
+  streamUrl: string | null;
   /** Full path of the downloaded file; empty when not downloaded. */
   downloadPath: string;
   isFavorite: boolean;
@@ -41,6 +45,7 @@ export class Video {
     this.views = fields.views ?? null;
     this.likes = fields.likes ?? null;
     this.clickAction = fields.clickAction ?? null;
+    this.streamUrl = fields.streamUrl ?? null;
     this.downloadPath = fields.downloadPath ?? '';
     this.isFavorite = fields.isFavorite ?? false;
   }
@@ -58,7 +63,8 @@ export class Video {
     const clickAction = readText(json, 'click_action');
     const downloadPath = readText(json, 'downloadPath') ?? '';
     const isFavorite = readBool(json, 'isFavorite') ?? false;
-    return new Video({
+    const streamUrl = readText(json, 'stream_url');
+    const video = new Video({
       videoId,
       name,
       categoryName,
@@ -69,10 +75,31 @@ export class Video {
       clickAction,
       downloadPath,
       isFavorite,
+      streamUrl,
     });
+    return video;
   }
 
-  /** All ten members, in this order: the stored lists depend on it. */
+  /** A record read back from a stored list (favourites, downloads). */
+  static fromStoredJson(map: JsonMap): Video {
+    const video = Video.fromJson(map);
+    if (video.streamUrl === null) storedRecords.add(video);
+    return video;
+  }
+
+  /**
+   * Whether `streamUrl` is the catalogue's word. A record read back from a stored list does
+   * not know: the stored form has no such member.
+   */
+  isStreamKnown(): boolean {
+    return this.streamUrl !== null || !storedRecords.has(this);
+  }
+
+  /**
+   * All ten members, in this order: the stored lists depend on it. The stream's address is not
+   * kept: a stored record asks the catalogue for it when it is played (it changes when a video
+   * is imported again).
+   */
   toJson(): VideoJson {
     return {
       video_id: this.videoId,

@@ -25,7 +25,7 @@ import {
 } from '../bloc/surprise_bloc';
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
-import type { PlayerController } from '../platform/player/types';
+import type { PlayerController, PlayerSource } from '../platform/player/types';
 import type { Repository } from '../services/repository';
 import { colors, spacing } from '../themes';
 import { useOwned } from '../use_owned';
@@ -102,7 +102,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
         <SurpriseVideo
           video={video}
           prepared={page.prepared}
-          takePrepared={(uri) => model.takePrepared(index, uri)}
+          takePrepared={(source) => model.takePrepared(index, source)}
           onPlayerMade={(controller) => model.livePlayerMade(index, controller)}
         />
       </PagerActionsContext.Provider>
@@ -164,7 +164,7 @@ export function SurpriseVideo({
   /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
   prepared?: PlayerController | null;
   /** Hands that player to the page as it opens. */
-  takePrepared?: (uri: string) => PlayerController | null;
+  takePrepared?: (source: PlayerSource) => PlayerController | null;
   /** Hears the page's player as it is made (prepared or new). */
   onPlayerMade?: (controller: PlayerController) => void;
 }) {
@@ -179,7 +179,7 @@ export function SurpriseVideo({
     return new SurpriseVideoModel(video, {
       ...deps,
       createPlayer: (source) => {
-        const controller = takePrepared?.(source.uri) ?? create(source);
+        const controller = takePrepared?.(source) ?? create(source);
         onPlayerMade?.(controller);
         return controller;
       },

@@ -3,6 +3,7 @@
 import { ads } from '../platform/ads';
 import { adIds } from '../platform/ads/ad_ids';
 import { announce } from '../platform/announce';
+import { dataSaver } from '../platform/data_saver';
 import { files } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { player } from '../platform/player';
@@ -14,12 +15,18 @@ import { FavoriteApiProvider } from '../services/favorites_api_provider';
 import { VideoApiProvider } from '../services/video_api_provider';
 import { settings } from '../settings';
 import type { Notices, WatchingDeps, WatchingStores } from './deps';
-import { takePreparedPlayer } from './early_player';
+import { setEarlyPlayerQuality, takePreparedPlayer } from './early_player';
+import { QualitySetting } from './quality';
 import { SoundSetting } from './sound';
 
 /** The run's one sound setting, read from the device as the app starts. */
 export const appSound = new SoundSetting(preferences, debugLog);
 void appSound.load();
+
+/** The run's stream quality, likewise. */
+export const appQuality = new QualitySetting(preferences, dataSaver, debugLog);
+void appQuality.load();
+setEarlyPlayerQuality(() => appQuality.current);
 
 function makeStores(): WatchingStores {
   const videos = new VideoApiProvider(`${settings.catalogueBaseUrl}/categories/videos`);
@@ -31,6 +38,8 @@ function makeStores(): WatchingStores {
     favoriteVideo: (video) => favorites.favoriteVideo(video),
     isVideoDownloaded: (video) => downloads.isVideoDownloaded(video),
     saveVideo: (video) => downloads.saveVideo(video),
+    lookUpStream: async (video) =>
+      video.videoId === null ? null : (await videos.fetchVideoById(video.videoId)).streamUrl,
   };
 }
 
@@ -39,7 +48,7 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     files,
     share,
     ads,
-    createPlayer: (source) => takePreparedPlayer(source.uri) ?? player.createPlayer(source),
+    createPlayer: (source) => takePreparedPlayer(source) ?? player.createPlayer(source),
     stores: makeStores(),
     rating: {
       shouldOpenDialog: () => rateMyApp.shouldOpenDialog,
@@ -50,5 +59,6 @@ export function appWatchingDeps(notices: Notices): WatchingDeps {
     adIds,
     announce,
     sound: appSound,
+    quality: appQuality,
   };
 }

@@ -6,6 +6,7 @@ import type { AdIds } from '../settings';
 import type { Files } from '../platform/files/types';
 import type { PlayerController, PlayerSource } from '../platform/player/types';
 import type { Share } from '../platform/share/types';
+import type { QualitySetting } from './quality';
 import type { SoundSetting } from './sound';
 
 /** The single-video operations of the catalogue client and the two on-device lists. */
@@ -15,6 +16,11 @@ export type WatchingStores = {
   favoriteVideo(video: Video): Promise<void>;
   isVideoDownloaded(video: Video): Promise<Video | null | undefined>;
   saveVideo(video: Video): Promise<void>;
+  /**
+   * The stream of a record whose stored form does not say (favourites, downloads): the
+   * catalogue's one-video lookup. Left out, such a record plays its file.
+   */
+  lookUpStream?(video: Video): Promise<string | null>;
 };
 
 /** The page's own snack bars. */
@@ -45,6 +51,8 @@ export type WatchingDeps = {
   adIds: AdIds;
   /** Sound on or off for every player (players keep their own sound when left out). */
   sound?: SoundSetting;
+  /** The stream quality every player follows (Auto when left out). */
+  quality?: QualitySetting;
   /** Reads a message out to screen-reader users (none when left out). */
   announce?: (message: string) => void;
 };

@@ -8,7 +8,7 @@ import type { GestureResponderEvent } from 'react-native';
 
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
-import type { PlayerController } from '../platform/player/types';
+import type { PlayerController, PlayerSource } from '../platform/player/types';
 import { playOutOfSight, whenPictureReady } from './early_player_hold';
 
 /** A press that leads nowhere (a scroll that began on a tile) lets its player go after this. */
@@ -18,6 +18,7 @@ const touchSlop = 10;
 
 let held: {
   uri: string;
+  streamUri: string | null;
   controller: PlayerController;
   timer: ReturnType<typeof setTimeout>;
 } | null = null;
@@ -29,19 +30,31 @@ function drop(): void {
   held = null;
 }
 
-/** Starts loading the video a tap is about to open. Downloaded records play their file: skipped. */
+let qualityOf: () => PlayerSource['quality'] = () => undefined;
+
+/** Where the players made ahead read the stream quality from (the app's setting). */
+export function setEarlyPlayerQuality(read: () => PlayerSource['quality']): void {
+  qualityOf = read;
+}
+
+/**
+ * Starts loading the video a tap is about to open. Skipped: downloaded records (they play
+ * their file) and stored ones whose stream the page asks the catalogue for first.
+ */
 export function prepareVideoPlayer(video: Video): void {
   const uri = video.videoUrl ?? '';
-  if (video.downloadPath !== '' || uri === '' || held?.uri === uri) return;
+  const streamUri = video.streamUrl;
+  if (video.downloadPath !== '' || uri === '' || !video.isStreamKnown()) return;
+  if (held?.uri === uri && held.streamUri === streamUri) return;
   drop();
   let controller: PlayerController;
   try {
-    controller = player.createPlayer({ uri });
+    controller = player.createPlayer({ uri, streamUri, quality: qualityOf() });
   } catch {
     return; // the page makes its own and shows the failure
   }
   void controller.initialize().catch(() => undefined);
-  held = { uri, controller, timer: setTimeout(drop, unclaimedMs) };
+  held = { uri, streamUri, controller, timer: setTimeout(drop, unclaimedMs) };
 }
 
 /** The tap has completed: the page for this video is coming, so its picture may start. */
@@ -65,8 +78,9 @@ export function abandonVideoPlayer(video: Video): void {
 }
 
 /** The player made ahead for this source, handed over to its new owner. */
-export function takePreparedPlayer(uri: string): PlayerController | null {
-  if (!held || held.uri !== uri) return null;
+export function takePreparedPlayer(source: PlayerSource): PlayerController | null {
+  if (!held || held.uri !== source.uri || held.streamUri !== (source.streamUri ?? null))
+    return null;
   const { controller, timer } = held;
   clearTimeout(timer);
   held = null;

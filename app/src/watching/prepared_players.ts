@@ -3,10 +3,16 @@
 // takes it; from then on the page owns and releases it.
 import type { PlayerController, PlayerSource } from '../platform/player/types';
 
-export type PreparedPage = { index: number; uri: string };
+export type PreparedPage = { index: number; source: PlayerSource };
+
+const sameSource = (a: PlayerSource, b: PlayerSource) =>
+  a.uri === b.uri && (a.streamUri ?? null) === (b.streamUri ?? null);
 
 export class PreparedPlayers {
-  private readonly players = new Map<number, { uri: string; controller: PlayerController }>();
+  private readonly players = new Map<
+    number,
+    { source: PlayerSource; controller: PlayerController }
+  >();
 
   constructor(private readonly create: (source: PlayerSource) => PlayerController) {}
 
@@ -17,7 +23,7 @@ export class PreparedPlayers {
   keep(pages: readonly PreparedPage[]): boolean {
     let changed = false;
     for (const [index, entry] of [...this.players]) {
-      if (!pages.some((page) => page.index === index && page.uri === entry.uri)) {
+      if (!pages.some((page) => page.index === index && sameSource(page.source, entry.source))) {
         this.players.delete(index);
         entry.controller.release();
         changed = true;
@@ -27,12 +33,13 @@ export class PreparedPlayers {
       if (this.players.has(page.index)) continue;
       let controller: PlayerController;
       try {
-        controller = this.create({ uri: page.uri });
+        // A stream loads only its first segment until its page is shown.
+        controller = this.create({ ...page.source, ahead: true });
       } catch {
         continue; // the page makes its own when it settles, and shows the failure there
       }
       void controller.initialize().catch(() => undefined);
-      this.players.set(page.index, { uri: page.uri, controller });
+      this.players.set(page.index, { source: page.source, controller });
       changed = true;
     }
     return changed;
@@ -43,9 +50,9 @@ export class PreparedPlayers {
   }
 
   /** Hands the page's prepared player to the page, if one was made for this source. */
-  take(index: number, uri: string): PlayerController | null {
+  take(index: number, source: PlayerSource): PlayerController | null {
     const entry = this.players.get(index);
-    if (!entry || entry.uri !== uri) return null;
+    if (!entry || !sameSource(entry.source, source)) return null;
     this.players.delete(index);
     return entry.controller;
   }

@@ -50,7 +50,7 @@ export class SurprisePagerModel {
   private livePlayer: { index: number; controller: PlayerController } | null = null;
 
   constructor(
-    private readonly uris: readonly string[],
+    private readonly sources: readonly PlayerSource[],
     createPlayer: (source: PlayerSource) => PlayerController,
     private readonly timers: Timers = globalThis,
   ) {
@@ -66,7 +66,7 @@ export class SurprisePagerModel {
   };
 
   get pageCount(): number {
-    return this.uris.length;
+    return this.sources.length;
   }
 
   laidOut(height: number): void {
@@ -133,9 +133,9 @@ export class SurprisePagerModel {
    * opened (it takes its prepared player first) and the page it replaced has closed.
    */
   keepNeighbours(): void {
-    const pages = neighbourWindow(this.view.settled, this.uris.length).map((index) => ({
+    const pages = neighbourWindow(this.view.settled, this.sources.length).map((index) => ({
       index,
-      uri: this.uris[index],
+      source: this.sources[index],
     }));
     if (this.players.keep(pages)) this.change({ prepared: this.view.prepared + 1 });
   }
@@ -148,8 +148,8 @@ export class SurprisePagerModel {
   }
 
   /** The live page takes its prepared player, if one was made for its source. */
-  takePrepared(index: number, uri: string): PlayerController | null {
-    return this.players.take(index, uri);
+  takePrepared(index: number, source: PlayerSource): PlayerController | null {
+    return this.players.take(index, source);
   }
 
   /** The live page made (or took) its player. */
@@ -164,7 +164,7 @@ export class SurprisePagerModel {
   }
 
   private clamp(index: number): number {
-    return Math.max(0, Math.min(this.uris.length - 1, index));
+    return Math.max(0, Math.min(this.sources.length - 1, index));
   }
 
   private cancelRest(): void {

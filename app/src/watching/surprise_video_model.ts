@@ -21,7 +21,7 @@ export class SurpriseVideoModel extends WatchingPageModel {
   protected onOpen(): void {
     this.pageNumber = countSurprisePageOpening();
     this.deps.ads.initialize(this.deps.adIds.appId);
-    this.startPlayer(this.video.videoUrl ?? '');
+    this.startPlayer(this.streamSource());
     this.viewVideo();
     this.checkFavorite();
     this.checkDownload();

@@ -11,6 +11,7 @@ import type {
 } from 'react-native';
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
+import { appQuality } from './app_deps';
 import { listenForPagerInput } from './pager_input';
 import { listenForScrollEnd } from './pager_settle';
 import { listenForTouchPaging } from './pager_touch';
@@ -22,8 +23,8 @@ export function useSurprisePager(videos: readonly Video[]) {
   const [model] = useState(
     () =>
       new SurprisePagerModel(
-        videos.map((video) => video.videoUrl ?? ''),
-        (source) => player.createPlayer(source),
+        videos.map((video) => ({ uri: video.videoUrl ?? '', streamUri: video.streamUrl })),
+        (source) => player.createPlayer({ ...source, quality: appQuality.current }),
       ),
   );
   // A plain state, not an external store: React renders an external store's change at once,

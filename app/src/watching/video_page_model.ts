@@ -16,6 +16,9 @@ export const adNoticeText =
   'Please wait and watch the sponsored ad before we prepare your download.';
 export const watchFullAdText = 'Please watch the full sponsored ad.';
 
+/** Longest a stored record waits for the catalogue to name its stream before its file plays. */
+export const streamLookUpMs = 1500;
+
 /** The gate's notice stays readable this long before the ad covers the page. */
 export const adNoticeReadMs = 1500;
 
@@ -54,7 +57,9 @@ export class VideoPageModel extends WatchingPageModel {
 
   private setupPlayer(): void {
     if (this.video.downloadPath === '') {
-      this.startPlayer(this.video.videoUrl ?? '');
+      const lookUp = this.deps.stores.lookUpStream;
+      if (this.video.isStreamKnown() || !lookUp) this.startPlayer(this.streamSource());
+      else this.lookUpStream(lookUp);
       return;
     }
     // The file is found by the naming rule, not by the stored path.
@@ -63,13 +68,34 @@ export class VideoPageModel extends WatchingPageModel {
       .documentsDirectory()
       .then((directory) => files.playableUri(transferredFilePath(directory, this.video)))
       .then(
-        (uri) => this.startPlayer(uri),
+        (uri) => this.startPlayer({ uri }),
         // A missing file is an unplayable source; there is no fallback to the network.
         (error: unknown) => {
           this.deps.log(String(error));
-          this.startPlayer('');
+          this.startPlayer({ uri: '' });
         },
       );
+  }
+
+  /**
+   * A record from a stored list does not keep its stream's address (its stored form is the
+   * older ten members, and the address changes when the video is imported again), so the
+   * catalogue is asked for it, as a link asks for its video. A slow or failed answer plays
+   * the file.
+   */
+  private lookUpStream(lookUp: (video: Video) => Promise<string | null>): void {
+    let started = false;
+    const start = (streamUrl: string | null) => {
+      if (started) return;
+      started = true;
+      if (streamUrl) this.video.streamUrl = streamUrl;
+      this.startPlayer(this.streamSource());
+    };
+    this.later(streamLookUpMs, () => start(null));
+    lookUp(this.video).then(start, (error: unknown) => {
+      this.deps.log(String(error));
+      start(null);
+    });
   }
 
   // Interstitial.

@@ -2,7 +2,7 @@
 // the view report, Favorite and the two file transfers. Each page owns one model, opens it
 // once and closes it when the page goes; nothing that completes after that touches it.
 import type { Video } from '../models/video_response';
-import type { PlayerController } from '../platform/player/types';
+import type { PlayerController, PlayerSource, QualityChoice } from '../platform/player/types';
 import { isNotStored, notStoredMessage, notStoredTitle } from '../services/stored_list';
 import type { WatchingDeps } from './deps';
 import { progressLabel } from './labels';
@@ -29,6 +29,8 @@ export type WatchingPageState = {
   sharedFilePath: string;
   /** The view-count the label was last computed from. */
   views: number | null;
+  /** The stream quality chosen in the player's controls. */
+  quality: QualityChoice['choice'];
 };
 
 type Listener = () => void;
@@ -48,6 +50,10 @@ export abstract class WatchingPageModel {
   protected readonly shareTransfer: FileTransfer;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unfollowSound: (() => void) | null = null;
+  private unfollowQuality: (() => void) | null = null;
+  private unwatchFailure: (() => void) | null = null;
+  /** The stream failed once and the file took its place: no second fall back. */
+  private fellBack = false;
   /** Favorite was tapped: the store check's answer is older than the flag. */
   private favoriteToggled = false;
   private favoriteTaps = 0;
@@ -73,6 +79,7 @@ export abstract class WatchingPageModel {
       shareLabel: '',
       sharedFilePath: '',
       views: video.views,
+      quality: deps.quality?.current.choice ?? 'auto',
     };
     this.downloadTransfer = new FileTransfer(deps.files, 'download', deps.log);
     this.shareTransfer = new FileTransfer(deps.files, 'share', deps.log);
@@ -123,26 +130,44 @@ export abstract class WatchingPageModel {
 
   // Player.
 
-  protected startPlayer(uri: string): void {
+  /** What the video plays: its stream where it has one (the file in its place if it fails). */
+  protected streamSource(): PlayerSource {
+    return {
+      uri: this.video.videoUrl ?? '',
+      streamUri: this.video.streamUrl,
+      quality: this.deps.quality?.current,
+    };
+  }
+
+  protected startPlayer(source: PlayerSource): void {
     if (this.closed) return;
     let controller: PlayerController;
     try {
-      controller = this.deps.createPlayer({ uri });
+      controller = this.deps.createPlayer(source);
     } catch (error) {
       this.deps.log(String(error));
       this.setState({ isPlayerReady: true, playerFailed: true });
       return;
     }
     this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
+    this.followQuality(controller);
+    this.unwatchFailure = controller.onChange(() => {
+      if (this.canFallBack(controller)) void this.fallBack(controller);
+    });
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
-    if (controller.isInitialized) {
+    if (controller.isInitialized && !this.canFallBack(controller)) {
       this.setState({ playerController: controller, isPlayerReady: true });
       return;
     }
     this.setState({ playerController: controller });
     // A failed initialisation still hands over to the player, which shows the failure.
     const settle = () => {
-      if (!this.closed) this.setState({ isPlayerReady: true });
+      if (this.closed) return;
+      if (this.canFallBack(controller)) {
+        this.fallBack(controller).then(settle, settle);
+        return;
+      }
+      this.setState({ isPlayerReady: true });
     };
     let initialization: Promise<void>;
     try {
@@ -152,6 +177,38 @@ export abstract class WatchingPageModel {
       return;
     }
     initialization.then(settle, settle);
+  }
+
+  private canFallBack(controller: PlayerController): boolean {
+    return !this.closed && !this.fellBack && controller.isStream && controller.hasFailed;
+  }
+
+  /** A stream that fails plays the file in its place, once and without a word to the user. */
+  private fallBack(controller: PlayerController): Promise<void> {
+    this.fellBack = true;
+    this.deps.log(`Stream failed, playing the file: ${this.video.streamUrl ?? ''}`);
+    return controller.fallBackToFile();
+  }
+
+  private followQuality(controller: PlayerController): void {
+    const quality = this.deps.quality;
+    if (!quality) return;
+    const unfollowPlayer = quality.follow(controller);
+    const unfollowState = quality.follow({
+      setQuality: (next) => {
+        if (next.choice !== this.state.quality) this.setState({ quality: next.choice });
+      },
+    });
+    this.unfollowQuality = () => {
+      unfollowPlayer();
+      unfollowState();
+    };
+  }
+
+  /** The quality control's choice, for this and every later player. */
+  chooseQuality(choice: QualityChoice['choice']): void {
+    if (this.closed) return;
+    this.deps.quality?.choose(choice);
   }
 
   /** The player's mute control: sound off or on for this and every later player. */
@@ -399,6 +456,8 @@ export abstract class WatchingPageModel {
     this.closed = true;
     this.onClose();
     this.unfollowSound?.();
+    this.unfollowQuality?.();
+    this.unwatchFailure?.();
     this.state.playerController?.release();
     this.downloadTransfer.close();
     this.shareTransfer.close();

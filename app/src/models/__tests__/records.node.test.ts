@@ -40,6 +40,7 @@ describe('Video', () => {
     const video = Video.fromJson(fullVideo);
     const again = Video.fromJson(JSON.parse(JSON.stringify(video)));
     expect(again).toEqual(video);
+    expect(again.streamUrl).toBeNull();
     expect(again.toJson()).toEqual(fullVideo);
     expect(Object.keys(video.toJson())).toEqual(Object.keys(fullVideo));
   });
@@ -68,6 +69,22 @@ describe('Video', () => {
     ['likes as NaN-ish string', { likes: 'NaN' }],
   ])('fails with a TypeError on %s', (_name, member) => {
     expect(() => Video.fromJson({ video_id: 1, ...member })).toThrow(TypeError);
+  });
+
+  it('reads stream_url, keeps it out of the stored form, and a stored record does not know it', () => {
+    const master = 'http://127.0.0.1:8080/media/s/ab12/master.m3u8';
+    const streamed = Video.fromJson({ ...fullVideo, stream_url: master, video_sha256: null });
+    expect(streamed.streamUrl).toBe(master);
+    expect(streamed.isStreamKnown()).toBe(true);
+    expect(streamed.toJson()).toEqual(fullVideo);
+    const fileOnly = Video.fromJson({ ...fullVideo, stream_url: null });
+    expect([fileOnly.streamUrl, fileOnly.isStreamKnown()]).toEqual([null, true]);
+    const stored = DownloadsResponse.fromJson({ videos: [JSON.parse(JSON.stringify(streamed))] });
+    expect([stored.videos?.[0].streamUrl, stored.videos?.[0].isStreamKnown()]).toEqual([
+      null,
+      false,
+    ]);
+    expect(() => Video.fromJson({ video_id: 1, stream_url: 3 })).toThrow(TypeError);
   });
 
   it('does not read members through the prototype', () => {

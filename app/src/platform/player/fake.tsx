@@ -3,16 +3,31 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
+import type {
+  PlayerController,
+  PlayerFacility,
+  PlayerSource,
+  PlayerViewProps,
+  QualityChoice,
+  Rendition,
+} from './types';
 
 export type FakePlayer = PlayerController & {
   readonly source: PlayerSource;
-  /** Calls in order: "initialize", "play", "pause", "seek <s>", "release". */
+  /**
+   * Calls in order: "initialize", "play", "pause", "seek <s>", "release", "file" (the fall
+   * back to the file), "quality <choice>[ ≤<ceiling>]".
+   */
   readonly calls: string[];
   readonly isReleased: boolean;
   /** Completes initialisation (ready, or failed with error). */
   finishInitialization(options?: { aspectRatio?: number; error?: boolean }): void;
-  readonly hasFailed: boolean;
+  /** The source in play fails after it started (the stream breaks off). */
+  fail(): void;
+  /** The stream's master playlist was read: these renditions, highest first. */
+  listRenditions(renditions: Rendition[]): void;
+  /** The quality last asked for (the source's own until one is set). */
+  readonly quality: QualityChoice | undefined;
 };
 
 let players: FakePlayer[] = [];
@@ -28,6 +43,11 @@ function makePlayer(source: PlayerSource): FakePlayer {
   let muted = false;
   let resolveInit: (() => void) | null = null;
   let initPromise: Promise<void> | null = null;
+  let stream = !!source.streamUri;
+  let renditions: Rendition[] = [];
+  let quality = source.quality;
+  const changeListeners = new Set<() => void>();
+  const changed = () => changeListeners.forEach((listener) => listener());
   const calls: string[] = [];
 
   const player: FakePlayer = {
@@ -60,8 +80,46 @@ function makePlayer(source: PlayerSource): FakePlayer {
       calls.push(value ? 'mute' : 'unmute');
       muted = value;
     },
-    onChange() {
-      return () => undefined;
+    onChange(listener) {
+      changeListeners.add(listener);
+      return () => {
+        changeListeners.delete(listener);
+      };
+    },
+    get isStream() {
+      return stream;
+    },
+    get renditions() {
+      return renditions;
+    },
+    get currentRendition() {
+      return null;
+    },
+    get quality() {
+      return quality;
+    },
+    setQuality(next) {
+      quality = next;
+      const ceiling = next.autoCeiling ? ` ≤${next.autoCeiling}` : '';
+      calls.push(`quality ${next.choice}${ceiling}`);
+    },
+    listRenditions(list) {
+      renditions = list;
+      changed();
+    },
+    fallBackToFile() {
+      calls.push('file');
+      stream = false;
+      failed = false;
+      renditions = [];
+      initialized = false;
+      initPromise = null;
+      resolveInit = null;
+      return player.initialize();
+    },
+    fail() {
+      failed = true;
+      changed();
     },
     get isPlaying() {
       return playing;

@@ -7,8 +7,8 @@ import { ExpoPlayerController } from './controller';
 import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
 
 class NativePlayerController extends ExpoPlayerController {
-  constructor(videoPlayer: VideoPlayer, uri: string) {
-    super(videoPlayer, uri);
+  constructor(videoPlayer: VideoPlayer, source: PlayerSource) {
+    super(videoPlayer, source);
     const track = () => {
       const size = this.videoPlayer.videoTrack?.size;
       this.setRatio(size?.width, size?.height);
@@ -41,7 +41,12 @@ class NativePlayerController extends ExpoPlayerController {
 }
 
 export function createPlayer(source: PlayerSource): PlayerController {
-  return new NativePlayerController(createVideoPlayer({ uri: source.uri }), source.uri);
+  // The platform's own HLS (AVPlayer, ExoPlayer's HLS module) chooses the rendition from the
+  // link it measures; an address without ".m3u8" is still taken for HLS.
+  const first = source.streamUri
+    ? { uri: source.streamUri, contentType: 'hls' as const }
+    : { uri: source.uri };
+  return new NativePlayerController(createVideoPlayer(first), source);
 }
 
 export function PlayerView({

@@ -2,16 +2,68 @@
 // player is created, and shown by whichever PlayerView holds it. A player made ahead of its
 // view (a neighbour page, a pressed tile) therefore has its first frame ready when shown, and
 // moving between views keeps what it has loaded.
+import type HlsType from 'hls.js';
 import React from 'react';
 import { View } from 'react-native';
 
-import type { PlayerController, PlayerFacility, PlayerSource, PlayerViewProps } from './types';
+import {
+  readMasterPlaylist,
+  resolveQuality,
+  sameQuality,
+  shortSide,
+  type ListedRendition,
+} from './renditions';
+import type {
+  PlayerController,
+  PlayerFacility,
+  PlayerSource,
+  PlayerViewProps,
+  QualityChoice,
+  Rendition,
+} from './types';
 
 const DEFAULT_ASPECT_RATIO = 16 / 9;
 
 function isAutoplayRefusal(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'NotAllowedError';
 }
+
+const hlsType = 'application/vnd.apple.mpegurl';
+
+/** How a stream is played here: the browser's own HLS, hls.js over MediaSource, or not at all. */
+export function streamPlayback(element: HTMLVideoElement): 'native' | 'hls.js' | null {
+  if (element.canPlayType(hlsType) !== '') return 'native';
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  return scope.MediaSource || scope.ManagedMediaSource ? 'hls.js' : null;
+}
+
+type HlsClass = typeof HlsType;
+let hlsLoading: Promise<HlsClass> | null = null;
+
+/** hls.js comes with the first stream that needs it, never with the app's start. */
+function loadHls(): Promise<HlsClass> {
+  hlsLoading ??= import('hls.js/dist/hls.min.js').then((module) => module.default);
+  hlsLoading.catch(() => {
+    hlsLoading = null;
+  });
+  return hlsLoading;
+}
+
+/** The link's throughput (bit/s) as the last streams measured it; the next one starts from it. */
+let measuredBandwidth: number | null = null;
+
+/** Before anything was measured: the browser's own estimate, else a mid-range phone link. */
+function startEstimate(): number {
+  if (measuredBandwidth) return measuredBandwidth;
+  const downlink = (navigator as { connection?: { downlink?: number } }).connection?.downlink;
+  // Browsers round the figure and cap it; taken with a margin.
+  if (downlink && downlink > 0) return downlink * 1e6 * 0.8;
+  return 1_000_000;
+}
+
+/** Ahead of being shown a stream loads about one ~2 s segment; playing, a normal buffer. */
+const aheadBufferSeconds = 1;
+const playingBuffer = { maxBufferLength: 30, maxMaxBufferLength: 60 };
 
 const changeEvents = [
   'timeupdate',
@@ -33,8 +85,34 @@ export class WebPlayerController implements PlayerController {
   private readonly changeListeners = new Set<() => void>();
   private readonly notify = () => this.changeListeners.forEach((listener) => listener());
   readonly element: HTMLVideoElement | null;
+  /** What the element plays now: the file, or the stream through one of the two players. */
+  private mode: 'file' | 'native' | 'hls.js' = 'file';
+  private hls: InstanceType<HlsClass> | null = null;
+  private failed = false;
+  private listed: ListedRendition[] = [];
+  private quality: QualityChoice;
+  private ahead: boolean;
+  /** The address the browser's own HLS plays (the master, or one rendition's playlist). */
+  private nativeUri: string | null = null;
+  private readonly onElementError = () => {
+    this.failed = true;
+    this.notify();
+  };
 
-  constructor(readonly uri: string) {
+  readonly uri: string;
+  readonly streamUri: string | null;
+
+  constructor(source: PlayerSource | string) {
+    const {
+      uri,
+      streamUri = null,
+      ahead = false,
+      quality,
+    } = typeof source === 'string' ? { uri: source } : source;
+    this.uri = uri;
+    this.streamUri = streamUri;
+    this.ahead = ahead;
+    this.quality = quality ?? { choice: 'auto' };
     this.element = typeof document === 'undefined' ? null : document.createElement('video');
     const element = this.element;
     if (!element) return;
@@ -50,7 +128,152 @@ export class WebPlayerController implements PlayerController {
       objectFit: 'contain',
     });
     for (const name of changeEvents) element.addEventListener(name, this.notify);
-    if (uri) element.src = uri;
+    element.addEventListener('error', this.onElementError);
+    const playback = streamUri ? streamPlayback(element) : null;
+    if (streamUri && playback === 'native') this.startNative(streamUri);
+    else if (streamUri && playback === 'hls.js') this.startHlsJs(streamUri);
+    else if (uri) element.src = uri;
+  }
+
+  // The browser's own HLS chooses renditions itself; a fixed choice or a ceiling plays that
+  // rendition's own playlist, found in the master playlist.
+  private startNative(streamUri: string) {
+    const element = this.element;
+    if (!element) return;
+    this.mode = 'native';
+    // Ahead of being shown only what the first picture needs; the rest once it plays.
+    if (this.ahead) element.preload = 'metadata';
+    const wantsList = this.quality.choice !== 'auto' || !!this.quality.autoCeiling;
+    const listing = this.readRenditions(streamUri);
+    if (!wantsList) {
+      this.setNativeUri(streamUri);
+      return;
+    }
+    listing.then(
+      () => {
+        if (!this.released && this.mode === 'native' && !this.nativeUri) this.applyNative();
+      },
+      () => undefined,
+    );
+  }
+
+  private readRenditions(streamUri: string): Promise<void> {
+    return fetch(streamUri)
+      .then((reply) => (reply.ok ? reply.text() : Promise.reject(new Error(`${reply.status}`))))
+      .then(
+        (text) => {
+          if (this.released) return;
+          this.listed = readMasterPlaylist(text, streamUri);
+          this.notify();
+        },
+        (error: unknown) => {
+          // The element's own load reports the failure; a list not read only hides the choice.
+          if (this.mode === 'native' && !this.nativeUri) this.setNativeUri(streamUri);
+          throw error;
+        },
+      );
+  }
+
+  private applyNative() {
+    const master = this.streamUri;
+    if (!master) return;
+    const { fixed, ceiling } = resolveQuality(this.listed, this.quality);
+    const at = fixed ?? (ceiling > 0 ? ceiling : null);
+    this.setNativeUri(at === null ? master : this.listed[at].uri);
+  }
+
+  private setNativeUri(uri: string) {
+    const element = this.element;
+    if (!element || this.nativeUri === uri) return;
+    const first = this.nativeUri === null;
+    this.nativeUri = uri;
+    if (first) {
+      element.src = uri;
+      return;
+    }
+    // Another rendition's playlist: on from where it was.
+    this.swapSource(uri);
+  }
+
+  private swapSource(uri: string) {
+    const element = this.element;
+    if (!element) return;
+    const at = element.currentTime;
+    const resume = () => {
+      element.removeEventListener('loadedmetadata', resume);
+      if (this.released) return;
+      if (at > 0) element.currentTime = at;
+      if (this.wantsPlay) this.playElement();
+    };
+    element.addEventListener('loadedmetadata', resume);
+    element.src = uri;
+  }
+
+  private startHlsJs(streamUri: string) {
+    this.mode = 'hls.js';
+    loadHls().then(
+      (Hls) => {
+        const element = this.element;
+        if (this.released || this.mode !== 'hls.js' || !element) return;
+        const ahead = this.ahead && !this.wantsPlay;
+        const hls = new Hls({
+          enableWorker: true,
+          // Started from the measured link: a slow one starts small and climbs.
+          startLevel: -1,
+          testBandwidth: false,
+          abrEwmaDefaultEstimate: startEstimate(),
+          abrEwmaDefaultEstimateMax: 50_000_000,
+          capLevelToPlayerSize: false,
+          ...(ahead
+            ? { maxBufferLength: aheadBufferSeconds, maxMaxBufferLength: aheadBufferSeconds }
+            : playingBuffer),
+        });
+        this.hls = hls;
+        hls.on(Hls.Events.MANIFEST_PARSED, () => {
+          this.listed = hls.levels
+            .map((level, index) => ({
+              width: level.width,
+              height: level.height,
+              bandwidth: level.averageBitrate || level.bitrate,
+              uri: String(index),
+            }))
+            .filter((level) => level.width > 0 && level.height > 0)
+            .sort((a, b) => shortSide(b) - shortSide(a) || b.bandwidth - a.bandwidth);
+          this.applyHlsJs(true);
+          this.notify();
+        });
+        hls.on(Hls.Events.FRAG_LOADED, () => {
+          if (hls.bandwidthEstimate > 0) measuredBandwidth = hls.bandwidthEstimate;
+        });
+        hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal || this.released) return;
+          this.failed = true;
+          this.notify();
+        });
+        hls.loadSource(streamUri);
+        hls.attachMedia(element);
+      },
+      () => {
+        if (this.released) return;
+        this.failed = true;
+        this.notify();
+      },
+    );
+  }
+
+  private applyHlsJs(starting: boolean) {
+    const hls = this.hls;
+    if (!hls) return;
+    const { fixed, ceiling } = resolveQuality(this.listed, this.quality);
+    const levelOf = (index: number) => Number(this.listed[index].uri);
+    hls.autoLevelCapping = fixed === null && ceiling > 0 ? levelOf(ceiling) : -1;
+    if (fixed !== null) {
+      if (starting) hls.startLevel = levelOf(fixed);
+      else hls.currentLevel = levelOf(fixed);
+    } else if (!starting) {
+      hls.nextLevel = -1;
+    }
   }
 
   /** Resolves once the source's metadata is known or loading has failed. */
@@ -58,7 +281,8 @@ export class WebPlayerController implements PlayerController {
     if (!this.initialization) {
       this.initialization = new Promise<void>((resolve) => {
         const element = this.element;
-        if (!element || this.released || element.readyState >= 1 || element.error || !this.uri) {
+        const empty = !this.uri && !this.streamUri;
+        if (!element || this.released || element.readyState >= 1 || this.failed || empty) {
           this.settle();
           resolve();
           return;
@@ -67,9 +291,14 @@ export class WebPlayerController implements PlayerController {
           this.settle();
           resolve();
         };
+        const failure = () => {
+          if (this.failed) done();
+        };
+        this.changeListeners.add(failure);
         element.addEventListener('loadedmetadata', done);
         element.addEventListener('error', done);
         this.settleListeners = () => {
+          this.changeListeners.delete(failure);
           element.removeEventListener('loadedmetadata', done);
           element.removeEventListener('error', done);
         };
@@ -137,6 +366,12 @@ export class WebPlayerController implements PlayerController {
   play(): void {
     if (this.released) return;
     this.wantsPlay = true;
+    if (this.ahead) {
+      // Shown and playing: the stream buffers as any other from now on.
+      this.ahead = false;
+      if (this.hls) Object.assign(this.hls.config, playingBuffer);
+      if (this.element && this.mode !== 'hls.js') this.element.preload = 'auto';
+    }
     this.playElement();
   }
 
@@ -165,6 +400,68 @@ export class WebPlayerController implements PlayerController {
     };
   }
 
+  get isStream(): boolean {
+    return this.mode !== 'file';
+  }
+
+  get hasFailed(): boolean {
+    return this.failed;
+  }
+
+  get renditions(): readonly Rendition[] {
+    return this.listed;
+  }
+
+  get currentRendition(): Rendition | null {
+    const element = this.element;
+    if (!element || this.mode === 'file' || element.videoWidth <= 0) return null;
+    const { videoWidth: width, videoHeight: height } = element;
+    return (
+      this.listed.find((rendition) => rendition.width === width && rendition.height === height) ?? {
+        width,
+        height,
+        bandwidth: 0,
+      }
+    );
+  }
+
+  setQuality(quality: QualityChoice): void {
+    // The same choice again changes nothing (a switch would drop what is buffered).
+    if (this.released || sameQuality(quality, this.quality)) return;
+    this.quality = quality;
+    if (this.mode === 'hls.js') this.applyHlsJs(false);
+    else if (this.mode === 'native' && this.listed.length > 0) this.applyNative();
+    this.notify();
+  }
+
+  fallBackToFile(): Promise<void> {
+    const element = this.element;
+    if (this.released || !element || this.mode === 'file') return this.initialize();
+    this.destroyHls();
+    this.mode = 'file';
+    this.failed = false;
+    this.listed = [];
+    this.settleListeners?.();
+    this.settleListeners = null;
+    this.initialization = null;
+    this.isInitialized = false;
+    if (this.uri) this.swapSource(this.uri);
+    else {
+      element.removeAttribute('src');
+      element.load();
+    }
+    this.notify();
+    return this.initialize();
+  }
+
+  private destroyHls() {
+    const hls = this.hls;
+    this.hls = null;
+    if (!hls) return;
+    if (hls.bandwidthEstimate > 0) measuredBandwidth = hls.bandwidthEstimate;
+    hls.destroy();
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -175,6 +472,8 @@ export class WebPlayerController implements PlayerController {
     const element = this.element;
     if (!element) return;
     for (const name of changeEvents) element.removeEventListener(name, this.notify);
+    element.removeEventListener('error', this.onElementError);
+    this.destroyHls();
     element.pause();
     element.removeAttribute('src');
     element.load();
@@ -183,7 +482,7 @@ export class WebPlayerController implements PlayerController {
 }
 
 export function createPlayer(source: PlayerSource): PlayerController {
-  return new WebPlayerController(source.uri);
+  return new WebPlayerController(source);
 }
 
 export function PlayerView({

@@ -16,9 +16,9 @@ test('a pressed tile starts its player; the page takes it by source, once', () =
   prepareVideoPlayer(video); // the push after the press-in makes no second one
   expect(playerFake.players).toHaveLength(1);
   expect(playerFake.players[0].calls).toEqual(['initialize']);
-  expect(takePreparedPlayer('http://127.0.0.1:9/media/videos/8.mp4')).toBeNull();
-  expect(takePreparedPlayer(video.videoUrl!)).toBe(playerFake.players[0]);
-  expect(takePreparedPlayer(video.videoUrl!)).toBeNull();
+  expect(takePreparedPlayer({ uri: 'http://127.0.0.1:9/media/videos/8.mp4' })).toBeNull();
+  expect(takePreparedPlayer({ uri: video.videoUrl! })).toBe(playerFake.players[0]);
+  expect(takePreparedPlayer({ uri: video.videoUrl! })).toBeNull();
   jest.advanceTimersByTime(10_000);
   expect(playerFake.players[0].isReleased).toBe(false); // the page owns it now
 });

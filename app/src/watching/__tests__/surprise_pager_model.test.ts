@@ -39,7 +39,7 @@ function openPager(count = 5) {
   // What the pool makes and releases, in order.
   const pool: string[] = [];
   const model = new SurprisePagerModel(
-    Array.from({ length: count }, (_, index) => uri(index)),
+    Array.from({ length: count }, (_, index) => ({ uri: uri(index) })),
     (source) => {
       pool.push(`make ${source.uri}`);
       const made = createPlayer(source);
@@ -108,7 +108,7 @@ test.each(ways)(
     expect(views.at(-1)).toBe(1);
     // The live page hands over: it takes the prepared player, and the window moves on.
     expect(model.page(1, model.getView())).toEqual({ kind: 'live', prepared: player });
-    expect(model.takePrepared(1, uri(1))).toBe(player);
+    expect(model.takePrepared(1, { uri: uri(1) })).toBe(player);
     model.keepNeighbours();
     expect(prepared(0).kind).toBe('prepared');
     expect(prepared(2).kind).toBe('prepared');

@@ -55,7 +55,7 @@ test('initialisation waits for the metadata and leaves no listener of its own be
   expect(done).toBe(true);
   expect(controller.aspectRatio).toBeCloseTo(720 / 1280);
   expect(counts.get('loadedmetadata')).toBe(1);
-  expect(counts.get('error')).toBe(0);
+  expect(counts.get('error')).toBe(1); // the failure watch, until release
 });
 
 test('a view shows the element; release empties it, takes it out and drops every listener', () => {
@@ -81,4 +81,72 @@ test('a view shows the element; release empties it, takes it out and drops every
   // A released player is never shown again.
   controller.attach(box, false);
   expect(box.childNodes).toHaveLength(0);
+});
+
+describe("a stream through the browser's own HLS", () => {
+  const master = 'http://127.0.0.1:9/media/s/7/master.m3u8';
+  const file = 'http://127.0.0.1:9/media/videos/7.mp4';
+  const playlist = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=900000,AVERAGE-BANDWIDTH=800000,RESOLUTION=540x960',
+    'r540/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=360x640',
+    'r360/index.m3u8',
+  ].join('\n');
+
+  beforeEach(() => {
+    jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    global.fetch = jest.fn(async () => ({ ok: true, text: async () => playlist })) as never;
+  });
+  afterEach(() => jest.mocked(HTMLMediaElement.prototype.canPlayType).mockRestore());
+
+  test('plays the master; a failure falls back to the file in place, where it was', async () => {
+    const controller = new WebPlayerController({ uri: file, streamUri: master });
+    const element = controller.element!;
+    expect(element.getAttribute('src')).toBe(master);
+    expect(controller.isStream).toBe(true);
+    const initialized = controller.initialize();
+    element.dispatchEvent(new Event('error'));
+    await initialized;
+    expect(controller.hasFailed).toBe(true);
+
+    const back = controller.fallBackToFile();
+    expect(element.getAttribute('src')).toBe(file);
+    expect([controller.isStream, controller.hasFailed]).toEqual([false, false]);
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await back;
+    expect(controller.isInitialized).toBe(true);
+  });
+
+  test("a kept choice or the data saver's ceiling plays one rendition's playlist", async () => {
+    const fixed = new WebPlayerController({
+      uri: file,
+      streamUri: master,
+      quality: { choice: 720 },
+    });
+    // The master is read first to find the rendition; the element waits for it.
+    expect(fixed.element!.getAttribute('src')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fixed.element!.getAttribute('src')).toBe('http://127.0.0.1:9/media/s/7/r540/index.m3u8');
+    expect(fixed.renditions.map((r) => r.height)).toEqual([960, 640]);
+
+    const saver = new WebPlayerController({
+      uri: file,
+      streamUri: master,
+      quality: { choice: 'auto', autoCeiling: 360 },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saver.element!.getAttribute('src')).toBe('http://127.0.0.1:9/media/s/7/r360/index.m3u8');
+    // Back to Auto: the master again, the browser choosing.
+    saver.setQuality({ choice: 'auto' });
+    expect(saver.element!.getAttribute('src')).toBe(master);
+  });
+
+  test('a neighbour made ahead loads only its metadata until it plays', () => {
+    const controller = new WebPlayerController({ uri: file, streamUri: master, ahead: true });
+    expect(controller.element!.preload).toBe('metadata');
+    jest.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    controller.play();
+    expect(controller.element!.preload).toBe('auto');
+  });
 });
