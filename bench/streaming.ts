@@ -602,7 +602,7 @@ async function tapApp(side: Side, profile: Profile, videoId: number): Promise<St
 
 async function leaveApp(side: Side): Promise<void> {
   await throttle(side.cdp, null);
-  await goBack(side.page);
+  if (await side.page.getByTestId('video-page').count()) await goBack(side.page);
 }
 
 /** The bare baseline: a box that makes a <video> for `src` at the touch and plays it at the lift. */
@@ -637,6 +637,9 @@ const seconds = (values: number[]) => values.map((v) => v / 1000);
 const perMinute = (v: View) =>
   v.playback && v.playback.watchedS > 0 ? (v.bytes / v.playback.watchedS) * 60 : NaN;
 const mb = (values: number[]) => values.map((v) => v / 1e6);
+/** What a player's source address says it played. */
+const playedFrom = (src: string) =>
+  src.startsWith('blob:') ? 'stream (MSE)' : src.includes('.m3u8') ? 'stream (own HLS)' : 'file';
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 function viewRows(label: string, views: View[], windowMs: number): void {
@@ -648,6 +651,9 @@ function viewRows(label: string, views: View[], windowMs: number): void {
     console.log(`    did not play: ${failed.length} (${reasons})`);
   }
   if (ok.length === 0) return;
+  const from = new Map<string, number>();
+  for (const v of ok) from.set(playedFrom(v.src), (from.get(playedFrom(v.src)) ?? 0) + 1);
+  console.log(`    played from: ${[...from].map(([what, n]) => `${what} ${n}`).join(', ')}`);
   console.log(
     `    tap -> picture moving ${summary(seconds(starts(ok)), { unit: 's', digits: 2 })}`,
   );
@@ -726,9 +732,16 @@ export async function run(): Promise<void> {
         videos: Record<string, unknown>[];
       };
       const video = reply.videos?.[0] ?? {};
+      let ladder = '';
+      if (typeof video.stream_url === 'string') {
+        const master = await (
+          await fetch(video.stream_url.replace(service.appCatalogueUrl, service.catalogueUrl))
+        ).text();
+        ladder = [...master.matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1]).join(' ');
+      }
       if (!i.source.pager)
         console.log(
-          `  ${i.source.file} -> video ${i.videoId}: ${i.how}; stream_url ${video.stream_url ? 'yes' : 'none'}, video_url ${String(video.video_url ?? '-').replace(service.catalogueUrl, '')}`,
+          `  ${i.source.file} -> video ${i.videoId}: ${i.how}; stream ${ladder ? `renditions ${ladder}` : 'none'}, video_url ${String(video.video_url ?? '-').replace(/^https?:\/\/[^/]+/, '')}`,
         );
     }
     for (const source of sources.filter((s) => !s.pager && !byKey.has(s.key)))
@@ -796,10 +809,6 @@ export async function run(): Promise<void> {
           finishView(bareSide, b, windowMs),
         ]);
         if (appView) {
-          if (appView.start === null || !appView.src)
-            throw new Error(
-              `${profile.name} ${key} round ${round + 1}: the app did not play (${appView.why})`,
-            );
           pair.app.views.push(appView);
           await leaveApp(appSide);
         }
@@ -906,6 +915,11 @@ export async function run(): Promise<void> {
       );
       const lift = (frames: Frame[]) => frames.map((f) => f.frame - f.lift);
       const onScreen = (frames: Frame[]) => frames.map((f) => f.display - f.lift);
+      const pagerFrom = (frames: Frame[]) =>
+        [...new Set(frames.map((f) => playedFrom(f.src)))].join(', ') || '-';
+      console.log(
+        `  played from: phone clips ${pagerFrom(pagerFigures.phone)}; demo clips ${pagerFrom(pagerFigures.demo)}`,
+      );
       console.log(
         `  phone clips on slow 4G: heard ${summary(lift(pagerFigures.phone))}; on screen ${summary(onScreen(pagerFigures.phone))}`,
       );
