@@ -475,16 +475,24 @@ async function throttle(cdp: CDPSession, profile: Profile | null): Promise<void>
 
 /** Bytes on the wire of the media requests a page starts after `start()`. */
 class WireMeter {
-  private requests = new Map<string, { media: boolean; bytes: number }>();
+  private requests = new Map<
+    string,
+    { url: string; type: string; media: boolean; bytes: number; sent: number; done: number }
+  >();
   private counting = false;
+  private startedAt = 0;
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (!this.counting || this.requests.has(e.requestId)) return;
       const url = new URL(e.request.url);
       this.requests.set(e.requestId, {
+        url: `${url.pathname}${url.search}`,
+        type: e.type ?? '',
         media: url.pathname.startsWith('/media/') && e.type !== 'Image',
         bytes: 0,
+        sent: performance.now(),
+        done: 0,
       });
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -495,15 +503,20 @@ class WireMeter {
       const r = this.requests.get(e.requestId);
       if (r) r.bytes += e.encodedDataLength;
     });
-    cdp.on('Network.loadingFinished', (e) => {
-      const r = this.requests.get(e.requestId);
-      if (r) r.bytes = Math.max(r.bytes, e.encodedDataLength);
-    });
+    const finished = (id: string, bytes = 0) => {
+      const r = this.requests.get(id);
+      if (!r) return;
+      r.bytes = Math.max(r.bytes, bytes);
+      r.done = performance.now();
+    };
+    cdp.on('Network.loadingFinished', (e) => finished(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => finished(e.requestId));
   }
 
   start(): void {
     this.requests.clear();
     this.counting = true;
+    this.startedAt = performance.now();
   }
 
   /** Media bytes so far. */
@@ -512,6 +525,17 @@ class WireMeter {
     let bytes = 0;
     for (const r of this.requests.values()) if (r.media) bytes += r.bytes;
     return bytes;
+  }
+
+  /** The first requests since `start()`: when each went out and ended (from the tap), and its size. */
+  waterfall(limit = 14): string[] {
+    const at = (t: number) => (t ? `+${((t - this.startedAt) / 1000).toFixed(2)}` : '  ... ');
+    return [...this.requests.values()]
+      .slice(0, limit)
+      .map(
+        (r) =>
+          `${at(r.sent)} -> ${at(r.done)} s ${(r.bytes / 1000).toFixed(0).padStart(6)} kB ${r.type.padEnd(6)} ${r.url.length > 90 ? `${r.url.slice(0, 87)}...` : r.url}`,
+      );
   }
 }
 
@@ -545,6 +569,8 @@ type View = {
   playback?: Playback;
   bytes: number;
   src: string;
+  /** The requests of the view's first seconds. */
+  waterfall: string[];
 };
 
 type Started = { timing: WatchTiming | null; why?: string };
@@ -566,7 +592,13 @@ async function awaitStart(side: Side, timeoutMs: number): Promise<Started> {
 
 async function finishView(side: Side, started: Started, windowMs: number): Promise<View> {
   if (!started.timing) {
-    return { start: null, why: started.why, bytes: side.meter.take(), src: '' };
+    return {
+      start: null,
+      why: started.why,
+      bytes: side.meter.take(),
+      src: '',
+      waterfall: side.meter.waterfall(),
+    };
   }
   const { lift, moving } = started.timing;
   const movedAt = lift + moving;
@@ -580,6 +612,7 @@ async function finishView(side: Side, started: Started, windowMs: number): Promi
     playback: playbackOf(rec, lift, movedAt, movedAt + windowMs),
     bytes,
     src: started.timing.src,
+    waterfall: side.meter.waterfall(),
   };
 }
 
@@ -862,8 +895,12 @@ export async function run(): Promise<void> {
       console.log(
         `\n${profile.name} (${profile.downKbps / 1000} Mbit/s down, ${profile.latencyMs} ms), source ${key} (${(p.kbps / 1000).toFixed(1)} Mbit/s; ${((p.kbps * 1000 * 60) / 8 / 1e6).toFixed(2)} MB per minute):`,
       );
-      if (pair.app.views.length) viewRows('app', pair.app.views, windowMs);
-      else console.log('  app: not measured (the clip is not in the catalogue)');
+      if (pair.app.views.length) {
+        viewRows('app', pair.app.views, windowMs);
+        // Where the start's time goes: the app's requests after the tap, in its first round.
+        console.log('    requests of the first round after the tap (sent -> done, size):');
+        for (const line of pair.app.views[0].waterfall) console.log(`      ${line}`);
+      } else console.log('  app: not measured (the clip is not in the catalogue)');
       viewRows('bare <video> on the source file', pair.bare.views, windowMs);
       const app = played(pair.app.views);
       const bare = played(pair.bare.views);
