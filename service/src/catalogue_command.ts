@@ -4,6 +4,7 @@
 // (CATALOGUE_MEDIA_ROOT).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -11,6 +12,7 @@ import type { CatalogueEditor, MediaNames, NewVideo } from './catalogue_edits';
 import { resolveConfig, settingsSchema, type ServerConfig as Config } from './config';
 import { openStore, type Store } from './open_store';
 import { SourceError, readSource, type SourceEntry } from './catalogue_source';
+import { renditionsFor, type Rendition } from './ladder';
 import {
   CATEGORY_PICTURE_SIZE,
   THUMBNAIL_SIZE,
@@ -20,6 +22,7 @@ import {
   type Probe,
 } from './media_tools';
 import { notifyVideo } from './push_sender';
+import { MASTER_PLAYLIST, transcodeVideo, type Progress } from './transcode';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -54,17 +57,22 @@ async function contentHash(file: string): Promise<string> {
 }
 
 const videoFileFor = (hash: string) => `u${hash}.mp4`;
+/** A video's stream: a folder of its playlists and segments, named as its file is. */
+const streamFolderFor = (hash: string) => `u${hash}`;
 /** A picture is named by its own bytes, so its address changes whenever it does. */
 const pictureFileFor = (hash: string) => `u-${hash}.jpg`;
 
-const MEDIA_DIRS = ['videos', 'thumbnails', 'categories'] as const;
+const MEDIA_DIRS = ['videos', 'thumbnails', 'categories', 'streams'] as const;
 type MediaDir = (typeof MEDIA_DIRS)[number];
 
-/** A file being written: `.<final name>.<pid>.part<ext>` (the extension tells ffmpeg the format). */
-const PART_FILE = /^\.(.+)\.([0-9]+)\.part\.[A-Za-z0-9]+$/;
+/**
+ * A file being written: `.<final name>.<pid>.part<ext>` (the extension tells ffmpeg the format);
+ * a stream's folder `.<final name>.<pid>.part`, which has none.
+ */
+const PART_FILE = /^\.(.+)\.([0-9]+)\.part(?:\.[A-Za-z0-9]+)?$/;
 const partFileFor = (name: string) => `.${name}.${process.pid}.part${path.extname(name)}`;
 /** Names the command gives media (the demo's own files are never touched). */
-const OPERATOR_FILE = /^u(?:[0-9a-f]{32}\.(?:mp4|jpg)|-[0-9a-f]{32}\.(?:jpg|webp))$/;
+const OPERATOR_FILE = /^u(?:[0-9a-f]{32}(?:\.(?:mp4|jpg))?|-[0-9a-f]{32}\.(?:jpg|webp))$/;
 
 function processAlive(pid: number): boolean {
   if (pid === process.pid) return false;
@@ -85,8 +93,10 @@ export async function sweepMedia(store: EditableStore, mediaRoot: string): Promi
   const swept: string[] = [];
   const listing = new Map<MediaDir, string[]>();
   const names: MediaNames = { videos: [], thumbnails: [], categories: [], streams: [] };
-  // A WebP goes with the JPEG of the same name: it is in use when that is.
-  const recordName = (name: string) => name.replace(/\.webp$/, '.jpg');
+  // A WebP goes with the JPEG of the same name: it is in use when that is; a stream's folder
+  // when its master playlist is.
+  const recordName = (name: string, dir?: MediaDir) =>
+    dir === 'streams' ? `${name}/${MASTER_PLAYLIST}` : name.replace(/\.webp$/, '.jpg');
   for (const dir of MEDIA_DIRS) {
     let files: string[];
     try {
@@ -97,8 +107,8 @@ export async function sweepMedia(store: EditableStore, mediaRoot: string): Promi
     listing.set(dir, files);
     for (const file of files) {
       const part = PART_FILE.exec(file);
-      if (part) names[dir].push(recordName(part[1]));
-      else if (OPERATOR_FILE.test(file)) names[dir].push(recordName(file));
+      if (part) names[dir].push(recordName(part[1], dir));
+      else if (OPERATOR_FILE.test(file)) names[dir].push(recordName(file, dir));
     }
   }
   if (MEDIA_DIRS.every((dir) => names[dir].length === 0)) return swept;
@@ -110,14 +120,14 @@ export async function sweepMedia(store: EditableStore, mediaRoot: string): Promi
       if (part) {
         if (processAlive(Number(part[2]))) continue;
         const target = path.join(mediaRoot, dir, part[1]);
-        if (used.has(`${dir}/${recordName(part[1])}`) && !fs.existsSync(target)) {
+        if (used.has(`${dir}/${recordName(part[1], dir)}`) && !fs.existsSync(target)) {
           fs.renameSync(full, target);
         } else {
-          fs.rmSync(full, { force: true });
+          fs.rmSync(full, { force: true, recursive: true });
         }
         swept.push(`${dir}/${file}`);
-      } else if (OPERATOR_FILE.test(file) && !used.has(`${dir}/${recordName(file)}`)) {
-        fs.rmSync(full, { force: true });
+      } else if (OPERATOR_FILE.test(file) && !used.has(`${dir}/${recordName(file, dir)}`)) {
+        fs.rmSync(full, { force: true, recursive: true });
         swept.push(`${dir}/${file}`);
       }
     }
@@ -128,7 +138,7 @@ export async function sweepMedia(store: EditableStore, mediaRoot: string): Promi
 type Checked = { entry: SourceEntry; hash: string; sha256: string; probe: Probe };
 
 /** Checks every file; throws one error naming each file that fails and why. */
-async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
+async function checkEntries(entries: SourceEntry[], maxSeconds: number): Promise<Checked[]> {
   const problems: string[] = [];
   const checked: Checked[] = [];
   const byHash = new Map<string, SourceEntry>();
@@ -142,7 +152,7 @@ async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
         continue;
       }
       byHash.set(hash, entry);
-      checked.push({ entry, hash, sha256, probe: await probeVideo(entry.file) });
+      checked.push({ entry, hash, sha256, probe: await probeVideo(entry.file, maxSeconds) });
     } catch (error) {
       problems.push(`${entry.label}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -151,17 +161,63 @@ async function checkEntries(entries: SourceEntry[]): Promise<Checked[]> {
   return checked;
 }
 
+/** What the terminal is told while files are transcoded. */
+export type ImportProgress = {
+  label: string;
+  renditions: Rendition[];
+  progress: Progress;
+};
+
+export type AddOptions = {
+  /** Manifest entries may name files outside the manifest's folder. */
+  allowOutside?: boolean;
+  /** Longest video taken, in seconds (the setting CATALOGUE_MAX_VIDEO_SECONDS). */
+  maxSeconds?: number;
+  /** Files transcoded at once; by default as many as half the cores, at most the files. */
+  jobs?: number;
+  /** Cores the transcodes share (by default all of them). */
+  cores?: number;
+  onProgress?: (progress: ImportProgress) => void;
+};
+
+/** Runs `work` over the items, at most `jobs` at a time; the first failure stops the rest. */
+async function eachAtMost<T>(
+  items: T[],
+  jobs: number,
+  work: (item: T, signal: AbortSignal) => Promise<void>,
+): Promise<void> {
+  const stop = new AbortController();
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length && !stop.signal.aborted) {
+      const item = items[next++];
+      try {
+        await work(item, stop.signal);
+      } catch (error) {
+        stop.abort();
+        throw error;
+      }
+    }
+  };
+  const lanes = await Promise.allSettled(Array.from({ length: jobs }, lane));
+  // The first real failure, not a lane stopped because of it.
+  const failed = lanes.filter((l): l is PromiseRejectedResult => l.status === 'rejected');
+  const first = failed.find((l) => (l.reason as Error | undefined)?.name !== 'AbortError');
+  if (failed.length > 0) throw (first ?? failed[0]).reason;
+}
+
 /**
- * Adds the folder's or manifest's videos: every file checked first, media written under part
- * names, the records committed in one transaction, and only then the files moved to their
- * names. Any failure adds nothing (the part files are taken back) and the error says which file
- * and why; a run killed on the way leaves only part files, which the next run sweeps.
+ * Adds the folder's or manifest's videos: every file checked first, each transcoded into its
+ * stream and its share file (several at once), written under part names, the records committed
+ * in one transaction, and only then the files moved to their names. Any failure adds nothing
+ * (the part files are taken back) and the error says which file and why; a run killed on the
+ * way leaves only part files, which the next run sweeps.
  */
 export async function addVideos(
   store: EditableStore,
   mediaRoot: string,
   source: string,
-  options: { allowOutside?: boolean } = {},
+  options: AddOptions = {},
 ): Promise<AddReport> {
   await checkToolsInstalled();
   let entries: SourceEntry[];
@@ -172,7 +228,10 @@ export async function addVideos(
       throw new CommandError(`Nothing was added.\n${error.message}`);
     throw error;
   }
-  const checked = await checkEntries(entries);
+  const checked = await checkEntries(
+    entries,
+    options.maxSeconds ?? settingsSchema.properties.CATALOGUE_MAX_VIDEO_SECONDS.default,
+  );
   const swept = await sweepMedia(store, mediaRoot);
 
   const known = await store.videosByFile(checked.map((c) => videoFileFor(c.hash)));
@@ -187,23 +246,28 @@ export async function addVideos(
 
   // Every file of this run, under its part name until the records are in.
   const staged = new Map<string, string>();
+  const partOf = (dir: MediaDir, name: string) => {
+    const target = path.join(mediaRoot, dir, name);
+    const part = path.join(mediaRoot, dir, partFileFor(name));
+    staged.set(target, part);
+    return part;
+  };
   const stage = async (dir: MediaDir, name: string, make: (part: string) => Promise<void>) => {
     const target = path.join(mediaRoot, dir, name);
     if (staged.has(target) || fs.existsSync(target)) return;
-    const part = path.join(mediaRoot, dir, partFileFor(name));
-    staged.set(target, part);
-    await make(part);
+    await make(partOf(dir, name));
   };
   const stagePictures = async (
     dir: MediaDir,
     entry: Checked,
+    video: string,
     size: { width: number; height: number },
   ): Promise<string> => {
     const scratch = path.join(mediaRoot, dir, partFileFor(`u-${entry.hash}`));
     const out = { jpg: `${scratch}.jpg`, webp: `${scratch}.webp` };
     staged.set(out.jpg, out.jpg);
     staged.set(out.webp, out.webp);
-    await writePictures(entry.entry.file, entry.probe.durationSeconds, size, out);
+    await writePictures(video, entry.probe.durationSeconds, size, out);
     const name = pictureFileFor(await contentHash(out.jpg));
     const webpName = `${name.slice(0, -4)}.webp`;
     staged.delete(out.jpg);
@@ -215,33 +279,70 @@ export async function addVideos(
     return name;
   };
 
+  const cores = options.cores ?? os.availableParallelism();
+  const jobs = Math.max(1, Math.min(fresh.length, options.jobs ?? Math.ceil(cores / 2)));
+  const threads = { total: Math.max(1, Math.floor(cores / jobs)) };
+
   try {
+    const made = new Map<Checked, { thumbnailFile: string; videoSha256: string }>();
+    await eachAtMost(fresh, jobs, async (item, signal) => {
+      const { entry, hash, probe } = item;
+      try {
+        const renditions = renditionsFor(probe.width, probe.height, probe.videoKbps);
+        const folder = partOf('streams', streamFolderFor(hash));
+        const shareFile = partOf('videos', videoFileFor(hash));
+        await transcodeVideo(
+          entry.file,
+          probe,
+          renditions,
+          { folder, shareFile },
+          {
+            threads,
+            signal,
+            onProgress: (progress) =>
+              options.onProgress?.({ label: entry.label, renditions, progress }),
+          },
+        );
+        // Pictures of what is shown: turned, square pixels, in SDR.
+        const thumbnailFile = await stagePictures('thumbnails', item, shareFile, THUMBNAIL_SIZE);
+        made.set(item, { thumbnailFile, videoSha256: await sha256Of(shareFile) });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        const reason = (error as Error).message;
+        throw new CommandError(
+          `Nothing was added.\n${entry.label}: ${
+            /not installed/.test(reason)
+              ? reason
+              : `damaged inside: it does not decode to its end (${reason})`
+          }`,
+        );
+      }
+    });
+
     const categoryImages = new Map<string, string>();
     const records: NewVideo[] = [];
     for (const item of fresh) {
       const { entry, hash } = item;
-      const videoFile = videoFileFor(hash);
-      let thumbnailFile: string;
-      try {
-        await stage('videos', videoFile, (part) => fs.promises.copyFile(entry.file, part));
-        thumbnailFile = await stagePictures('thumbnails', item, THUMBNAIL_SIZE);
-        if (!existingCategories.has(entry.category) && !categoryImages.has(entry.category)) {
-          categoryImages.set(
-            entry.category,
-            await stagePictures('categories', item, CATEGORY_PICTURE_SIZE),
-          );
-        }
-      } catch (error) {
-        throw new CommandError(`Nothing was added.\n${entry.label}: ${(error as Error).message}`);
+      const { thumbnailFile, videoSha256 } = made.get(item)!;
+      if (!existingCategories.has(entry.category) && !categoryImages.has(entry.category)) {
+        categoryImages.set(
+          entry.category,
+          await stagePictures(
+            'categories',
+            item,
+            staged.get(path.join(mediaRoot, 'videos', videoFileFor(hash)))!,
+            CATEGORY_PICTURE_SIZE,
+          ),
+        );
       }
       records.push({
         name: entry.name,
         categoryName: entry.category,
         categoryImageFile: categoryImages.get(entry.category) ?? '',
-        videoFile,
+        videoFile: videoFileFor(hash),
         thumbnailFile,
-        streamFile: null,
-        videoSha256: item.sha256,
+        streamFile: `${streamFolderFor(hash)}/${MASTER_PLAYLIST}`,
+        videoSha256,
       });
     }
     const ids = await store.addVideos(records);
@@ -254,7 +355,7 @@ export async function addVideos(
       present,
     };
   } finally {
-    for (const part of staged.values()) fs.rmSync(part, { force: true });
+    for (const part of staged.values()) fs.rmSync(part, { force: true, recursive: true });
   }
 }
 
@@ -269,6 +370,12 @@ export async function removeVideo(
   // The names come from the database; take the base name so only files of the media root go.
   if (!removed.videoFileShared)
     fs.rmSync(path.join(mediaRoot, 'videos', path.basename(removed.videoFile)), { force: true });
+  if (removed.streamFile && !removed.streamFileShared) {
+    // Only a folder of the streams directory itself, whatever the record says.
+    const folder = path.basename(path.dirname(removed.streamFile));
+    if (/^[A-Za-z0-9_][A-Za-z0-9_-]*$/.test(folder))
+      fs.rmSync(path.join(mediaRoot, 'streams', folder), { force: true, recursive: true });
+  }
   if (!removed.thumbnailFileShared) {
     const thumbnail = path.join(mediaRoot, 'thumbnails', path.basename(removed.thumbnailFile));
     fs.rmSync(thumbnail, { force: true });
@@ -297,6 +404,46 @@ async function withStore(config: Config, work: (store: Store) => Promise<void>) 
   }
 }
 
+/**
+ * Transcoding progress on the terminal: on a terminal one line, rewritten, with every file
+ * under way (its renditions, how far, the time left); elsewhere a line per file each quarter.
+ */
+export function progressPrinter(
+  out: { write(text: string): unknown; isTTY?: boolean } = process.stderr,
+): { update(progress: ImportProgress): void; end(): void } {
+  const running = new Map<string, string>();
+  const quarters = new Map<string, number>();
+  let shown = false;
+  let last = 0;
+  return {
+    update({ label, renditions, progress }) {
+      const left =
+        progress.secondsLeft === undefined
+          ? ''
+          : `, about ${Math.ceil(progress.secondsLeft)} s left`;
+      const line = `${label} (${renditions.map((r) => r.name).join(', ')}): ${Math.floor(progress.done * 100)}%${left}`;
+      if (!out.isTTY) {
+        const quarter = Math.floor(progress.done * 4);
+        if ((quarters.get(label) ?? -1) < quarter) {
+          quarters.set(label, quarter);
+          out.write(`Transcoding ${line}\n`);
+        }
+        return;
+      }
+      if (progress.done >= 1) running.delete(label);
+      else running.set(label, line);
+      const now = Date.now();
+      if (now - last < 200 && progress.done < 1) return;
+      last = now;
+      out.write(`\r\x1b[KTranscoding ${[...running.values()].join(' | ')}`);
+      shown = true;
+    },
+    end() {
+      if (shown) out.write('\r\x1b[K');
+    },
+  };
+}
+
 async function notify(store: Store, config: Config, videoId: number): Promise<void> {
   const name = await notifyVideo(store, videoId, config.publicUrl, process.env);
   console.log(`Sent video ${videoId} to every installed app (${name}).`);
@@ -306,8 +453,10 @@ const commands: Record<string, Command> = {
   add: {
     args: '<folder | manifest.json> [--allow-outside] [--notify]',
     summary: [
-      'Adds the videos of a folder or a manifest. Every file is checked first (an MP4 with',
-      'H.264 video and AAC or no audio, decoding to its end); if one fails, nothing is added.',
+      'Adds the videos of a folder or a manifest: MP4, MOV, M4V, 3GP, WebM or MKV, in any codec',
+      'ffmpeg decodes. Each is transcoded into an HLS ladder (H.264/AAC renditions up to the',
+      "source's size) and one MP4 for downloads and shares. Every file is checked first and",
+      'must decode to its end; if one fails, nothing is added.',
       'A file already in the catalogue is left as it is. --allow-outside lets a manifest name',
       'files outside its own folder (refused otherwise, before anything of them is read).',
       '--notify then sends a push message for each video added (as notify does).',
@@ -317,9 +466,17 @@ const commands: Record<string, Command> = {
       positionals.length === 1 ? undefined : 'add takes one folder or manifest',
     run: (config, [source], values) =>
       withStore(config, async (store) => {
-        const report = await addVideos(store, config.mediaRoot, source, {
-          allowOutside: values['allow-outside'] === true,
-        });
+        const progress = progressPrinter();
+        let report: AddReport;
+        try {
+          report = await addVideos(store, config.mediaRoot, source, {
+            allowOutside: values['allow-outside'] === true,
+            maxSeconds: config.maxVideoSeconds,
+            onProgress: progress.update,
+          });
+        } finally {
+          progress.end();
+        }
         if (report.swept.length > 0)
           console.log(`Swept ${report.swept.length} files an interrupted run left.`);
         for (const { videoId, label } of report.present)
@@ -375,7 +532,8 @@ export function helpText(): string {
     `  ${PROGRAM} --help | help`,
     '      Prints this text.',
     '',
-    'A folder holds one folder per category, each with <video name>.mp4 files:',
+    'A folder holds one folder per category, each with <video name>.mp4 (or .mov, .m4v, .3gp,',
+    '.webm, .mkv) files:',
     '  clips/Festivals/Lantern Night.mp4   -> "Lantern Night" in the category "Festivals"',
     '  clips/Good Morning/Sunrise.mp4',
     '',
@@ -392,8 +550,9 @@ export function helpText(): string {
     'within a second. It reads these settings from the environment:',
     '  CATALOGUE_DATABASE_URL  a PostgreSQL catalogue (postgres://...); when unset, the SQLite file',
     `  CATALOGUE_DB            the SQLite file (default ${setting.CATALOGUE_DB.default})`,
-    `  CATALOGUE_MEDIA_ROOT    where media are copied (default ${setting.CATALOGUE_MEDIA_ROOT.default}): videos/, thumbnails/`,
-    '                          (JPEG and WebP) and categories/',
+    `  CATALOGUE_MEDIA_ROOT    where media are written (default ${setting.CATALOGUE_MEDIA_ROOT.default}): videos/, streams/,`,
+    '                          thumbnails/ (JPEG and WebP) and categories/',
+    `  CATALOGUE_MAX_VIDEO_SECONDS  the longest video taken (default ${setting.CATALOGUE_MAX_VIDEO_SECONDS.default} s)`,
     `  CATALOGUE_PUBLIC_URL    base of the media addresses (default http://127.0.0.1:${setting.CATALOGUE_PORT.default})`,
     'notify (and add --notify) also read:',
     '  CATALOGUE_FCM_CREDENTIALS  the Firebase service-account key file (or',
@@ -406,8 +565,8 @@ export function helpText(): string {
     'cut short (killed, out of space) leaves only part files, which the next add or remove sweeps',
     'away, with any media file no record names.',
     '',
-    'Needs ffmpeg and ffprobe (on Debian: apt-get install ffmpeg) to check the files and make',
-    'the pictures.',
+    'Needs ffmpeg and ffprobe (on Debian: apt-get install ffmpeg) to check and transcode the files',
+    'and make the pictures.',
   ];
   return `${lines.join('\n')}\n`;
 }

@@ -1,15 +1,18 @@
-// What an operator hands the catalogue command: a folder laid out as <category>/<name>.mp4, or a
+// What an operator hands the catalogue command: a folder laid out as <category>/<name>.<ext>, or a
 // manifest.json listing files with their category and name, inside the manifest's folder unless
 // the operator allows otherwise. Reads and checks the names only; the files themselves are
 // checked by media_tools.
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Video files a category folder may hold: what phones and editors write. */
+export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.3gp', '.webm', '.mkv'];
+
 /** Longest category or video name accepted. */
 export const MAX_NAME_LENGTH = 120;
 
 export type SourceEntry = {
-  /** Absolute path of the MP4 file. */
+  /** Absolute path of the video file. */
   file: string;
   category: string;
   name: string;
@@ -106,19 +109,22 @@ function readFolder(folder: string): SourceEntry[] {
     if (!category.isDirectory()) {
       if (category.name.startsWith('.')) continue;
       throw new SourceError(
-        `${categoryLabel}: not a category folder; lay files out as <category>/<name>.mp4`,
+        `${categoryLabel}: not a category folder; lay files out as <category>/<name>.mp4 (or .mov, .m4v, .3gp, .webm, .mkv)`,
       );
     }
     for (const file of fs.readdirSync(categoryLabel, { withFileTypes: true })) {
       const label = path.join(categoryLabel, file.name);
       if (file.name.startsWith('.')) continue;
-      if (!file.isFile() || path.extname(file.name).toLowerCase() !== '.mp4') {
-        throw new SourceError(`${label}: only <name>.mp4 files belong in a category folder`);
+      const extension = path.extname(file.name);
+      if (!file.isFile() || !VIDEO_EXTENSIONS.includes(extension.toLowerCase())) {
+        throw new SourceError(
+          `${label}: only video files (<name>.mp4, .mov, .m4v, .3gp, .webm or .mkv) belong in a category folder`,
+        );
       }
       entries.push({
         file: path.resolve(label),
         category: checkName(category.name, 'category', label),
-        name: checkName(file.name.slice(0, -'.mp4'.length), 'name', label),
+        name: checkName(file.name.slice(0, -extension.length), 'name', label),
         label,
       });
     }

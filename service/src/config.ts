@@ -32,6 +32,8 @@ export type AppOptions = {
   mediaBytesPerSecond: number;
   /** Root of the served media. */
   mediaRoot: string;
+  /** The operator command's longest video, in seconds. */
+  maxVideoSeconds: number;
   logger: boolean;
   /** Open connections at most; unset: a quarter of the open-file limit. */
   maxConnections?: number;
@@ -155,6 +157,14 @@ const settings = {
     default: 0,
     description:
       'throttles video bodies under /media/videos/, to watch slow downloads; 0: unlimited',
+  },
+  CATALOGUE_MAX_VIDEO_SECONDS: {
+    type: 'integer',
+    minimum: 1,
+    maximum: 86_400,
+    default: 180,
+    description:
+      '`npm run catalogue -- add` refuses videos longer than this many seconds (status clips are short)',
   },
   CATALOGUE_MEDIA_ROOT: {
     type: 'string',
@@ -418,6 +428,7 @@ export function resolveConfig(env: Record<string, string | undefined> = process.
     adClickUrl: httpUrl('CATALOGUE_AD_CLICK_URL', values.CATALOGUE_AD_CLICK_URL),
     mediaBytesPerSecond: values.CATALOGUE_MEDIA_BYTES_PER_SECOND,
     mediaRoot: place('CATALOGUE_MEDIA_ROOT'),
+    maxVideoSeconds: values.CATALOGUE_MAX_VIDEO_SECONDS,
     logger: values.CATALOGUE_LOG === '1',
     maxConnections: values.CATALOGUE_MAX_CONNECTIONS,
     maxConnectionsPerAddress: values.CATALOGUE_MAX_CONNECTIONS_PER_ADDRESS,

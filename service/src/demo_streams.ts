@@ -8,9 +8,7 @@ import path from 'node:path';
 
 import { demoVideoSha256s } from './demo_media';
 import { LADDER_RECIPE } from './ladder';
-
-/** Master playlist of every stream folder. */
-export const MASTER_PLAYLIST = 'master.m3u8';
+import { MASTER_PLAYLIST } from './transcode';
 
 /**
  * The folder of demo clip n's stream: named from the clip's bytes and the ladder's recipe, so a

@@ -1,6 +1,9 @@
-// ffprobe and ffmpeg for the operator command: checks that a file is a playable H.264/AAC MP4 and
-// makes its pictures. Both tools come from the system (Debian's ffmpeg package).
+// ffprobe and ffmpeg for the operator command: reads what a phone's or an editor's file holds,
+// and makes its pictures. Both tools come from the system (Debian's ffmpeg package); the
+// transcoding itself is in transcode.ts.
 import { execFile } from 'node:child_process';
+
+import { MAX_FPS, SEGMENT_SECONDS } from './ladder';
 
 /**
  * Pictures the import makes, as the demo's: a thumbnail fills the feed tile (the screen's width
@@ -51,19 +54,87 @@ export async function checkToolsInstalled(): Promise<void> {
   await run('ffmpeg', ['-version']);
 }
 
-export type Probe = { durationSeconds: number; width: number; height: number };
+/** Containers phones and editors write, as ffprobe names them. */
+const CONTAINERS = ['mov', 'mp4', 'm4a', '3gp', '3g2', 'mj2', 'matroska', 'webm'];
+export const CONTAINER_NAMES = 'MP4, MOV, M4V, 3GP, WebM or MKV';
 
-type ProbeJson = {
-  format?: { format_name?: string; duration?: string; tags?: { major_brand?: string } };
-  streams?: { codec_type?: string; codec_name?: string; width?: number; height?: number }[];
+export type Probe = {
+  durationSeconds: number;
+  /** The picture as shown, in square pixels: after the rotation tag and the pixel aspect. */
+  width: number;
+  height: number;
+  /** ffmpeg's index of the video stream read, and whether there is sound. */
+  videoStream: number;
+  hasAudio: boolean;
+  /** Frame rate of the renditions (the source's, at most MAX_FPS), as ffmpeg takes it. */
+  fps: string;
+  /** Frames per segment: keyframes fall every this many frames in every rendition. */
+  gop: number;
+  /** The video's own bitrate, kbit/s, when the file tells it. */
+  videoKbps: number | undefined;
+  /** PQ or HLG: tone-mapped to SDR. */
+  hdr: boolean;
 };
 
+type StreamJson = {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  sample_aspect_ratio?: string;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  bit_rate?: string;
+  duration?: string;
+  color_transfer?: string;
+  disposition?: { attached_pic?: number };
+  tags?: { rotate?: string };
+  side_data_list?: { rotation?: number }[];
+};
+
+type ProbeJson = {
+  format?: { format_name?: string; duration?: string; bit_rate?: string };
+  streams?: StreamJson[];
+};
+
+const ratio = (text: string | undefined): number => {
+  const [n, d] = (text ?? '').split(/[:/]/).map(Number);
+  return n > 0 && d > 0 ? n / d : Number.NaN;
+};
+
+/** Standard rates a near one snaps to (a phone's variable rate averages just under 30). */
+const RATES: [number, string][] = [
+  [15, '15'],
+  [24000 / 1001, '24000/1001'],
+  [24, '24'],
+  [25, '25'],
+  [30000 / 1001, '30000/1001'],
+  [30, '30'],
+];
+
+function outputRate(stream: StreamJson): { fps: string; gop: number } {
+  let rate = ratio(stream.avg_frame_rate);
+  if (!(rate > 0) || rate > 1000) rate = ratio(stream.r_frame_rate);
+  if (!(rate > 0) || rate > 1000) rate = MAX_FPS;
+  // 50 and 60 fps halve; anything else above the cap plays at the cap.
+  if (rate > MAX_FPS * 1.02) rate = rate / 2 <= MAX_FPS * 1.02 ? rate / 2 : MAX_FPS;
+  const near = RATES.filter(([r]) => Math.abs(r - rate) / r < 0.03).sort(
+    ([a], [b]) => Math.abs(a - rate) - Math.abs(b - rate),
+  )[0];
+  const fps = near ? near[1] : String(Math.max(10, Math.round(rate)));
+  const value = near ? near[0] : Math.max(10, Math.round(rate));
+  return { fps, gop: Math.max(1, Math.round(value * SEGMENT_SECONDS)) };
+}
+
 /**
- * Checks that the file is an MP4 with one H.264 video stream and AAC (or no) audio, then decodes
- * it through, so a file cut short or damaged inside is caught too. Throws a MediaToolError that
- * says what is wrong.
+ * Reads what the file holds and checks that the command can take it: a container phones and
+ * editors write, a video stream (a cover picture does not count), a duration within
+ * `maxSeconds`. Any codec ffmpeg decodes passes here; a file damaged inside is caught when it is
+ * transcoded (decoding stops at the first error). Throws a MediaToolError that says what is
+ * wrong.
  */
-export async function probeVideo(file: string): Promise<Probe> {
+export async function probeVideo(file: string, maxSeconds: number): Promise<Probe> {
   let json: ProbeJson;
   try {
     const { stdout } = await run('ffprobe', [
@@ -80,47 +151,51 @@ export async function probeVideo(file: string): Promise<Probe> {
   } catch (error) {
     if (error instanceof MediaToolError && /not installed/.test(error.message)) throw error;
     throw new MediaToolError(
-      `not a readable video (${error instanceof Error ? error.message : String(error)})`,
+      `unreadable: not a video file ffmpeg can open (${error instanceof Error ? error.message : String(error)})`,
     );
   }
   const format = json.format ?? {};
-  const brand = (format.tags?.major_brand ?? '').trim();
-  if (!(format.format_name ?? '').split(',').includes('mp4') || brand === 'qt') {
-    throw new MediaToolError(`not an MP4 file (container ${format.format_name ?? 'unknown'})`);
-  }
-  const streams = json.streams ?? [];
-  const videos = streams.filter((s) => s.codec_type === 'video');
-  const audios = streams.filter((s) => s.codec_type === 'audio');
-  if (videos.length !== 1)
-    throw new MediaToolError(`needs exactly one video stream, has ${videos.length}`);
-  if (videos[0].codec_name !== 'h264') {
-    throw new MediaToolError(`video codec is ${videos[0].codec_name ?? 'unknown'}, needs h264`);
-  }
-  const wrongAudio = audios.find((s) => s.codec_name !== 'aac');
-  if (wrongAudio)
-    throw new MediaToolError(`audio codec is ${wrongAudio.codec_name ?? 'unknown'}, needs aac`);
-  const durationSeconds = Number(format.duration);
-  if (!(durationSeconds > 0)) throw new MediaToolError('has no duration');
-  try {
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-xerror',
-      '-nostdin',
-      '-i',
-      file,
-      '-map',
-      '0',
-      '-f',
-      'null',
-      '-',
-    ]);
-  } catch (error) {
+  const names = (format.format_name ?? '').split(',');
+  if (!names.some((name) => CONTAINERS.includes(name))) {
     throw new MediaToolError(
-      `does not decode (${error instanceof Error ? error.message : String(error)})`,
+      `not a video container this command takes (${format.format_name ?? 'unknown'}); give ${CONTAINER_NAMES}`,
     );
   }
-  return { durationSeconds, width: videos[0].width ?? 0, height: videos[0].height ?? 0 };
+  const streams = json.streams ?? [];
+  const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  if (!video || !(video.width! > 0) || !(video.height! > 0))
+    throw new MediaToolError('has no video stream');
+  const durationSeconds = Number(format.duration ?? video.duration);
+  if (!(durationSeconds > 0)) throw new MediaToolError('has no duration (damaged inside?)');
+  if (durationSeconds > maxSeconds) {
+    throw new MediaToolError(
+      `is ${Math.round(durationSeconds)} s long, longer than the ${maxSeconds} s a video may be (CATALOGUE_MAX_VIDEO_SECONDS)`,
+    );
+  }
+  const rotation =
+    video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ??
+    Number(video.tags?.rotate ?? 0);
+  const turned = Math.abs(Math.round(rotation / 90)) % 2 === 1;
+  const sar = ratio(video.sample_aspect_ratio);
+  // Non-square pixels: the picture is as wide as its pixels are, times their aspect.
+  const storedWidth = video.width! * (sar > 0 ? sar : 1);
+  const [width, height] = turned
+    ? [video.height!, Math.round(storedWidth)]
+    : [Math.round(storedWidth), video.height!];
+  const audioBits = streams
+    .filter((s) => s.codec_type === 'audio')
+    .reduce((sum, s) => sum + (Number(s.bit_rate) || 0), 0);
+  const videoBits = Number(video.bit_rate) || Number(format.bit_rate) - audioBits;
+  return {
+    durationSeconds,
+    width,
+    height,
+    videoStream: video.index ?? 0,
+    hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    ...outputRate(video),
+    videoKbps: videoBits > 0 ? videoBits / 1000 : undefined,
+    hdr: ['smpte2084', 'arib-std-b67'].includes(video.color_transfer ?? ''),
+  };
 }
 
 /**

@@ -17,6 +17,7 @@ describe('resolveConfig', () => {
       adClickUrl: 'https://klipzel.app',
       mediaBytesPerSecond: 0,
       mediaRoot: expect.stringMatching(/service[/\\]media$/),
+      maxVideoSeconds: 180,
       logger: false,
       maxConnectionsPerAddress: 128,
       headersTimeout: 5000,

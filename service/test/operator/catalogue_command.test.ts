@@ -1,6 +1,7 @@
 // The operator command on clips that ffmpeg makes here: a folder added and served by the routes,
 // bad files refused with nothing added, a re-add changing nothing, a removal taken out everywhere.
 import { execFile, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -131,12 +132,37 @@ describe('adding a folder', () => {
       expect(home.festive.categories[0].name).toBe('My Trips');
       expect(home.trending.videos.some((v: VideoJson) => ids.includes(v.video_id))).toBe(false);
 
-      // The media the records point at is there, the copy byte for byte.
+      // The media the records point at is there: the share file, with its digest and tag.
       const video = found[2];
       const served = await fetch(base + new URL(video.video_url).pathname);
-      expect(Buffer.from(await served.arrayBuffer())).toEqual(
-        fs.readFileSync(path.join(folder, 'Dance', 'Trip to the Beach Dance.mp4')),
+      const bytes = Buffer.from(await served.arrayBuffer());
+      expect(createHash('sha256').update(bytes).digest('hex')).toBe(video.video_sha256);
+      expect(served.headers.get('etag')).toBe(`"${video.video_sha256}"`);
+      expect(served.headers.get('cache-control')).toMatch(/immutable/);
+      expect(video.stream_url).toMatch(
+        /^http:\/\/media\.test\/media\/streams\/u[0-9a-f]{32}\/master\.m3u8$/,
       );
+      const master = await fetch(base + new URL(video.stream_url!).pathname);
+      expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+      expect(await master.text()).toMatch(/^#EXTM3U\n[^]*RESOLUTION=180x320[^]*\n180\.m3u8\n$/);
+
+      // Every route that carries the new videos carries their stream and digest.
+      const withMedia = (list: VideoJson[]) =>
+        list
+          .filter((v) => ids.includes(v.video_id))
+          .map((v) => [v.video_id, v.stream_url !== null, /^[0-9a-f]{64}$/.test(v.video_sha256!)]);
+      const one = async (url: string) => withMedia((await getJson(base, url)).body.videos);
+      const recommendations = (await getJson(base, `/recommendations?vid=${ids[1]}`)).body;
+      for (const list of [
+        withMedia(home.festive.videos),
+        withMedia(found),
+        withMedia(danceList),
+        await one(`/videos?vid=${ids[1]}`),
+        withMedia(recommendations.similar),
+      ])
+        for (const entry of list) expect(entry).toEqual([entry[0], true, true]);
+      expect(await one(`/videos?vid=${ids[1]}`)).toHaveLength(1);
+      expect(withMedia(recommendations.similar)).toEqual([[ids[2], true, true]]);
       const thumbnail = await fetch(base + new URL(video.thumnail_url).pathname);
       expect(thumbnail.headers.get('content-type')).toMatch(/^image\/jpeg/);
       // Named by its own bytes, so it may be kept for good; a WebP beside it for browsers.
@@ -168,11 +194,14 @@ describe('adding a folder', () => {
         .videos as VideoJson[];
       expect(found).toHaveLength(1);
       const video = found[0];
+      const stream = path.basename(path.dirname(video.stream_url!));
       return {
         videoId: video.video_id,
         files: [
           `videos/${path.basename(video.video_url)}`,
           `thumbnails/${path.basename(video.thumnail_url)}`,
+          `streams/${stream}/master.m3u8`,
+          `streams/${stream}/180-000.m4s`,
         ],
       };
     });
@@ -208,11 +237,16 @@ describe('adding a folder', () => {
 });
 
 describe('refusals', () => {
-  const cases: { name: string; make: (dir: string) => string; message: RegExp }[] = [
+  const cases: {
+    name: string;
+    make: (dir: string) => string;
+    message: RegExp;
+    maxSeconds?: number;
+  }[] = [
     {
       name: 'a broken file',
       make: (dir) => (makeBrokenClip(path.join(dir, 'Dance', 'Cut Short.mp4'), 'yellow'), dir),
-      message: /Cut Short\.mp4: not a readable video \(moov atom not found/,
+      message: /Cut Short\.mp4: unreadable: not a video file ffmpeg can open \(moov atom not found/,
     },
     {
       name: 'a file that is no video',
@@ -221,20 +255,52 @@ describe('refusals', () => {
         fs.writeFileSync(path.join(dir, 'Dance', 'Notes.mp4'), 'shopping list\n');
         return dir;
       },
-      message: /Notes\.mp4: not a readable video/,
+      message: /Notes\.mp4: unreadable: not a video file ffmpeg can open/,
     },
     {
-      name: 'a wrong video codec',
-      make: (dir) => (makeClip(path.join(dir, 'Dance', 'Old Codec.mp4'), 'purple', 'mpeg4'), dir),
-      message: /Old Codec\.mp4: video codec is mpeg4, needs h264/,
+      name: 'a picture',
+      make: (dir) => {
+        fs.mkdirSync(path.join(dir, 'Dance'), { recursive: true });
+        execFileSync('ffmpeg', [
+          ...['-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=64x64:d=1'],
+          ...['-frames:v', '1', '-f', 'image2', path.join(dir, 'Dance', 'Photo.mov')],
+        ]);
+        return dir;
+      },
+      message:
+        /Photo\.mov: not a video container this command takes \([^)]+\); give MP4, MOV, M4V, 3GP, WebM or MKV/,
     },
     {
-      name: 'a wrong audio codec',
-      make: (dir) => (
-        makeClip(path.join(dir, 'Dance', 'Mp3 Sound.mp4'), 'orange', 'mp3-audio'),
-        dir
-      ),
-      message: /Mp3 Sound\.mp4: audio codec is mp3, needs aac/,
+      name: 'sound without a picture',
+      make: (dir) => {
+        fs.mkdirSync(path.join(dir, 'Dance'), { recursive: true });
+        execFileSync('ffmpeg', [
+          ...['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac'],
+          path.join(dir, 'Dance', 'Song.mp4'),
+        ]);
+        return dir;
+      },
+      message: /Song\.mp4: has no video stream/,
+    },
+    {
+      name: 'a clip damaged inside',
+      make: (dir) => {
+        const file = makeClip(path.join(dir, 'Dance', 'Scrambled.mkv'), 'purple', 'long');
+        const bytes = fs.readFileSync(file);
+        // Noise over a stretch of the middle: the index is whole, the pictures are not.
+        for (let i = Math.floor(bytes.length / 3); i < bytes.length / 2; i += 7)
+          bytes[i] = (i * 31) & 0xff;
+        fs.writeFileSync(file, bytes);
+        return dir;
+      },
+      message: /Scrambled\.mkv: damaged inside: it does not decode to its end \(/,
+    },
+    {
+      name: 'a clip longer than the limit',
+      make: (dir) => (makeClip(path.join(dir, 'Dance', 'Long.webm'), 'orange', 'long'), dir),
+      message:
+        /Long\.webm: is 4 s long, longer than the 3 s a video may be \(CATALOGUE_MAX_VIDEO_SECONDS\)/,
+      maxSeconds: 3,
     },
     {
       name: 'a name with a path in it',
@@ -267,7 +333,7 @@ describe('refusals', () => {
 
   it.each(cases)(
     'refuses $name with a message naming it, and adds nothing',
-    async ({ make, message }) => {
+    async ({ make, message, maxSeconds }) => {
       const dbPath = tmp.dbPath(`refuse-${Math.random().toString(36).slice(2)}.sqlite`);
       const dir = fs.mkdtempSync(path.join(tmp.dir, 'refuse-'));
       // A good clip beside the bad one: it is not added either.
@@ -276,12 +342,19 @@ describe('refusals', () => {
       const before = await withService(dbPath, ({ base }) => catalogueState(base));
       const store = await openTestStore(dbPath);
       try {
-        const error = await addVideos(store, mediaRoot, source).then(
+        // A media root of its own: a run sweeps files no record of its catalogue names.
+        const media = fs.mkdtempSync(path.join(tmp.dir, 'refuse-media-'));
+        const error = await addVideos(store, media, source, { maxSeconds }).then(
           () => undefined,
           (e: Error) => e,
         );
         expect(error?.message).toMatch(/^Nothing was added\./);
         expect(error?.message).toMatch(message);
+        // Not a file left behind, part or whole, even from a transcode under way.
+        const left = (fs.readdirSync(media, { recursive: true }) as string[]).filter((f) =>
+          fs.statSync(path.join(media, f)).isFile(),
+        );
+        expect(left).toEqual([]);
       } finally {
         await store.close();
       }
@@ -317,7 +390,10 @@ describe('the command line', () => {
       JSON.stringify({ videos: [{ file: 'a.mp4', category: 'Festivals', name: 'Lantern Night' }] }),
     );
     const added = await cli(['add', path.join(dir, 'list.json')]);
-    expect(added.stderr).toBe('');
+    // Progress, a line a quarter off a terminal: the file, its renditions, how far, time left.
+    expect(added.stderr).toMatch(
+      /^(Transcoding a\.mp4 \(180\): \d+%(, about \d+ s left)?\n)*Transcoding a\.mp4 \(180\): 100%.*\n$/,
+    );
     expect(added.stdout).toMatch(/^Added video (\d+): a\.mp4\nAdded 1, already there 0\.\n$/);
     const id = Number(/Added video (\d+)/.exec(added.stdout)![1]);
 
@@ -469,7 +545,7 @@ describe('an add killed on the way', () => {
     const partSeen = await new Promise<boolean>((resolve) => {
       const started = Date.now();
       const look = () => {
-        const parts = ['videos', 'thumbnails'].some((dir) => {
+        const parts = ['videos', 'thumbnails', 'streams'].some((dir) => {
           try {
             return fs.readdirSync(path.join(media, dir)).some((f) => f.includes('.part'));
           } catch {
@@ -492,7 +568,7 @@ describe('an add killed on the way', () => {
     const named = async () => {
       const store = await openTestStore(dbPath);
       try {
-        const files = ['videos', 'thumbnails', 'categories'].flatMap((dir) =>
+        const files = ['videos', 'thumbnails', 'categories', 'streams'].flatMap((dir) =>
           fs.existsSync(path.join(media, dir))
             ? fs.readdirSync(path.join(media, dir)).map((f) => `${dir}/${f}`)
             : [],
@@ -502,15 +578,18 @@ describe('an add killed on the way', () => {
           real
             .filter((f) => f.startsWith(`${dir}/`))
             .map((f) => path.basename(f).replace(/\.webp$/, '.jpg'));
+        // A stream's folder is in use when its master playlist is.
+        const recordName = (f: string) =>
+          f.startsWith('streams/') ? `${f}/master.m3u8` : f.replace(/\.webp$/, '.jpg');
         const used = await store.mediaInUse({
           videos: names('videos'),
           thumbnails: names('thumbnails'),
           categories: names('categories'),
-          streams: [],
+          streams: names('streams').map((folder) => `${folder}/master.m3u8`),
         });
         return {
           parts: files.filter((f) => path.basename(f).startsWith('.')),
-          unnamed: real.filter((f) => !used.has(f.replace(/\.webp$/, '.jpg'))),
+          unnamed: real.filter((f) => !used.has(recordName(f))),
         };
       } finally {
         await store.close();
