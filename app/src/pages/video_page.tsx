@@ -120,6 +120,7 @@ export function VideoPage({ video }: { video: Video }) {
           <PlayerControls
             controller={state.playerController}
             onToggleMute={() => model.toggleMute()}
+            quality={{ choice: state.quality, onChoose: (choice) => model.chooseQuality(choice) }}
           />
         ) : state.playerFailed ? (
           <MaterialIcons

@@ -1,11 +1,12 @@
 // The video page's on-screen controls, drawn by the app on both platforms so they span the
 // whole player area whatever the video's shape: play/pause, a seek bar, elapsed / total, and
-// the sound's mute.
+// the stream's quality and the sound's mute.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
-import type { PlayerController } from '../platform/player/types';
+import type { PlayerController, QualityChoice } from '../platform/player/types';
 import { appFont, colors, spacing } from '../themes';
+import { QualityControl } from './quality_control';
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function formatPlayerTime(seconds: number): string {
@@ -23,10 +24,16 @@ const seekStepSeconds = 5;
 export function PlayerControls({
   controller,
   onToggleMute,
+  quality,
 }: {
   controller: PlayerController;
   /** Turns the sound off or on (for every player, so it is the page's to do). */
   onToggleMute?: () => void;
+  /** The stream quality chosen, and the choice (for every player, so it is the page's too). */
+  quality?: {
+    choice: QualityChoice['choice'];
+    onChoose: (choice: QualityChoice['choice']) => void;
+  };
 }) {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.onChange(changed), [controller]);
@@ -97,6 +104,13 @@ export function PlayerControls({
       <Text style={[appFont(), styles.time]} testID="player-total">
         {formatPlayerTime(duration)}
       </Text>
+      {quality ? (
+        <QualityControl
+          controller={controller}
+          choice={quality.choice}
+          onChoose={quality.onChoose}
+        />
+      ) : null}
       {onToggleMute ? (
         <Pressable
           testID="player-mute"

@@ -58,6 +58,19 @@ function secondsLeft(video: HTMLVideoElement): number | null {
   return Number.isFinite(left) ? Math.max(0, Math.ceil(left)) : null;
 }
 
+/**
+ * A <video> taken out of the page keeps its source and the decoder behind it: once the ad is
+ * gone its element is emptied, so it holds no media beside the players.
+ */
+function emptyWhenGone(element: HTMLVideoElement | null) {
+  if (!element) return;
+  return () => {
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+  };
+}
+
 function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
   const closeRef = React.useRef<View>(null);
   useAdFocus(closeRef, entry.onClose);
@@ -79,6 +92,7 @@ function HouseAdOverlay({ entry }: { entry: OverlayEntry }) {
     >
       <video
         key={entry.key}
+        ref={emptyWhenGone}
         src={entry.ad.videoUrl}
         muted
         autoPlay
