@@ -278,13 +278,15 @@ async function importSources(
   if (first.ok) {
     const ids = addedIds(first.out);
     for (const source of sources) {
+      // The command names each file of a manifest by its path there.
       const id =
-        ids.get(`${source.name}`) ?? [...ids].find(([label]) => label.includes(source.name))?.[1];
+        ids.get(source.file) ??
+        [...ids].find(([label]) => path.basename(label) === source.file)?.[1];
       if (id)
         imported.push({
           source,
           videoId: id,
-          how: `imported as made (${seconds.toFixed(0)} s for all)`,
+          how: `imported as made (the ${sources.length} files in ${seconds.toFixed(0)} s)`,
         });
     }
     return { dbPath, mediaRoot, imported, refused };
