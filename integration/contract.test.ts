@@ -31,6 +31,27 @@ function expectComplete(video: Video) {
   expect(video.isFavorite).toBe(false);
 }
 
+it('carries the stream and the digest after the members older clients read, in every list', async () => {
+  const home = (await injectJson(app, '/home')).body;
+  const lists = [
+    home.festive.videos,
+    home.trending.videos,
+    (await injectJson(app, '/search?search_term=love')).body.videos,
+    (await injectJson(app, '/videos?vid=3')).body.videos,
+    (await injectJson(app, '/recommendations?vid=1')).body.similar,
+  ];
+  for (const list of lists) {
+    for (const raw of list) {
+      expect(Object.keys(raw)).toEqual([
+        ...['video_id', 'name', 'category_name', 'thumnail_url', 'video_url', 'views', 'likes'],
+        ...['click_action', 'stream_url', 'video_sha256'],
+      ]);
+      // The stored form stays the ten members earlier app versions read, whatever the reply holds.
+      expect(Object.keys(Video.fromJson(raw).toJson())).toHaveLength(10);
+    }
+  }
+});
+
 it('reads as the app reads it', async () => {
   const home = HomeResponse.fromJson((await injectJson(app, '/home')).body);
   for (const section of [home.festive!, home.trending!]) {

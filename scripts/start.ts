@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildApp } from '../service/src/app';
 import { ConfigError, resolveConfig, settingsSchema } from '../service/src/config';
+import { makeDemoStreams } from '../service/src/demo_streams';
 import { appSiteFiles, appSitePaths } from '../app/scripts/app_site_association';
 import { serveWeb, type WebServer } from '../app/scripts/serve_web';
 import { ensureWebBuild, projectRoot, publicEnv } from '../app/scripts/web_build';
@@ -74,6 +75,19 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
 
   // The service seeds a database file it creates.
   const seeded = !existsSync(config.dbPath);
+  if (seeded) {
+    // The demo's streams first, so the new catalogue names them; without ffmpeg its videos
+    // have their files only and play as before.
+    const probe = await canListen(port);
+    if (probe !== true) throw listenError(probe, 'catalogue service', 'CATALOGUE_PORT', port);
+    try {
+      const report = await makeDemoStreams(config.mediaRoot);
+      if (report.made > 0)
+        log(`Made the demo clips' streams (${report.made}) in ${Math.round(report.seconds)} s`);
+    } catch (error) {
+      log(`No demo streams (${(error as Error).message}): the videos play from their files.`);
+    }
+  }
   // Ports first, so a taken one is reported before a minute of building.
   const catalogue: Catalogue = await buildApp({
     ...catalogueOptions,

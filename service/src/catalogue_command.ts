@@ -18,11 +18,12 @@ import {
   THUMBNAIL_SIZE,
   checkToolsInstalled,
   probeVideo,
+  processAlive,
   writePictures,
   type Probe,
 } from './media_tools';
 import { notifyVideo } from './push_sender';
-import { MASTER_PLAYLIST, transcodeVideo, type Progress } from './transcode';
+import { MASTER_PLAYLIST, transcodeVideo, type Progress, type Threads } from './transcode';
 
 /** The part of a store the command uses. */
 export type EditableStore = CatalogueEditor & { categories(): Promise<{ name: string }[]> };
@@ -67,22 +68,13 @@ type MediaDir = (typeof MEDIA_DIRS)[number];
 
 /**
  * A file being written: `.<final name>.<pid>.part<ext>` (the extension tells ffmpeg the format);
- * a stream's folder `.<final name>.<pid>.part`, which has none.
+ * a stream's folder `.<final name>.<pid>.part`, which has none. Only the command's own names
+ * (`u…`): the demo's streams are made under part names of their own, whole before they are named.
  */
-const PART_FILE = /^\.(.+)\.([0-9]+)\.part(?:\.[A-Za-z0-9]+)?$/;
+const PART_FILE = /^\.(u.*)\.([0-9]+)\.part(?:\.[A-Za-z0-9]+)?$/;
 const partFileFor = (name: string) => `.${name}.${process.pid}.part${path.extname(name)}`;
 /** Names the command gives media (the demo's own files are never touched). */
 const OPERATOR_FILE = /^u(?:[0-9a-f]{32}(?:\.(?:mp4|jpg))?|-[0-9a-f]{32}\.(?:jpg|webp))$/;
-
-function processAlive(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Tidies what an interrupted add or remove left in the media root: a part file of a run that is
@@ -179,6 +171,20 @@ export type AddOptions = {
   cores?: number;
   onProgress?: (progress: ImportProgress) => void;
 };
+
+/**
+ * How many files are transcoded at once, and each one's threads: together about the cores
+ * (one ffmpeg's renditions and decoding use several threads, so at most half the cores' worth
+ * of files at once).
+ */
+export function transcodePlan(
+  files: number,
+  options: { jobs?: number; cores?: number } = {},
+): { jobs: number; threads: Threads } {
+  const cores = options.cores ?? os.availableParallelism();
+  const jobs = Math.max(1, Math.min(files, options.jobs ?? Math.ceil(cores / 2)));
+  return { jobs, threads: { total: Math.max(1, Math.floor(cores / jobs)) } };
+}
 
 /** Runs `work` over the items, at most `jobs` at a time; the first failure stops the rest. */
 async function eachAtMost<T>(
@@ -279,9 +285,7 @@ export async function addVideos(
     return name;
   };
 
-  const cores = options.cores ?? os.availableParallelism();
-  const jobs = Math.max(1, Math.min(fresh.length, options.jobs ?? Math.ceil(cores / 2)));
-  const threads = { total: Math.max(1, Math.floor(cores / jobs)) };
+  const { jobs, threads } = transcodePlan(fresh.length, options);
 
   try {
     const made = new Map<Checked, { thumbnailFile: string; videoSha256: string }>();

@@ -156,7 +156,7 @@ const settings = {
     maximum: Number.MAX_SAFE_INTEGER,
     default: 0,
     description:
-      'throttles video bodies under /media/videos/, to watch slow downloads; 0: unlimited',
+      'throttles video bodies under /media/videos/ and /media/streams/, to watch slow downloads; 0: unlimited',
   },
   CATALOGUE_MAX_VIDEO_SECONDS: {
     type: 'integer',

@@ -59,6 +59,7 @@ const CONTAINERS = ['mov', 'mp4', 'm4a', '3gp', '3g2', 'mj2', 'matroska', 'webm'
 export const CONTAINER_NAMES = 'MP4, MOV, M4V, 3GP, WebM or MKV';
 
 export type Probe = {
+  /** Of the picture. */
   durationSeconds: number;
   /** The picture as shown, in square pixels: after the rotation tag and the pixel aspect. */
   width: number;
@@ -165,7 +166,8 @@ export async function probeVideo(file: string, maxSeconds: number): Promise<Prob
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   if (!video || !(video.width! > 0) || !(video.height! > 0))
     throw new MediaToolError('has no video stream');
-  const durationSeconds = Number(format.duration ?? video.duration);
+  // The picture's length (a container's may count sound that runs on).
+  const durationSeconds = Number(video.duration) || Number(format.duration);
   if (!(durationSeconds > 0)) throw new MediaToolError('has no duration (damaged inside?)');
   if (durationSeconds > maxSeconds) {
     throw new MediaToolError(
@@ -229,4 +231,15 @@ export async function writePictures(
     '72',
     out.webp,
   ]);
+}
+
+/** Whether the run that owns a part file (by its process id) is still going. */
+export function processAlive(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }

@@ -30,16 +30,20 @@ export function ladderArgs(
   const toneMap = probe.hdr
     ? 'zscale=t=linear:npl=100,format=gbrpf32le,zscale=p=bt709,tonemap=tonemap=hable:desat=0,zscale=t=bt709:m=bt709:r=tv,'
     : '';
+  const labels = (prefix: string) => renditions.map((_, i) => `[${prefix}${i}]`).join('');
+  // Sound that ends before the picture is padded with silence; a clip without sound gets silence.
+  const sound = probe.hasAudio ? '[0:a:0]aresample=48000,apad' : '[1:a:0]anull';
   const graph = [
-    `[0:${probe.videoStream}]${toneMap}fps=${probe.fps},split=${n}${renditions.map((_, i) => `[s${i}]`).join('')}`,
+    `[0:${probe.videoStream}]${toneMap}fps=${probe.fps},split=${n}${labels('s')}`,
     ...renditions.map(
       (r, i) => `[s${i}]scale=${r.width}:${r.height},setsar=1,format=yuv420p[v${i}]`,
     ),
+    `${sound},asplit=${n}${labels('a')}`,
   ].join(';');
+  const seconds = probe.durationSeconds.toFixed(3);
   const silence = probe.hasAudio
     ? []
-    : ['-f', 'lavfi', '-t', probe.durationSeconds.toFixed(3), '-i', 'anullsrc=r=48000:cl=stereo'];
-  const audio = probe.hasAudio ? '0:a:0' : '1:a:0';
+    : ['-f', 'lavfi', '-t', seconds, '-i', 'anullsrc=r=48000:cl=stereo'];
   const pixels = renditions.map((r) => r.width * r.height);
   const allPixels = pixels.reduce((a, b) => a + b, 0);
   const perStream = (i: number) =>
@@ -59,7 +63,7 @@ export function ladderArgs(
       : []),
     ...['-filter_complex', graph],
     ...renditions.flatMap((_, i) => ['-map', `[v${i}]`]),
-    ...renditions.flatMap(() => ['-map', audio]),
+    ...renditions.flatMap((_, i) => ['-map', `[a${i}]`]),
     ...['-c:v', 'libx264', '-profile:v', 'high', '-preset', X264_PRESET, '-crf', String(CRF)],
     // A keyframe every segment, at the same frame in every rendition: no scene-cut keyframes.
     ...['-g', String(probe.gop), '-keyint_min', String(probe.gop), '-sc_threshold', '0'],
@@ -73,7 +77,8 @@ export function ladderArgs(
     ]),
     ...['-c:a', 'aac', '-ac', '2', '-ar', '48000'],
     ...renditions.flatMap((r, i) => [`-b:a:${i}`, `${r.audioKbps}k`]),
-    ...['-map_metadata', '-1', '-shortest'],
+    // As long as the picture: padded sound would go on for ever.
+    ...['-map_metadata', '-1', '-t', seconds],
     ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod'],
     ...['-hls_segment_type', 'fmp4', '-hls_flags', 'independent_segments'],
     // ffmpeg fills in %v in the init segment's name only when there are several renditions.
@@ -82,6 +87,24 @@ export function ladderArgs(
     ...['-var_stream_map', renditions.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' ')],
     '%v.m3u8',
   ];
+}
+
+/**
+ * The ffmpeg passes of one ladder, each with its renditions and threads. One pass decodes once
+ * and feeds every rendition, but its filtering and muxing run in one thread: with cores to spare
+ * (few files at once) the largest two renditions get passes of their own, which measured about
+ * a third faster for a 1080x1920 phone clip on 15 cores; with the cores taken by other files,
+ * one pass, so no file is decoded twice.
+ */
+export function ladderPasses(
+  renditions: Rendition[],
+  threads: Threads | undefined,
+): { renditions: Rendition[]; threads?: Threads }[] {
+  if (!threads || threads.total < 6 || renditions.length < 4) return [{ renditions, threads }];
+  const top = renditions.slice(-2).map((r) => [r]);
+  const groups = [...top.reverse(), renditions.slice(0, -2)];
+  const each = { total: Math.max(1, Math.floor(threads.total / groups.length)) };
+  return groups.map((group) => ({ renditions: group, threads: each }));
 }
 
 /** The last lines ffmpeg wrote to its error output, without its "[demuxer @ 0x…]" prefixes. */
@@ -242,22 +265,56 @@ export async function transcodeVideo(
   source: string,
   probe: Probe,
   renditions: Rendition[],
-  out: { folder: string; shareFile: string },
+  out: { folder: string; shareFile?: string },
   options: { threads?: Threads; onProgress?: (p: Progress) => void; signal?: AbortSignal } = {},
 ): Promise<StreamInfo[]> {
   fs.mkdirSync(out.folder, { recursive: true });
-  await runFfmpeg(ladderArgs(path.resolve(source), probe, renditions, options.threads), {
-    cwd: out.folder,
-    durationSeconds: probe.durationSeconds,
-    onProgress: options.onProgress,
-    signal: options.signal,
-    source: path.resolve(source),
-    strict: true,
-  });
+  const passes = ladderPasses(renditions, options.threads);
+  const done = passes.map(() => 0);
+  const started = performance.now();
+  // One pass failing (a damaged file) stops the others.
+  const stop = new AbortController();
+  const stopAll = () => stop.abort();
+  if (options.signal?.aborted) stopAll();
+  options.signal?.addEventListener('abort', stopAll, { once: true });
+  let results: PromiseSettledResult<void>[];
+  try {
+    // Settled only once every ffmpeg has exited, so none writes into files being taken back.
+    results = await Promise.allSettled(
+      passes.map((pass, i) =>
+        runFfmpeg(ladderArgs(path.resolve(source), probe, pass.renditions, pass.threads), {
+          cwd: out.folder,
+          durationSeconds: probe.durationSeconds,
+          onProgress: (progress) => {
+            done[i] = progress.done;
+            const all = done.reduce((a, b) => a + b, 0) / done.length;
+            const elapsed = (performance.now() - started) / 1000;
+            options.onProgress?.({
+              done: all,
+              secondsLeft: all > 0.02 ? (elapsed * (1 - all)) / all : undefined,
+            });
+          },
+          signal: stop.signal,
+          source: path.resolve(source),
+          strict: true,
+        }).catch((error: unknown) => {
+          stopAll();
+          throw error;
+        }),
+      ),
+    );
+  } finally {
+    options.signal?.removeEventListener('abort', stopAll);
+  }
+  const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed.length > 0)
+    throw (failed.find((r) => (r.reason as Error)?.name !== 'AbortError') ?? failed[0]).reason;
   const infos = writeMasterPlaylist(out.folder, renditions, rateValue(probe.fps));
+  if (out.shareFile === undefined) return infos;
 
   const share = shareRendition(renditions);
-  const joined = `${out.shareFile}.joined.mp4`;
+  // In the stream's folder, so it goes with it when a run is cut short.
+  const joined = path.join(out.folder, 'share-joined.mp4');
   try {
     const parts = [`${share.name}-init.mp4`, ...segmentsOf(out.folder, share).map((s) => s.file)];
     fs.writeFileSync(joined, '');
@@ -266,7 +323,7 @@ export async function transcodeVideo(
     await runFfmpeg(
       [
         ...['-v', 'error', '-nostdin', '-y', '-i', joined, '-map', '0', '-c', 'copy'],
-        ...['-movflags', '+faststart', '-f', 'mp4', out.shareFile],
+        ...['-movflags', '+faststart', '-f', 'mp4', out.shareFile!],
       ],
       { durationSeconds: probe.durationSeconds, signal: options.signal, source: joined },
     );

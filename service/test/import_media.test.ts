@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 
 import { SEGMENT_SECONDS, renditionsFor, shareRendition, type Rendition } from '../src/ladder';
 import { probeVideo, type Probe } from '../src/media_tools';
-import { transcodeVideo } from '../src/transcode';
+import { ladderPasses, transcodeVideo } from '../src/transcode';
 import { tempDir } from './helpers';
 import { hasFfmpeg } from './operator/clips';
 
@@ -42,6 +42,8 @@ type Fixture = {
   sizes: [number, number][];
   audio: boolean;
   hdr?: boolean;
+  /** Threads for its transcode (2 by default: one pass). */
+  threads?: number;
 };
 
 const fixtures: Fixture[] = [
@@ -55,6 +57,21 @@ const fixtures: Fixture[] = [
       [360, 640],
     ],
     audio: true,
+  },
+  {
+    // With cores to spare the two largest renditions get passes of their own.
+    name: 'H.264/AAC MP4 at 720x1280, in three passes',
+    file: 'three-passes.mp4',
+    args: [...picture('720x1280', 2.5), ...tone(2.5), ...x264, '-c:a', 'aac'],
+    shown: [720, 1280],
+    sizes: [
+      [240, 426],
+      [360, 640],
+      [540, 960],
+      [720, 1280],
+    ],
+    audio: true,
+    threads: 6,
   },
   {
     name: 'HEVC/AAC MOV stored landscape with a rotation tag',
@@ -127,6 +144,14 @@ const fixtures: Fixture[] = [
       ...x264,
       ...['-c:a', 'ac3'],
     ],
+    shown: [240, 426],
+    sizes: [[240, 426]],
+    audio: true,
+  },
+  {
+    name: 'H.264/AAC MP4 whose sound stops early',
+    file: 'short-sound.mp4',
+    args: [...picture('240x426', 2.5), ...tone(0.5), ...x264, '-c:a', 'aac'],
     shown: [240, 426],
     sizes: [[240, 426]],
     audio: true,
@@ -239,7 +264,7 @@ describe('importing what phones and editors make', () => {
             renditions,
             { folder, shareFile: share },
             {
-              threads: { total: 2 },
+              threads: { total: fixture.threads ?? 2 },
             },
           );
           made.set(fixture.name, { fixture, probe, renditions, folder, share });
@@ -251,8 +276,11 @@ describe('importing what phones and editors make', () => {
   describe.each(fixtures.map((f) => [f.name, f] as const))('%s', (name, fixture) => {
     const get = () => made.get(name)!;
 
-    it('is read as shown: turned, in square pixels', () => {
-      const { probe } = get();
+    it('is read as shown (turned, in square pixels) and split into passes by the cores', () => {
+      const { probe, renditions } = get();
+      expect(ladderPasses(renditions, { total: fixture.threads ?? 2 })).toHaveLength(
+        fixture.threads ? 3 : 1,
+      );
       expect([probe.width, probe.height]).toEqual(fixture.shown);
       expect(probe.hasAudio).toBe(fixture.audio);
       expect(probe.hdr).toBe(fixture.hdr === true);
@@ -293,7 +321,9 @@ describe('importing what phones and editors make', () => {
         for (const seconds of durations.slice(0, -1))
           expect(seconds).toBeCloseTo(SEGMENT_SECONDS, 1);
         expect(durations.at(-1)!).toBeLessThanOrEqual(SEGMENT_SECONDS + 0.05);
+        // The whole picture, however long the sound.
         expect(durations.reduce((a, b) => a + b, 0)).toBeCloseTo(probe.durationSeconds, 0);
+        if (fixture.file === 'short-sound.mp4') expect(probe.durationSeconds).toBeCloseTo(2.5, 1);
 
         const { packets } = await ffprobeJson(path.join(folder, `${rendition.name}.m3u8`), [
           ...['-select_streams', 'v', '-show_entries', 'packet=pts_time,flags'],

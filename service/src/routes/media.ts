@@ -320,7 +320,8 @@ export async function mediaRoutes(
 
       const file = fs.createReadStream(realFile, { start, end });
       let body: Readable = file;
-      if (isVideo && mediaBytesPerSecond > 0) {
+      // A stream's segments are video bodies too.
+      if ((isVideo || target.kind === 'streams') && mediaBytesPerSecond > 0) {
         const throttle = new Throttle(mediaBytesPerSecond);
         body = pipeline(file, throttle, () => {});
       }

@@ -10,10 +10,11 @@ type Version = Pick<fs.Stats, 'dev' | 'ino' | 'size' | 'mtimeMs' | 'ctimeMs'>;
 /** Files whose digest is kept; past it the oldest go first. */
 const KEPT = 20_000;
 /**
- * A change time this close to now may be shared by a second write within the clock's tick (the
- * kernel stamps with a coarse clock), so such a digest is not kept.
+ * A change time this close to the read may be shared by a second write within the clock's tick
+ * (the kernel stamps with a coarse clock, a few milliseconds), so such a digest holds only for
+ * the requests that wait on that read; the next one reads the file again.
  */
-const SETTLE_MS = 1000;
+const SETTLE_MS = 100;
 
 const sameVersion = (a: Version, b: Version) =>
   a.dev === b.dev &&
@@ -32,28 +33,34 @@ function hashFile(file: string): Promise<Buffer> {
   });
 }
 
+type Entry = { version: Version; digest: Promise<Buffer>; reading: boolean; settled: boolean };
+
 export class DigestCache {
-  private readonly kept = new Map<string, { version: Version; digest: Promise<Buffer> }>();
+  private readonly kept = new Map<string, Entry>();
 
   /** The file's digest for the version `stat` describes (read from disk when not kept). */
   digest(file: string, stat: fs.Stats): Promise<Buffer> {
     const hit = this.kept.get(file);
-    if (hit && sameVersion(hit.version, stat)) return hit.digest;
+    if (hit && sameVersion(hit.version, stat) && (hit.settled || hit.reading)) return hit.digest;
     if (hit) this.kept.delete(file);
-    const digest = hashFile(file).then(async (bytes) => {
-      // Kept only when the file is still the version it was read as, and settled.
-      const after = await fs.promises.stat(file).catch(() => undefined);
-      if (!after || !sameVersion(after, stat) || Date.now() - stat.ctimeMs < SETTLE_MS)
-        this.forget(file, digest);
-      return bytes;
-    });
-    digest.catch(() => this.forget(file, digest));
-    this.kept.set(file, { version: stat, digest });
+    const readAt = Date.now();
+    const entry: Entry = { version: stat, digest: hashFile(file), reading: true, settled: false };
+    entry.digest.then(
+      async () => {
+        // Good for later requests only when the file is still the version it was read as.
+        const after = await fs.promises.stat(file).catch(() => undefined);
+        entry.reading = false;
+        entry.settled = readAt - stat.ctimeMs >= SETTLE_MS;
+        if (!after || !sameVersion(after, stat)) this.forget(file, entry);
+      },
+      () => this.forget(file, entry),
+    );
+    this.kept.set(file, entry);
     if (this.kept.size > KEPT) this.kept.delete(this.kept.keys().next().value!);
-    return digest;
+    return entry.digest;
   }
 
-  private forget(file: string, digest: Promise<Buffer>): void {
-    if (this.kept.get(file)?.digest === digest) this.kept.delete(file);
+  private forget(file: string, entry: Entry): void {
+    if (this.kept.get(file) === entry) this.kept.delete(file);
   }
 }

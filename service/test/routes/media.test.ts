@@ -324,11 +324,16 @@ describe('conditional requests', () => {
       'copied over in place with cp -p',
       (file: string) => {
         const other = `${file}.other`;
+        const before = fs.statSync(file, { bigint: true });
         fs.writeFileSync(other, 'other version');
-        const { mtime } = fs.statSync(file);
-        fs.utimesSync(other, mtime, mtime);
+        execFileSync('touch', ['-r', file, other]);
         execFileSync('cp', ['-p', other, file]);
-        expect(fs.statSync(file).mtimeMs).toBe(mtime.getTime());
+        const after = fs.statSync(file, { bigint: true });
+        expect([after.ino, after.size, after.mtimeNs]).toEqual([
+          before.ino,
+          before.size,
+          before.mtimeNs,
+        ]);
       },
     ],
   ])(
@@ -339,7 +344,7 @@ describe('conditional requests', () => {
       const file = path.join(root, 'videos', 'c.mp4');
       fs.writeFileSync(file, 'first version');
       // Past the change time's tick, so the service keeps this version's digest.
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await new Promise((resolve) => setTimeout(resolve, 200));
       const changing = await startApp(tmp.dbPath(`${path.basename(root)}.sqlite`), {
         mediaRoot: root,
       });
