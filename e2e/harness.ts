@@ -35,6 +35,8 @@ export type CatalogueSettings = Pick<
 >;
 
 export type StartAppOptions = CatalogueSettings & {
+  /** A catalogue of the journey's own (made by the operator's command); a new demo one else. */
+  dbPath?: string;
   /** localStorage entries present before the app first loads. */
   storage?: Record<string, string>;
   /** Open the app in the page before returning (default true). */

@@ -304,7 +304,8 @@ journey(
         ).map((v) => ({
           page: v.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? '',
           playing: !v.paused,
-          heard: !v.paused && !v.muted,
+          // Unheard pages play at a volume far below hearing.
+          heard: !v.paused && !v.muted && v.volume > 0.01,
         })),
       );
     // The glide takes 180 ms, shorter than a loaded machine's round trips to the page: the page
@@ -322,7 +323,7 @@ journey(
           note.during = Array.from(list.querySelectorAll('video')).map((v) => ({
             page: v.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? '',
             playing: !v.paused,
-            heard: !v.paused && !v.muted,
+            heard: !v.paused && !v.muted && v.volume > 0.01,
           }));
         }, 60);
       }, { capture: true });

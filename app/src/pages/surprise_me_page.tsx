@@ -83,7 +83,7 @@ type PagerActionProps = {
 const PagerActionsContext = createContext<PagerActionProps>({});
 
 export function SurprisePager({ videos }: { videos: Video[] }) {
-  const { model, view, pagerRef, listRef, turn, onLayout, onScroll, onMomentumScrollEnd } =
+  const { model, view, built, pagerRef, listRef, turn, onLayout, onScroll, onMomentumScrollEnd } =
     useSurprisePager(videos);
   const actionProps: PagerActionProps = {
     accessibilityActions: pagerActions,
@@ -93,19 +93,30 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
     },
   };
 
+  // Each page draws its player at the same place whether it is a prepared neighbour or the
+  // live page that took it over, so the settle moves no <video> (a moved one rebuilds its
+  // picture and misses frames); the live page's controls and states are drawn over it.
   const renderPage = (video: Video, index: number) => {
     const page = model.page(index, view);
-    if (page.kind !== 'live')
-      return <PreparedPage controller={page.kind === 'prepared' ? page.controller : null} />;
+    const shown =
+      page.kind === 'live' ? page.prepared : page.kind === 'prepared' ? page.controller : null;
+    const testID =
+      page.kind === 'live' ? 'surprise-video' : shown ? 'surprise-prepared' : undefined;
     return (
-      <PagerActionsContext.Provider value={actionProps}>
-        <SurpriseVideo
-          video={video}
-          prepared={page.prepared}
-          takePrepared={(source) => model.takePrepared(index, source)}
-          onPlayerMade={(controller) => model.livePlayerMade(index, controller)}
-        />
-      </PagerActionsContext.Provider>
+      <View style={styles.black} testID={testID}>
+        {shown ? <FullPlayer controller={shown} autoplay={false} /> : null}
+        {page.kind === 'live' && index === built ? (
+          <PagerActionsContext.Provider value={actionProps}>
+            <SurpriseVideo
+              video={video}
+              prepared={page.prepared}
+              drawnBelow={shown}
+              takePrepared={(source) => model.takePrepared(index, source)}
+              onPlayerMade={(controller) => model.livePlayerMade(index, controller)}
+            />
+          </PagerActionsContext.Provider>
+        ) : null}
+      </View>
     );
   };
 
@@ -116,7 +127,7 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           ref={listRef}
           testID="surprise-list"
           data={videos}
-          extraData={view}
+          extraData={`${view.settled} ${view.height} ${view.prepared} ${built}`}
           keyExtractor={(_video, index) => String(index)}
           renderItem={({ item, index }) => (
             <View style={{ height: view.height }} testID={`surprise-page-${index}`}>
@@ -133,7 +144,9 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
           snapToInterval={view.height}
           disableIntervalMomentum
           showsVerticalScrollIndicator={false}
-          windowSize={3}
+          // A page and a half beyond each neighbour: a glide never unmounts a neighbour that
+          // still holds its prepared player (its element would be taken out with its media).
+          windowSize={5}
           initialNumToRender={2}
           maxToRenderPerBatch={1}
           onScroll={onScroll}
@@ -145,22 +158,16 @@ export function SurprisePager({ videos }: { videos: Video[] }) {
   );
 }
 
-/** A neighbour of the settled page: its player loaded and paused, no page of its own yet. */
-function PreparedPage({ controller }: { controller: PlayerController | null }) {
-  return (
-    <View style={styles.black} testID={controller ? 'surprise-prepared' : undefined}>
-      {controller ? <FullPlayer controller={controller} autoplay={false} /> : null}
-    </View>
-  );
-}
-
 export function SurpriseVideo({
   video,
   prepared = null,
+  drawnBelow = null,
   takePrepared,
   onPlayerMade,
 }: {
   video: Video;
+  /** The player the pager already draws under this page: not drawn again here. */
+  drawnBelow?: PlayerController | null;
   /** The player made ahead for this page: shown (paused) from the first render, so its frame stays. */
   prepared?: PlayerController | null;
   /** Hands that player to the page as it opens. */
@@ -220,8 +227,11 @@ export function SurpriseVideo({
   }
 
   return (
-    <View style={styles.black} testID="surprise-video">
-      <PagePictureView picture={pagePicture(state, prepared)} />
+    <View
+      style={drawnBelow ? styles.over : styles.black}
+      testID={drawnBelow ? 'surprise-page' : 'surprise-video'}
+    >
+      <PagePictureView picture={pagePicture(state, prepared)} drawnBelow={drawnBelow} />
       {state.isPlayerReady ? (
         <View style={styles.controls} pointerEvents="box-none">
           <IconButton
@@ -248,9 +258,17 @@ export function SurpriseVideo({
   );
 }
 
-function PagePictureView({ picture }: { picture: PagePicture }) {
+function PagePictureView({
+  picture,
+  drawnBelow,
+}: {
+  picture: PagePicture;
+  drawnBelow: PlayerController | null;
+}) {
   if (picture.kind === 'player')
-    return <FullPlayer controller={picture.controller} autoplay={picture.autoplay} />;
+    return picture.controller === drawnBelow ? null : (
+      <FullPlayer controller={picture.controller} autoplay={picture.autoplay} />
+    );
   if (picture.kind === 'failed')
     return (
       <View style={styles.centre} testID="surprise-player-failed">
@@ -315,6 +333,7 @@ function IconButton(props: {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: colors.dark, justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  over: { ...StyleSheet.absoluteFill },
   controls: {
     position: 'absolute',
     right: 0,

@@ -45,6 +45,18 @@ export class PreparedPlayers {
     return changed;
   }
 
+  /** Releases the players of every page but these (a settle leaves them behind). */
+  releaseOutside(indices: readonly number[]): boolean {
+    let changed = false;
+    for (const [index, entry] of [...this.players]) {
+      if (indices.includes(index)) continue;
+      this.players.delete(index);
+      entry.controller.release();
+      changed = true;
+    }
+    return changed;
+  }
+
   get(index: number): PlayerController | null {
     return this.players.get(index)?.controller ?? null;
   }

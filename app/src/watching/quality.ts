@@ -42,13 +42,15 @@ export class QualitySetting {
 
   /** Reads the kept choice once; a choice made meanwhile wins over it. */
   load(): Promise<void> {
-    this.loading ??= this.store.getString(qualityKey).then(
-      (kept) => {
-        const choice = readChoice(kept);
-        if (choice !== null && !this.changedHere) this.change(choice);
-      },
-      (error: unknown) => this.log(String(error)),
-    );
+    this.loading ??= Promise.resolve()
+      .then(() => this.store.getString(qualityKey))
+      .then(
+        (kept) => {
+          const choice = readChoice(kept);
+          if (choice !== null && !this.changedHere) this.change(choice);
+        },
+        (error: unknown) => this.log(String(error)),
+      );
     return this.loading;
   }
 

@@ -48,6 +48,8 @@ export class SurprisePagerModel {
   private restTimer: unknown = null;
   /** The live page's player, paused at the settle that leaves it. */
   private livePlayer: { index: number; controller: PlayerController } | null = null;
+  /** The prepared player the live page took: still drawn where it was drawn while prepared. */
+  private taken: { index: number; controller: PlayerController } | null = null;
 
   constructor(
     private readonly sources: readonly PlayerSource[],
@@ -113,9 +115,15 @@ export class SurprisePagerModel {
       this.glide.settled(index);
       return;
     }
+    // The page left and the neighbours left behind give up their media now, not a render
+    // later when their pages close: their elements are taken out of the page in between,
+    // and an element out of the page keeps its media until it is emptied.
     const leaving = this.livePlayer;
-    if (leaving?.index === this.view.settled) leaving.controller.pause();
+    if (leaving?.index === this.view.settled) leaving.controller.release();
     this.livePlayer = null;
+    this.players.releaseOutside([index, ...neighbourWindow(index, this.sources.length)]);
+    // The page left releases the player it took as it closes.
+    this.taken = null;
     // The settled page starts at once; its page is built in the same moment.
     this.players.get(index)?.play();
     this.glide.settled(index);
@@ -142,14 +150,17 @@ export class SurprisePagerModel {
 
   /** What page `index` is while `view` is drawn. */
   page(index: number, view: PagerView): PagerPage {
-    const controller = this.players.get(index);
+    const taken = this.taken?.index === index ? this.taken.controller : null;
+    const controller = this.players.get(index) ?? taken;
     if (index === view.settled) return { kind: 'live', prepared: controller };
     return controller ? { kind: 'prepared', controller } : { kind: 'stand-in' };
   }
 
   /** The live page takes its prepared player, if one was made for its source. */
   takePrepared(index: number, source: PlayerSource): PlayerController | null {
-    return this.players.take(index, source);
+    const controller = this.players.take(index, source);
+    if (controller) this.taken = { index, controller };
+    return controller;
   }
 
   /** The live page made (or took) its player. */
@@ -160,6 +171,7 @@ export class SurprisePagerModel {
   /** Leaving the pager: every prepared player released, no settle pending. */
   leave(): void {
     this.cancelRest();
+    this.taken = null;
     this.players.releaseAll();
   }
 

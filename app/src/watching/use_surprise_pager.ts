@@ -11,7 +11,7 @@ import type {
 } from 'react-native';
 import type { Video } from '../models/video_response';
 import { player } from '../platform/player';
-import { appQuality } from './app_deps';
+import { appQuality, appSound } from './app_deps';
 import { listenForPagerInput } from './pager_input';
 import { listenForScrollEnd } from './pager_settle';
 import { listenForTouchPaging } from './pager_touch';
@@ -19,12 +19,31 @@ import { SurprisePagerModel, type PagerView } from './surprise_pager_model';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
+/** Longest the new neighbours wait for an idle moment after a settle. */
+const neighbourWaitMs = 250;
+
+function whenIdle(run: () => void): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    const handle = idle(run, { timeout: neighbourWaitMs });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, neighbourWaitMs / 2);
+  return () => clearTimeout(timer);
+}
+
 export function useSurprisePager(videos: readonly Video[]) {
   const [model] = useState(
     () =>
       new SurprisePagerModel(
         videos.map((video) => ({ uri: video.videoUrl ?? '', streamUri: video.streamUrl })),
-        (source) => player.createPlayer({ ...source, quality: appQuality.current }),
+        (source) => {
+          const controller = player.createPlayer({ ...source, quality: appQuality.current });
+          // Sound off from the start when it is off for the run: the page that takes the
+          // player over is built a moment after it is heard.
+          if (appSound.isMuted) controller.setMuted(true);
+          return controller;
+        },
       ),
   );
   // A plain state, not an external store: React renders an external store's change at once,
@@ -60,14 +79,22 @@ export function useSurprisePager(videos: readonly Video[]) {
     };
   }, [model, turn]);
 
+  // The settled page's own parts (its model, controls, counters) are built once the frames
+  // of the settle are out: its picture is already drawn and playing, and building the page
+  // in the same frames held them up by a display refresh or two.
+  const [built, setBuilt] = useState(view.settled);
+  useEffect(() => whenIdle(() => setBuilt(view.settled)), [view.settled]);
   // After the live page's own effect (a child's runs first), which has taken its prepared
-  // player, and after the page it replaced has released its own.
-  useEffect(() => model.keepNeighbours(), [model, view.settled]);
+  // player, and again after a quiet moment: making a neighbour's player (an element, a
+  // stream client, its first requests) costs the main thread too.
+  useEffect(() => whenIdle(() => model.keepNeighbours()), [model, built]);
   useEffect(() => () => model.leave(), [model]);
 
   return {
     model,
     view,
+    /** The settled page once its own parts are built (it lags the settle by a quiet moment). */
+    built,
     pagerRef,
     listRef,
     turn,

@@ -1,6 +1,7 @@
 // The stream quality choice of the player's controls: a button that reads the choice ("Auto",
 // "720p") and opens a short list above the bar, Auto first, then each rendition highest first.
 // It shows only for a stream whose renditions are known.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PlayerController, QualityChoice } from '../platform/player/types';
@@ -64,8 +65,10 @@ export function QualityControl({
                 }}
                 style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
               >
+                <View style={styles.check}>
+                  {selected ? <MaterialIcons name="check" size={16} color={colors.onDark} /> : null}
+                </View>
                 <Text style={[appFont(selected ? '500' : undefined), styles.itemText]}>
-                  {selected ? '✓ ' : '   '}
                   {option.label}
                 </Text>
               </Pressable>
@@ -93,9 +96,17 @@ const styles = StyleSheet.create({
     minWidth: 120,
     paddingVertical: spacing.xs,
     borderRadius: 6,
-    backgroundColor: colors.playerBar,
+    // Readable over any picture, as the snack bar is.
+    backgroundColor: colors.snackBar,
   },
-  item: { height: 28, justifyContent: 'center', paddingHorizontal: spacing.md },
+  item: {
+    height: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.sm,
+    paddingRight: spacing.md,
+  },
+  check: { width: 22 },
   itemPressed: { opacity: 0.6 },
   itemText: { color: colors.onDark, fontSize: 13 },
 });

@@ -62,7 +62,7 @@ test('the settled page plays, its neighbours are prepared paused, and no more th
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
-  await screen.findByTestId('surprise-player');
+  await screen.findAllByTestId('surprise-player');
   await waitFor(() => expect(livePlayers()).toEqual([uri(1), uri(2)]));
   const first = playerFake.players.find((p) => p.source.uri === uri(1))!;
   const second = playerFake.players.find((p) => p.source.uri === uri(2))!;
@@ -107,7 +107,7 @@ test('a prepared neighbour runs no page rule: no count, no view, no ad, until it
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
-  await screen.findByTestId('surprise-player');
+  await screen.findAllByTestId('surprise-player');
   await waitFor(() => expect(livePlayers()).toHaveLength(2));
   const views = () => httpFake.requests.filter((url) => url.includes('/views?'));
   await waitFor(() => expect(views()).toHaveLength(1));
@@ -151,7 +151,7 @@ test('a failed selection shows RETRY, which fetches a new one', async () => {
   fireEvent.press(screen.getByText('RETRY'));
   await screen.findByTestId('surprise-pager');
   layOut();
-  expect(await screen.findByTestId('surprise-player')).toBeTruthy();
+  expect(await screen.findAllByTestId('surprise-player')).not.toHaveLength(0);
 });
 
 test('an empty selection shows RETRY too', async () => {
@@ -184,7 +184,7 @@ test('a selection of one video is one page; a swipe past it keeps that page play
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
-  await screen.findByTestId('surprise-player');
+  await screen.findAllByTestId('surprise-player');
   expect(screen.queryByTestId('surprise-page-1')).toBeNull();
   const list = screen.getByTestId('surprise-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
@@ -211,7 +211,7 @@ test('a screen reader turns the pages with the next and previous actions of the 
   render(<SurpriseMePage repository={new Repository()} />);
   await screen.findByTestId('surprise-pager');
   layOut();
-  await screen.findByTestId('surprise-player');
+  await screen.findAllByTestId('surprise-player');
   const favorite = screen.getByTestId('surprise-favorite');
   expect(favorite.props.accessibilityActions).toEqual([
     { name: 'next', label: 'Next video' },

@@ -132,3 +132,39 @@ test('closing the page mid-download cancels it and stores nothing', async () => 
   expect(await AsyncStorage.getItem('download')).toBeNull();
   expect(playerFake.lastPlayer().isReleased).toBe(true);
 });
+
+test('a stream offers Auto and its renditions; a choice is kept and reaches the player', async () => {
+  const master = 'http://127.0.0.1:9/s/7/master.m3u8';
+  render(<VideoPage video={video({ streamUrl: master })} />);
+  const player = playerFake.lastPlayer();
+  expect(player.source).toMatchObject({ uri: 'http://127.0.0.1:9/v/7.mp4', streamUri: master });
+  act(() => player.finishInitialization());
+  await screen.findByTestId('player-controls');
+  // No choice before the master playlist is read.
+  expect(screen.queryByTestId('player-quality')).toBeNull();
+  act(() =>
+    player.listRenditions([
+      { width: 720, height: 1280, bandwidth: 2_000_000 },
+      { width: 360, height: 640, bandwidth: 600_000 },
+    ]),
+  );
+  fireEvent.press(await screen.findByTestId('player-quality'));
+  expect(screen.getByTestId('player-quality-auto')).toHaveTextContent(/Auto$/);
+  expect(screen.getByTestId('player-quality-720')).toHaveTextContent(/720p$/);
+  fireEvent.press(screen.getByTestId('player-quality-360'));
+  expect(player.quality?.choice).toBe(360);
+  expect(screen.getByTestId('player-quality')).toHaveTextContent('360p');
+  expect(screen.queryByTestId('player-quality-menu')).toBeNull();
+  await waitFor(async () => expect(await AsyncStorage.getItem('video_quality')).toBe('360'));
+  // Back to Auto for the tests after this one (the choice is the run's).
+  fireEvent.press(screen.getByTestId('player-quality'));
+  fireEvent.press(screen.getByTestId('player-quality-auto'));
+  expect(player.quality?.choice).toBe('auto');
+});
+
+test('a file offers no quality choice', async () => {
+  render(<VideoPage video={video()} />);
+  act(() => playerFake.lastPlayer().finishInitialization());
+  await screen.findByTestId('player-controls');
+  expect(screen.queryByTestId('player-quality')).toBeNull();
+});

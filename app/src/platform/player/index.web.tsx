@@ -30,11 +30,21 @@ function isAutoplayRefusal(error: unknown): boolean {
 
 const hlsType = 'application/vnd.apple.mpegurl';
 
-/** How a stream is played here: the browser's own HLS, hls.js over MediaSource, or not at all. */
-export function streamPlayback(element: HTMLVideoElement): 'native' | 'hls.js' | null {
-  if (element.canPlayType(hlsType) !== '') return 'native';
+/**
+ * How a stream is played here: the browser's own HLS, hls.js over MediaSource, or not at all.
+ * A player made ahead of being shown takes hls.js where it can: the browser's own HLS ignores
+ * `preload` (Chromium's fetched the whole of a neighbour's stream) where hls.js stops at the
+ * buffer it is given.
+ */
+export function streamPlayback(
+  element: HTMLVideoElement,
+  ahead = false,
+): 'native' | 'hls.js' | null {
   const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
-  return scope.MediaSource || scope.ManagedMediaSource ? 'hls.js' : null;
+  const mediaSource = !!(scope.MediaSource || scope.ManagedMediaSource);
+  if (ahead && mediaSource) return 'hls.js';
+  if (element.canPlayType(hlsType) !== '') return 'native';
+  return mediaSource ? 'hls.js' : null;
 }
 
 type HlsClass = typeof HlsType;
@@ -129,7 +139,7 @@ export class WebPlayerController implements PlayerController {
     });
     for (const name of changeEvents) element.addEventListener(name, this.notify);
     element.addEventListener('error', this.onElementError);
-    const playback = streamUri ? streamPlayback(element) : null;
+    const playback = streamUri ? streamPlayback(element, ahead) : null;
     if (streamUri && playback === 'native') this.startNative(streamUri);
     else if (streamUri && playback === 'hls.js') this.startHlsJs(streamUri);
     else if (uri) element.src = uri;

@@ -153,8 +153,8 @@ test('the prepared window releases what leaves it before it makes the new neighb
   expect(pool).toEqual([`make ${uri(1)}`, `release ${uri(1)}`, `make ${uri(5)}`, `make ${uri(3)}`]);
   model.leave();
   expect(pool.slice(4).sort()).toEqual([`release ${uri(3)}`, `release ${uri(5)}`]);
-  // Page 0's own player belongs to its page, which releases it as it closes.
-  expect(playerFake.players[0].isReleased).toBe(false);
+  // Page 0's own player is emptied as the settle leaves its page (not a render later).
+  expect(playerFake.players[0].isReleased).toBe(true);
 });
 
 test('a page shows its own player once ready, the prepared one until then, else a failure or a spinner', () => {

@@ -142,7 +142,7 @@ describe("a stream through the browser's own HLS", () => {
     expect(saver.element!.getAttribute('src')).toBe(master);
   });
 
-  test('a neighbour made ahead loads only its metadata until it plays', () => {
+  test('without MediaSource, a neighbour made ahead loads only its metadata until it plays', () => {
     const controller = new WebPlayerController({ uri: file, streamUri: master, ahead: true });
     expect(controller.element!.preload).toBe('metadata');
     jest.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
