@@ -42,8 +42,6 @@ export type StartAppOptions = CatalogueSettings & {
   /** Open the app in the page before returning (default true). */
   open?: boolean;
   deviceScaleFactor?: 1 | 2;
-  /** The service's database file (default: a fresh one in a temporary folder). */
-  dbPath?: string;
 };
 
 export type FailedRequest = { method: string; url: string; status?: number; error?: string };
