@@ -40,7 +40,8 @@ export const instrument = `(() => {
       (v) => !v.closest('[data-testid="house-ad"]') && !v.dataset.baseline && (v.getAttribute('src') || v.currentSrc),
     ).length;
     if (players > bench.maxPlayers) bench.maxPlayers = players;
-    const heard = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).filter((v) => !v.paused && !v.muted).length;
+    // A page kept at a volume far below hearing (-40 dB and less) is not heard.
+    const heard = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).filter((v) => !v.paused && !v.muted && v.volume > 0.01).length;
     if (heard > bench.heard) bench.heard = heard;
   };
   new MutationObserver(count).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
@@ -159,6 +160,18 @@ export type Frame = {
 export async function run(): Promise<void> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
+  // The pages' videos in order, from the service's reply: a page playing a stream (a blob: or
+  // playlist address) gets its bare baseline on the video's file.
+  let surpriseFiles: string[] = [];
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith('/videos/surprise')) return;
+    void response
+      .json()
+      .then((body: { videos?: { video_url: string }[] }) => {
+        surpriseFiles = (body.videos ?? []).map((v) => v.video_url);
+      })
+      .catch(() => {});
+  });
   const cold = {
     lift: [] as number[],
     settled: [] as number[],
@@ -269,14 +282,20 @@ export async function run(): Promise<void> {
       if (result.settlePaused) byLoad.pausedAtSettle += 1;
       // Baselines on the same file, fresh from the service each time (a query defeats the cache),
       // each played at a finger's lift as the pager's page is.
-      const file = (tag: string) =>
-        `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
+      const source = /^blob:|\.m3u8/.test(result.src) ? (surpriseFiles[index] ?? '') : result.src;
+      if (!source) throw new Error(`swipe ${n}: no file known for page ${index}`);
+      const file = (tag: string) => `${source}${source.includes('?') ? '&' : '?'}${tag}=${n}`;
       const bareTap = async (src: string, prepared: boolean): Promise<WatchTiming> => {
         await page.evaluate(`(${bareTarget})(${JSON.stringify(src)}, ${prepared})`);
         await page.evaluate(`(${armWatch})('div[data-baseline] video')`);
         await tap(cdp, page, 100, 150, hold);
         try {
-          return (await page.evaluate('window.__watch')) as WatchTiming;
+          return (await Promise.race([
+            page.evaluate('window.__watch'),
+            page.waitForTimeout(10_000).then(() => {
+              throw new Error(`swipe ${n}: the bare <video> on ${src} did not move within 10 s`);
+            }),
+          ])) as WatchTiming;
         } finally {
           await page.evaluate(clearBare);
         }
