@@ -30,7 +30,7 @@ function seconds(since: number): number {
 async function importOnce(
   folder: string,
   work: string,
-): Promise<{ wall: number; masters: string[] }> {
+): Promise<{ wall: number; masters: string[]; shareBytes: number[] }> {
   const dbPath = path.join(work, 'catalogue.sqlite');
   const media = path.join(work, 'media');
   // The catalogue exists, as an operator's does: its making is not the import's.
@@ -54,7 +54,11 @@ async function importOnce(
   const masters = fs
     .readdirSync(streams)
     .map((folder) => fs.readFileSync(path.join(streams, folder, 'master.m3u8'), 'utf8'));
-  return { wall, masters };
+  const videos = path.join(media, 'videos');
+  const shareBytes = fs
+    .readdirSync(videos)
+    .map((file) => fs.statSync(path.join(videos, file)).size);
+  return { wall, masters, shareBytes };
 }
 
 /** ffmpeg alone: the import's own ladder commands for every file, all at once, same threads. */
@@ -123,6 +127,7 @@ export async function run(): Promise<void> {
     );
 
     const imports: number[] = [];
+    let shares: number[] = [];
     const alone: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Interleaved, the side that goes first alternating.
@@ -131,6 +136,7 @@ export async function run(): Promise<void> {
           const work = fs.mkdtempSync(path.join(root, 'import-'));
           const result = await importOnce(folder, work);
           imports.push(result.wall);
+          shares = result.shareBytes;
           return result.masters;
         },
         async () => {
@@ -157,6 +163,9 @@ export async function run(): Promise<void> {
       for (const dir of fs.readdirSync(root))
         if (dir !== 'clips') fs.rmSync(path.join(root, dir), { recursive: true, force: true });
     }
+    console.log(
+      `share files (30 s each): ${shares.map((b) => `${(b / 1e6).toFixed(1)} MB`).join(', ')}`,
+    );
     const ratios = imports.map((value, i) => value / alone[i]);
     console.log(line('import (whole command)', imports, ' s'));
     console.log(line('ffmpeg alone, same ladder', alone, ' s'));

@@ -6,6 +6,8 @@ import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { defaultMediaRoot } from '../service/src/config';
+import { makeDemoStreams } from '../service/src/demo_streams';
 import { webBuildFor } from './harness';
 
 const e2eDir = __dirname;
@@ -37,8 +39,15 @@ const concurrency =
 async function main(): Promise<void> {
   // One build serves every journey; made here, its time counts against no journey's time-out.
   const started = Date.now();
-  await webBuildFor();
+  // The demo clips' streams too, as npm start makes them, so the journeys play the demo as
+  // streams (made once; without ffmpeg the videos have their files only).
+  const [, streams] = await Promise.all([
+    webBuildFor(),
+    makeDemoStreams(defaultMediaRoot).catch((error: Error) => error),
+  ]);
   console.log(`Web app ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (streams instanceof Error) console.log(`No demo streams: ${streams.message}`);
+  else if (streams.made > 0) console.log(`Made the demo clips' streams (${streams.made})`);
   console.log(`Running ${files.length} journey file(s), ${concurrency} at a time`);
   const child = spawn(
     process.execPath,

@@ -30,6 +30,8 @@ export type StartOptions = {
   /** Stops a build in progress; start() then rejects and leaves nothing running. */
   signal?: AbortSignal;
   log?: (line: string) => void;
+  /** Make the demo clips' streams before a first seeding (default true; tests leave it out). */
+  demoStreams?: boolean;
 };
 
 function webPortFrom(env: NodeJS.ProcessEnv): number {
@@ -61,7 +63,12 @@ function canListen(port: number): Promise<true | Error> {
 
 /** Starts the catalogue service and serves the web app, building it first when stale. */
 export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<Running> {
-  const { outDir = path.join(projectRoot, 'dist', 'web'), signal, log = () => {} } = options;
+  const {
+    outDir = path.join(projectRoot, 'dist', 'web'),
+    signal,
+    log = () => {},
+    demoStreams = true,
+  } = options;
   const webPort = webPortFrom(env);
   // Read first: a malformed setting is reported before anything starts.
   const appSite = appSiteFiles(env, projectRoot);
@@ -75,7 +82,7 @@ export async function start(env: NodeJS.ProcessEnv, options: StartOptions = {}):
 
   // The service seeds a database file it creates.
   const seeded = !existsSync(config.dbPath);
-  if (seeded) {
+  if (seeded && demoStreams) {
     // The demo's streams first, so the new catalogue names them; without ffmpeg its videos
     // have their files only and play as before.
     const probe = await canListen(port);

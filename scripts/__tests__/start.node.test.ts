@@ -39,7 +39,8 @@ describe('start', () => {
       WEB_PORT: String(webPort),
       CATALOGUE_DB: path.join(dir, 'catalogue.sqlite'),
     };
-    // A current build for exactly this address, so nothing is built here.
+    // A current build for exactly this address, so nothing is built here; nor the demo's
+    // streams (half a minute; service/test/demo_streams.test.ts makes one).
     outDir = path.join(dir, 'web');
     mkdirSync(outDir);
     writeFileSync(path.join(outDir, 'index.html'), '<html>klipzel</html>');
@@ -50,7 +51,7 @@ describe('start', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('serves a seeded catalogue to the web app on its own port, and stops both', async () => {
-    const running: Running = await start(env, { outDir });
+    const running: Running = await start(env, { outDir, demoStreams: false });
     try {
       expect(running).toMatchObject({
         catalogueUrl,
@@ -83,7 +84,7 @@ describe('start', () => {
     expect(await canListen(Number(env.WEB_PORT))).toBe(true);
 
     // The next start keeps the database it made and says it did not seed it.
-    const again = await start(env, { outDir });
+    const again = await start(env, { outDir, demoStreams: false });
     await again.stop();
     expect(again.seeded).toBe(false);
   });
@@ -94,7 +95,7 @@ describe('start', () => {
     try {
       // No current build: a build would be attempted if the port were not checked first.
       rmSync(`${outDir}.build.json`);
-      await expect(start(env, { outDir })).rejects.toThrow(
+      await expect(start(env, { outDir, demoStreams: false })).rejects.toThrow(
         `Port ${env.WEB_PORT} is already in use`,
       );
       expect(await canListen(Number(env.CATALOGUE_PORT))).toBe(true);
@@ -107,6 +108,6 @@ describe('start', () => {
     [{ WEB_PORT: 'abc' }, 'WEB_PORT'],
     [{ CATALOGUE_PORT: '70000' }, 'CATALOGUE_PORT'],
   ])('refuses bad settings %p', async (bad, name) => {
-    await expect(start({ ...env, ...bad }, { outDir })).rejects.toThrow(name);
+    await expect(start({ ...env, ...bad }, { outDir, demoStreams: false })).rejects.toThrow(name);
   });
 });

@@ -131,12 +131,25 @@ type Checked = { entry: SourceEntry; hash: string; sha256: string; probe: Probe 
 
 /** Checks every file; throws one error naming each file that fails and why. */
 async function checkEntries(entries: SourceEntry[], maxSeconds: number): Promise<Checked[]> {
+  // Read a few at a time, side by side; judged in order below.
+  type Read = { sha256: Promise<string>; probe: Promise<Probe> };
+  const reads: Read[] = [];
+  const settled = (read: Read) => Promise.allSettled([read.sha256, read.probe]);
+  for (const [i, entry] of entries.entries()) {
+    const turn = i < 4 ? Promise.resolve() : settled(reads[i - 4]).then(() => undefined);
+    const sha256 = turn.then(() => sha256Of(entry.file));
+    const probe = sha256.then(() => probeVideo(entry.file, maxSeconds));
+    // Looked at in order; none is left unhandled meanwhile.
+    sha256.catch(() => undefined);
+    probe.catch(() => undefined);
+    reads.push({ sha256, probe });
+  }
   const problems: string[] = [];
   const checked: Checked[] = [];
   const byHash = new Map<string, SourceEntry>();
-  for (const entry of entries) {
+  for (const [i, entry] of entries.entries()) {
     try {
-      const sha256 = await sha256Of(entry.file);
+      const sha256 = await reads[i].sha256;
       const hash = sha256.slice(0, 32);
       const earlier = byHash.get(hash);
       if (earlier) {
@@ -144,11 +157,12 @@ async function checkEntries(entries: SourceEntry[], maxSeconds: number): Promise
         continue;
       }
       byHash.set(hash, entry);
-      checked.push({ entry, hash, sha256, probe: await probeVideo(entry.file, maxSeconds) });
+      checked.push({ entry, hash, sha256, probe: await reads[i].probe });
     } catch (error) {
       problems.push(`${entry.label}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
+  await Promise.all(reads.map(settled));
   if (problems.length > 0) throw new CommandError(`Nothing was added.\n${problems.join('\n')}`);
   return checked;
 }
@@ -287,6 +301,15 @@ export async function addVideos(
 
   const { jobs, threads } = transcodePlan(fresh.length, options);
 
+  const firstOfNewCategory = new Map<string, Checked>();
+  for (const item of fresh)
+    if (
+      !existingCategories.has(item.entry.category) &&
+      !firstOfNewCategory.has(item.entry.category)
+    )
+      firstOfNewCategory.set(item.entry.category, item);
+  const categoryImages = new Map<string, string>();
+
   try {
     const made = new Map<Checked, { thumbnailFile: string; videoSha256: string }>();
     await eachAtMost(fresh, jobs, async (item, signal) => {
@@ -307,9 +330,17 @@ export async function addVideos(
               options.onProgress?.({ label: entry.label, renditions, progress }),
           },
         );
-        // Pictures of what is shown: turned, square pixels, in SDR.
-        const thumbnailFile = await stagePictures('thumbnails', item, shareFile, THUMBNAIL_SIZE);
-        made.set(item, { thumbnailFile, videoSha256: await sha256Of(shareFile) });
+        // Pictures of what is shown: turned, square pixels, in SDR; a new category's from its
+        // first video.
+        const [thumbnailFile, categoryImage, videoSha256] = await Promise.all([
+          stagePictures('thumbnails', item, shareFile, THUMBNAIL_SIZE),
+          firstOfNewCategory.get(entry.category) === item
+            ? stagePictures('categories', item, shareFile, CATEGORY_PICTURE_SIZE)
+            : undefined,
+          sha256Of(shareFile),
+        ]);
+        if (categoryImage) categoryImages.set(entry.category, categoryImage);
+        made.set(item, { thumbnailFile, videoSha256 });
       } catch (error) {
         if (signal.aborted) throw error;
         const reason = (error as Error).message;
@@ -323,22 +354,10 @@ export async function addVideos(
       }
     });
 
-    const categoryImages = new Map<string, string>();
     const records: NewVideo[] = [];
     for (const item of fresh) {
       const { entry, hash } = item;
       const { thumbnailFile, videoSha256 } = made.get(item)!;
-      if (!existingCategories.has(entry.category) && !categoryImages.has(entry.category)) {
-        categoryImages.set(
-          entry.category,
-          await stagePictures(
-            'categories',
-            item,
-            staged.get(path.join(mediaRoot, 'videos', videoFileFor(hash)))!,
-            CATEGORY_PICTURE_SIZE,
-          ),
-        );
-      }
       records.push({
         name: entry.name,
         categoryName: entry.category,

@@ -44,14 +44,37 @@ export type DemoStreamsReport = { made: number; present: number; seconds: number
  * Makes the demo clips' streams that the media root lacks (several at once, each under a part
  * name until whole). Without ffmpeg it makes none and says so through the error it throws.
  */
-export async function makeDemoStreams(
+export function makeDemoStreams(
   mediaRoot: string,
-  options: { onProgress?: (done: number, total: number) => void; cores?: number } = {},
+  options: DemoStreamsOptions = {},
+): Promise<DemoStreamsReport> {
+  // One run per media root at a time in this process: two would share their part names.
+  const key = path.resolve(mediaRoot);
+  const running = makingStreams.get(key);
+  if (running) return running;
+  const made = makeMissing(mediaRoot, options).finally(() => makingStreams.delete(key));
+  makingStreams.set(key, made);
+  return made;
+}
+
+type DemoStreamsOptions = {
+  onProgress?: (done: number, total: number) => void;
+  cores?: number;
+  /** Only these clips (1-based), for tests. */
+  only?: number[];
+};
+
+const makingStreams = new Map<string, Promise<DemoStreamsReport>>();
+
+async function makeMissing(
+  mediaRoot: string,
+  options: DemoStreamsOptions,
 ): Promise<DemoStreamsReport> {
   const started = performance.now();
   const streams = path.join(mediaRoot, 'streams');
   const missing = demoVideoSha256s
     .map((_, index) => index + 1)
+    .filter((clip) => !options.only || options.only.includes(clip))
     .filter((clip) => !fs.existsSync(path.join(streams, demoStreamFile(clip))));
   if (missing.length === 0) return { made: 0, present: demoVideoSha256s.length, seconds: 0 };
   await checkToolsInstalled();

@@ -219,17 +219,12 @@ export async function writePictures(
     `boxblur=20:2,eq=brightness=-0.15[bg];` +
     `[b]scale=${width}:${height}:force_original_aspect_ratio=decrease[fg];` +
     `[bg][fg]overlay=(W-w)/2:(H-h)/2,setsar=1`;
-  const input = ['-v', 'error', '-nostdin', '-y', '-ss', at, '-i', video, '-frames:v', '1'];
-  await run('ffmpeg', [...input, '-filter_complex', graph, '-q:v', '4', out.jpg]);
+  // One decode, both pictures.
   await run('ffmpeg', [
-    ...input,
-    '-filter_complex',
-    graph,
-    '-c:v',
-    'libwebp',
-    '-quality',
-    '72',
-    out.webp,
+    ...['-v', 'error', '-nostdin', '-y', '-ss', at, '-i', video],
+    ...['-filter_complex', `${graph},split=2[jpg][webp]`],
+    ...['-map', '[jpg]', '-frames:v', '1', '-q:v', '4', out.jpg],
+    ...['-map', '[webp]', '-frames:v', '1', '-c:v', 'libwebp', '-quality', '72', out.webp],
   ]);
 }
 
