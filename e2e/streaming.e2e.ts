@@ -195,6 +195,9 @@ function frameGapAfter(page: Page, liftedAt: number, spanMs: number) {
         gapAt,
         settledAt: settled ? settled.startTime - liftedAt : -1,
         tasks: tasks.join(' '),
+        state: element
+          ? `t=${element.currentTime.toFixed(2)} rs=${element.readyState} buf=${element.buffered.length ? element.buffered.end(element.buffered.length - 1).toFixed(2) : '-'} ended=${element.ended}`
+          : '',
         frames: within.length,
         dropped: element?.getVideoPlaybackQuality().droppedVideoFrames ?? -1,
       };
@@ -383,7 +386,7 @@ for (const [kind, forceHlsJs] of [
       }
       // 24 frames a second: a frame is 41.7 ms.
       t.diagnostic(
-        `frame gaps after the lift (ms): ${gaps.map((g) => `${g.gap.toFixed(0)} at ${g.gapAt.toFixed(0)} (settle ${g.settledAt.toFixed(0)}; ${g.frames} frames, ${g.dropped} dropped; long tasks ${g.tasks})`).join(', ')}`,
+        `frame gaps after the lift (ms): ${gaps.map((g) => `${g.gap.toFixed(0)} at ${g.gapAt.toFixed(0)} (settle ${g.settledAt.toFixed(0)}; ${g.frames} frames, ${g.dropped} dropped; long tasks ${g.tasks}; ${g.state})`).join(', ')}`,
       );
       // No frame held at the settle: the largest gap stays within 1.5 frame lengths (the
       // median swipe, as one swipe on a loaded machine may lose a refresh to anything).
