@@ -20,6 +20,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { syntheticCatalogue, syntheticCataloguePg } from './synthetic_catalogue';
+import { percentile, spread } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '1');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
@@ -160,11 +161,6 @@ function startPlain(body: Buffer, headers: Record<string, string>): Promise<Serv
 
 type Load = { p50: number; p95: number; p99: number; rps: number; requests: number };
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 /** Keeps `connections` requests in flight for SECONDS; every latency is kept for exact percentiles. */
 async function load(url: string, connections: number, seconds = SECONDS): Promise<Load> {
   // One load thread cannot keep many connections busy: spread them over processes.
@@ -172,7 +168,6 @@ async function load(url: string, connections: number, seconds = SECONDS): Promis
     connections >= 10
       ? await loadFromProcesses(url, connections, seconds)
       : await loadHere(url, connections, seconds);
-  latencies.sort((a, b) => a - b);
   return {
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
@@ -258,11 +253,6 @@ async function loadHere(url: string, connections: number, seconds: number): Prom
 
 const flood = (url: string, connections: number, seconds: number) =>
   load(url, connections, seconds);
-
-function stats(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: percentile(sorted, 50), max: sorted[sorted.length - 1] };
-}
 
 const f = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 const triple = (s: { min: number; median: number; max: number }, digits = 1) =>
@@ -408,7 +398,7 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
               mine.push(await load(indexed.base + route.url(term), connections));
             }
           }
-          const speedUp = stats(mine.map((m, i) => theirs[i].p95 / m.p95));
+          const speedUp = spread(mine.map((m, i) => theirs[i].p95 / m.p95));
           const median = (loads: Load[]) =>
             [...loads].sort((a, b) => a.p95 - b.p95)[Math.floor(loads.length / 2)];
           const m = median(mine);
@@ -422,13 +412,14 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
           const label = `${routeName} ${JSON.stringify(term)}`;
           const all = mine.map((x) => x.p95);
           if (connections === 1) {
-            if (stats(all).median > 10) aims.p95at1.push(`${label} ${f(stats(all).median, 2)} ms`);
+            if (spread(all).median > 10)
+              aims.p95at1.push(`${label} ${f(spread(all).median, 2)} ms`);
             if (speedUp.median < 1) aims.slower.push(`${label} ${f(speedUp.median, 2)}×`);
             // With fewer than 100 matches the scan cannot stop early: it reads the whole scope.
             if (found.get(route.name + term)! < 100 && speedUp.median < 15)
               aims.wholeTable.push(`${label} ${f(speedUp.median)}×`);
-          } else if (!term.includes(' ') && stats(all).median > 20) {
-            aims.p95at50.push(`${label} ${f(stats(all).median, 2)} ms`);
+          } else if (!term.includes(' ') && spread(all).median > 20) {
+            aims.p95at50.push(`${label} ${f(spread(all).median, 2)} ms`);
           }
         }
       }
@@ -460,10 +451,10 @@ async function runOn(store: string, storeEnv: Record<string, string>): Promise<s
         homeRuns.push({ mine: await ours(), plain: bareRun });
       }
     }
-    const homeRatio = stats(homeRuns.map((r) => r.mine.rps / r.plain.rps));
-    const homeP99 = stats(homeRuns.map((r) => r.mine.p99));
+    const homeRatio = spread(homeRuns.map((r) => r.mine.rps / r.plain.rps));
+    const homeP99 = spread(homeRuns.map((r) => r.mine.p99));
     console.log(
-      `\n  /home, 100 connections, ${home.bytes.length} bytes, ${HOME_SECONDS} s rounds: service ${triple(stats(homeRuns.map((r) => r.mine.rps)), 0)} req/s, p99 ${triple(homeP99)} ms; plain node:http ${triple(stats(homeRuns.map((r) => r.plain.rps)), 0)} req/s, p99 ${triple(stats(homeRuns.map((r) => r.plain.p99)))} ms; ratio ${triple(homeRatio, 2)} (min/median/max)`,
+      `\n  /home, 100 connections, ${home.bytes.length} bytes, ${HOME_SECONDS} s rounds: service ${triple(spread(homeRuns.map((r) => r.mine.rps)), 0)} req/s, p99 ${triple(homeP99)} ms; plain node:http ${triple(spread(homeRuns.map((r) => r.plain.rps)), 0)} req/s, p99 ${triple(spread(homeRuns.map((r) => r.plain.p99)))} ms; ratio ${triple(homeRatio, 2)} (min/median/max)`,
     );
 
     for (const [name, service] of [

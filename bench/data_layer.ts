@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../service/src/app';
+import { median, percentile } from './stats';
 
 // The platform entry points load React Native modules; under Node use Node's fetch and the
 // in-memory preferences instead. Installed while the data layer is first required.
@@ -37,9 +38,7 @@ async function time(runs: number, work: (i: number) => Promise<unknown>): Promis
     await work(i);
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: median(times), p95: percentile(times, 95) };
 }
 
 const show = (t: Timing) => `median ${t.median.toFixed(2)} ms, p95 ${t.p95.toFixed(2)} ms`;

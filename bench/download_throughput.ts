@@ -35,7 +35,7 @@ import { promisify } from 'node:util';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startApp, viewport } from '../e2e/harness';
+import { chromiumPath, startApp, viewport } from '../e2e/harness';
 import { defaultMediaRoot } from '../service/src/config';
 import { aimLine, median, ratios, summary, triple } from './stats';
 
@@ -46,13 +46,6 @@ const AIM_FETCH = 0.9;
 const AIM_CURL = 0.8;
 const AIM_CLIP = 1.5;
 const AIM_WIRE = 1.1;
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 // Plain source text: the bundler's helpers for named functions do not exist in the page.
 /** The browser's own fetch of a file, read to the end and dropped: [ms, bytes]. */

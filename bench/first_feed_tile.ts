@@ -5,6 +5,7 @@
 import { gzipSync } from 'node:zlib';
 
 import { startApp, startScriptsOf, viewport } from '../e2e/harness';
+import { median } from './stats';
 
 const runs = 7;
 /** A phone user should see the feed within this on a near service. */
@@ -29,12 +30,6 @@ const watchFirstTile = `(() => {
   };
   requestAnimationFrame(check);
 })()`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 export async function run(): Promise<{ bundleBytes: number; gzipBytes: number; medianMs: number }> {
   const app = await startApp({ open: false, adFill: 'none' });

@@ -6,9 +6,10 @@
 // timed from the lift. "Moving" (a presented frame with a later media time than the first
 // picture seen) is the headline, "shown" (a picture of the video visible) beside it. The first,
 // cold tap is reported on its own.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startApp, viewport } from '../e2e/harness';
+import { armWatch, bareTarget, clearBare, tap, type WatchTiming } from './bare_video';
 import { median, ratioLine, summary } from './stats';
 
 const runs = Number(process.env.FIRST_FRAME_RUNS) || 12;
@@ -17,96 +18,7 @@ const aims = { shown: 1.5, moving: 1.2, coldMoving: 2 };
 /** Press to lift of a tap: 0 ms (a flick of a tap) and 80 ms (a resting finger). */
 const holds = (process.env.TAP_HOLDS_MS ?? '0,80').split(',').map(Number);
 
-// Plain source text: the bundler's helpers for named functions do not exist in the page.
-/**
- * Watches `selector`'s <video> from the next lift: resolves { shown, moving } in ms after it.
- * Shown: the element has a picture (readyState >= 2) and nothing above it hides it. Moving: a
- * frame presented after that with a later media time than the picture first shown.
- */
-const armWatch = `((selector) => {
-  window.__watch = new Promise((resolve) => {
-    let lift = 0;
-    document.addEventListener('touchend', (event) => { lift = lift || event.timeStamp; }, { capture: true, once: true });
-    let shownAt = 0;
-    let shownMedia = -1;
-    const visible = (video) => {
-      if (video.readyState < 2) return false;
-      let opacity = 1;
-      for (let node = video; node && opacity > 0; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
-      return opacity === 1;
-    };
-    const watch = (video) => {
-      const poll = () => {
-        if (!shownAt && lift && visible(video)) {
-          shownAt = performance.now();
-          shownMedia = video.currentTime;
-          window.__atShown = { paused: video.paused, time: video.currentTime };
-        }
-        if (!shownAt) requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-      const next = () => video.requestVideoFrameCallback((now, metadata) => {
-        if (!shownAt && lift && visible(video)) {
-          shownAt = performance.now();
-          shownMedia = metadata.mediaTime;
-          return next();
-        }
-        if (shownAt && metadata.mediaTime > shownMedia + 0.001) {
-          const at = performance.now();
-          resolve({ shown: Math.max(0, shownAt - lift), moving: at - lift, src: video.currentSrc, paused: video.paused });
-        } else next();
-      });
-      next();
-    };
-    const found = document.querySelector(selector);
-    if (found) return watch(found);
-    const observer = new MutationObserver(() => {
-      const video = document.querySelector(selector);
-      if (video) {
-        observer.disconnect();
-        watch(video);
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-})`;
-
-/**
- * The bare baseline: a box that, touched, makes a <video> for `src` at the touch start (new
- * element, preload auto, with sound as the app plays) and plays it at the lift.
- */
-const bareTarget = `((src) => {
-  const box = document.createElement('div');
-  box.dataset.baseline = '1';
-  box.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:300px;z-index:9999;background:#000';
-  document.body.appendChild(box);
-  box.addEventListener('touchstart', () => {
-    const video = document.createElement('video');
-    video.dataset.baseline = '1';
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.style.cssText = 'width:100%;height:100%';
-    video.src = src;
-    box.appendChild(video);
-  }, { once: true });
-  box.addEventListener('touchend', () => box.querySelector('video').play(), { once: true });
-})`;
-
-const clearBare = `(() => {
-  for (const box of document.querySelectorAll('div[data-baseline]')) {
-    const video = box.querySelector('video');
-    if (video) { video.removeAttribute('src'); video.load(); }
-    box.remove();
-  }
-})()`;
-
-async function tap(cdp: CDPSession, page: Page, x: number, y: number, holdMs: number) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-type Timing = { shown: number; moving: number; src: string; paused: boolean };
+type Timing = WatchTiming;
 
 /**
  * The first <video> a tab plays pays for starting Chromium's media stack; the bare tap after

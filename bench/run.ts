@@ -7,7 +7,8 @@ import path from 'node:path';
 type BenchModule = { run?: () => unknown | Promise<unknown> };
 
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
+  // Options (--name) are the benchmarks' own.
+  const filters = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const files = readdirSync(__dirname)
     .filter(
       (name) =>

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../service/src/app';
+import { percentile } from './stats';
 import { syntheticCatalogue } from './synthetic_catalogue';
 
 const REQUESTS = 200;
@@ -19,11 +20,6 @@ const PATHS = [
   '/search?search_term=da',
   '/categories/videos?category_id=3&search_term=zq',
 ];
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)];
-}
 
 async function measure(dbPath: string, label: string): Promise<void> {
   const app = await buildApp({ dbPath });
@@ -41,7 +37,6 @@ async function measure(dbPath: string, label: string): Promise<void> {
         if (i >= WARM_UP) times.push(ms);
         bytes = body.byteLength;
       }
-      times.sort((a, b) => a - b);
       console.log(
         `  ${label.padEnd(10)} ${decodeURIComponent(urlPath).padEnd(28)} median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms (${REQUESTS} requests, ${bytes} bytes)`,
       );

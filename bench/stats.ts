@@ -3,12 +3,13 @@
 // middle values), over the values as given (they need not be sorted). An empty list has no
 // figures: NaN, printed as "-".
 
+// Folded, not spread into Math.min: a load test's latencies outnumber the arguments a call takes.
 export function min(values: readonly number[]): number {
-  return values.length === 0 ? NaN : Math.min(...values);
+  return values.length === 0 ? NaN : values.reduce((a, b) => (b < a ? b : a));
 }
 
 export function max(values: readonly number[]): number {
-  return values.length === 0 ? NaN : Math.max(...values);
+  return values.length === 0 ? NaN : values.reduce((a, b) => (b > a ? b : a));
 }
 
 /** The p-th percentile, p from 0 to 100. */

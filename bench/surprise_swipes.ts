@@ -1,19 +1,26 @@
 // The surprise pager in headless Chromium on the web build, over real touch swipes (CDP touch
-// events, the finger resting 0 or 80 ms before it lifts): finger lift -> the next page's
-// picture moving, and settled (the list's scroll position at the page) -> picture moving,
-// with "shown" beside them; each swipe followed by a bare <video> on the same file in the same
-// page, cold (a new element) and prepared (loaded and painted before play). Also: how many
-// pages were heard at once. Also: the most players
-// (video elements holding a source) alive during the swipes, and the JS heap after 5 swipes
-// against after 50. Beside them, from the app's own timing marks: when the pager aimed its
-// glide and when it settled, against the lift and the list reaching the page. Ratios, never
-// absolute times: the machine is shared.
+// events, the finger resting 0 or 80 ms before it lifts), each swipe to a page of the next video.
+// It prints, for swipes to a video first seen (cold), seen before (warm) and all, each as
+// min/median/max (p95, n) in ms:
+// - finger lift -> the next page's picture moving, on screen (the frame's expected display
+//   time) and heard (when the page's script hears of the frame): the headline;
+// - settled (the list's scroll position at the page) -> picture moving and -> picture shown, and
+//   lift -> settled: where the time goes (the page may play before the settle, so these are not
+//   compared with any baseline);
+// - the pager's own marks (glide aimed, settled) against the lift and the list's settle;
+// - the baseline, like with like: after each swipe, a bare <video> on the same file in the same
+//   page, loaded and painted paused as a prepared page is, played at the lift of a tap on it and
+//   timed from that lift; and a cold one, made at the touch start. The ratio lines compare the
+//   pager's lift -> moving with the prepared bare element's lift -> moving, round by round.
+// Then: the most players (video elements holding a source) alive, the most pages heard at once,
+// the JS heap after 5 swipes against after the last, and each aim's verdict on the median.
+// Ratios, never absolute times, are what to compare across runs: the machine is shared.
 import type { CDPSession } from 'playwright-core';
 
 import { startApp, touchSwipe } from '../e2e/harness';
 import { switchOnTimings, takeTimings, type Timing } from '../e2e/timings';
-import { bareFirstFrame } from './bare_video';
-import { ratioLine, summary } from './stats';
+import { armWatch, bareTarget, clearBare, tap, type WatchTiming } from './bare_video';
+import { aimLine, ratioLine, summary } from './stats';
 
 const swipes = Number(process.env.SURPRISE_SWIPES) || 50;
 /** Aims, from the vertical feeds users compare with. */
@@ -24,7 +31,7 @@ const holds = (process.env.SWIPE_HOLDS_MS ?? '0,80').split(',').map(Number);
 const playersAim = 3;
 
 // Plain source text (the bundler's helpers do not exist in the page).
-const instrument = `(() => {
+export const instrument = `(() => {
   const bench = { lift: 0, maxPlayers: 0, heard: 0 };
   window.__bench = bench;
   document.addEventListener('touchend', (event) => { bench.lift = event.timeStamp; }, true);
@@ -33,7 +40,8 @@ const instrument = `(() => {
       (v) => !v.closest('[data-testid="house-ad"]') && !v.dataset.baseline && (v.getAttribute('src') || v.currentSrc),
     ).length;
     if (players > bench.maxPlayers) bench.maxPlayers = players;
-    const heard = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).filter((v) => !v.paused && !v.muted).length;
+    // A page kept at a volume far below hearing (-40 dB and less) is not heard.
+    const heard = Array.from(document.querySelectorAll('[data-testid="surprise-list"] video')).filter((v) => !v.paused && !v.muted && v.volume > 0.01).length;
     if (heard > bench.heard) bench.heard = heard;
   };
   new MutationObserver(count).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
@@ -46,7 +54,7 @@ const instrument = `(() => {
  * target's video presented after that, with a later media time than the picture at the settle.
  * Shown: from the settle until the target's video has a picture in view (0 for a prepared one).
  */
-const armNextFrame = `((target) => {
+export const armNextFrame = `((target) => {
   window.__nextFrame = new Promise((resolve) => {
     const bench = window.__bench;
     bench.lift = 0;
@@ -126,7 +134,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-type Frame = {
+export type Frame = {
   lift: number;
   /** When the list reached the page. */
   end: number;
@@ -152,6 +160,18 @@ type Frame = {
 export async function run(): Promise<void> {
   const app = await startApp({ adFill: 'none' });
   const { page } = app;
+  // The pages' videos in order, from the service's reply: a page playing a stream (a blob: or
+  // playlist address) gets its bare baseline on the video's file.
+  let surpriseFiles: string[] = [];
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith('/videos/surprise')) return;
+    void response
+      .json()
+      .then((body: { videos?: { video_url: string }[] }) => {
+        surpriseFiles = (body.videos ?? []).map((v) => v.video_url);
+      })
+      .catch(() => {});
+  });
   const cold = {
     lift: [] as number[],
     settled: [] as number[],
@@ -260,18 +280,29 @@ export async function run(): Promise<void> {
         Math.max(0, result.frame - result.end),
       );
       if (result.settlePaused) byLoad.pausedAtSettle += 1;
-      // Baselines on the same file, fresh from the service each time (a query defeats the cache).
-      const file = (tag: string) =>
-        `${result.src}${result.src.includes('?') ? '&' : '?'}${tag}=${n}`;
-      bucket.bareCold.push(
-        (await page.evaluate(
-          `${bareFirstFrame}([${JSON.stringify(file('cold'))}, false])`,
-        )) as number,
-      );
-      const bare = (await page.evaluate(
-        `${bareFirstFrame}([${JSON.stringify(file('prepared'))}, true, false, true])`,
-      )) as { heard: number; onScreen: number };
-      bucket.barePrepared.push(bare.heard);
+      // Baselines on the same file, fresh from the service each time (a query defeats the cache),
+      // each played at a finger's lift as the pager's page is.
+      const source = /^blob:|\.m3u8/.test(result.src) ? (surpriseFiles[index] ?? '') : result.src;
+      if (!source) throw new Error(`swipe ${n}: no file known for page ${index}`);
+      const file = (tag: string) => `${source}${source.includes('?') ? '&' : '?'}${tag}=${n}`;
+      const bareTap = async (src: string, prepared: boolean): Promise<WatchTiming> => {
+        await page.evaluate(`(${bareTarget})(${JSON.stringify(src)}, ${prepared})`);
+        await page.evaluate(`(${armWatch})('div[data-baseline] video')`);
+        await tap(cdp, page, 100, 150, hold);
+        try {
+          return (await Promise.race([
+            page.evaluate('window.__watch'),
+            page.waitForTimeout(10_000).then(() => {
+              throw new Error(`swipe ${n}: the bare <video> on ${src} did not move within 10 s`);
+            }),
+          ])) as WatchTiming;
+        } finally {
+          await page.evaluate(clearBare);
+        }
+      };
+      bucket.bareCold.push((await bareTap(file('cold'), false)).moving);
+      const bare = await bareTap(file('prepared'), true);
+      bucket.barePrepared.push(bare.moving);
       bucket.barePreparedOnScreen.push(bare.onScreen);
       if (process.env.BENCH_VERBOSE)
         console.log(
@@ -322,20 +353,19 @@ export async function run(): Promise<void> {
       // steps are that short), at the glide's last step.
       console.log(`  finger lift -> the pager aims ${summary(b.aimed)}`);
       console.log(`  settled -> the pager settles  ${summary(b.pagerSettled)}`);
-      console.log(`  bare <video> cold            ${summary(b.bareCold)}`);
-      console.log(`  bare <video> prepared        ${summary(b.barePrepared)}`);
-      // The settled page was prepared (loaded, painted, paused): the prepared bare element is
-      // its baseline, played at its own clock's start as the app's is at the lift.
+      console.log(`  bare <video> prepared, lift -> moving, heard ${summary(b.barePrepared)}`);
       console.log(
-        `  ${ratioLine('finger lift -> moving vs bare prepared (play -> moving)', b.lift, b.barePrepared)}`,
+        `  bare <video> prepared, lift -> moving on screen ${summary(b.barePreparedOnScreen)}`,
+      );
+      console.log(`  bare <video> cold, lift -> moving, heard ${summary(b.bareCold)}`);
+      // Both from a finger's lift: the pager's page (prepared: loaded, painted, paused) against a
+      // bare element prepared the same way.
+      console.log(
+        `  ${ratioLine('finger lift -> moving, heard: pager vs bare prepared', b.lift, b.barePrepared)}`,
       );
       console.log(
-        `  ${ratioLine('settled -> moving vs bare prepared (play -> moving)', b.settled, b.barePrepared)}`,
+        `  ${ratioLine('finger lift -> moving on screen: pager vs bare prepared', b.liftOnScreen, b.barePreparedOnScreen)}`,
       );
-      console.log(
-        `  ${ratioLine('on screen: finger lift -> moving vs bare prepared (play -> on screen)', b.liftOnScreen, b.barePreparedOnScreen)}`,
-      );
-      console.log(`  (bare cold, a new element: ${summary(b.bareCold)})`);
     }
     console.log(
       `\nsettled -> moving, target able to play at the lift (readyState >= 3): ${byLoad.ready.length ? summary(byLoad.ready) : 'none'}`,
@@ -349,11 +379,8 @@ export async function run(): Promise<void> {
     const lifts = [...cold.lift, ...warm.lift];
     const allOnScreen = [...cold.settledOnScreen, ...warm.settledOnScreen];
     const liftsOnScreen = [...cold.liftOnScreen, ...warm.liftOnScreen];
-    const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const verdict = (label: string, values: number[], aim: number) =>
-      console.log(
-        `${label} median ${med(values).toFixed(0)} ms, aim <= ${aim}: ${med(values) <= aim ? 'met' : 'NOT met'}`,
-      );
+      console.log(aimLine(label, values, aim, { unit: 'ms', digits: 0 }));
     console.log('');
     verdict('settled -> picture moving on screen', allOnScreen, settledAimMs);
     verdict('finger lift -> picture moving on screen', liftsOnScreen, liftAimMs);
