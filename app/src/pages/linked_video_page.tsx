@@ -1,19 +1,13 @@
 // A video page opened from its address alone (a link, a fresh tab, a phone's app link): the
 // video is looked up in the catalogue first. Once found, the route carries the record like any
 // opened page, so the video page counts this opening exactly as it counts a tap.
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
 import type { Video } from '../models/video_response';
-import { useRepository, type RootNavigation } from '../navigation';
-import { appFont, colors, spacing, themeData } from '../themes';
 import { prepareVideoPlayer } from '../watching/early_player';
-import { ErrorPage } from '../widgets/error_page';
+import { LinkedRecordPage } from './linked_record_page';
 
-/** The service's own rule for an id: decimal digits, at most 15. */
-const idPattern = /^\d{1,15}$/;
-
-type Lookup = 'loading' | 'failed';
+const lookUpVideo = (repository: { fetchVideoById(id: number): Promise<Video> }, id: number) =>
+  repository.fetchVideoById(id);
 
 export function LinkedVideoPage({
   linkedId,
@@ -23,74 +17,19 @@ export function LinkedVideoPage({
   /** Hands the found record to the route. */
   onFound: (video: Video) => void;
 }) {
-  const repository = useRepository();
-  const navigation = useNavigation<RootNavigation>();
-  const [lookup, setLookup] = useState<Lookup>('loading');
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    const found = idPattern.test(linkedId)
-      ? repository.fetchVideoById(Number(linkedId))
-      : Promise.reject(new Error(`Not a video id: ${linkedId}`));
-    found.then(
-      (video) => {
-        if (!current) return;
-        prepareVideoPlayer(video);
-        onFound(video);
-      },
-      () => {
-        if (current) setLookup('failed');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [repository, linkedId, attempt, onFound]);
-
-  const retry = useCallback(() => {
-    setLookup('loading');
-    setAttempt((n) => n + 1);
-  }, []);
-
-  if (lookup === 'loading') {
-    return (
-      <View style={styles.page} testID="linked-video-loading">
-        <ActivityIndicator color={themeData.primaryColor} size="large" />
-      </View>
-    );
-  }
+  const found = useCallback(
+    (video: Video) => {
+      prepareVideoPlayer(video);
+      onFound(video);
+    },
+    [onFound],
+  );
   return (
-    <View style={styles.page} testID="linked-video-failed">
-      <View style={styles.error}>
-        <ErrorPage onRetry={retry} />
-      </View>
-      <Pressable
-        testID="linked-video-home"
-        accessibilityRole="button"
-        onPress={() => navigation.dispatch(StackActions.popToTop())}
-        style={({ pressed }) => [styles.home, pressed && styles.homePressed]}
-      >
-        <Text style={[appFont('500'), styles.homeLabel]}>GO TO HOME</Text>
-      </Pressable>
-    </View>
+    <LinkedRecordPage
+      linkedId={linkedId}
+      lookUp={lookUpVideo}
+      onFound={found}
+      testIdPrefix="linked-video"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
-  error: { flexGrow: 0, alignItems: 'center' },
-  home: {
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 8,
-    borderRadius: 4,
-  },
-  homePressed: { backgroundColor: colors.buttonPressed },
-  homeLabel: { fontSize: 16, color: colors.textStrong },
-});
