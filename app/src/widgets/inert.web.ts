@@ -6,7 +6,8 @@ import { useEffect, useRef, type RefObject } from 'react';
 const focusable = 'a[href], button, input, [tabindex]:not([tabindex="-1"])';
 
 export function useInert(ref: RefObject<unknown>, inert: boolean): void {
-  const wasInert = useRef(inert);
+  // A part first drawn in sight (the side menu, drawn at its first opening) has just come into it.
+  const wasInert = useRef(true);
   useEffect(() => {
     // On the web a view's ref is its DOM node.
     const node = ref.current as HTMLElement | null;
