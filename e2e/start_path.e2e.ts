@@ -44,9 +44,12 @@ journey(
   async (app) => {
     const { page } = app;
     await page.locator('[data-testid^="feed-video-"]').first().waitFor({ timeout: 30_000 });
-    // The side menu's pictures are not fetched at start (the service worker keeps them later).
+    // The side menu's pictures are not fetched at start (the service worker keeps them later),
+    // nor the font faces the first screen does not draw.
     assert.deepEqual(
-      app.requests.filter((url) => /\/(bg-1|menu-logo-new)\.[0-9a-f]+\./.test(url)),
+      app.requests.filter((url) =>
+        /\/(bg-1|menu-logo-new|open_sans_600|open_sans_700)\.[0-9a-f]+\./.test(url),
+      ),
       [],
     );
     const html = await (await fetch(app.webUrl)).text();
@@ -67,6 +70,15 @@ journey(
     assert.ok(
       fonts.every((url) => /\.woff2(\?|$)/.test(url)),
       fonts.join('\n'),
+    );
+    // The faces left out at start come once the browser is idle.
+    await waitFor(
+      () =>
+        ['open_sans_600', 'open_sans_700'].every((face) =>
+          app.requests.some((url) => url.includes(`/${face}.`)),
+        ),
+      'the later font faces fetched',
+      20_000,
     );
   },
   { adFill: 'none' },

@@ -20,3 +20,6 @@ export const fontMap = {
 
 /** The first screen waits for the fonts (up to a few seconds). */
 export const waitForFonts = true;
+
+/** Phones load every face before the first screen: nothing comes later. */
+export function loadLaterFonts(): void {}

@@ -9,7 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { fontMap, waitForFonts } from './fonts';
+import { fontMap, loadLaterFonts, waitForFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { linking } from './linking';
 import {
@@ -167,6 +167,7 @@ export function MyApp({
   }, [clients]);
 
   const [fontsLoaded, fontError] = useFonts(fontMap);
+  useEffect(loadLaterFonts, []);
   const [fontsTimedOut, setFontsTimedOut] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setFontsTimedOut(true), fontWaitMs);

@@ -1,20 +1,31 @@
 // Web files facility: the Origin Private File System, filled by streamed fetch in a
 // worker (synchronous access handles), or by the page itself where workers cannot.
 import { createOpfsFiles, type OpfsDirectoryHandle, type WorkerLike } from './opfs_files';
-import { OPFS_WORKER_SOURCE } from './opfs_worker_source';
 import type { Files } from './types';
 
 let workerUrl: string | null = null;
 // One worker is kept booted ahead of the next download; starting one costs tens of ms.
-let spare: WorkerLike | null = null;
+let spare: Promise<WorkerLike | null> | null = null;
+let workerSource: Promise<string> | null = null;
 
-function newWorker(): WorkerLike | null {
+// The worker's source is a chunk of its own: nothing on the start path runs it.
+function loadWorkerSource(): Promise<string> {
+  workerSource ??= import('./opfs_worker_source').then((module) => module.OPFS_WORKER_SOURCE);
+  workerSource.catch(() => {
+    workerSource = null;
+  });
+  return workerSource;
+}
+
+async function newWorker(): Promise<WorkerLike | null> {
   if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
   try {
-    workerUrl ??= URL.createObjectURL(new Blob([OPFS_WORKER_SOURCE], { type: 'text/javascript' }));
+    workerUrl ??= URL.createObjectURL(
+      new Blob([await loadWorkerSource()], { type: 'text/javascript' }),
+    );
     return new Worker(workerUrl) as unknown as WorkerLike;
   } catch {
-    return null; // e.g. a content policy that forbids blob: workers
+    return null; // e.g. a content policy that forbids blob: workers, or the chunk not reached
   }
 }
 
@@ -24,9 +35,10 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 500);
 }
 
-function startWorker(): WorkerLike | null {
-  const worker = spare ?? newWorker();
+async function startWorker(): Promise<WorkerLike | null> {
+  const next = spare ?? newWorker();
   spare = null;
+  const worker = await next;
   if (!worker) return null;
   // The next one boots when this one is done, not beside the transfer starting now.
   const terminate = worker.terminate.bind(worker);

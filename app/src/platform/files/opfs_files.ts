@@ -98,7 +98,7 @@ class TransferFailure extends Error {
 
 export type OpfsFilesOptions = {
   /** A download worker (see opfs_worker_source.ts), or null where workers are not to be had. */
-  startWorker?: () => WorkerLike | null;
+  startWorker?: () => WorkerLike | null | Promise<WorkerLike | null>;
   getRoot: () => Promise<OpfsDirectoryHandle>;
   fetch: (
     url: string,
@@ -537,7 +537,7 @@ export function createOpfsFiles(options: OpfsFilesOptions): Files {
       try {
         for (;;) {
           const request = requestFor(url, candidate?.meta ?? null, candidate?.have ?? 0);
-          const worker = options.startWorker?.() ?? null;
+          const worker = (await options.startWorker?.()) ?? null;
           let outcome: Outcome = { kind: 'unsupported' };
           partHandle = null;
           if (worker) {
