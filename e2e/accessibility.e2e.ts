@@ -436,7 +436,12 @@ journey(
     const source = () =>
       page
         .locator('[data-testid="surprise-video"] video')
-        .evaluate((el: HTMLVideoElement) => el.currentSrc);
+        // The page's place in the list: a stream through hls.js gets a new blob: address.
+        .evaluate(
+          (el: HTMLVideoElement) =>
+            el.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ??
+            el.currentSrc,
+        );
     await page.locator('[data-testid="surprise-video"] video').waitFor({ timeout: 20_000 });
     const first = await source();
     await page.keyboard.press('PageDown');

@@ -127,7 +127,7 @@ journey(
     await page.waitForTimeout(1000);
     assert.deepEqual(downloads, []);
     assert.equal(
-      app.catalogueRequests().filter((u) => u.startsWith('/media/videos/')).length > 0,
+      app.catalogueRequests().filter((u) => /^\/media\/(videos|streams)\//.test(u)).length > 0,
       true,
       'the player streams',
     );

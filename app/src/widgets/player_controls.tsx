@@ -22,6 +22,8 @@ export function formatPlayerTime(seconds: number): string {
 // Screen readers move an adjustable control with increment/decrement instead of a drag.
 const seekActions = [{ name: 'increment' }, { name: 'decrement' }];
 const seekStepSeconds = 5;
+/** Below this width the bar has no room for the two times beside its buttons. */
+const NARROW_BAR = 300;
 
 export function PlayerControls({
   controller,
@@ -40,6 +42,11 @@ export function PlayerControls({
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.onChange(changed), [controller]);
   const [trackWidth, setTrackWidth] = useState(0);
+  // A narrow bar (a zoomed page, a small phone) puts the seek bar on a row of its own above the
+  // buttons and drops the two times; the seek bar still tells the time to a screen reader.
+  const [barWidth, setBarWidth] = useState(0);
+  const narrow = barWidth > 0 && barWidth < NARROW_BAR;
+  const showTimes = !narrow;
 
   const duration = controller.duration;
   const time = Math.min(controller.currentTime, duration || Infinity);
@@ -64,8 +71,44 @@ export function PlayerControls({
     changed();
   };
 
+  const seekBar = (
+    <View
+      testID="player-seek"
+      accessibilityRole="adjustable"
+      accessibilityLabel="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(time)}
+      aria-valuetext={`${formatPlayerTime(time)} of ${formatPlayerTime(duration)}`}
+      accessibilityActions={seekActions}
+      onAccessibilityAction={(event) =>
+        seekBy(event.nativeEvent.actionName === 'increment' ? 'forward' : 'back')
+      }
+      {...seekKeyProps(seekBy)}
+      style={[styles.track, narrow && styles.trackNarrow]}
+      onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={seek}
+      onResponderMove={seek}
+    >
+      <View style={styles.rail} pointerEvents="none">
+        <View style={[styles.fill, { width: `${progress * 100}%` }]} />
+      </View>
+      <View
+        pointerEvents="none"
+        style={[styles.thumb, { left: Math.max(0, progress * trackWidth - 6) }]}
+      />
+    </View>
+  );
+
   return (
-    <View style={styles.bar} testID="player-controls">
+    <View
+      style={[styles.bar, narrow && styles.barNarrow]}
+      testID="player-controls"
+      onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
+    >
+      {narrow ? seekBar : null}
       <Pressable
         testID="player-play-pause"
         accessibilityRole="button"
@@ -80,40 +123,17 @@ export function PlayerControls({
       >
         <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={28} color={colors.onDark} />
       </Pressable>
-      <Text style={[appFont(), styles.time]} testID="player-elapsed">
-        {formatPlayerTime(time)}
-      </Text>
-      <View
-        testID="player-seek"
-        accessibilityRole="adjustable"
-        accessibilityLabel="Seek"
-        aria-valuemin={0}
-        aria-valuemax={Math.round(duration)}
-        aria-valuenow={Math.round(time)}
-        aria-valuetext={`${formatPlayerTime(time)} of ${formatPlayerTime(duration)}`}
-        accessibilityActions={seekActions}
-        onAccessibilityAction={(event) =>
-          seekBy(event.nativeEvent.actionName === 'increment' ? 'forward' : 'back')
-        }
-        {...seekKeyProps(seekBy)}
-        style={styles.track}
-        onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
-        onResponderGrant={seek}
-        onResponderMove={seek}
-      >
-        <View style={styles.rail} pointerEvents="none">
-          <View style={[styles.fill, { width: `${progress * 100}%` }]} />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[styles.thumb, { left: Math.max(0, progress * trackWidth - 6) }]}
-        />
-      </View>
-      <Text style={[appFont(), styles.time]} testID="player-total">
-        {formatPlayerTime(duration)}
-      </Text>
+      {showTimes ? (
+        <Text style={[appFont(), styles.time]} testID="player-elapsed">
+          {formatPlayerTime(time)}
+        </Text>
+      ) : null}
+      {narrow ? <View style={styles.spacer} /> : seekBar}
+      {showTimes ? (
+        <Text style={[appFont(), styles.time]} testID="player-total">
+          {formatPlayerTime(duration)}
+        </Text>
+      ) : null}
       {quality ? (
         <QualityControl
           controller={controller}
@@ -157,9 +177,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     backgroundColor: colors.playerBar,
   },
+  barNarrow: { height: 80, flexWrap: 'wrap' },
+  spacer: { flex: 1 },
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   time: { color: colors.onDark, fontSize: 12, minWidth: 36, textAlign: 'center' },
   track: { flex: 1, height: 40, justifyContent: 'center', marginHorizontal: spacing.sm },
+  trackNarrow: { flexBasis: '100%', flexGrow: 0, marginHorizontal: 0 },
   rail: {
     height: 3,
     borderRadius: 2,
