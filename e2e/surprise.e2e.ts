@@ -18,11 +18,17 @@ async function pagerPlayers(page: Page): Promise<{ players: number; playing: num
   });
 }
 
-/** The source of the settled page's video element. */
+/**
+ * Which page the settled video is on. Not its source: a stream played through MediaSource has
+ * a blob: address of its own for each player, and a page's player may be made anew.
+ */
 async function pagerSource(page: Page): Promise<string> {
   const video = page.locator(pagerVideos);
   await waitFor(async () => (await video.count()) === 1, 'one settled page with a video');
-  return video.evaluate((el: HTMLVideoElement) => el.currentSrc);
+  return video.evaluate(
+    (el: HTMLVideoElement) =>
+      el.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? el.currentSrc,
+  );
 }
 
 /** The settled page's video plays (the clips are a few seconds long: check soon after it shows). */
@@ -268,7 +274,8 @@ journey(
             const v = document.querySelector<HTMLVideoElement>(
               '[data-testid="surprise-video"] video',
             );
-            return !!v && v.currentSrc !== from && !v.paused && v.currentTime > 0;
+            const at = v?.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid');
+            return !!v && at !== from && !v.paused && v.currentTime > 0;
           }, previous),
         `swipe ${swipe} plays the next page`,
       );
