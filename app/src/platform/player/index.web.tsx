@@ -83,13 +83,17 @@ prepareHlsWhenIdle();
 /** The link's throughput (bit/s) as the last streams measured it; the next one starts from it. */
 let measuredBandwidth: number | null = null;
 
-/** Before anything was measured: the browser's own estimate, else a mid-range phone link. */
+/**
+ * The measured figure, else the browser's own estimate, else a mid-range phone link. Where the
+ * browser says the link is now slower than measured (the phone moved onto another network),
+ * its figure wins: a stream started above the link waits seconds for its first segment.
+ */
 function startEstimate(): number {
-  if (measuredBandwidth) return measuredBandwidth;
   const downlink = (navigator as { connection?: { downlink?: number } }).connection?.downlink;
   // Browsers round the figure and cap it; taken with a margin.
-  if (downlink && downlink > 0) return downlink * 1e6 * 0.8;
-  return 1_000_000;
+  const told = downlink && downlink > 0 ? downlink * 1e6 * 0.8 : null;
+  if (measuredBandwidth) return told ? Math.min(measuredBandwidth, told) : measuredBandwidth;
+  return told ?? 1_000_000;
 }
 
 /** Ahead of being shown a stream loads about one ~2 s segment; playing, a normal buffer. */
