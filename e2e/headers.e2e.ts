@@ -53,7 +53,8 @@ journey(
 
     await page.getByText('HOME', { exact: true }).waitFor();
     const videoId = await openFeedVideo(page);
-    assert.match(await plays(page), /^http:\/\/127\.0\.0\.1:\d+\/media\//);
+    // The file from the catalogue's media, or its stream through MediaSource (a blob: address).
+    assert.match(await plays(page), /^(http:\/\/127\.0\.0\.1:\d+\/media\/|blob:)/);
     await page.getByTestId('download-button').click();
     await page.getByText('Downloaded', { exact: true }).waitFor({ timeout: 30_000 });
     // The downloaded file plays from the device, through an object URL.

@@ -161,7 +161,23 @@ export abstract class WatchingPageModel {
     this.unfollowSound = this.deps.sound?.follow(controller) ?? null;
     this.followQuality(controller);
     this.unwatchFailure = controller.onChange(() => {
-      if (this.canFallBack(controller)) void this.fallBack(controller);
+      if (this.canFallBack(controller)) {
+        // The file's own start settles the page, whichever start was under way.
+        const settleFile = () => {
+          if (this.closed || this.state.playerController !== controller) return;
+          this.setState({ isPlayerReady: true, playerSourceFailed: controller.hasFailed });
+        };
+        this.fallBack(controller).then(settleFile, settleFile);
+        return;
+      }
+      // A failure after the player was shown (the file in a stream's place failing too, a
+      // source lost mid-play) shows the failure view as one at the start does.
+      if (
+        this.state.isPlayerReady &&
+        this.state.playerController === controller &&
+        this.state.playerSourceFailed !== controller.hasFailed
+      )
+        this.setState({ playerSourceFailed: controller.hasFailed });
     });
     // A player made ahead may be ready already: shown at once, with no wait for a tick.
     if (controller.isInitialized && !this.canFallBack(controller)) {
