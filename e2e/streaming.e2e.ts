@@ -1,5 +1,5 @@
 // Streams in the web build: the video page and the surprise pager play a video's HLS master
-// playlist (hls.js wherever there is MediaSource, the browser's own HLS where there is none), fall back to the
+// playlist (the browser's own HLS, or hls.js where the browser has none), fall back to the
 // file when the stream fails, offer the stream's renditions in the player's controls, and
 // keep no more than three media elements holding media while swiping.
 //
@@ -125,15 +125,6 @@ async function withoutNativeHls(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Takes MediaSource away, as on a phone whose browser has only its own HLS. */
-async function withoutMediaSource(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const scope = window as unknown as Record<string, unknown>;
-    delete scope.MediaSource;
-    delete scope.ManagedMediaSource;
-  });
-}
-
 /** Counts, across the whole run, the media elements made and how many still hold media. */
 async function trackMediaElements(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -252,8 +243,8 @@ async function openFirstTile(page: Page): Promise<void> {
 }
 
 for (const [kind, forceHlsJs] of [
-  ["the browser's own HLS where there is no MediaSource", false],
-  ['hls.js where there is MediaSource', true],
+  ["the browser's own HLS", false],
+  ['hls.js', true],
 ] as const) {
   journey(
     `the video page plays the stream through ${kind} and switches its quality`,
@@ -261,7 +252,7 @@ for (const [kind, forceHlsJs] of [
       const { page, context } = app;
       const workers: string[] = [];
       page.on('worker', (worker) => workers.push(worker.url()));
-      if (!forceHlsJs) await withoutMediaSource(context);
+      if (forceHlsJs) await withoutNativeHls(context);
       await streamEveryVideo(app, `${ladderUrl}/master.m3u8`);
       await page.reload();
       await openFirstTile(page);
@@ -344,13 +335,12 @@ journey('the start path carries no hls.js; a stream that fails plays the file', 
   assert.equal(await page.getByTestId('player-failed').count(), 0);
 });
 
-// Where the browser has HLS of its own too, hls.js plays wherever there is MediaSource.
 for (const [kind, forceHlsJs] of [
-  ['a browser with HLS of its own', false],
-  ['a browser without', true],
+  ["the browser's own HLS", false],
+  ['hls.js', true],
 ] as const) {
   journey(
-    `the surprise pager plays streams through hls.js in ${kind}; no more than three elements hold media`,
+    `the surprise pager plays streams through ${kind}; no more than three elements hold media`,
     async (app, t) => {
       const { page, context } = app;
       if (forceHlsJs) await withoutNativeHls(context);
@@ -362,8 +352,10 @@ for (const [kind, forceHlsJs] of [
       await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
       const live = '[data-testid="surprise-video"] video';
       await assertMoves(page, live);
+      // The first page, made as the pager opened, plays through the browser's HLS where it has one.
       const first = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
-      assert.match(first, /^blob:/);
+      if (forceHlsJs) assert.match(first, /^blob:/);
+      else assert.match(first, /\/master\.m3u8$/);
       // The neighbours prepare the start of their stream, not the whole of it.
       await page.waitForTimeout(3000);
       const segments = new Map<string, number>();
@@ -404,6 +396,8 @@ for (const [kind, forceHlsJs] of [
         gaps.every((g) => g.dropped === 0),
         'no frame dropped',
       );
+      // A page prepared ahead plays through hls.js either way: the browser's own HLS does not
+      // stop at the start of a stream it was not asked to play yet.
       const source = await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc);
       assert.match(source, /^blob:/);
       assert.ok(most.length <= 3, `media elements held media:\n${most.join('\n')}`);
@@ -460,19 +454,12 @@ journey(
     const master = await (await fetch(streamUrl)).text();
     assert.match(master, /RESOLUTION=720x1280/);
 
-    // The video page, opened from its link: the stream, through hls.js.
+    // The video page, opened from its link: the stream, in the browser's own HLS.
     await page.goto(`${app.webUrl}/video/${String(record.video_id)}`);
     await page.getByTestId('video-page').waitFor({ timeout: 30_000 });
     await assertMoves(page, pageVideo);
     const source = await page.locator(pageVideo).evaluate((el: HTMLVideoElement) => el.currentSrc);
-    assert.match(source, /^blob:/);
-    assert.ok(
-      await page.evaluate(
-        (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url),
-        streamUrl,
-      ),
-      'the master playlist was read',
-    );
+    assert.equal(source, streamUrl);
     await waitFor(
       async () => (await page.getByTestId('player-quality').count()) === 1,
       'the quality control shows',
@@ -525,16 +512,9 @@ journey(
     await page.getByTestId('tab-surprise').click({ timeout: 30_000 });
     const live = '[data-testid="surprise-video"] video';
     await assertMoves(page, live);
-    assert.match(
+    assert.equal(
       await page.locator(live).evaluate((el: HTMLVideoElement) => el.currentSrc),
-      /^blob:/,
-    );
-    assert.ok(
-      await page.evaluate(
-        (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url),
-        streamUrl,
-      ),
-      'the pager played the stream',
+      streamUrl,
     );
     assert.deepEqual(app.consoleErrors, []);
   },

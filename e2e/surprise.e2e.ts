@@ -19,16 +19,16 @@ async function pagerPlayers(page: Page): Promise<{ players: number; playing: num
 }
 
 /**
- * Which page the settled video is on. Not its source: a stream played through MediaSource has
- * a blob: address of its own for each player, and a page's player may be made anew.
+ * Which page is settled: its place in the list and its video's address (a stream played through
+ * hls.js has a new blob: address each time it is attached, so the place tells pages apart).
  */
 async function pagerSource(page: Page): Promise<string> {
   const video = page.locator(pagerVideos);
   await waitFor(async () => (await video.count()) === 1, 'one settled page with a video');
-  return video.evaluate(
-    (el: HTMLVideoElement) =>
-      el.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid') ?? el.currentSrc,
-  );
+  return video.evaluate((el: HTMLVideoElement) => {
+    const place = el.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid');
+    return place ?? el.currentSrc;
+  });
 }
 
 /** The settled page's video plays (the clips are a few seconds long: check soon after it shows). */
@@ -274,8 +274,10 @@ journey(
             const v = document.querySelector<HTMLVideoElement>(
               '[data-testid="surprise-video"] video',
             );
-            const at = v?.closest('[data-testid^="surprise-page-"]')?.getAttribute('data-testid');
-            return !!v && at !== from && !v.paused && v.currentTime > 0;
+            const place = v
+              ?.closest('[data-testid^="surprise-page-"]')
+              ?.getAttribute('data-testid');
+            return !!v && (place ?? v.currentSrc) !== from && !v.paused && v.currentTime > 0;
           }, previous),
         `swipe ${swipe} plays the next page`,
       );

@@ -74,16 +74,8 @@ journey(
     const { page } = app;
     const videoId = await openFeedVideo(page);
     assert.match(await page.getByTestId('video-views').innerText(), /^\d+(K\+)? Views$/);
-    await assertPlays(page, pagePlayer);
-    // Streamed (hls.js feeds the element a blob: of its own) from the service's media.
-    assert.ok(
-      await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => /^http:\/\/127\.0\.0\.1:\d+\/media\//.test(entry.name)),
-      ),
-      'the media came from the service',
-    );
+    const streamed = await assertPlays(page, pagePlayer);
+    assert.match(streamed, /^http:\/\/127\.0\.0\.1:\d+\/media\//);
     await app.screenshot('watching-video-page');
 
     await page.getByTestId('download-button').click();

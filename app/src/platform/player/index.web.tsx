@@ -31,21 +31,21 @@ function isAutoplayRefusal(error: unknown): boolean {
 
 const hlsType = 'application/vnd.apple.mpegurl';
 
-function hasMediaSource(): boolean {
-  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
-  return !!(scope.MediaSource || scope.ManagedMediaSource);
-}
-
 /**
- * How a stream is played here: hls.js wherever there is MediaSource, the browser's own HLS only
- * where there is none (e.g. an iPhone's Safari), or not at all. hls.js starts sooner (Chromium's
- * own HLS fetched the first segments twice and waited for more before its first frame), stops
- * at the buffer it is given (the browser's ignores `preload`, so a neighbour made ahead fetched
- * the whole stream), and hands out the renditions without a second read of the master.
+ * How a stream is played here: the browser's own HLS, hls.js over MediaSource, or not at all.
+ * A player made ahead of being shown takes hls.js where it can: the browser's own HLS ignores
+ * `preload` (Chromium's fetched the whole of a neighbour's stream) where hls.js stops at the
+ * buffer it is given.
  */
-export function streamPlayback(element: HTMLVideoElement): 'native' | 'hls.js' | null {
-  if (hasMediaSource()) return 'hls.js';
-  return element.canPlayType(hlsType) !== '' ? 'native' : null;
+export function streamPlayback(
+  element: HTMLVideoElement,
+  ahead = false,
+): 'native' | 'hls.js' | null {
+  const scope = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown };
+  const mediaSource = !!(scope.MediaSource || scope.ManagedMediaSource);
+  if (ahead && mediaSource) return 'hls.js';
+  if (element.canPlayType(hlsType) !== '') return 'native';
+  return mediaSource ? 'hls.js' : null;
 }
 
 type HlsClass = typeof HlsType;
@@ -60,69 +60,21 @@ function loadHls(): Promise<HlsClass> {
   return hlsLoading;
 }
 
-/**
- * Once the first screen is idle hls.js is loaded and kept, so that a tap never waits for its
- * chunk. Not on the start path: the first screen has no stream to play.
- */
-export function prepareHlsWhenIdle(): void {
-  if (typeof window === 'undefined' || !hasMediaSource()) return;
-  const load = () => {
-    loadHls().catch(() => undefined);
-  };
-  const idle = () => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(load, { timeout: 3000 });
-    else setTimeout(load, 500);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
-
-prepareHlsWhenIdle();
-
 /** The link's throughput (bit/s) as the last streams measured it; the next one starts from it. */
 let measuredBandwidth: number | null = null;
 
-/**
- * The measured figure, else the browser's own estimate, else a mid-range phone link. Where the
- * browser says the link is now slower than measured (the phone moved onto another network),
- * its figure wins: a stream started above the link waits seconds for its first segment.
- */
+/** Before anything was measured: the browser's own estimate, else a mid-range phone link. */
 function startEstimate(): number {
+  if (measuredBandwidth) return measuredBandwidth;
   const downlink = (navigator as { connection?: { downlink?: number } }).connection?.downlink;
   // Browsers round the figure and cap it; taken with a margin.
-  const told = downlink && downlink > 0 ? downlink * 1e6 * 0.8 : null;
-  if (measuredBandwidth) return told ? Math.min(measuredBandwidth, told) : measuredBandwidth;
-  return told ?? 1_000_000;
+  if (downlink && downlink > 0) return downlink * 1e6 * 0.8;
+  return 1_000_000;
 }
 
 /** Ahead of being shown a stream loads about one ~2 s segment; playing, a normal buffer. */
 const aheadBufferSeconds = 1;
-/** Until the picture moves only what the start needs, so the first segments have the link. */
-const startingBuffer = { maxBufferLength: 4, maxMaxBufferLength: 8 };
 const playingBuffer = { maxBufferLength: 30, maxMaxBufferLength: 60 };
-
-/** A link at least this fast (bit/s) starts where the player's own estimate puts it. */
-const fastLink = 4_000_000;
-
-/**
- * The rung a stream starts on (an index into the listed renditions, largest first): the largest
- * whose first ~2 s segment comes within a fraction of a second at the estimate, else the
- * smallest. The picture moves sooner on a small rung, and the player climbs from there.
- * Null on a fast link: the player's own pick from the estimate.
- */
-export function startRung(
-  listed: readonly ListedRendition[],
-  estimate: number,
-  ceiling = 0,
-): number | null {
-  // A fast link is left to the player's own choice from the estimate.
-  if (listed.length === 0 || estimate >= fastLink) return null;
-  for (let index = Math.max(0, ceiling); index < listed.length; index += 1) {
-    if (listed[index].bandwidth * 6 <= estimate) return index;
-  }
-  return listed.length - 1;
-}
 
 const changeEvents = [
   'timeupdate',
@@ -139,8 +91,6 @@ export class WebPlayerController implements PlayerController {
   private ratio: number | null = null;
   private released = false;
   private wantsPlay = false;
-  /** The picture has moved once: from then on the stream buffers as usual. */
-  private moving = false;
   private initialization: Promise<void> | null = null;
   private settleListeners: (() => void) | null = null;
   private readonly changeListeners = new Set<() => void>();
@@ -158,11 +108,6 @@ export class WebPlayerController implements PlayerController {
   private readonly onElementError = () => {
     this.failed = true;
     this.notify();
-  };
-
-  private readonly onPlaying = () => {
-    this.moving = true;
-    if (this.hls && !this.ahead) Object.assign(this.hls.config, playingBuffer);
   };
 
   readonly uri: string;
@@ -195,8 +140,7 @@ export class WebPlayerController implements PlayerController {
     });
     for (const name of changeEvents) element.addEventListener(name, this.notify);
     element.addEventListener('error', this.onElementError);
-    element.addEventListener('playing', this.onPlaying);
-    const playback = streamUri ? streamPlayback(element) : null;
+    const playback = streamUri ? streamPlayback(element, ahead) : null;
     if (streamUri && playback === 'native') this.startNative(streamUri);
     else if (streamUri && playback === 'hls.js') this.startHlsJs(streamUri);
     else if (uri) element.src = uri;
@@ -283,22 +227,17 @@ export class WebPlayerController implements PlayerController {
         const element = this.element;
         if (this.released || this.mode !== 'hls.js' || !element) return;
         const ahead = this.ahead && !this.wantsPlay;
-        const estimate = startEstimate();
         const hls = new Hls({
           enableWorker: true,
           // Started from the measured link: a slow one starts small and climbs.
           startLevel: -1,
           testBandwidth: false,
-          abrEwmaDefaultEstimate: estimate,
+          abrEwmaDefaultEstimate: startEstimate(),
           abrEwmaDefaultEstimateMax: 50_000_000,
           capLevelToPlayerSize: false,
-          // The first segment is fetched while the element's MediaSource opens.
-          startFragPrefetch: true,
           ...(ahead
             ? { maxBufferLength: aheadBufferSeconds, maxMaxBufferLength: aheadBufferSeconds }
-            : this.moving
-              ? playingBuffer
-              : startingBuffer),
+            : playingBuffer),
         });
         this.hls = hls;
         hls.on(Hls.Events.MANIFEST_PARSED, () => {
@@ -311,7 +250,7 @@ export class WebPlayerController implements PlayerController {
             }))
             .filter((level) => level.width > 0 && level.height > 0)
             .sort((a, b) => shortSide(b) - shortSide(a) || b.bandwidth - a.bandwidth);
-          this.applyHlsJs(true, estimate);
+          this.applyHlsJs(true);
           this.notify();
         });
         hls.on(Hls.Events.FRAG_LOADED, () => {
@@ -334,7 +273,7 @@ export class WebPlayerController implements PlayerController {
     );
   }
 
-  private applyHlsJs(starting: boolean, estimate = 0) {
+  private applyHlsJs(starting: boolean) {
     const hls = this.hls;
     if (!hls) return;
     const { fixed, ceiling } = resolveQuality(this.listed, this.quality);
@@ -343,10 +282,7 @@ export class WebPlayerController implements PlayerController {
     if (fixed !== null) {
       if (starting) hls.startLevel = levelOf(fixed);
       else hls.currentLevel = levelOf(fixed);
-    } else if (starting) {
-      const first = startRung(this.listed, estimate, ceiling);
-      if (first !== null) hls.startLevel = levelOf(first);
-    } else {
+    } else if (!starting) {
       hls.nextLevel = -1;
     }
   }
@@ -446,7 +382,7 @@ export class WebPlayerController implements PlayerController {
     if (this.ahead) {
       // Shown and playing: the stream buffers as any other from now on.
       this.ahead = false;
-      if (this.hls) Object.assign(this.hls.config, this.moving ? playingBuffer : startingBuffer);
+      if (this.hls) Object.assign(this.hls.config, playingBuffer);
       if (this.element && this.mode !== 'hls.js') this.element.preload = 'auto';
     }
     this.playElement();
@@ -550,7 +486,6 @@ export class WebPlayerController implements PlayerController {
     if (!element) return;
     for (const name of changeEvents) element.removeEventListener(name, this.notify);
     element.removeEventListener('error', this.onElementError);
-    element.removeEventListener('playing', this.onPlaying);
     this.destroyHls();
     element.pause();
     element.removeAttribute('src');

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { startRung, streamPlayback, WebPlayerController } from '../index.web';
+import { WebPlayerController } from '../index.web';
 
 // jsdom loads no media: a test fires the element's events by hand.
 beforeAll(() => {
@@ -148,42 +148,5 @@ describe("a stream through the browser's own HLS", () => {
     jest.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     controller.play();
     expect(controller.element!.preload).toBe('auto');
-  });
-});
-
-describe('how a stream is played', () => {
-  const scope = globalThis as { MediaSource?: unknown };
-  afterEach(() => {
-    delete scope.MediaSource;
-    jest.restoreAllMocks();
-  });
-
-  test.each([
-    // MediaSource, the browser's own HLS answer, the player
-    [true, 'maybe', 'hls.js'],
-    [true, '', 'hls.js'],
-    [false, 'maybe', 'native'],
-    [false, '', null],
-  ] as const)('MediaSource %s, own HLS %j: %s', (mediaSource, answer, expected) => {
-    if (mediaSource) scope.MediaSource = function MediaSource() {};
-    jest.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(answer);
-    expect(streamPlayback(document.createElement('video'))).toBe(expected);
-  });
-
-  test('starts on the largest rung whose first segment comes quickly, else the smallest', () => {
-    const ladder = [5_000_000, 2_500_000, 1_200_000, 600_000, 250_000].map((bandwidth, i) => ({
-      width: 1080 - i * 200,
-      height: 1920 - i * 350,
-      bandwidth,
-      uri: String(i),
-    }));
-    expect(
-      [50_000_000, 9_000_000, 1_600_000, 400_000].map((estimate) => startRung(ladder, estimate)),
-    ).toEqual([null, null, 4, 4]);
-    expect(startRung(ladder, 3_900_000)).toBe(3);
-    // The data saver's ceiling holds from the start.
-    expect(startRung(ladder, 1_600_000, 3)).toBe(4);
-    expect(startRung(ladder, 3_900_000, 0)).toBe(3);
-    expect(startRung([], 1_000_000)).toBeNull();
   });
 });
