@@ -1,6 +1,6 @@
 # What `pod install` decides about the Firebase pods for a generated Podfile, without CocoaPods:
 # the Podfile runs against a stand-in of the Podfile DSL (recording its framework linkage), then
-# the Firebase podspecs of node_modules run against a stand-in spec, with the React Native
+# the Firebase podspecs of node_modules run against a stand-in pod description, with the React Native
 # `spm_dependency` helper defined as React Native >= 0.75 defines it, and last the library's own
 # static-linkage check from firebase_spm.rb. Prints one JSON line; exits 1 where `pod install`
 # would stop.
@@ -32,14 +32,14 @@ module Pod
   end
 
   # The podspec DSL: any attribute is taken, dependencies are recorded.
-  class Spec
+  class PodDescription
     attr_reader :dependencies, :spm_products
 
     def initialize
       @dependencies = []
       @spm_products = []
       yield self if block_given?
-      Pod::Spec.made << self
+      PodDescription.made << self
     end
 
     def self.made
@@ -63,6 +63,12 @@ module Pod
     def respond_to_missing?(*_args)
       true
     end
+  end
+
+  # The podspecs name CocoaPods' description class by its short name: any class they ask of Pod
+  # that is not defined here is the stand-in.
+  def self.const_missing(_name)
+    PodDescription
   end
 end
 
@@ -113,25 +119,26 @@ sandbox.instance_eval(File.read(podfile), podfile)
 
 # React Native's podspec helpers; from 0.75 on it defines spm_dependency, which makes
 # react-native-firebase take Swift packages.
-def spm_dependency(spec, url:, requirement:, products:) # rubocop:disable Lint/UnusedMethodArgument
-  spec.spm_products.concat(products)
+def spm_dependency(pod, url:, requirement:, products:) # rubocop:disable Lint/UnusedMethodArgument
+  pod.spm_products.concat(products)
 end
 
-def install_modules_dependencies(spec)
-  spec.dependency 'React-Core'
+def install_modules_dependencies(pod)
+  pod.dependency 'React-Core'
 end
 
 result = { linkage: $podfile_linkage, targets: $podfile_targets, disableSPM: $RNFirebaseDisableSPM }
 begin
-  %w[app/RNFBApp.podspec messaging/RNFBMessaging.podspec].each do |spec|
+  %w[app/RNFBApp.podspec messaging/RNFBMessaging.podspec].each do |podspec|
     # CocoaPods reads a podspec from its own folder.
-    file = File.expand_path(File.join(node_modules, '@react-native-firebase', spec))
+    file = File.expand_path(File.join(node_modules, '@react-native-firebase', podspec))
     Dir.chdir(File.dirname(file)) do
       eval(File.read(file), TOPLEVEL_BINDING, file) # rubocop:disable Security/Eval
     end
   end
-  result[:pods] = Pod::Spec.made.to_h { |s| [s.name, s.dependencies.grep(/Firebase/)] }
-  result[:swiftPackages] = Pod::Spec.made.to_h { |s| [s.name, s.spm_products] }
+  made = Pod::PodDescription.made
+  result[:pods] = made.to_h { |pod| [pod.name, pod.dependencies.grep(/Firebase/)] }
+  result[:swiftPackages] = made.to_h { |pod| [pod.name, pod.spm_products] }
   definition = Struct.new(:build_type).new(Pod::BuildType.new($podfile_linkage))
   aggregate = Struct.new(:name, :target_definition)
   installer = Struct.new(:aggregate_targets).new(
