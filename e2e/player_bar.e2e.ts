@@ -139,6 +139,11 @@ journey(
       async () => Math.round((await area.boundingBox())!.height) === Math.round(before.height),
       'the 16:9 area back',
     );
+    // The label follows the browser's fullscreenchange, a render after the area is back.
+    await waitFor(
+      async () => (await button.getAttribute('aria-label')) === 'Full screen',
+      'the button named for entering again',
+    );
     assert.equal(await button.getAttribute('aria-label'), 'Full screen');
 
     // The browser's own way out (back on a phone, Esc on a computer) is followed too.
